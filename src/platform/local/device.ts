@@ -1,0 +1,24 @@
+import type { CloudApp, CloudOptions } from '../cloud_app';
+import type { DeviceInfo, PlatformKind } from '../device_info';
+
+export class LocalCloudApp implements CloudApp {
+  initialized = false;
+  options: CloudOptions | undefined;
+  async initialize(options: CloudOptions): Promise<void> {
+    this.options = options;
+    this.initialized = true;
+  }
+}
+
+/** A browser counts as iOS on an iPhone or iPad, anything else as Android. */
+export function platformKindOf(userAgent: string | undefined): PlatformKind {
+  return userAgent && /iPhone|iPad/.test(userAgent) ? 'ios' : 'android';
+}
+
+export class LocalDeviceInfo implements DeviceInfo {
+  constructor(
+    readonly applicationId: string,
+    readonly buildNumber: string,
+    readonly platformKind: PlatformKind,
+  ) {}
+}

@@ -1,0 +1,89 @@
+import type { Analytics } from '../analytics';
+import type { Attribution, AttributionEvent } from '../attribution';
+import type { CrashReporting, RecordErrorOptions } from '../crash_reporting';
+import type { Performance, Trace } from '../performance';
+
+/** Records every event so tests and the demo can inspect them. */
+export class LocalAnalytics implements Analytics {
+  readonly events: { name: string; parameters: Record<string, string> }[] = [];
+  async logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void> {
+    this.events.push({ name, parameters: { ...parameters } });
+  }
+}
+
+export interface RecordedError {
+  error: unknown;
+  stack?: string;
+  fatal: boolean;
+  reason?: string;
+}
+
+export class LocalCrashReporting implements CrashReporting {
+  readonly breadcrumbs: string[] = [];
+  readonly errors: RecordedError[] = [];
+  readonly customKeys = new Map<string, string | number | boolean>();
+  log(message: string): void {
+    this.breadcrumbs.push(message);
+  }
+  async recordError(error: unknown, options: RecordErrorOptions = {}): Promise<void> {
+    this.errors.push({ error, stack: options.stack, fatal: options.fatal ?? false, reason: options.reason });
+  }
+  async setCustomKey(key: string, value: string | number | boolean): Promise<void> {
+    this.customKeys.set(key, value);
+  }
+}
+
+export class LocalTrace implements Trace {
+  readonly attributes = new Map<string, string>();
+  readonly metrics = new Map<string, number>();
+  state: 'new' | 'started' | 'stopped' = 'new';
+  constructor(readonly name: string) {}
+  putAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+  async start(): Promise<void> {
+    this.state = 'started';
+  }
+  async stop(): Promise<void> {
+    this.state = 'stopped';
+  }
+  setMetric(name: string, value: number): void {
+    this.metrics.set(name, value);
+  }
+}
+
+export class LocalPerformance implements Performance {
+  readonly traces: LocalTrace[] = [];
+  /** Test hook: makes the next traces fail on start. */
+  failStarts = false;
+  newTrace(name: string): Trace {
+    const trace = new LocalTrace(name);
+    if (this.failStarts) {
+      trace.start = () => Promise.reject(new Error('performance service unavailable'));
+    }
+    this.traces.push(trace);
+    return trace;
+  }
+}
+
+export class LocalAttribution implements Attribution {
+  readonly events: AttributionEvent[] = [];
+  readonly sessionParameters = new Map<string, string>();
+  /** Test hook: makes every call fail. */
+  failing = false;
+  private enabled = false;
+  async isEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+  async trackEvent(event: AttributionEvent): Promise<void> {
+    if (this.failing) throw new Error('attribution unavailable');
+    this.events.push({ ...event });
+  }
+  async addSessionCallbackParameter(key: string, value: string): Promise<void> {
+    if (this.failing) throw new Error('attribution unavailable');
+    this.sessionParameters.set(key, value);
+  }
+}
