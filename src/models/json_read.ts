@@ -1,4 +1,5 @@
 import { Timestamp, type DocMap, type DocValue } from '../platform/document_database';
+import { DateFormatError, parseIso8601 } from '../utils/iso_date';
 
 /** A stored document or nested map. */
 export type JsonMap = DocMap;
@@ -67,9 +68,19 @@ export const as = {
     if (!(value instanceof Timestamp)) throw new RecordFormatError(where, 'a timestamp', value);
     return value;
   },
+  /** ISO-8601 text parsed strictly; text that does not parse fails the read. */
+  isoDate(value: unknown, where: string): Date {
+    const text = as.text(value, where);
+    try {
+      return parseIso8601(text);
+    } catch (error) {
+      if (error instanceof DateFormatError) throw new RecordFormatError(where, 'an ISO-8601 date-time', value);
+      throw error;
+    }
+  },
 };
 
-type Convert<T> = (value: unknown, where: string) => T;
+export type Convert<T> = (value: unknown, where: string) => T;
 
 function present(json: JsonMap, key: string): unknown {
   const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
@@ -103,6 +114,11 @@ export function listOf<T>(item: Convert<T>): Convert<T[]> {
   return (value, where) => as.list(value, where).map((v, i) => item(v, `${where}[${i}]`));
 }
 
+/** Converts a present value; a null stays absent (for map entries that may be null). */
+export function nullable<T>(convert: Convert<T>): Convert<T | undefined> {
+  return (value, where) => (value === null ? undefined : convert(value, where));
+}
+
 /** Converts each element, keeping nulls as absent entries. */
 export function nullableListOf<T>(item: Convert<T>): Convert<(T | undefined)[]> {
   return (value, where) => as.list(value, where).map((v, i) => (v === null ? undefined : item(v, `${where}[${i}]`)));
@@ -127,7 +143,9 @@ export function recordOf<T>(fromJson: (json: JsonMap) => T): Convert<T> {
 export function enumByName<E extends string>(members: readonly E[]): Convert<E> {
   return (value, where) => {
     const name = as.text(value, where);
-    if (!(members as readonly string[]).includes(name)) throw new ArgumentError(`${where}: unknown value "${name}"`);
+    if (!(members as readonly string[]).includes(name)) {
+      throw new ArgumentError(`${where}: unknown value "${name}"; supported values: ${members.join(', ')}`);
+    }
     return name as E;
   };
 }
@@ -139,7 +157,9 @@ export function enumByTypedName<E extends string>(typeName: string, members: rea
     const prefix = typeName + '.';
     const name = text.startsWith(prefix) ? text.slice(prefix.length) : undefined;
     if (name === undefined || !(members as readonly string[]).includes(name)) {
-      throw new ArgumentError(`${where}: unknown value "${text}"`);
+      throw new ArgumentError(
+        `${where}: unknown value "${text}"; supported values: ${members.map((m) => prefix + m).join(', ')}`,
+      );
     }
     return name as E;
   };

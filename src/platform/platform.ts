@@ -1,13 +1,19 @@
 import type { Analytics } from './analytics';
 import type { Attribution } from './attribution';
+import type { Authentication } from './authentication';
 import type { Clock } from './clock';
 import type { CloudApp } from './cloud_app';
 import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { DocumentDatabase } from './document_database';
 import type { CloudFunctions } from './functions';
+import type { HostedSearch } from './hosted_search';
+import type { DeviceLocation } from './location';
+import type { Messaging } from './messaging';
 import type { Performance } from './performance';
+import type { Places } from './places';
 import type { RemoteConfig } from './remote_config';
+import type { ShortLinks } from './short_links';
 
 /** Every platform service the app reaches; the app sees only these interfaces. */
 export interface Platform {
@@ -21,6 +27,12 @@ export interface Platform {
   readonly cloudApp: CloudApp;
   readonly deviceInfo: DeviceInfo;
   readonly clock: Clock;
+  readonly authentication: Authentication;
+  readonly messaging: Messaging;
+  readonly location: DeviceLocation;
+  readonly places: Places;
+  readonly hostedSearch: HostedSearch;
+  readonly shortLinks: ShortLinks;
 }
 
 let current: Platform | undefined;

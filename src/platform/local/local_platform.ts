@@ -1,10 +1,18 @@
+import { applicationIdSetting } from '../../env_settings';
 import { systemClock, type Clock } from '../clock';
 import type { PlatformKind } from '../device_info';
 import { setPlatform, type Platform } from '../platform';
+import { LocalAuthentication } from './authentication';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
+import { LocalHostedSearch } from './hosted_search';
+import { LocalDeviceLocation } from './location';
+import { LocalMessaging } from './messaging';
+import { LocalPlaces } from './places';
+import { logEventHandler, type ServerLogLine } from './handlers/log_event';
 import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
+import { LocalShortLinks } from './short_links';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
 
 export interface LocalPlatformOptions {
@@ -29,9 +37,17 @@ export class LocalPlatform implements Platform {
   readonly performance = new LocalPerformance();
   readonly attribution = new LocalAttribution();
   readonly functions: LocalFunctions;
+  /** Lines received by the "logEvent" function. */
+  readonly serverLog: ServerLogLine[] = [];
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
   readonly clock: Clock;
+  readonly authentication = new LocalAuthentication();
+  readonly messaging = new LocalMessaging();
+  readonly location = new LocalDeviceLocation();
+  readonly places = new LocalPlaces();
+  readonly hostedSearch = new LocalHostedSearch();
+  readonly shortLinks = new LocalShortLinks();
 
   constructor(options: LocalPlatformOptions = {}) {
     const { backend, client } = createLocalDocuments(options.documentBackend);
@@ -39,9 +55,10 @@ export class LocalPlatform implements Platform {
     this.documents = client;
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
-    this.functions = new LocalFunctions();
+    this.functions = new LocalFunctions(() => this.authentication.currentUser?.uid);
+    this.functions.register('logEvent', logEventHandler(this.serverLog));
     this.deviceInfo = new LocalDeviceInfo(
-      options.applicationId ?? 'local.quolm.dev',
+      options.applicationId ?? applicationIdSetting(),
       options.buildNumber ?? '1',
       options.platformKind ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
     );

@@ -1,38 +1,13 @@
-// Placeholder contract; the engine, client and transport replace this file's body.
-import type { DocMap, DocumentDatabase } from '../../document_database';
+import { LocalDocumentBackend } from './backend';
+import type { DocumentBackend, LocalDocumentClient } from './types';
 
-/** A fault met by the next matching operations of one client. */
-export type DocumentFault =
-  | { readonly kind: 'error'; readonly code: string }
-  | { readonly kind: 'socket' }
-  | { readonly kind: 'hang' }
-  | { readonly kind: 'latency'; readonly ms: number };
+export type { DocumentBackend, DocumentFault, DocumentOperation, FaultMatcher, LocalDocumentClient } from './types';
+export { LocalDocumentBackend, type LocalDocumentBackendOptions } from './backend';
 
-export type DocumentOperation = 'get' | 'set' | 'add' | 'delete' | 'query' | 'listen';
-
-export interface FaultMatcher {
-  readonly op: DocumentOperation | '*';
-  /** Matches paths (or query collections) equal to or under this prefix; all when absent. */
-  readonly path?: string;
-}
-
-/** The authoritative store shared by every client. */
-export interface DocumentBackend {
-  /** Writes as another client would, reaching every client's streams. */
-  write(path: string, data: DocMap | null): Promise<void>;
-  /** The stored data, bypassing any client cache. */
-  read(path: string): DocMap | undefined;
-  newClient(): LocalDocumentClient;
-}
-
-export interface LocalDocumentClient extends DocumentDatabase {
-  injectFault(match: FaultMatcher, fault: DocumentFault, times?: number): void;
-  clearFaults(): void;
-  /** Offline: reads come from the cache, writes stay pending until back online. */
-  setOffline(offline: boolean): void;
-}
-
-export declare function createLocalDocuments(backend?: DocumentBackend): {
+/** A client on `backend`, or on a new backend of its own. */
+export function createLocalDocuments(backend: DocumentBackend = new LocalDocumentBackend()): {
   backend: DocumentBackend;
   client: LocalDocumentClient;
-};
+} {
+  return { backend, client: backend.newClient() };
+}

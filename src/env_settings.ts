@@ -1,0 +1,115 @@
+// Every deployment value of the two flavours is a build setting. The defaults only serve local runs
+// and are deliberately fake (".invalid" hosts, "local-…" ids), so a build that forgot a setting
+// cannot pass for a real deployment.
+
+export type Flavour = 'prod' | 'dev';
+
+type Env = Readonly<Record<string, unknown>>;
+
+// Vite replaces `import.meta.env` in the browser build; plain Node has no such object.
+function viteEnv(): Env | undefined {
+  return (import.meta as { env?: Env }).env;
+}
+
+function nodeEnv(): Env | undefined {
+  return typeof process === 'undefined' ? undefined : process.env;
+}
+
+/** The setting `name` (a VITE_* name), or undefined when unset or empty. */
+export function readSetting(name: string): string | undefined {
+  for (const env of [viteEnv(), nodeEnv()]) {
+    const value = env?.[name];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return undefined;
+}
+
+function settingOr(name: string, fallback: string): string {
+  return readSetting(name) ?? fallback;
+}
+
+function prefix(flavour: Flavour): string {
+  return flavour === 'prod' ? 'VITE_PROD_' : 'VITE_DEV_';
+}
+
+/** The development flavour uses one text as both its iOS bundle id and its Android package name. */
+export function devPackageName(): string {
+  return settingOr('VITE_DEV_BUNDLE_ID', 'local.quolm.dev');
+}
+
+/** The running app's id in the web build; development by default for local runs. */
+export function applicationIdSetting(): string {
+  return settingOr('VITE_APPLICATION_ID', devPackageName());
+}
+
+export interface FlavourSettings {
+  readonly stripeMerchantId: string;
+  readonly schemeHost: string;
+  readonly iOSBundleId: string;
+  readonly androidPackageName: string;
+  readonly appStoreId: string;
+}
+
+export function flavourSettings(flavour: Flavour): FlavourSettings {
+  const p = prefix(flavour);
+  if (flavour === 'dev') {
+    const bundleId = devPackageName();
+    return {
+      stripeMerchantId: settingOr(`${p}STRIPE_MERCHANT_ID`, 'merchant.local.quolm.dev'),
+      schemeHost: settingOr(`${p}SCHEME_HOST`, 'dev.links.invalid'),
+      iOSBundleId: bundleId,
+      androidPackageName: bundleId,
+      appStoreId: settingOr(`${p}APP_STORE_ID`, '0000000000'),
+    };
+  }
+  const bundleId = settingOr(`${p}IOS_BUNDLE_ID`, 'local.quolm.prod');
+  return {
+    // Production's merchant id is its bundle id unless the build says otherwise.
+    stripeMerchantId: settingOr(`${p}STRIPE_MERCHANT_ID`, bundleId),
+    schemeHost: settingOr(`${p}SCHEME_HOST`, 'prod.links.invalid'),
+    iOSBundleId: bundleId,
+    androidPackageName: settingOr(`${p}ANDROID_PACKAGE_NAME`, 'local.quolm.prod'),
+    appStoreId: settingOr(`${p}APP_STORE_ID`, '0000000000'),
+  };
+}
+
+export interface CloudAppSettings {
+  readonly apiKey: string;
+  readonly appId: string;
+}
+
+export interface CloudProjectSettings {
+  /** The project number, also the messaging sender id. */
+  readonly projectNumber: string;
+  readonly projectId: string;
+  readonly databaseURL: string;
+  readonly storageBucket: string;
+  readonly android: CloudAppSettings;
+  readonly ios: CloudAppSettings;
+  readonly androidClientId: string;
+  readonly iosClientId: string;
+  readonly iosBundleId: string;
+}
+
+export function cloudProjectSettings(flavour: Flavour): CloudProjectSettings {
+  const p = `${prefix(flavour)}FIREBASE_`;
+  const local = `local-${flavour}`;
+  const projectId = settingOr(`${p}PROJECT_ID`, `${local}-project`);
+  return {
+    projectNumber: settingOr(`${p}PROJECT_NUMBER`, '000000000000'),
+    projectId,
+    databaseURL: settingOr(`${p}DATABASE_URL`, `https://${projectId}.database.invalid`),
+    storageBucket: settingOr(`${p}STORAGE_BUCKET`, `${projectId}.storage.invalid`),
+    android: {
+      apiKey: settingOr(`${p}ANDROID_API_KEY`, `${local}-android-api-key`),
+      appId: settingOr(`${p}ANDROID_APP_ID`, `${local}-android-app-id`),
+    },
+    ios: {
+      apiKey: settingOr(`${p}IOS_API_KEY`, `${local}-ios-api-key`),
+      appId: settingOr(`${p}IOS_APP_ID`, `${local}-ios-app-id`),
+    },
+    androidClientId: settingOr(`${p}ANDROID_CLIENT_ID`, `${local}-android-client-id`),
+    iosClientId: settingOr(`${p}IOS_CLIENT_ID`, `${local}-ios-client-id`),
+    iosBundleId: flavourSettings(flavour).iOSBundleId,
+  };
+}

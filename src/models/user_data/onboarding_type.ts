@@ -1,0 +1,16 @@
+import { typedName } from '../json_read';
+
+/** The onboarding path a shopper chose; stored by member name. */
+export const OnboardingType = {
+  quolm: 'quolm',
+  health: 'health',
+  family: 'family',
+  skip: 'skip',
+} as const;
+export type OnboardingType = (typeof OnboardingType)[keyof typeof OnboardingType];
+export const onboardingTypes: readonly OnboardingType[] = Object.values(OnboardingType);
+
+/** "OnboardingType.health" */
+export function onboardingTypeText(type: OnboardingType): string {
+  return typedName('OnboardingType', type);
+}

@@ -1,0 +1,87 @@
+// The link between a client and the backend. Messages are plain JSON-safe data (values in their
+// wire form), so a network transport can carry them unchanged.
+import type { WireDoc, WireMutation, WireQuery } from './wire';
+
+export type ListenTarget =
+  | { readonly kind: 'document'; readonly path: string }
+  | { readonly kind: 'query'; readonly query: WireQuery };
+
+export type ClientMessage =
+  | { readonly type: 'get'; readonly requestId: number; readonly path: string }
+  | { readonly type: 'query'; readonly requestId: number; readonly query: WireQuery }
+  | { readonly type: 'write'; readonly requestId: number; readonly path: string; readonly mutation: WireMutation }
+  | { readonly type: 'listen'; readonly targetId: number; readonly target: ListenTarget }
+  | { readonly type: 'unlisten'; readonly targetId: number };
+
+/** A document of a target's change; `match` tells whether it belongs to the target's answer now. */
+export interface WireTargetDoc extends WireDoc {
+  readonly match: boolean;
+}
+
+export type ServerMessage =
+  | { readonly type: 'document'; readonly requestId: number; readonly doc: WireDoc }
+  | { readonly type: 'documents'; readonly requestId: number; readonly docs: readonly WireDoc[] }
+  /** A write is durable; `doc` is the written document's state after it. */
+  | { readonly type: 'ack'; readonly requestId: number; readonly doc: WireDoc }
+  | { readonly type: 'error'; readonly requestId: number; readonly code: string; readonly message: string }
+  /** `reset`: the first answer of a listen, holding the whole answer; later changes hold only what changed. */
+  | { readonly type: 'targetChange'; readonly targetId: number; readonly reset: boolean; readonly docs: readonly WireTargetDoc[] }
+  | { readonly type: 'targetError'; readonly targetId: number; readonly code: string; readonly message: string };
+
+/** A client's open link; after `close` nothing more is sent or delivered. */
+export interface TransportConnection {
+  send(message: ClientMessage): void;
+  close(): void;
+}
+
+export interface DocumentTransport {
+  connect(onMessage: (message: ServerMessage) => void): TransportConnection;
+}
+
+/** The backend's side of one connection. */
+export interface BackendSession {
+  receive(message: ClientMessage): void;
+  close(): void;
+}
+
+export interface BackendEndpoint {
+  openSession(send: (message: ServerMessage) => void): BackendSession;
+}
+
+export interface InProcessTransportOptions {
+  /** Pass every message through JSON text, as a network transport would. */
+  readonly json?: boolean;
+}
+
+/** Delivers messages within this process, each in its own microtask and in order. */
+export class InProcessTransport implements DocumentTransport {
+  constructor(
+    private readonly endpoint: BackendEndpoint,
+    private readonly options: InProcessTransportOptions = {},
+  ) {}
+
+  connect(onMessage: (message: ServerMessage) => void): TransportConnection {
+    const carry = this.options.json ? <T>(m: T): T => JSON.parse(JSON.stringify(m)) as T : <T>(m: T): T => m;
+    let open = true;
+    const session = this.endpoint.openSession((message) => {
+      const carried = carry(message);
+      queueMicrotask(() => {
+        if (open) onMessage(carried);
+      });
+    });
+    return {
+      send(message) {
+        if (!open) return;
+        const carried = carry(message);
+        queueMicrotask(() => {
+          if (open) session.receive(carried);
+        });
+      },
+      close() {
+        if (!open) return;
+        open = false;
+        session.close();
+      },
+    };
+  }
+}

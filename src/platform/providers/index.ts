@@ -1,0 +1,30 @@
+// A small dependency container with observable state, independent of any view framework:
+// declare providers with `provider`, `streamProvider`, `futureProvider` and `family`, and read
+// them through a `ProviderContainer` (`read`, `listen`, `invalidate`, `refresh`, `dispose`).
+export { AsyncValue, type AsyncData, type AsyncError, type AsyncLoading } from './async_value';
+export {
+  CircularDependencyError,
+  ProviderContainer,
+  type ContainerOptions,
+  type ListenOptions,
+  type ProviderSubscription,
+  type Ref,
+} from './container';
+export {
+  family,
+  futureProvider,
+  provider,
+  streamProvider,
+  FutureProvider,
+  Provider,
+  ProviderBase,
+  Selection,
+  StreamProvider,
+  type Family,
+  type FamilyOptions,
+  type Listenable,
+  type AnyProvider,
+  type Override,
+  type ProviderKind,
+  type ProviderOptions,
+} from './provider';

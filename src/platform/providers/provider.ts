@@ -1,0 +1,155 @@
+import type { Observable } from 'rxjs';
+import type { AsyncValue } from './async_value';
+import type { Ref } from './container';
+
+export type ProviderKind = 'plain' | 'stream' | 'future';
+
+export interface ProviderOptions {
+  /** Shown in errors; defaults to the kind and a serial number. */
+  readonly name?: string;
+  /** Released (its onDispose run, its stream cancelled) a tick after nothing watches or listens to it. */
+  readonly autoDispose?: boolean;
+}
+
+let serial = 0;
+
+/** A provider declaration; its state lives in a `ProviderContainer`. `S` is what a read gives. */
+export abstract class ProviderBase<S> {
+  abstract readonly kind: ProviderKind;
+  /** @internal The factory, typed by each kind. */
+  abstract readonly create: (ref: Ref) => unknown;
+  readonly autoDispose: boolean;
+  name: string;
+
+  constructor(options: ProviderOptions | undefined, kind: ProviderKind) {
+    this.autoDispose = options?.autoDispose ?? false;
+    this.name = options?.name ?? `${kind}Provider#${++serial}`;
+  }
+
+  /** Watching the selection rebuilds the watcher only when the selected value changes. */
+  select<R>(selector: (value: S) => R, equals: (a: R, b: R) => boolean = Object.is): Selection<S, R> {
+    return new Selection(this, selector, equals);
+  }
+
+  /** Replaces the provider at the root with a fixed value (for a stream or future provider, an AsyncValue). */
+  overrideWithValue(value: S): Override {
+    return { provider: this, value: { fixed: value } };
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** Builds one value on first read; built again, the old value dropped, when a watched provider changes. */
+export class Provider<T> extends ProviderBase<T> {
+  readonly kind = 'plain';
+  constructor(
+    readonly create: (ref: Ref) => T,
+    options?: ProviderOptions,
+  ) {
+    super(options, 'plain');
+  }
+
+  overrideWith(create: (ref: Ref) => T): Override {
+    return { provider: this, create };
+  }
+}
+
+/** Exposes the latest event of a stream; the subscription is cancelled on rebuild and on release. */
+export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
+  readonly kind = 'stream';
+  constructor(
+    readonly create: (ref: Ref) => Observable<T>,
+    options?: ProviderOptions,
+  ) {
+    super(options, 'stream');
+  }
+
+  overrideWith(create: (ref: Ref) => Observable<T>): Override {
+    return { provider: this, create };
+  }
+}
+
+/** Exposes one asynchronous result; the result of a build that has since been replaced is ignored. */
+export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
+  readonly kind = 'future';
+  constructor(
+    readonly create: (ref: Ref) => PromiseLike<T> | T,
+    options?: ProviderOptions,
+  ) {
+    super(options, 'future');
+  }
+
+  overrideWith(create: (ref: Ref) => PromiseLike<T> | T): Override {
+    return { provider: this, create };
+  }
+}
+
+export class Selection<S, R> {
+  constructor(
+    readonly provider: ProviderBase<S>,
+    readonly selector: (value: S) => R,
+    readonly equals: (a: R, b: R) => boolean,
+  ) {}
+}
+
+/** What `watch`, `read` and `listen` accept: a provider or a selection of one. */
+export type Listenable<V> = ProviderBase<V> | Selection<any, V>;
+
+/** Any provider, whatever it holds (a provider's state type makes it invariant). */
+export type AnyProvider = ProviderBase<any>;
+
+/** A root-scope replacement, from `overrideWithValue` or `overrideWith`. */
+export interface Override {
+  readonly provider: AnyProvider;
+  readonly create?: (ref: Ref) => unknown;
+  readonly value?: { readonly fixed: unknown };
+}
+
+export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
+  return new Provider(create, options);
+}
+
+export function streamProvider<T>(create: (ref: Ref) => Observable<T>, options?: ProviderOptions): StreamProvider<T> {
+  return new StreamProvider(create, options);
+}
+
+export function futureProvider<T>(create: (ref: Ref) => PromiseLike<T> | T, options?: ProviderOptions): FutureProvider<T> {
+  return new FutureProvider(create, options);
+}
+
+export interface FamilyOptions<A> {
+  readonly name?: string;
+  /**
+   * Maps an argument to its key. Without it the argument is the key, compared as a Map compares
+   * keys: strings and numbers by value, objects by identity (two equal-looking objects are two
+   * members). Give `key` (e.g. `(q) => q.id`) to key object arguments by value.
+   */
+  readonly key?: (arg: A) => unknown;
+}
+
+/** One provider per key, created on first use and kept for the family's lifetime (its state still follows autoDispose). */
+export type Family<A, P> = (arg: A) => P;
+
+export function family<A, P extends AnyProvider>(
+  build: (arg: A) => P,
+  options: FamilyOptions<A> = {},
+): Family<A, P> {
+  const name = options.name ?? `family#${++serial}`;
+  const members = new Map<unknown, P>();
+  return (arg: A) => {
+    const key = options.key ? options.key(arg) : arg;
+    let member = members.get(key);
+    if (!member) {
+      member = build(arg);
+      member.name = `${name}(${describeKey(key)})`;
+      members.set(key, member);
+    }
+    return member;
+  };
+}
+
+function describeKey(key: unknown): string {
+  return typeof key === 'string' ? JSON.stringify(key) : String(key);
+}
