@@ -113,3 +113,18 @@ export function cloudProjectSettings(flavour: Flavour): CloudProjectSettings {
     iosBundleId: flavourSettings(flavour).iOSBundleId,
   };
 }
+
+/** The developers' test account that the hidden sign-in test buttons reset and use. */
+export function testAccountEmailSetting(): string {
+  return settingOr('VITE_TEST_ACCOUNT_EMAIL', 'test-account@quolm.invalid');
+}
+
+/** The support site on which share links are based (also the sign-in e-mail's continue address). */
+export function supportSiteSetting(): string {
+  return settingOr('VITE_SUPPORT_SITE_URL', 'https://support.quolm.invalid');
+}
+
+/** Where the local platform serves the app outside a browser; in a browser its own origin is used. */
+export function localAppOriginSetting(): string {
+  return settingOr('VITE_LOCAL_APP_ORIGIN', 'http://localhost:5173');
+}

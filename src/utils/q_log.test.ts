@@ -88,6 +88,17 @@ describe('local output', () => {
     for (const method of ['debug', 'info', 'warn', 'error'] as const) expect(console[method]).not.toHaveBeenCalled();
   });
 
+  it('does not format a line that nobody receives, yet counts its time', () => {
+    const message = { toString: vi.fn(() => 'a whole record') };
+    Qlog.d('t', message);
+    Qlog.init();
+    nowMs += 1500;
+    Qlog.i('t', message);
+    nowMs += 250;
+    expect(Qlog.sx('t', 'b')).toBe('[DEV][t][0.2500s]: b');
+    expect(message.toString).not.toHaveBeenCalled();
+  });
+
   it('keeps advancing the gap after init', () => {
     Qlog.init();
     Qlog.d('t', 'a');

@@ -91,14 +91,25 @@ function localLogger(): LocalLogger {
   return logger;
 }
 
+function nowMs(): number {
+  return (installedPlatform()?.clock.now() ?? new Date()).getTime();
+}
+
 function logLine(level: LogLevel, tag: string, message: unknown, error?: unknown, stack?: string): string {
-  const now = (installedPlatform()?.clock.now() ?? new Date()).getTime();
+  const now = nowMs();
   const gapMs = Math.trunc(now - (previousLineMs ?? now));
   previousLineMs = now;
   const gap = (gapMs / 1000).toFixed(4);
   const line = `${isProdFlavour() ? '[' : '[DEV]['}${tag}][${gap}s]: ${textOf(message)}`;
   localLogger().log(level, line, error, stack);
   return line;
+}
+
+// A line the local logger drops and nobody else receives is not formatted (hot paths log whole
+// records at fine level); its time still counts for the next line's gap.
+function localLine(level: LogLevel, tag: string, message: unknown): void {
+  if (facilityLevel[level].value < localLogger().level) previousLineMs = nowMs();
+  else logLine(level, tag, message);
 }
 
 function breadcrumb(line: string): void {
@@ -133,11 +144,11 @@ export class Qlog {
   }
 
   static d(tag: string, message: unknown): void {
-    logLine(LogLevel.fine, tag, message);
+    localLine(LogLevel.fine, tag, message);
   }
 
   static i(tag: string, message: unknown): void {
-    logLine(LogLevel.info, tag, message);
+    localLine(LogLevel.info, tag, message);
   }
 
   static dx(tag: string, message: unknown): void {

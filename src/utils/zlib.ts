@@ -7,24 +7,34 @@ export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
 // Input is fed in slices so the size cap stops inflation early: one slice inflates to at most
 // about 1032 times its size, which bounds the overshoot past the cap.
 const SLICE = 16 * 1024;
-const TRAILER = 4;
 
-function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  const n = data.length;
-  for (let i = 0; i < n; ) {
-    // Reducing every 1000 bytes keeps both sums small integers, so "| 0" never wraps and the
-    // engine keeps them as integers (twice as fast as float sums).
-    const end = Math.min(i + 1000, n);
-    for (; i < end; i++) {
-      a = (a + data[i]!) | 0;
-      b = (b + a) | 0;
+/** Running Adler-32 over the inflated chunks, each summed while it is still in the cache. */
+class Adler32 {
+  private a = 1;
+  private b = 0;
+
+  update(data: Uint8Array): void {
+    let a = this.a;
+    let b = this.b;
+    const n = data.length;
+    for (let i = 0; i < n; ) {
+      // Reducing every 1000 bytes keeps both sums small integers, so "| 0" never wraps and the
+      // engine keeps them as integers (twice as fast as float sums).
+      const end = Math.min(i + 1000, n);
+      for (; i < end; i++) {
+        a = (a + data[i]!) | 0;
+        b = (b + a) | 0;
+      }
+      a %= 65521;
+      b %= 65521;
     }
-    a %= 65521;
-    b %= 65521;
+    this.a = a;
+    this.b = b;
   }
-  return ((b << 16) | a) >>> 0;
+
+  digest(): number {
+    return ((this.b << 16) | this.a) >>> 0;
+  }
 }
 
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
@@ -45,18 +55,20 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
  */
 export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BYTES): Uint8Array {
   const chunks: Uint8Array[] = [];
+  const checksum = new Adler32();
   let total = 0;
   const stream = new Unzlib((chunk) => {
     total += chunk.length;
     if (total > maxBytes) throw new FormatError(`Inflated data exceeds ${maxBytes} bytes`);
-    if (chunk.length > 0) chunks.push(chunk);
+    if (chunk.length > 0) {
+      checksum.update(chunk);
+      chunks.push(chunk);
+    }
   });
   try {
     let at = 0;
     do {
-      let end = Math.min(at + SLICE, data.length);
-      // The last push must hold the whole checksum, which the stream strips from it.
-      if (data.length - end < TRAILER) end = data.length;
+      const end = Math.min(at + SLICE, data.length);
       stream.push(data.subarray(at, end), end === data.length);
       at = end;
     } while (at < data.length);
@@ -66,11 +78,10 @@ export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BY
       cause: error,
     });
   }
-  const out = concat(chunks, total);
   const n = data.length;
   const expected = ((data[n - 4]! << 24) | (data[n - 3]! << 16) | (data[n - 2]! << 8) | data[n - 1]!) >>> 0;
-  if (adler32(out) !== expected) throw new FormatError('Invalid zlib data: checksum mismatch');
-  return out;
+  if (checksum.digest() !== expected) throw new FormatError('Invalid zlib data: checksum mismatch');
+  return concat(chunks, total);
 }
 
 /** zlib-compresses bytes (as the backend stores region documents). */

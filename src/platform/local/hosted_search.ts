@@ -1,8 +1,239 @@
-// Placeholder until the local product index lands.
-import type { HostedSearch, SearchIndex } from '../hosted_search';
+// The embedded product index: the products collection's "index_props" indexed with MiniSearch and
+// queried with the hosted service's parameters (facet filters, optional filters, typo tolerance).
+import MiniSearch, { type SearchOptions } from 'minisearch';
+import { Query, type DocMap, type DocumentDatabase, type DocValue } from '../document_database';
+import type { FacetFilter, HostedSearch, SearchHit, SearchIndex, SearchQuery, SearchResponse } from '../hosted_search';
 
+export const PRODUCT_INDEX_NAME = 'ix_products';
+const PRODUCTS_COLLECTION = 'products';
+const INDEX_PROPS = 'index_props';
+const MAX_HITS_PER_PAGE = 1000;
+
+/** The attributes the index is configured to filter on, under "index_props". */
+const FACET_ATTRIBUTES = new Set(
+  ['pricing_regions', 'tags', 'barcode', 'stock_id', 'category_lvl_1'].map((a) => `${INDEX_PROPS}.${a}`),
+);
+
+/** Searchable attributes with their weights, the name counting most. */
+const SEARCHABLE: Readonly<Record<string, number>> = {
+  name: 3,
+  brand: 2,
+  tags: 1.5,
+  category_lvl_1: 1,
+  sub_category_lvl_2: 1,
+  segment_lvl_3: 1,
+  desc: 1,
+  ingredients: 0.5,
+};
+
+/** A refusal of the search service, with the HTTP status the hosted service answers. */
+export class HostedSearchError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostedSearchError';
+  }
+}
+
+/** One product as the index sees it: its document id and stored data. */
+export interface IndexedProduct {
+  readonly id: string;
+  readonly data: DocMap;
+}
+
+/** Answers the products to index; called before every query so the index follows the stored documents. */
+export type ProductSource = () => Promise<readonly IndexedProduct[]>;
+
+/** The products collection of a document database, opened on first use. */
+export function productsCollection(open: () => DocumentDatabase): ProductSource {
+  let database: DocumentDatabase | undefined;
+  return async () => {
+    database ??= open();
+    const snapshot = await database.query(Query.collection(PRODUCTS_COLLECTION));
+    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+  };
+}
+
+interface IndexRecord {
+  readonly objectID: string;
+  readonly props: DocMap;
+}
+
+interface Candidate {
+  readonly record: IndexRecord;
+  readonly score: number;
+}
+
+function isMap(value: DocValue | undefined): value is DocMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+// Case and accents never decide a text match.
+function normaliseTerm(term: string): string {
+  return term.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+function searchableText(value: DocValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string').join(' ');
+  return '';
+}
+
+function facetValues(props: DocMap, attribute: string): string[] {
+  const value = props[attribute.slice(INDEX_PROPS.length + 1)];
+  const scalars = Array.isArray(value) ? value : [value];
+  return scalars
+    .filter((v) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')
+    .map((v) => String(v));
+}
+
+interface ParsedFilter {
+  readonly attribute: string;
+  readonly value: string;
+}
+
+function parseFilter(filter: string): ParsedFilter {
+  const colon = typeof filter === 'string' ? filter.indexOf(':') : -1;
+  const attribute = colon < 0 ? '' : filter.slice(0, colon);
+  // Filtering on anything the index does not facet is a caller's mistake worth hearing about.
+  if (!FACET_ATTRIBUTES.has(attribute)) {
+    throw new HostedSearchError(400, `invalid filter "${String(filter)}": expected one of ${[...FACET_ATTRIBUTES].join(', ')} followed by ":" and a value`);
+  }
+  return { attribute, value: filter.slice(colon + 1) };
+}
+
+function matches(record: IndexRecord, filter: ParsedFilter): boolean {
+  return facetValues(record.props, filter.attribute).includes(filter.value);
+}
+
+/** Each element must hold; an OR group holds when any of its filters does, and an empty group always holds. */
+function compileFacetFilters(filters: readonly FacetFilter[]): (record: IndexRecord) => boolean {
+  const groups = filters.map((f) => (typeof f === 'string' ? [parseFilter(f)] : f.map(parseFilter)));
+  return (record) => groups.every((group) => group.length === 0 || group.some((f) => matches(record, f)));
+}
+
+/** Typos allowed in one word by default: one from 4 letters, two from 8. */
+function typosAllowed(term: string): number {
+  if (term.length >= 8) return 2;
+  if (term.length >= 4) return 1;
+  return 0;
+}
+
+function checkQuery(query: SearchQuery): void {
+  if (typeof query.query !== 'string') throw new HostedSearchError(400, 'query must be a text');
+  const { hitsPerPage } = query;
+  if (!Number.isInteger(hitsPerPage) || hitsPerPage < 0 || hitsPerPage > MAX_HITS_PER_PAGE) {
+    throw new HostedSearchError(400, `hitsPerPage must be an integer from 0 to ${MAX_HITS_PER_PAGE}, got ${String(hitsPerPage)}`);
+  }
+}
+
+class ProductIndex {
+  private readonly mini: MiniSearch<IndexRecord>;
+  readonly records: readonly IndexRecord[];
+
+  constructor(products: readonly IndexedProduct[]) {
+    // Documents without index properties are not in the hosted index either.
+    this.records = products.flatMap((p) => {
+      const props = p.data[INDEX_PROPS];
+      return isMap(props) ? [{ objectID: p.id, props }] : [];
+    });
+    this.mini = new MiniSearch<IndexRecord>({
+      idField: 'objectID',
+      fields: Object.keys(SEARCHABLE),
+      extractField: (record, field) => (field === 'objectID' ? record.objectID : searchableText(record.props[field])),
+      processTerm: normaliseTerm,
+    });
+    this.mini.addAll(this.records);
+  }
+
+  private byId(): Map<string, IndexRecord> {
+    return new Map(this.records.map((r) => [r.objectID, r]));
+  }
+
+  /** Text matches with at most `maxTypos` typos a word (further limited by word length). */
+  private textMatches(text: string, maxTypos: number): Candidate[] {
+    const records = this.byId();
+    const options: SearchOptions = {
+      combineWith: 'AND',
+      boost: { ...SEARCHABLE },
+      // Only the last word is still being typed.
+      prefix: (_term, i, terms) => i === terms.length - 1,
+      fuzzy: (term) => Math.min(typosAllowed(term), maxTypos),
+    };
+    return this.mini.search(text, options).flatMap((result) => {
+      const record = records.get(String(result.id));
+      return record ? [{ record, score: result.score }] : [];
+    });
+  }
+
+  candidates(query: SearchQuery, passes: (record: IndexRecord) => boolean): Candidate[] {
+    // A query without a word matches everything, as the hosted service does.
+    if (!/[\p{L}\p{N}]/u.test(query.query)) {
+      return this.records.filter(passes).map((record) => ({ record, score: 0 }));
+    }
+    const tolerance = query.typoTolerance ?? true;
+    if (tolerance === 'min') {
+      // Only the hits with the fewest typos: the first tier that has any.
+      for (let typos = 0; typos <= 2; typos++) {
+        const found = this.textMatches(query.query, typos).filter((c) => passes(c.record));
+        if (found.length > 0) return found;
+      }
+      return [];
+    }
+    return this.textMatches(query.query, tolerance ? 2 : 0).filter((c) => passes(c.record));
+  }
+}
+
+class LocalProductIndex implements SearchIndex {
+  constructor(
+    private readonly credentials: { appId: string; apiKey: string },
+    private readonly indexName: string,
+    private readonly load: () => Promise<ProductIndex>,
+  ) {}
+
+  async search(query: SearchQuery): Promise<SearchResponse> {
+    if (!this.credentials.appId || !this.credentials.apiKey) {
+      throw new HostedSearchError(403, 'Invalid Application-ID or API key');
+    }
+    if (this.indexName !== PRODUCT_INDEX_NAME) throw new HostedSearchError(404, 'Index does not exist');
+    checkQuery(query);
+    const passes = compileFacetFilters(query.facetFilters ?? []);
+    const optional = (query.optionalFilters ?? []).map(parseFilter);
+    const index = await this.load();
+    const ranked = index
+      .candidates(query, passes)
+      .map((c) => ({ ...c, optional: optional.filter((f) => matches(c.record, f)).length }))
+      .sort(
+        (a, b) =>
+          b.optional - a.optional ||
+          b.score - a.score ||
+          (a.record.objectID < b.record.objectID ? -1 : a.record.objectID > b.record.objectID ? 1 : 0),
+      );
+    const hits: SearchHit[] = ranked.slice(0, query.hitsPerPage).map(({ record }) => ({
+      objectID: record.objectID,
+      data: { [INDEX_PROPS]: structuredClone(record.props) },
+    }));
+    return { hits, nbHits: ranked.length };
+  }
+}
+
+/** The hosted search service over the local products; the index is rebuilt whenever the products change. */
 export class LocalHostedSearch implements HostedSearch {
-  initIndex(): SearchIndex {
-    return { search: () => Promise.reject(new Error('local search index not built yet')) };
+  private built: { fingerprint: string; index: ProductIndex } | undefined;
+
+  constructor(private readonly source: ProductSource = async () => []) {}
+
+  initIndex(credentials: { appId: string; apiKey: string }, indexName: string): SearchIndex {
+    return new LocalProductIndex({ ...credentials }, indexName, () => this.currentIndex());
+  }
+
+  private async currentIndex(): Promise<ProductIndex> {
+    const products = await this.source();
+    // Cheaper than reindexing: rebuild only when some product's index properties changed.
+    const fingerprint = JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
+    if (this.built?.fingerprint !== fingerprint) this.built = { fingerprint, index: new ProductIndex(products) };
+    return this.built.index;
   }
 }

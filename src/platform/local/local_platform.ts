@@ -6,11 +6,12 @@ import { LocalAuthentication } from './authentication';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
-import { LocalHostedSearch } from './hosted_search';
+import { LocalHostedSearch, productsCollection } from './hosted_search';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
 import { LocalPlaces } from './places';
-import { logEventHandler, type ServerLogLine } from './handlers/log_event';
+import { registerLocalFunctions } from './handlers';
+import type { ServerLogLine } from './handlers/log_event';
 import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
 import { LocalShortLinks } from './short_links';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
@@ -46,7 +47,8 @@ export class LocalPlatform implements Platform {
   readonly messaging = new LocalMessaging();
   readonly location = new LocalDeviceLocation();
   readonly places = new LocalPlaces();
-  readonly hostedSearch = new LocalHostedSearch();
+  // Its own client, so faults injected into `documents` never reach the search service.
+  readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
   readonly shortLinks = new LocalShortLinks();
 
   constructor(options: LocalPlatformOptions = {}) {
@@ -56,7 +58,7 @@ export class LocalPlatform implements Platform {
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
     this.functions = new LocalFunctions(() => this.authentication.currentUser?.uid);
-    this.functions.register('logEvent', logEventHandler(this.serverLog));
+    registerLocalFunctions(this);
     this.deviceInfo = new LocalDeviceInfo(
       options.applicationId ?? applicationIdSetting(),
       options.buildNumber ?? '1',

@@ -1,11 +1,69 @@
-// Placeholder until local short links land.
+import { localAppOriginSetting } from '../../env_settings';
+import { decodeBase64, encodeBase64 } from '../../utils/base64';
+import { PlatformError } from '../errors';
 import type { ShortLinkRequest, ShortLinks } from '../short_links';
 
-export class LocalShortLinks implements ShortLinks {
-  async buildShortLink(request: ShortLinkRequest): Promise<string> {
-    return request.link;
+const SHORT_PATH = '/l/';
+const TOKEN = /^[A-Za-z0-9_-]+$/;
+
+/** The text when it is an absolute http(s) address, otherwise undefined. */
+function httpUrl(text: string): URL | undefined {
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+/** The browser's own origin; elsewhere the configured one. */
+function appOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  // A page opened from a file has the opaque origin "null".
+  return origin && origin !== 'null' ? origin : localAppOriginSetting();
+}
+
+function httpOrigin(text: string): string {
+  const url = httpUrl(text);
+  if (!url) throw new Error(`The local app origin must be an http(s) address, found "${text}"`);
+  return url.origin;
+}
+
+function encodeToken(link: string): string {
+  return encodeBase64(new TextEncoder().encode(link)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function decodeToken(token: string): string | undefined {
+  if (!TOKEN.test(token)) return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64(token));
+  } catch {
+    return undefined;
   }
+}
+
+/**
+ * Short links on the app's own origin, origin + "/l/" + token. The token is the long link itself in
+ * URL-safe Base64, so a link resolves in any later session and on any browser without a stored
+ * mapping. The token holds no dots, so the dev server's page fallback serves the app for it.
+ */
+export class LocalShortLinks implements ShortLinks {
+  readonly origin: string;
+
+  constructor(origin: string = appOrigin()) {
+    this.origin = httpOrigin(origin);
+  }
+
+  async buildShortLink(request: ShortLinkRequest): Promise<string> {
+    if (!httpUrl(request.link)) {
+      throw new PlatformError('invalid-argument', 'a short link needs an http(s) long link');
+    }
+    // The text as given, so resolving answers exactly the link that was shortened.
+    return this.origin + SHORT_PATH + encodeToken(request.link);
+  }
+
+  /** The long link behind one of this origin's short links; undefined for any other text. */
   async resolve(shortLink: string): Promise<string | undefined> {
-    return shortLink;
+    const url = httpUrl(shortLink);
+    if (!url || url.origin !== this.origin || !url.pathname.startsWith(SHORT_PATH)) return undefined;
+    const link = decodeToken(url.pathname.slice(SHORT_PATH.length));
+    return link !== undefined && httpUrl(link) ? link : undefined;
   }
 }

@@ -1,0 +1,14 @@
+// Benchmarks (not tests): `npm run bench`. Each bench module exports a runner and a printer.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
+import { benchStorePrices, printStorePrices } from './store_prices';
+
+// A full collection between samples keeps one sample's garbage out of the next one's time.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as (() => void) | undefined;
+const timer: Timer = { settle: () => gc?.() };
+
+printRegionPrices(await benchRegionPrices([5_000, 20_000, 50_000], timer));
+console.log();
+printStorePrices(await benchStorePrices([1, 5, 20], [0, 5, 50], timer));

@@ -1,0 +1,166 @@
+import { getStorePriceData } from '../src/app/home/product/product_utils';
+import type { JsonMap } from '../src/models/json_read';
+import { RegionProduct, RegionProducts } from '../src/models/region_product/region_products';
+import { UserData } from '../src/models/user_data/user_data';
+import { RegionAndStore } from '../src/models/user_data/user_location';
+import { installLocalPlatform } from '../src/platform/local/local_platform';
+import { CouponsDatabase } from '../src/services/firestore/coupons_database';
+import { FirestorePath } from '../src/services/firestore/firestore_path';
+import { EnvConfig } from '../src/env_config';
+import { Qlog } from '../src/utils/q_log';
+import { regionJson, stockIdOf, type Timer } from './region_prices';
+
+// ---------------------------------------------------------------------------------------------
+// Benchmark of the store-price computation: getStorePriceData over one screenful of products,
+// warm (records decoded, coupon cache filled), against a loop that only picks each product's
+// lowest price from the same records.
+
+const PRODUCTS = 500;
+const MAX_REGIONS = 20;
+const SAMPLE_MS = 5;
+
+export interface StorePriceRow {
+  regions: number;
+  coupons: number;
+  floorNs: number;
+  computeNs: number;
+}
+
+const regionIdOf = (i: number) => `bench_region_${i}`;
+const storeIdOf = (i: number) => `store_${i}`;
+
+/** Per product, its price record in each of the first `regions` regions, as getProductPricing answers. */
+function productRecords(regions: number): RegionProducts[] {
+  const documents = Array.from({ length: regions }, (_, i) =>
+    RegionProducts.fromJson(JSON.parse(regionJson(PRODUCTS, 9_000 + i, i % 2 === 1)) as JsonMap),
+  );
+  return Array.from({ length: PRODUCTS }, (_, p) => {
+    const stockId = stockIdOf(p);
+    return new RegionProducts(
+      new Map(documents.map((doc, i): [string, RegionProduct] => [regionIdOf(i), doc.regionProducts!.get(stockId)!])),
+    );
+  });
+}
+
+/** A mix of store-wide percentages and product coupons (fixed and percentage) over the 20 stores. */
+function couponDocument(i: number): JsonMap {
+  const stores = [storeIdOf(i % MAX_REGIONS), storeIdOf((i * 7 + 3) % MAX_REGIONS)];
+  const base = {
+    end_utc: '2099-12-31T00:00:00.000Z',
+    start_utc: '2024-01-01T00:00:00.000Z',
+    max_uses: 3,
+    title: `Coupon ${i}`,
+    sub_title: 'Bench',
+    theme: 'defaultTheme',
+    store_ids: stores,
+  };
+  if (i % 3 === 0) return { ...base, cart_percent_discount: 5 + (i % 10) };
+  const product = { ...base, product_stock_id: stockIdOf((i * 37) % PRODUCTS) };
+  return i % 3 === 1 ? { ...product, product_fixed_cents_discount: 50 + i } : { ...product, product_percent_discount: 10 + (i % 20) };
+}
+
+/** Fills the process-wide coupon cache the way the pre-home step does. */
+async function fillCouponCache(local: ReturnType<typeof installLocalPlatform>, count: number): Promise<void> {
+  const ids = Array.from({ length: count }, (_, i) => `bench_coupon_${i}`);
+  for (const [i, id] of ids.entries()) await local.documentBackend.write(FirestorePath.coupon(id), couponDocument(i));
+  local.functions.register('checkCouponExpiry', () => ids);
+  const user = new UserData({ couponsActive: new Map(ids.map((id) => [id, []])) });
+  await new CouponsDatabase().validateAndCacheCoupons(user);
+  if (count > 0 && CouponsDatabase.cachedCoupons?.size !== count) throw new Error(`coupon cache holds ${CouponsDatabase.cachedCoupons?.size}`);
+}
+
+// Sinks keep the work observable so nothing is optimised away.
+let sink = 0;
+
+function floorPass(records: readonly RegionProducts[]): void {
+  for (const record of records) {
+    let min = Infinity;
+    for (const product of record.regionProducts!.values()) {
+      const price = product.currentPrice ?? 0;
+      if (price > 0 && price < min) min = price;
+    }
+    sink += min;
+  }
+}
+
+function computePass(records: readonly RegionProducts[], stores: RegionAndStore[], userRegions: string[]): void {
+  for (let p = 0; p < records.length; p++) {
+    const data = getStorePriceData(records[p]!, stockIdOf(p), stores, userRegions);
+    sink += data.minPrice + data.storePrices.length;
+  }
+}
+
+/** Nanoseconds per product of one pass, from repeated passes of about SAMPLE_MS each. */
+function perProductNs(pass: () => void, reps: number): number {
+  const start = performance.now();
+  for (let r = 0; r < reps; r++) pass();
+  return ((performance.now() - start) * 1e6) / (reps * PRODUCTS);
+}
+
+function repsFor(pass: () => void): number {
+  let reps = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let r = 0; r < reps; r++) pass();
+    if (performance.now() - start >= SAMPLE_MS) return reps;
+    reps *= 2;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function benchStorePrices(
+  regionCounts: readonly number[],
+  couponCounts: readonly number[],
+  timer: Timer,
+  samples = 15,
+): Promise<StorePriceRow[]> {
+  const local = installLocalPlatform();
+  local.cloudApp.initialized = true;
+  EnvConfig.initDev();
+  Qlog.init();
+  const rows: StorePriceRow[] = [];
+  for (const coupons of couponCounts) {
+    await fillCouponCache(local, coupons);
+    for (const regions of regionCounts) {
+      const records = productRecords(regions);
+      const userRegions = Array.from({ length: regions }, (_, i) => regionIdOf(i));
+      const stores = userRegions.map((regionId, i) => new RegionAndStore(regionId, storeIdOf(i)));
+      const floor = () => floorPass(records);
+      const compute = () => computePass(records, stores, userRegions);
+      // Warm-up also sizes each sample.
+      const floorReps = repsFor(floor);
+      const computeReps = repsFor(compute);
+      const floors: number[] = [];
+      const computes: number[] = [];
+      for (let i = 0; i < samples; i++) {
+        timer.settle();
+        floors.push(perProductNs(floor, floorReps));
+        timer.settle();
+        computes.push(perProductNs(compute, computeReps));
+      }
+      rows.push({ regions, coupons, floorNs: median(floors), computeNs: median(computes) });
+    }
+  }
+  CouponsDatabase.resetForTests();
+  if (Number.isNaN(sink)) console.log(sink);
+  return rows;
+}
+
+export function printStorePrices(rows: readonly StorePriceRow[]): void {
+  console.log(`Store prices (warm getStorePriceData, ${PRODUCTS} products, vs picking each product's lowest price)`);
+  console.table(
+    rows.map((r) => ({
+      regions: r.regions,
+      'cached coupons': r.coupons,
+      'floor ns/product': r.floorNs.toFixed(0),
+      'getStorePriceData ns/product': r.computeNs.toFixed(0),
+      'compute / floor': (r.computeNs / r.floorNs).toFixed(2) + '×',
+      'µs per 500': ((r.computeNs * PRODUCTS) / 1000).toFixed(1),
+    })),
+  );
+  console.log('Target: compute ≤ 3× floor at 5 regions and 5 coupons.');
+}

@@ -1,0 +1,158 @@
+// What the local function handlers share: request checks, the caller, server-side document access
+// and the memory of requests whose effect must not repeat.
+import { z } from 'zod';
+import type { Clock } from '../../clock';
+import { type DocMap, type DocumentDatabase, Query } from '../../document_database';
+import { CloudServiceError } from '../../errors';
+import type { JsonObject, JsonValue } from '../../functions';
+import type { DocumentBackend } from '../documents';
+import type { CallContext, FunctionHandler } from '../functions';
+
+export function functionError(code: string, message: string): CloudServiceError {
+  return new CloudServiceError('functions', code, message);
+}
+
+/** The request read through `schema`; anything else is refused as an invalid argument. */
+export function parseRequest<S extends z.ZodType>(name: string, schema: S, data: JsonObject | undefined): z.output<S> {
+  const parsed = schema.safeParse(data);
+  if (parsed.success) return parsed.data;
+  const problems = parsed.error.issues.map((issue) => `${issue.path.join('.') || 'request'}: ${issue.message}`);
+  throw functionError('invalid-argument', `${name}: ${problems.join('; ')}`);
+}
+
+/** The authenticated caller; functions that act for someone refuse anonymous calls. */
+export function callerOf(name: string, context: CallContext): string {
+  if (context.uid === undefined) throw functionError('unauthenticated', `${name} needs a signed-in caller`);
+  return context.uid;
+}
+
+/** A request naming the user it acts for must name the caller. */
+export function requireCaller(name: string, caller: string, named: string | null | undefined, key: string): void {
+  if (named !== caller) throw functionError('permission-denied', `${name}: "${key}" must be the signed-in caller`);
+}
+
+/** One path segment: ids become document paths, so "/" and dot segments are refused. */
+export const documentId = z
+  .string()
+  .min(1)
+  .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'must be a single document id');
+
+/** Functions called without data accept nothing but an absent or empty request. */
+export const noData = z.union([z.undefined(), z.null(), z.strictObject({})]);
+
+/** The order types the backend knows, by member name; "OrderType." + name in order documents. */
+export const orderTypeNames = ['delivery', 'nextDayInStore', 'sameDayCurbside', 'sameDayInStore'] as const;
+export type OrderTypeName = (typeof orderTypeNames)[number];
+
+/** A finite number (JSON cannot carry others, and a price or fee must be one). */
+export const amount = z.number().finite();
+
+export function textField(doc: DocMap | undefined, key: string): string | null {
+  const value = doc?.[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function textListMap(value: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [key, entry] of Object.entries(value)) out.set(key, textList(entry));
+  }
+  return out;
+}
+
+/** The owners followed by the editors of a stored "permissions" map. */
+export function membersOf(doc: DocMap | undefined): { owners: string[]; editors: string[] } {
+  const permissions = doc?.['permissions'];
+  const map = permissions !== null && typeof permissions === 'object' && !Array.isArray(permissions) ? permissions : {};
+  return { owners: textList((map as DocMap)['owner']), editors: textList((map as DocMap)['editor']) };
+}
+
+/** The backend's documents as the server sees them: no client cache, no security rules. */
+export class ServerDocuments {
+  private admin: DocumentDatabase | undefined;
+
+  constructor(private readonly backend: () => DocumentBackend) {}
+
+  read(path: string): DocMap | undefined {
+    return this.backend().read(path);
+  }
+
+  /** Read-modify-write in one turn, so no other handler's write falls between; undefined writes nothing. */
+  update(path: string, change: (current: DocMap | undefined) => DocMap | undefined): Promise<void> {
+    const next = change(this.read(path));
+    return next === undefined ? Promise.resolve() : this.backend().write(path, next);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.backend().write(path, null);
+  }
+
+  /** Merges as a client's merge write does: nested maps key by key. */
+  merge(path: string, data: DocMap): Promise<void> {
+    return this.client().set(path, data, { merge: true });
+  }
+
+  add(collection: string, data: DocMap): Promise<string> {
+    return this.client().add(collection, data);
+  }
+
+  async query(query: Query): Promise<{ id: string; data: DocMap }[]> {
+    const snapshot = await this.client().query(query);
+    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+  }
+
+  collection(path: string): Query {
+    return Query.collection(path);
+  }
+
+  private client(): DocumentDatabase {
+    this.admin ??= this.backend().newClient();
+    return this.admin;
+  }
+}
+
+/** How long a request key is remembered: longer than every retry of one call takes. */
+export const REQUEST_MEMORY_MS = 10 * 60_000;
+
+async function sha256Hex(text: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Effects that must happen once per request. A timed-out attempt runs on while its retry arrives,
+ * so a repeated request (same function, caller and data) within the memory window gets the first
+ * answer instead of a second effect. A failed effect is forgotten, so its retry runs again.
+ */
+export class OncePerRequest {
+  private readonly seen = new Map<string, { atMs: number; answer: Promise<JsonValue> }>();
+
+  constructor(private readonly clock: () => Clock) {}
+
+  /** The request key: a digest of the function name, the caller and the request text. */
+  static key(name: string, caller: string | undefined, data: JsonObject | undefined): Promise<string> {
+    return sha256Hex(JSON.stringify([name, caller ?? null, data ?? null]));
+  }
+
+  async run(key: string, effect: () => Promise<JsonValue> | JsonValue): Promise<JsonValue> {
+    const nowMs = this.clock().now().getTime();
+    for (const [k, entry] of this.seen) if (nowMs - entry.atMs > REQUEST_MEMORY_MS) this.seen.delete(k);
+    const earlier = this.seen.get(key);
+    if (earlier) return earlier.answer;
+    const answer = Promise.resolve().then(effect);
+    this.seen.set(key, { atMs: nowMs, answer });
+    answer.catch(() => {
+      if (this.seen.get(key)?.answer === answer) this.seen.delete(key);
+    });
+    return answer;
+  }
+
+  /** A handler whose whole effect runs once per request key. */
+  wrap(name: string, handler: FunctionHandler): FunctionHandler {
+    return async (data, context) => this.run(await OncePerRequest.key(name, context.uid, data), () => handler(data, context));
+  }
+}

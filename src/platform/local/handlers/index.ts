@@ -1,0 +1,57 @@
+// The local stand-ins for the deployed callable functions, registered on a local platform.
+import type { Clock } from '../../clock';
+import type { DocumentBackend } from '../documents';
+import type { FunctionHandler, LocalFunctions } from '../functions';
+import { couponHandlers } from './coupons';
+import { fulfilmentHandlers } from './fulfillment';
+import { type HandlerEnv, LocalFunctionState } from './function_state';
+import { ServerDocuments } from './handler_support';
+import { logEventHandler, type ServerLogLine } from './log_event';
+import { orderHandlers } from './orders';
+import { paymentHandlers } from './payments';
+import { reviewHandlers } from './reviews';
+import { topicHandlers } from './topics';
+import { userHandlers } from './users';
+
+export { LocalFunctionState } from './function_state';
+export type { MarketMessage, NoteNotification, PaymentIntent } from './function_state';
+
+/** What the handlers need of the platform; read lazily, so registering may precede the rest. */
+export interface FunctionHost {
+  readonly functions: LocalFunctions;
+  readonly documentBackend: DocumentBackend;
+  readonly clock: Clock;
+  readonly serverLog: ServerLogLine[];
+}
+
+const states = new WeakMap<FunctionHost, LocalFunctionState>();
+
+/** Registers every callable function on the host's functions. */
+export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
+  const state = new LocalFunctionState(() => host.clock);
+  const env: HandlerEnv = {
+    docs: new ServerDocuments(() => host.documentBackend),
+    state,
+    now: () => host.clock.now(),
+  };
+  const handlers: Record<string, FunctionHandler> = {
+    ...userHandlers(env),
+    ...fulfilmentHandlers(env),
+    ...topicHandlers(env),
+    ...couponHandlers(env),
+    ...paymentHandlers(env),
+    ...orderHandlers(env),
+    ...reviewHandlers(env),
+    logEvent: logEventHandler(host.serverLog),
+  };
+  for (const [name, handler] of Object.entries(handlers)) host.functions.register(name, handler);
+  states.set(host, state);
+  return state;
+}
+
+/** The state of the functions registered on `host` (topic members, queued messages, intents). */
+export function localFunctionState(host: FunctionHost): LocalFunctionState {
+  const state = states.get(host);
+  if (!state) throw new Error('no local functions are registered on this platform');
+  return state;
+}

@@ -1,0 +1,149 @@
+// Wallet profiles, service fees, referral credit and payment intents of the order flow.
+import { z } from 'zod';
+import type { FunctionHandler } from '../functions';
+import type { HandlerEnv } from './function_state';
+import {
+  amount,
+  callerOf,
+  documentId,
+  functionError,
+  noData,
+  orderTypeNames,
+  parseRequest,
+  requireCaller,
+  textList,
+} from './handler_support';
+
+/** The local service-fee terms. */
+export const SERVICE_FEES = { servicePercentage: 0.05, minCharge: 1, maxCharge: 10 } as const;
+
+/** Credit a referrer earns per referred user, in currency units. */
+export const REFERRAL_CREDIT_PER_REFEREE = 5;
+
+const WalletRequest = z.object({
+  currency: z.string().regex(/^[A-Za-z]{3}$/, 'must be a three-letter currency code'),
+  countryCode: z.string().regex(/^[A-Za-z]{2}$/, 'must be a two-letter country code'),
+});
+const PeekCreditRequest = z.object({ userId: documentId, serviceFee: amount.nonnegative() });
+const RedeemCreditRequest = z.object({ userId: documentId, referralValue: amount.nonnegative(), orderId: documentId });
+
+const nullableText = z.string().nullable();
+const PaymentIntentRequest = z.object({
+  amount: amount.nonnegative(),
+  customerDetails: z.object({ name: nullableText, email: nullableText, phone: nullableText, uid: documentId }),
+  addressDetails: z.object({
+    city: nullableText,
+    country: nullableText,
+    line1: nullableText,
+    line2: nullableText,
+    postalCode: nullableText,
+    state: nullableText,
+  }),
+  orderType: z.enum(orderTypeNames),
+  storeDetails: z.object({ name: z.string(), id: z.string(), address: z.string() }),
+});
+
+const CARD_NETWORKS = ['visa', 'masterCard', 'amex'];
+
+function googlePayProfile(currency: string, countryCode: string): string {
+  return JSON.stringify({
+    provider: 'google_pay',
+    data: {
+      environment: 'TEST',
+      apiVersion: 2,
+      apiVersionMinor: 0,
+      allowedPaymentMethods: [
+        {
+          type: 'CARD',
+          parameters: { allowedAuthMethods: ['PAN_ONLY', 'CRYPTOGRAM_3DS'], allowedCardNetworks: ['VISA', 'MASTERCARD', 'AMEX'] },
+          tokenizationSpecification: { type: 'PAYMENT_GATEWAY', parameters: { gateway: 'stripe' } },
+        },
+      ],
+      merchantInfo: { merchantName: 'Quolm' },
+      transactionInfo: { countryCode, currencyCode: currency },
+    },
+  });
+}
+
+function applePayProfile(currency: string, countryCode: string): string {
+  return JSON.stringify({
+    provider: 'apple_pay',
+    data: {
+      merchantIdentifier: 'merchant.local.quolm',
+      displayName: 'Quolm',
+      merchantCapabilities: ['3DS', 'debit', 'credit'],
+      supportedNetworks: CARD_NETWORKS,
+      countryCode,
+      currencyCode: currency,
+    },
+  });
+}
+
+export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+  const { docs, state } = env;
+  const creditPath = (uid: string) => `referral_credits/${uid}`;
+  const redeemed = (uid: string): Map<string, number> => {
+    const stored = docs.read(creditPath(uid))?.['redeemed'];
+    const map = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+    return new Map(Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number'));
+  };
+  const balance = (uid: string): number => {
+    const earned = textList(docs.read(`users/${uid}`)?.['referees']).length * REFERRAL_CREDIT_PER_REFEREE;
+    let spent = 0;
+    for (const value of redeemed(uid).values()) spent += value;
+    return Math.max(0, earned - spent);
+  };
+
+  return {
+    vozerovGooglePayPaymentProfile: (data) => {
+      const { currency, countryCode } = parseRequest('vozerovGooglePayPaymentProfile', WalletRequest, data);
+      return googlePayProfile(currency.toUpperCase(), countryCode.toUpperCase());
+    },
+
+    vozerovApplePayPaymentProfile: (data) => {
+      const { currency, countryCode } = parseRequest('vozerovApplePayPaymentProfile', WalletRequest, data);
+      return applePayProfile(currency.toUpperCase(), countryCode.toUpperCase());
+    },
+
+    getPaymentServiceFees: (data) => {
+      parseRequest('getPaymentServiceFees', noData, data);
+      return { ...SERVICE_FEES };
+    },
+
+    // The credit that would apply to this fee: never more than the fee, never more than the balance.
+    peekRedeemReferralCredit: (data, context) => {
+      const caller = callerOf('peekRedeemReferralCredit', context);
+      const { userId, serviceFee } = parseRequest('peekRedeemReferralCredit', PeekCreditRequest, data);
+      requireCaller('peekRedeemReferralCredit', caller, userId, 'userId');
+      return { referralCredit: Math.min(balance(caller), serviceFee) };
+    },
+
+    // One redemption per order: a repeated request for the same order changes nothing.
+    redeemReferralCredit: state.once.wrap('redeemReferralCredit', async (data, context) => {
+      const caller = callerOf('redeemReferralCredit', context);
+      const { userId, referralValue, orderId } = parseRequest('redeemReferralCredit', RedeemCreditRequest, data);
+      requireCaller('redeemReferralCredit', caller, userId, 'userId');
+      if (redeemed(caller).has(orderId)) return null;
+      if (referralValue > balance(caller)) {
+        throw functionError('failed-precondition', 'redeemReferralCredit: the credit exceeds the balance');
+      }
+      await docs.merge(creditPath(caller), { redeemed: { [orderId]: referralValue } });
+      return null;
+    }),
+
+    startNewStripePaymentIntent: state.once.wrap('startNewStripePaymentIntent', (data, context) => {
+      const caller = callerOf('startNewStripePaymentIntent', context);
+      const request = parseRequest('startNewStripePaymentIntent', PaymentIntentRequest, data);
+      requireCaller('startNewStripePaymentIntent', caller, request.customerDetails.uid, 'customerDetails.uid');
+      const paymentId = `pi_local_${crypto.randomUUID().replaceAll('-', '')}`;
+      state.paymentIntents.set(paymentId, {
+        paymentId,
+        uid: caller,
+        amount: request.amount,
+        orderType: request.orderType,
+        storeId: request.storeDetails.id,
+      });
+      return { paymentId, paymentSecret: `${paymentId}_secret_${crypto.randomUUID().replaceAll('-', '')}` };
+    }),
+  };
+}

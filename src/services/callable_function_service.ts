@@ -1,0 +1,370 @@
+import { testAccountEmailSetting } from '../env_settings';
+import type { Address } from '../models/address/address';
+import { ArgumentError, as, type JsonMap, read } from '../models/json_read';
+import type { OrderType } from '../models/orders/order';
+import { fieldText } from '../models/record_util';
+import { FulfillmentOptionsHelper, type FulfillmentOptionsModel } from '../models/shopping_note/fulfillment_options_model';
+import type { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
+import type { JsonObject, JsonValue } from '../platform/functions';
+import { platform } from '../platform/platform';
+import { CommonUtils } from '../utils/common_utils';
+import { Qlog } from '../utils/q_log';
+import { RetryPolicies, retryWithPolicy } from '../utils/quolm_retry';
+import { FirestorePath } from './firestore/firestore_path';
+import type { MemoryCacheService, StoreFulfillments } from './memory_cache_service';
+
+const TAG = 'CallableFunctions';
+
+/** What the fulfilment request reads of one shopping-note item. */
+export interface FulfillmentRequestItem {
+  readonly productId: string;
+  /** The preferred store, when the item is priced there. */
+  readonly storeId?: string;
+  /** The line total at the preferred store. */
+  readonly totalPrice: number;
+  readonly lowestPrice: number;
+  readonly quantity?: number;
+  readonly unitPrice: number;
+  readonly delta: number;
+}
+
+export interface ToastOptions {
+  readonly position: 'center' | 'bottom';
+  readonly long: boolean;
+}
+export type ToastPresenter = (message: string, options: ToastOptions) => void;
+
+// No screen exists to show toasts yet; the UI installs its presenter here.
+let toast: ToastPresenter = () => {};
+
+export function setToastPresenter(presenter: ToastPresenter): void {
+  toast = presenter;
+}
+
+/** Points the logger's server log at the "logEvent" function; start-up calls it once. */
+export function installServerLog(): void {
+  Qlog.setServerLog((message) => CallableFunctions.logEvent(message));
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function logError(error: unknown): void {
+  Qlog.error(TAG, { error, stack: stackOf(error) });
+}
+
+// JSON turns Infinity and NaN into null: a request carrying one would silently say something else.
+function assertSendable(value: JsonValue | undefined, where: string): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ArgumentError(`${where} is ${value}; only finite numbers can be sent`);
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => assertSendable(v, `${where}[${i}]`));
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, v] of Object.entries(value)) assertSendable(v, `${where}.${key}`);
+  }
+}
+
+/** The text form of an answer value, as the callers read it. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+function addressMap(address: Address): JsonObject {
+  return {
+    address: address.address ?? null,
+    suburb: address.suburb ?? null,
+    postcode: address.postcode ?? null,
+    state: address.state ?? null,
+    countryCode: address.countryCode ?? null,
+    lat: address.lat ?? null,
+    long: address.long ?? null,
+  };
+}
+
+// Each item sends its own unit price and quantity step, not its quantity, under those keys.
+function requestItem(item: FulfillmentRequestItem): JsonObject {
+  const atPreferredStore = item.storeId !== undefined && item.storeId !== '';
+  return {
+    productId: item.productId,
+    quantity: item.quantity ?? null,
+    price: atPreferredStore ? item.totalPrice : item.lowestPrice,
+    bestPrice: item.lowestPrice,
+    unitPrice: item.unitPrice,
+    delta: item.delta,
+  };
+}
+
+function readFulfillmentOptions(answer: JsonValue): FulfillmentOptionsModel[] {
+  if (answer === null || answer === undefined) return [];
+  const where = 'calculateFullfillmentMethods answer';
+  return as.list(answer, where).flatMap((element, i) => {
+    const entry = as.map(element, `${where}[${i}]`);
+    const typeText = read.value(entry, 'order_type', as.text);
+    if (typeText === undefined) return [];
+    const option = FulfillmentOptionsHelper.byTypeText(typeText);
+    if (!option) throw new ArgumentError(`${where}[${i}]: unknown order_type "${typeText}"`);
+    return [Object.hasOwn(entry, 'cost') ? option.copyWith({ cost: read.decimal(entry, 'cost') }) : option.copyWith()];
+  });
+}
+
+/** The callable cloud functions, one operation each; no state of its own. */
+export class CallableFunctions {
+  private constructor() {}
+
+  /** Runs the call under the function retry policy. A timed-out attempt may still run on the server. */
+  private static _retryCall(name: string, data?: JsonObject): Promise<JsonValue> {
+    assertSendable(data, name);
+    return retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data));
+  }
+
+  /** Fire-and-forget calls: every failure, after the retries, is logged and swallowed. */
+  private static async _loggedCall(name: string, data?: JsonObject): Promise<void> {
+    try {
+      await CallableFunctions._retryCall(name, data);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** One profile map ("uid", "displayName", "imageUrl") per answered JSON text. */
+  static async getListShareUserDetails(userIds: readonly string[]): Promise<JsonMap[]> {
+    Qlog.dx(TAG, 'getListShareUserDetails');
+    const answer = await CallableFunctions._retryCall('getListShareUserDetails', { ids: [...userIds] });
+    if (answer === null || answer === undefined) return [];
+    const where = 'getListShareUserDetails answer';
+    return as.list(answer, where).map((element, i) => {
+      const text = as.text(element, `${where}[${i}]`);
+      Qlog.i(TAG, text);
+      return as.map(JSON.parse(text), `${where}[${i}]`);
+    });
+  }
+
+  /**
+   * The fulfilment options of `storeId` for these items, from `memoryCache` when the same request
+   * was answered before. Failures pass on and cache nothing.
+   */
+  static async getFulfillmentsForStore(
+    address: Address | undefined,
+    items: readonly FulfillmentRequestItem[],
+    memoryCache: MemoryCacheService,
+    storeId: string,
+  ): Promise<StoreFulfillments> {
+    Qlog.dx(TAG, 'calculateFullfillmentMethods');
+    const request: JsonObject = {
+      store: storeId,
+      items: items.map(requestItem),
+      address: address === undefined ? {} : addressMap(address),
+    };
+    assertSendable(request, 'calculateFullfillmentMethods');
+    // Keys are built in sending order, so equal requests give equal texts.
+    const digest = CommonUtils.generateMd5(JSON.stringify(request));
+    const cached = memoryCache.cache.get(digest);
+    if (cached) return cached;
+    Qlog.dx(TAG, 'not cached, calling function');
+    const answer = await CallableFunctions._retryCall('calculateFullfillmentMethods', request);
+    const result: StoreFulfillments = { storeId, options: readFulfillmentOptions(answer) };
+    memoryCache.cache.set(digest, result);
+    return result;
+  }
+
+  static async recordReferral(refereeUid: string, referrerUid: string): Promise<void> {
+    Qlog.dx(TAG, `recordReferral: referee = ${refereeUid}, referrer = ${referrerUid}`);
+    await CallableFunctions._loggedCall('recordReferal', { referrer: referrerUid, referee: refereeUid });
+  }
+
+  /** Clears the shopping-note id of the user `uid` on the server. */
+  static async clearNoteFromUserDoc(uid: string): Promise<void> {
+    Qlog.dx(TAG, 'clearNoteFromUserDoc');
+    await CallableFunctions._loggedCall('clearNoteFromUserDoc', { id: uid });
+  }
+
+  static async subscribeUsersToTopic(topic: string, userIds: readonly string[]): Promise<void> {
+    Qlog.dx(TAG, `subscribeUsersToTopic: topic = ${topic}, userIds = ${fieldText(userIds)}`);
+    await CallableFunctions._loggedCall('subscribeUsersToTopic', { userIds: [...userIds], topic });
+  }
+
+  static async unsubscribeUsersFromTopic(topic: string, userIds: readonly string[]): Promise<void> {
+    Qlog.dx(TAG, `unsubscribeUsersFromTopic: topic = ${topic}, userIds = ${fieldText(userIds)}`);
+    await CallableFunctions._loggedCall('unsubscribeUsersFromTopic', { userIds: [...userIds], topic });
+  }
+
+  /** The answer carries "status" and, when it is "ok", the custom token under "token": never log either. */
+  static async createCustomTokenForUser(claims: JsonObject): Promise<JsonMap | undefined> {
+    Qlog.ix(TAG, 'createCustomTokenForUser');
+    const answer = await CallableFunctions._retryCall('createCustomTokenForUser', { id_token: claims });
+    if (answer === null || answer === undefined) return undefined;
+    return as.map(answer, 'createCustomTokenForUser answer');
+  }
+
+  static async resetAccount(): Promise<void> {
+    Qlog.dx(TAG, 'resetAccount');
+    await CallableFunctions._loggedCall('resetAccount', { email: testAccountEmailSetting() });
+  }
+
+  static async addAppReview(
+    name: string | undefined,
+    email: string | undefined,
+    address: string | undefined,
+    appVersion: string | undefined,
+    device: string | undefined,
+    rating: number,
+    review: string | undefined,
+  ): Promise<void> {
+    Qlog.dx(TAG, 'addAppReview');
+    await CallableFunctions._loggedCall('addAppReview', {
+      name: name ?? null,
+      email: email ?? null,
+      address: address ?? null,
+      app_version: appVersion ?? null,
+      device: device ?? null,
+      rating,
+      review: review ?? null,
+    });
+  }
+
+  /** The ids of the user's coupons that are still valid. */
+  static async checkCouponExpiry(): Promise<string[]> {
+    Qlog.dx(TAG, 'checkCouponExpiry');
+    const answer = await CallableFunctions._retryCall('checkCouponExpiry');
+    return as
+      .list(answer, 'checkCouponExpiry answer')
+      .filter((id) => id !== null && id !== undefined)
+      .map(textOf);
+  }
+
+  /** The empty text when the coupon was added, otherwise the reason it was not. */
+  static async tryAddCoupon(couponId: string): Promise<string> {
+    toast('Adding coupon...', { position: 'center', long: false });
+    Qlog.dx(TAG, 'tryAddCoupon');
+    return textOf(await CallableFunctions._retryCall('tryAddCoupon', { couponId }));
+  }
+
+  static async logEvent(message: string): Promise<void> {
+    Qlog.dx(TAG, 'logEvent');
+    await CallableFunctions._loggedCall('logEvent', { level: 'warn', message });
+  }
+
+  static async addAffiliateLinkClick(click: AffiliateLinkClick): Promise<void> {
+    Qlog.dx(TAG, 'addAffiliateLinkClick');
+    await CallableFunctions._loggedCall('addAffiliateLinkClick', {
+      affiliateFollowerUid: click.affiliateFollowerUid ?? null,
+      affiliateUid: click.affiliateUid ?? null,
+      linkId: click.linkId ?? null,
+      listId: click.listId ?? null,
+      productId: click.productId ?? null,
+    });
+  }
+
+  /** Tells the other members of a shared note about a new item. */
+  static async newNoteItemInSharedNoteNotification(noteId: string, userId: string): Promise<void> {
+    Qlog.dx(TAG, 'shoppingNoteNotification');
+    await CallableFunctions._loggedCall('shoppingNoteNotification', { shoppingNoteId: noteId, userId });
+  }
+
+  /** The Google Pay payment configuration as JSON text. */
+  static async getGooglePayPaymentProfile(countryCode: string, currency: string): Promise<string> {
+    Qlog.dx(TAG, 'vozerovGooglePayPaymentProfile');
+    const answer = await CallableFunctions._retryCall('vozerovGooglePayPaymentProfile', { currency, countryCode });
+    return as.text(answer, 'vozerovGooglePayPaymentProfile answer');
+  }
+
+  /** The Apple Pay payment configuration as JSON text. */
+  static async getApplePayPaymentProfile(countryCode: string, currency: string): Promise<string> {
+    const answer = await CallableFunctions._retryCall('vozerovApplePayPaymentProfile', { currency, countryCode });
+    return as.text(answer, 'vozerovApplePayPaymentProfile answer');
+  }
+
+  /** The answer carries "referralCredit". */
+  static async peekRedeemReferralCredit(serviceFee: number, userId: string): Promise<JsonMap> {
+    Qlog.dx(TAG, `peekRedeemReferralCredit: uid = ${userId}`);
+    const answer = await CallableFunctions._retryCall('peekRedeemReferralCredit', { userId, serviceFee });
+    return as.map(answer, 'peekRedeemReferralCredit answer');
+  }
+
+  /** The answer carries "servicePercentage", "minCharge" and "maxCharge". */
+  static async getPaymentServiceFees(): Promise<JsonMap> {
+    Qlog.dx(TAG, 'getPaymentServiceFees');
+    return as.map(await CallableFunctions._retryCall('getPaymentServiceFees'), 'getPaymentServiceFees answer');
+  }
+
+  static async redeemReferralCredit(orderId: string, referralValue: number, userId: string): Promise<void> {
+    Qlog.dx(TAG, 'redeemReferralCredit');
+    await CallableFunctions._loggedCall('redeemReferralCredit', { userId, referralValue, orderId });
+  }
+
+  /**
+   * Queues an order message for the server and returns at once; `path` is the order id, absent for
+   * the first write. Failures, of the start or of the call, are logged.
+   */
+  static enqueueFunction(action: string, mergeMap: JsonObject, path?: string): void {
+    Qlog.dx(TAG, 'enqueueMessage');
+    try {
+      const data: JsonObject = {
+        topic: 'market',
+        action,
+        priority: 0,
+        firestorePath: path === undefined ? 'orders' : FirestorePath.order(path),
+        firestoreMergeMap: mergeMap,
+        customLogicMap: null,
+      };
+      CallableFunctions._retryCall('enqueueMessage', data).catch(logError);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** The payment intent; the caller reads "paymentSecret" and "paymentId". */
+  static async startNewStripePaymentIntent(
+    address: Address | undefined,
+    amount: number,
+    email: string,
+    name: string,
+    orderType: OrderType,
+    phone: string,
+    storeDetails: Readonly<Record<string, unknown>>,
+    uid: string,
+  ): Promise<JsonMap> {
+    Qlog.dx(TAG, 'startNewStripePaymentIntent');
+    if (address === undefined) throw new ArgumentError('startNewStripePaymentIntent: an address is required');
+    const split = address.addressStringSplit;
+    const answer = await CallableFunctions._retryCall('startNewStripePaymentIntent', {
+      amount,
+      customerDetails: { name, email, phone, uid },
+      addressDetails: {
+        city: split.city ?? null,
+        country: split.country ?? null,
+        line1: split.line1 ?? null,
+        line2: '',
+        postalCode: split.postalCode ?? null,
+        state: split.state ?? null,
+      },
+      orderType,
+      storeDetails: {
+        name: fieldText(storeDetails['store_name']),
+        id: fieldText(storeDetails['store_id']),
+        address: fieldText(storeDetails['store_address']),
+      },
+    });
+    return as.map(answer, 'startNewStripePaymentIntent answer');
+  }
+
+  static async productReviewSubmit(
+    comment: string,
+    productId: string,
+    rating: number,
+    reviewerName: string,
+    reviewerUserId: string,
+  ): Promise<void> {
+    Qlog.dx(TAG, 'productReviewSubmit');
+    await CallableFunctions._loggedCall('productReviewSubmit', {
+      product_id: productId,
+      comment,
+      rating,
+      reviewer_name: reviewerName,
+      reviewer_user_id: reviewerUserId,
+    });
+  }
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocMap } from '../../platform/document_database';
+import { record, settle } from '../../platform/local/documents/test_helpers';
+import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { readFixture } from '../../models/test_fixtures';
+import { UserList } from '../../models/user_lists/user_list';
+import { Qlog } from '../../utils/q_log';
+import { ListDatabase } from './list_database';
+
+// Owned by uid-sam, shared with uid-ann and uid-bo, a household list.
+const listFull = readFixture(new URL('../../models/user_lists/fixtures/user_list_full.json', import.meta.url));
+
+let p: LocalPlatform;
+const sam = () => new ListDatabase('uid-sam');
+const ann = () => new ListDatabase('uid-ann');
+
+beforeEach(() => {
+  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
+  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
+  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const list = (changes: DocMap): DocMap => ({ ...listFull, ...changes });
+const titles = (lists: UserList[]) => lists.map((l) => l.title);
+
+async function seed(lists: Record<string, DocMap>): Promise<void> {
+  for (const [id, data] of Object.entries(lists)) await p.documentBackend.write('lists/' + id, data);
+}
+
+describe('ListDatabase writes', () => {
+  it('addList stores the list and answers the new id', async () => {
+    const id = await sam().addList(UserList.fromJson(listFull));
+    expect(p.documentBackend.read('lists/' + id)).toEqual(listFull);
+  });
+
+  it('setList replaces the stored list entirely', async () => {
+    await seed({ l1: { ...listFull, legacy_key: 'old' } });
+    await sam().setList(UserList.fromJson(list({ title: 'Weekly' })), 'l1');
+    expect(p.documentBackend.read('lists/l1')).toEqual(list({ title: 'Weekly' }));
+  });
+
+  it('deleteList deletes the list', async () => {
+    await seed({ l1: listFull });
+    await sam().deleteList('l1');
+    expect(p.documentBackend.read('lists/l1')).toBeUndefined();
+  });
+
+  it.each(['', 'l1/x'])('refuses the list id %j', async (id) => {
+    await expect(sam().setList(new UserList(), id)).rejects.toThrow(/list id/);
+    await expect(sam().deleteList(id)).rejects.toThrow(/list id/);
+  });
+});
+
+describe('ListDatabase retry rules', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('setList is retried after a transient failure', async () => {
+    p.documents.injectFault({ op: 'set', path: 'lists' }, { kind: 'error', code: 'unavailable' });
+    const write = sam().setList(UserList.fromJson(listFull), 'l1');
+    await vi.advanceTimersByTimeAsync(400);
+    await write;
+    expect(p.documentBackend.read('lists/l1')).toEqual(listFull);
+  });
+
+  it.each<[string, 'add' | 'delete', (db: ListDatabase) => Promise<unknown>]>([
+    ['addList', 'add', (db) => db.addList(UserList.fromJson(listFull))],
+    ['deleteList', 'delete', (db) => db.deleteList('l1')],
+  ])('%s runs once: a transient failure reaches the caller at once', async (_name, op, run) => {
+    await seed({ l1: listFull });
+    p.documents.injectFault({ op, path: 'lists' }, { kind: 'error', code: 'unavailable' });
+    let outcome: unknown;
+    run(sam()).catch((error: unknown) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ code: 'unavailable' });
+    expect(p.documentBackend.read('lists/l1')).toEqual(listFull);
+  });
+});
+
+describe('ListDatabase.listDocumentStream', () => {
+  it('gives an empty record while the document does not exist, then the list with its id', async () => {
+    const stream = record(sam().listDocumentStream('l1'));
+    await settle();
+    await seed({ l1: listFull });
+    await settle();
+    expect(stream.values).toEqual([new UserList(), UserList.fromJsonWithId(listFull, 'l1')]);
+    stream.subscription.unsubscribe();
+  });
+});
+
+describe('ListDatabase list streams', () => {
+  beforeEach(async () => {
+    await seed({
+      household: listFull,
+      personal: list({ title: 'Party', list_type: 'listType.custom' }),
+      disabled: list({ title: 'Old', disabled: true }),
+      others: list({ title: 'Not shared', permissions: { owner: ['uid-zed'], editor: [] } }),
+    });
+  });
+
+  it.each<[string, () => ReturnType<ListDatabase['ownerListSteam']>, string[]]>([
+    ['ownerListSteam: the enabled lists the user owns, of every kind', () => sam().ownerListSteam(), ['Pantry', 'Party']],
+    ['editorListSteam: the personal lists shared with the user', () => ann().editorListSteam(), ['Party']],
+    ['editorPersistantListSteam: the household lists shared with the user', () => ann().editorPersistantListSteam(), ['Pantry']],
+    ['an editor owns none of them', () => ann().ownerListSteam(), []],
+  ])('%s', async (_what, open, expected) => {
+    const stream = record(open());
+    await settle();
+    expect(titles(stream.values.at(-1) ?? []).sort()).toEqual(expected);
+    stream.subscription.unsubscribe();
+  });
+
+  it('each list carries its document id', async () => {
+    const stream = record(sam().ownerListSteam());
+    await settle();
+    expect((stream.values.at(-1) ?? []).map((l) => l.docId).sort()).toEqual(['household', 'personal']);
+    stream.subscription.unsubscribe();
+  });
+
+  it('a list that becomes disabled leaves the next answer', async () => {
+    const stream = record(sam().ownerListSteam());
+    await settle();
+    await p.documentBackend.write('lists/personal', list({ title: 'Party', list_type: 'listType.custom', disabled: true }));
+    await settle();
+    expect(titles(stream.values.at(-1) ?? [])).toEqual(['Pantry']);
+    stream.subscription.unsubscribe();
+  });
+
+  it('delivers the confirmation of a pending write, a change of metadata alone', async () => {
+    const stream = record(sam().ownerListSteam());
+    await settle();
+    const before = stream.values.length;
+    const write = sam().setList(UserList.fromJson(list({ title: 'Weekly' })), 'weekly');
+    const whilePending = stream.values.length;
+    await write;
+    await settle();
+    // The pending write shows at once; its acknowledgement changes nothing but the metadata.
+    expect(whilePending).toBe(before + 1);
+    expect(stream.values.length).toBe(before + 2);
+    expect(stream.values.at(-1)).toEqual(stream.values.at(-2));
+    stream.subscription.unsubscribe();
+  });
+
+  it('fails when a matching document does not read as a list', async () => {
+    await seed({ broken: list({ permissions: { owner: ['uid-sam'], editor: [7] } }) });
+    const stream = record(sam().ownerListSteam());
+    await settle();
+    expect(stream.error).toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,29 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readFixture } from '../../models/test_fixtures';
+import { record, settle } from '../../platform/local/documents/test_helpers';
+import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { NewFeaturesDatabase } from './new_features_database';
+
+const featureFull = readFixture(new URL('../../models/new_features/fixtures/new_feature_full.json', import.meta.url));
+
+let p: LocalPlatform;
+
+beforeEach(() => {
+  p = installLocalPlatform();
+});
+
+describe('NewFeaturesDatabase.featureListStream', () => {
+  it('streams the announcements with their ids; an empty document is an empty record', async () => {
+    await p.documentBackend.write('new_features/planner', featureFull);
+    await p.documentBackend.write('new_features/blank', {});
+
+    const features = record(new NewFeaturesDatabase().featureListStream());
+    await settle();
+
+    expect(features.values.at(-1)!.map((f) => [f.docId, f.title, f.target])).toEqual([
+      ['blank', undefined, undefined],
+      ['planner', 'Family planner', 'family'],
+    ]);
+    features.subscription.unsubscribe();
+  });
+});

@@ -1,0 +1,56 @@
+import type { Observable } from 'rxjs';
+import { ShoppingNote } from '../../models/shopping_note/shopping_note';
+import { FirestoreService } from './firestore_service';
+import { FirestorePath } from './firestore_path';
+
+const SHOPPING_NOTES = 'shopping_notes';
+
+/** Shopping notes, shared between their owners and editors. */
+export class ShoppingNoteDatabase {
+  constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
+
+  /** Written once; answers the new document id. */
+  addShoppingNote(note: ShoppingNote): Promise<string> {
+    return this.firestore.addData(SHOPPING_NOTES, note.toJson());
+  }
+
+  /** Replaces the whole document, under the retry policy. */
+  async setShoppingNote(id: string, note: ShoppingNote): Promise<void> {
+    return this.firestore.setData(note.toJson(), FirestorePath.shoppingNote(id));
+  }
+
+  /** Deleted once. */
+  async deleteShoppingNote(id: string): Promise<void> {
+    return this.firestore.deleteData(FirestorePath.shoppingNote(id));
+  }
+
+  /**
+   * The note with its id; undefined when the document does not exist or does not read as a note.
+   * A read that still fails after its retries reaches the caller.
+   */
+  async getShoppingNoteDoc(id: string): Promise<ShoppingNote | undefined> {
+    const data = await this.firestore.getDocument(FirestorePath.shoppingNote(id));
+    if (data === undefined) return undefined;
+    try {
+      return ShoppingNote.fromJsonWithId(data, id);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Whether the note exists; a cached copy answers without the server. Never fails: false instead. */
+  async shoppingNoteExists(id: string): Promise<boolean> {
+    try {
+      return (await this.firestore.getDocument(FirestorePath.shoppingNote(id), { cacheFirst: true })) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Live note with its id; an empty note (no items, permissions or id) while the document does not exist. */
+  shoppingNoteDocumentStream(id: string): Observable<ShoppingNote> {
+    return this.firestore.documentStream(FirestorePath.shoppingNote(id), (data, docId) =>
+      data ? ShoppingNote.fromJsonWithId(data, docId) : new ShoppingNote(),
+    );
+  }
+}

@@ -1,0 +1,99 @@
+import type { Observable } from 'rxjs';
+import type { DocMap } from '../../platform/document_database';
+import { fieldText } from '../../models/record_util';
+import { StoreData } from '../../models/stores/store_data';
+import { haversineKm, type GeoPoint } from '../../utils/geo_utils';
+import { Qlog } from '../../utils/q_log';
+import { queryInChunks } from './chunked_queries';
+import { FirestoreService } from './firestore_service';
+
+const STORES = 'stores2';
+
+const storeOf = (data: DocMap | undefined): StoreData | undefined => data && StoreData.fromJson(data);
+
+/** Whether any delivery circle of the store holds the point; a point on the edge is inside. */
+export function deliversTo(store: StoreData, point: GeoPoint): boolean {
+  return (store.deliveryAreas ?? []).some((area) => haversineKm(area, point) <= area.radius);
+}
+
+/** Stores of "stores2" for the signed-in user; nothing is cached. */
+export class StoreDatabase {
+  private readonly tag = 'StoreDatabase';
+
+  constructor(
+    readonly uid: string,
+    private readonly firestore: FirestoreService = FirestoreService.instance,
+  ) {
+    Qlog.i(this.tag, 'StoreDatabase, uid: ' + uid);
+  }
+
+  /** Stores within the radius (km; the remote setting when absent) of one of the named retailers. */
+  async storesNearby(radiusKm: number | undefined, point: GeoPoint, retailerNames: readonly string[]): Promise<StoreData[]> {
+    Qlog.i(this.tag, 'storesNearby lat: ' + point.latitude + ' lng: ' + point.longitude + ', dist: ' + fieldText(radiusKm));
+    const nearby = await this.firestore.geoCollectionStream(point, radiusKm, storeOf);
+    const stores = nearby.filter((store) => retailerNames.includes(store.brandName));
+    Qlog.i(this.tag, 'storesNearby, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  async storesForRegionAndStoreId(regionId: string, storeId: string): Promise<StoreData[]> {
+    Qlog.d(this.tag, 'storeByRegionAndStoreId, regionId: ' + regionId + ', storeId: ' + storeId);
+    const stores = await this.firestore.collectionFuture(storeOf, STORES, (q) =>
+      q.where('pricing_region', '==', regionId).where('store_id', '==', storeId),
+    );
+    Qlog.i(this.tag, 'storeByRegionAndStoreId, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  async allStoresWithDeliveryAreas(countryCode: string): Promise<StoreData[]> {
+    Qlog.i(this.tag, 'allStoresWithDeliveryAreas');
+    const stores = await this.firestore.collectionFuture(storeOf, STORES, (q) =>
+      q.where('country_code', '==', countryCode).where('delivery_areas', 'not-null'),
+    );
+    Qlog.i(this.tag, 'allStoresWithDeliveryAreas, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  async allStoresForRegions(regions: readonly string[]): Promise<StoreData[]> {
+    Qlog.i(this.tag, 'allStoresForRegions, regions: ' + fieldText(regions));
+    if (regions.length === 0) return [];
+    const stores = await queryInChunks(regions, async (chunk) =>
+      this.firestore.collectionFuture(storeOf, STORES, (q) => q.where('pricing_region', 'in', chunk)),
+    );
+    Qlog.i(this.tag, 'allStoresForRegions, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  /** Stores of the regions whose id ends with the state text (case-sensitive; "" keeps every region). */
+  async onlineStoresForState(regions: readonly string[], state: string): Promise<StoreData[]> {
+    Qlog.i(this.tag, 'onlineStoresForState: ' + state);
+    const stores = await this.allStoresForRegions(regions.filter((region) => region.endsWith(state)));
+    Qlog.i(this.tag, 'onlineStoresForState, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  /** Stores of the country with a delivery circle holding the point. */
+  async onlineStoresForLocation(countryCode: string, point: GeoPoint): Promise<StoreData[]> {
+    Qlog.i(this.tag, 'onlineStoresForLocation lat: ' + point.latitude + ' lng: ' + point.longitude);
+    const stores = (await this.allStoresWithDeliveryAreas(countryCode)).filter((store) => deliversTo(store, point));
+    Qlog.i(this.tag, 'onlineStoresForLocation, result: ' + stores.length + ' stores');
+    return stores;
+  }
+
+  /** The first store with the id, or undefined when there is none or it does not read as a store. */
+  async getStore(storeId: string): Promise<StoreData | undefined> {
+    // The only retried store read: a failed query ends with its last failure.
+    const [first] = await this.firestore.getDocumentQuery(STORES, (q) => q.where('store_id', '==', storeId));
+    if (first === undefined) return undefined;
+    try {
+      return StoreData.fromJson(first);
+    } catch {
+      return undefined;
+    }
+  }
+
+  storeStreamByStoreId(storeId: string): Observable<StoreData[]> {
+    Qlog.i(this.tag, 'storeStreamByStoreId ' + storeId);
+    return this.firestore.collectionStream(storeOf, false, STORES, (q) => q.where('store_id', '==', storeId));
+  }
+}

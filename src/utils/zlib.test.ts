@@ -1,0 +1,54 @@
+import { Buffer } from 'node:buffer';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from './format_error';
+import { deflateZlib, inflateZlib } from './zlib';
+
+// Pseudo-random bytes barely compress, so the stream spans many input slices.
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let s = 12345;
+  for (let i = 0; i < length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    out[i] = s >>> 24;
+  }
+  return out;
+}
+
+// Element-wise deep equality is far too slow for megabytes.
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+}
+
+describe('inflateZlib', () => {
+  it.each([
+    ['a stream of many input slices', noise(200_000)],
+    ['highly compressible data', new Uint8Array(3_000_000).fill(7)],
+    ['one byte', new Uint8Array([42])],
+  ])('round-trips %s', (_, data) => {
+    expect(sameBytes(inflateZlib(deflateZlib(data)), data)).toBe(true);
+  });
+
+  it('round-trips streams whose checksum straddles an input slice boundary', () => {
+    for (const extra of [1, 2, 3, 4, 5]) {
+      // Stored blocks make the compressed length predictable: find one ending just past 16 KiB.
+      let data = noise(16 * 1024);
+      let compressed = deflateZlib(data, 0);
+      data = noise(data.length - (compressed.length - 16 * 1024) + extra);
+      compressed = deflateZlib(data, 0);
+      expect(compressed.length).toBe(16 * 1024 + extra);
+      expect(sameBytes(inflateZlib(compressed), data)).toBe(true);
+    }
+  });
+
+  it('stops once the inflated size passes the cap', () => {
+    const compressed = deflateZlib(new Uint8Array(1_000_000));
+    expect(inflateZlib(compressed, 1_000_000)).toHaveLength(1_000_000);
+    expect(() => inflateZlib(compressed, 999_999)).toThrow(FormatError);
+  });
+
+  it('checks the Adler-32 checksum over all the data', () => {
+    const compressed = deflateZlib(noise(100_000));
+    compressed[compressed.length - 3]! ^= 0x10;
+    expect(() => inflateZlib(compressed)).toThrow(/checksum/);
+  });
+});
