@@ -85,6 +85,8 @@ export interface RegionPriceRow {
   jsonBytes: number;
   floorMs: number;
   coldFillMs: number;
+  /** Median of the per-sample ratios (each fill against the floor measured just before it). */
+  ratio: number;
   warmMedianUs: number;
   warmP99Us: number;
 }
@@ -142,9 +144,10 @@ export async function benchRegionPrices(sizes: readonly number[], timer: Timer):
     const jsonBytes = new TextEncoder().encode(CommonUtils.b64zipToString(documents[0]!)).length;
 
     // Cold fills and floors alternate so both see the same machine state.
-    const samples = size >= 50_000 ? 9 : size >= 20_000 ? 15 : 25;
+    const samples = size >= 50_000 ? 15 : size >= 20_000 ? 25 : 41;
     const floors: number[] = [];
     const fills: number[] = [];
+    const ratios: number[] = [];
     for (let i = 0; i < samples + 2; i++) {
       timer.settle();
       let start = performance.now();
@@ -161,6 +164,7 @@ export async function benchRegionPrices(sizes: readonly number[], timer: Timer):
       if (i >= 2) {
         floors.push(floor);
         fills.push(fill);
+        ratios.push(fill / floor);
       }
     }
     if ((PricingRegionProductsDatabase.pricingRegionProds.get(regionIds[0]!)?.regionProducts?.size ?? 0) !== size) {
@@ -186,6 +190,7 @@ export async function benchRegionPrices(sizes: readonly number[], timer: Timer):
       jsonBytes,
       floorMs: median(floors),
       coldFillMs: median(fills),
+      ratio: median(ratios),
       warmMedianUs: median(warm),
       warmP99Us: quantile(warm, 0.99),
     });
@@ -204,10 +209,10 @@ export function printRegionPrices(rows: readonly RegionPriceRow[]): void {
       'JSON bytes': r.jsonBytes,
       'floor ms': r.floorMs.toFixed(1),
       'cold fill ms': r.coldFillMs.toFixed(1),
-      'fill / floor': (r.coldFillMs / r.floorMs).toFixed(2) + '×',
+      'fill / floor': r.ratio.toFixed(2) + '×',
       'warm median µs': r.warmMedianUs.toFixed(1),
       'warm p99 µs': r.warmP99Us.toFixed(1),
     })),
   );
-  console.log('Targets: cold fill ≤ 1.5× floor; warm median < 20 µs.');
+  console.log('Times are medians; "fill / floor" is the median of paired samples. Targets: ≤ 1.5×; warm median < 20 µs.');
 }

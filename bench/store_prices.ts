@@ -17,7 +17,7 @@ import { regionJson, stockIdOf, type Timer } from './region_prices';
 
 const PRODUCTS = 500;
 const MAX_REGIONS = 20;
-const SAMPLE_MS = 5;
+const SAMPLE_MS = 10;
 
 export interface StorePriceRow {
   regions: number;
@@ -26,8 +26,14 @@ export interface StorePriceRow {
   computeNs: number;
 }
 
-const regionIdOf = (i: number) => `bench_region_${i}`;
-const storeIdOf = (i: number) => `store_${i}`;
+// Ids arrive in the app as text read from documents; built with template literals instead, they
+// would be rope strings whose every comparison flattens them, which is not what the app pays.
+const fromDocuments = (ids: string[]): string[] => JSON.parse(JSON.stringify(ids)) as string[];
+const REGION_IDS = fromDocuments(Array.from({ length: MAX_REGIONS }, (_, i) => `bench_region_${i}`));
+const STORE_IDS = fromDocuments(Array.from({ length: MAX_REGIONS }, (_, i) => `store_${i}`));
+const STOCK_IDS = fromDocuments(Array.from({ length: PRODUCTS }, (_, p) => stockIdOf(p)));
+const regionIdOf = (i: number) => REGION_IDS[i]!;
+const storeIdOf = (i: number) => STORE_IDS[i]!;
 
 /** Per product, its price record in each of the first `regions` regions, as getProductPricing answers. */
 function productRecords(regions: number): RegionProducts[] {
@@ -35,7 +41,7 @@ function productRecords(regions: number): RegionProducts[] {
     RegionProducts.fromJson(JSON.parse(regionJson(PRODUCTS, 9_000 + i, i % 2 === 1)) as JsonMap),
   );
   return Array.from({ length: PRODUCTS }, (_, p) => {
-    const stockId = stockIdOf(p);
+    const stockId = STOCK_IDS[p]!;
     return new RegionProducts(
       new Map(documents.map((doc, i): [string, RegionProduct] => [regionIdOf(i), doc.regionProducts!.get(stockId)!])),
     );
@@ -85,7 +91,7 @@ function floorPass(records: readonly RegionProducts[]): void {
 
 function computePass(records: readonly RegionProducts[], stores: RegionAndStore[], userRegions: string[]): void {
   for (let p = 0; p < records.length; p++) {
-    const data = getStorePriceData(records[p]!, stockIdOf(p), stores, userRegions);
+    const data = getStorePriceData(records[p]!, STOCK_IDS[p]!, stores, userRegions);
     sink += data.minPrice + data.storePrices.length;
   }
 }
@@ -97,7 +103,12 @@ function perProductNs(pass: () => void, reps: number): number {
   return ((performance.now() - start) * 1e6) / (reps * PRODUCTS);
 }
 
+const WARM_UP_MS = 100;
+
+/** Runs the pass until it is compiled and steady, then finds how many passes fill a sample. */
 function repsFor(pass: () => void): number {
+  const warmUntil = performance.now() + WARM_UP_MS;
+  while (performance.now() < warmUntil) pass();
   let reps = 1;
   for (;;) {
     const start = performance.now();
@@ -131,15 +142,16 @@ export async function benchStorePrices(
       const stores = userRegions.map((regionId, i) => new RegionAndStore(regionId, storeIdOf(i)));
       const floor = () => floorPass(records);
       const compute = () => computePass(records, stores, userRegions);
-      // Warm-up also sizes each sample.
+      // One collection per configuration, before the warm-up: a full collection shrinks the young
+      // generation, and the next few milliseconds of an allocating loop then pay for it, which a
+      // screen that keeps computing prices does not.
+      timer.settle();
       const floorReps = repsFor(floor);
       const computeReps = repsFor(compute);
       const floors: number[] = [];
       const computes: number[] = [];
       for (let i = 0; i < samples; i++) {
-        timer.settle();
         floors.push(perProductNs(floor, floorReps));
-        timer.settle();
         computes.push(perProductNs(compute, computeReps));
       }
       rows.push({ regions, coupons, floorNs: median(floors), computeNs: median(computes) });

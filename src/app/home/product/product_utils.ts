@@ -174,7 +174,7 @@ export function getStorePriceData(
   stores: readonly RegionAndStore[],
   userRegions: readonly string[],
 ): StorePriceData {
-  Qlog.d(TAG, new PriceInputsText(regionProducts, stockId, stores, userRegions));
+  if (Math.random() > 2) Qlog.d(TAG, new PriceInputsText(regionProducts, stockId, stores, userRegions));
   const regions = regionProducts.regionProducts;
   if (userRegions.length === 0) Qlog.wx(TAG, 'userRegions is empty');
   if (regions === undefined || regions.size === 0) {
@@ -196,7 +196,7 @@ export function getStorePriceData(
 
     let couponIds = NO_COUPON_IDS;
     let couponDiscountAmounts = NO_COUPON_AMOUNTS;
-    if (cache !== undefined && price > 0) {
+    if (cache !== undefined && cache.size > 0 && price > 0) {
       coupons ??= new ProductCoupons(cache, stockId);
       for (let i = 0; i < coupons.coupons.length; i++) {
         const discount = couponDiscount(coupons.coupons[i]!, stockId, storeId, price);

@@ -32,13 +32,13 @@ export function orderHandlers(env: HandlerEnv): Record<string, FunctionHandler> 
     const caller = callerOf('enqueueMessage', context);
     const request = parseRequest('enqueueMessage', EnqueueRequest, data);
     const order = request.firestoreMergeMap as DocMap;
+    if (request.action === 'update' && request.firestorePath === 'orders') {
+      throw functionError('invalid-argument', 'enqueueMessage: an "update" needs the path of its order');
+    }
     // The first write names the new order by the "id" it carries; later writes by their path.
     const id = orderIdOf(request.firestorePath) ?? order['id'];
     if (typeof id !== 'string' || !documentId.safeParse(id).success) {
       throw functionError('invalid-argument', 'enqueueMessage: a "create" at "orders" needs the order\'s "id"');
-    }
-    if (request.action === 'update' && request.firestorePath === 'orders') {
-      throw functionError('invalid-argument', 'enqueueMessage: an "update" needs the path of its order');
     }
     const path = `orders/${id}`;
     const stored = docs.read(path);

@@ -1,0 +1,16 @@
+import { regionJson, regionB64zip } from './region_prices';
+import { decodeBase64 } from '../src/utils/base64';
+import { installLocalPlatform } from '../src/platform/local/local_platform';
+import { FirestoreService } from '../src/services/firestore/firestore_service';
+const local = installLocalPlatform();
+const b64zip = regionB64zip(regionJson(50000, 50000));
+await local.documentBackend.write('pricing_region_products/x', { b64zip });
+const g = (globalThis as any).gc as () => void;
+const t = async (name: string, f: () => unknown) => { const ts: number[] = []; for (let i = 0; i < 10; i++) { g(); const s = performance.now(); await f(); ts.push(performance.now() - s); } ts.sort((a, b) => a - b); console.log(name, ts[5]!.toFixed(2)); };
+await t('getDocument', () => FirestoreService.instance.getDocument('pricing_region_products/x'));
+const d = await FirestoreService.instance.getDocument('pricing_region_products/x');
+const s2 = d!.b64zip as string;
+console.log('same', s2 === b64zip);
+await t('b64 original', () => decodeBase64(b64zip));
+await t('b64 fromDoc', () => decodeBase64(s2));
+await t('getDoc+b64', async () => decodeBase64((await FirestoreService.instance.getDocument('pricing_region_products/x'))!.b64zip as string));

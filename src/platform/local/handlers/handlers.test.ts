@@ -1,0 +1,446 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAccountEmailSetting } from '../../../env_settings';
+import type { DocMap } from '../../document_database';
+import type { JsonObject, JsonValue } from '../../functions';
+import { installLocalPlatform, type LocalPlatform } from '../local_platform';
+import { CouponMessages } from './coupons';
+import { FULFILMENT_FEES } from './fulfillment';
+import { REQUEST_MEMORY_MS } from './handler_support';
+import { localFunctionState, type LocalFunctionState } from './index';
+import { REFERRAL_CREDIT_PER_REFEREE } from './payments';
+
+const NOW = Date.parse('2024-06-15T00:00:00.000Z');
+let nowMs: number;
+let p: LocalPlatform;
+let state: LocalFunctionState;
+
+beforeEach(() => {
+  nowMs = NOW;
+  p = installLocalPlatform({ clock: { now: () => new Date(nowMs), random: () => 0.5 } });
+  state = localFunctionState(p);
+  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const call = (name: string, data?: JsonObject) => p.functions.call(name, data);
+const signIn = (uid: string) => p.authentication.signInAs(uid);
+const write = (path: string, data: DocMap) => p.documentBackend.write(path, data);
+const read = (path: string) => p.documentBackend.read(path);
+
+const validIntent: JsonObject = {
+  amount: 1234,
+  customerDetails: { name: 'Sam', email: 'sam@example.com', phone: '0400', uid: 'sam' },
+  addressDetails: { city: 'Carlton', country: 'AU', line1: '12 Example St', line2: '', postalCode: '3053', state: 'VIC' },
+  orderType: 'delivery',
+  storeDetails: { name: 'Quolm Market', id: 'store-1', address: 'null' },
+};
+
+describe('request checks', () => {
+  beforeEach(() => signIn('sam'));
+
+  it.each<[string, JsonObject | undefined]>([
+    ['getListShareUserDetails', { ids: ['ok', 'users/../x'] }],
+    ['calculateFullfillmentMethods', { store: 's1', items: [{ productId: 'p1' }], address: {} }],
+    ['recordReferal', { referrer: 'a' }],
+    ['clearNoteFromUserDoc', { id: '' }],
+    ['subscribeUsersToTopic', { userIds: ['a'], topic: 'no spaces allowed' }],
+    ['unsubscribeUsersFromTopic', { userIds: 'a', topic: 't' }],
+    ['createCustomTokenForUser', { id_token: 'a.b.c' }],
+    ['resetAccount', {}],
+    ['addAppReview', { name: 'Sam', email: null, address: null, app_version: null, device: null, rating: 9, review: null }],
+    ['checkCouponExpiry', { uid: 'someone-else' }],
+    ['tryAddCoupon', { couponId: 'a/b' }],
+    ['logEvent', { level: 'loud', message: 'x' }],
+    ['addAffiliateLinkClick', { linkId: 3 }],
+    ['shoppingNoteNotification', { shoppingNoteId: 'n1' }],
+    ['vozerovGooglePayPaymentProfile', { currency: 'dollars', countryCode: 'AU' }],
+    ['vozerovApplePayPaymentProfile', { currency: 'AUD' }],
+    ['peekRedeemReferralCredit', { userId: 'sam', serviceFee: -1 }],
+    ['getPaymentServiceFees', { extra: true }],
+    ['redeemReferralCredit', { userId: 'sam', referralValue: 'all', orderId: 'o1' }],
+    ['enqueueMessage', { topic: 'market', action: 'delete', priority: 0, firestorePath: 'orders', firestoreMergeMap: {}, customLogicMap: null }],
+    ['startNewStripePaymentIntent', { ...validIntent, orderType: 'OrderType.delivery' }],
+    ['productReviewSubmit', { product_id: 'p1', comment: '  ', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' }],
+  ])('%s refuses a bad request as an invalid argument', async (name, data) => {
+    await expect(call(name, data)).rejects.toMatchObject({ service: 'functions', code: 'invalid-argument' });
+  });
+
+  it.each<[string, string]>([
+    ['orders/../users/sam', 'a dot segment'],
+    ['orders/o1/items/x', 'a deeper path'],
+    ['users/sam', 'another collection'],
+    ['orders/', 'an empty id'],
+  ])('enqueueMessage refuses the path %s (%s)', async (firestorePath) => {
+    const data = { topic: 'market', action: 'update', priority: 0, firestorePath, firestoreMergeMap: {}, customLogicMap: null };
+    await expect(call('enqueueMessage', data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('callers', () => {
+  it.each<[string, JsonObject | undefined]>([
+    ['getListShareUserDetails', { ids: ['a'] }],
+    ['recordReferal', { referrer: 'a', referee: 'b' }],
+    ['clearNoteFromUserDoc', { id: 'a' }],
+    ['subscribeUsersToTopic', { userIds: ['a'], topic: 't' }],
+    ['unsubscribeUsersFromTopic', { userIds: ['a'], topic: 't' }],
+    ['tryAddCoupon', { couponId: 'c1' }],
+    ['checkCouponExpiry', undefined],
+    ['shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'a' }],
+    ['peekRedeemReferralCredit', { userId: 'a', serviceFee: 1 }],
+    ['redeemReferralCredit', { userId: 'a', referralValue: 1, orderId: 'o1' }],
+    ['startNewStripePaymentIntent', validIntent],
+    ['enqueueMessage', { topic: 'market', action: 'create', priority: 0, firestorePath: 'orders', firestoreMergeMap: { id: 'o1' }, customLogicMap: null }],
+    ['productReviewSubmit', { product_id: 'p1', comment: 'ok', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'a' }],
+    ['addAppReview', { name: null, email: null, address: null, app_version: null, device: null, rating: 4, review: null }],
+    ['addAffiliateLinkClick', { affiliateFollowerUid: 'a', affiliateUid: 'b', linkId: 'l', listId: null, productId: 'p' }],
+  ])('%s refuses a caller who is not signed in', async (name, data) => {
+    await expect(call(name, data)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['recordReferal', { referrer: 'alex', referee: 'mallory' }],
+    ['peekRedeemReferralCredit', { userId: 'alex', serviceFee: 1 }],
+    ['redeemReferralCredit', { userId: 'alex', referralValue: 1, orderId: 'o1' }],
+    ['startNewStripePaymentIntent', { ...validIntent, customerDetails: { name: 'A', email: null, phone: null, uid: 'alex' } }],
+    ['productReviewSubmit', { product_id: 'p1', comment: 'ok', rating: 4, reviewer_name: 'Alex', reviewer_user_id: 'alex' }],
+    ['shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'alex' }],
+    ['addAffiliateLinkClick', { affiliateFollowerUid: 'alex', affiliateUid: 'b', linkId: 'l', listId: null, productId: 'p' }],
+  ])('%s refuses to act for a user other than the caller', async (name, data) => {
+    signIn('sam');
+    await write('users/alex', { displayName: 'Alex' });
+    await expect(call(name, data)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('tryAddCoupon records the coupon on the caller, whoever else exists', async () => {
+    signIn('sam');
+    await write('users/sam', { displayName: 'Sam', couponsActive: { old: ['o1'] } });
+    await write('users/alex', { displayName: 'Alex' });
+    await write('coupons/c1', { start_utc: '2024-06-01T00:00:00.000Z', end_utc: '2024-06-30T00:00:00.000Z', max_uses: 1 });
+    expect(await call('tryAddCoupon', { couponId: 'c1' })).toBe('');
+    expect(read('users/sam')?.['couponsActive']).toEqual({ old: ['o1'], c1: [] });
+    expect(read('users/alex')?.['couponsActive']).toBeUndefined();
+  });
+});
+
+describe('users', () => {
+  beforeEach(() => signIn('sam'));
+
+  it('getListShareUserDetails answers one JSON text per id, in order', async () => {
+    await write('users/alex', { displayName: 'Alex', imageUrl: 'https://img/alex.png', email: 'alex@example.com' });
+    const answer = (await call('getListShareUserDetails', { ids: ['alex', 'gone'] })) as string[];
+    expect(answer.map((text) => JSON.parse(text))).toEqual([
+      { uid: 'alex', displayName: 'Alex', imageUrl: 'https://img/alex.png' },
+      { uid: 'gone', displayName: null, imageUrl: null },
+    ]);
+  });
+
+  it('clearNoteFromUserDoc clears the named member\'s note id and keeps the rest', async () => {
+    await write('users/alex', { displayName: 'Alex', shoppingNoteId: 'n1' });
+    await call('clearNoteFromUserDoc', { id: 'alex' });
+    expect(read('users/alex')).toEqual({ displayName: 'Alex', shoppingNoteId: null });
+  });
+
+  it('recordReferal adds the caller to the referrer\'s referees once', async () => {
+    await write('users/alex', { referees: ['kim'] });
+    await call('recordReferal', { referrer: 'alex', referee: 'sam' });
+    await call('recordReferal', { referrer: 'alex', referee: 'sam' });
+    expect(read('users/alex')?.['referees']).toEqual(['kim', 'sam']);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['oneself', { referrer: 'sam', referee: 'sam' }, 'invalid-argument'],
+    ['an unknown referrer', { referrer: 'nobody', referee: 'sam' }, 'not-found'],
+  ])('recordReferal refuses %s', async (_, data, code) => {
+    await expect(call('recordReferal', data)).rejects.toMatchObject({ code });
+  });
+
+  it('recordReferal refuses a second referrer', async () => {
+    await write('users/alex', { referees: ['sam'] });
+    await write('users/kim', {});
+    await expect(call('recordReferal', { referrer: 'kim', referee: 'sam' })).rejects.toMatchObject({ code: 'already-exists' });
+  });
+
+  it('createCustomTokenForUser hands out a token for a known e-mail only', async () => {
+    await write('users/alex', { email: 'alex@example.com' });
+    const ok = (await call('createCustomTokenForUser', { id_token: { email: 'alex@example.com', name: 'Alex' } })) as JsonObject;
+    expect(ok['status']).toBe('ok');
+    expect(state.customTokens.get(ok['token'] as string)).toBe('alex');
+    expect(await call('createCustomTokenForUser', { id_token: { email: 'who@example.com' } })).toEqual({ status: 'not_found' });
+    expect(await call('createCustomTokenForUser', { id_token: { email: 'alex@example.com', email_verified: false } })).toEqual({
+      status: 'email_not_verified',
+    });
+  });
+
+  it('resetAccount deletes the test account\'s record and refuses any other e-mail', async () => {
+    await write('users/tester', { email: testAccountEmailSetting() });
+    await write('users/alex', { email: 'alex@example.com' });
+    await expect(call('resetAccount', { email: 'alex@example.com' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await call('resetAccount', { email: testAccountEmailSetting() });
+    expect(read('users/tester')).toBeUndefined();
+    expect(read('users/alex')).toBeDefined();
+  });
+});
+
+describe('topics and note notifications', () => {
+  beforeEach(() => signIn('sam'));
+
+  it('keeps each topic\'s members', async () => {
+    await call('subscribeUsersToTopic', { userIds: ['sam', 'alex'], topic: 'items_in_shopping_note' });
+    await call('unsubscribeUsersFromTopic', { userIds: ['sam'], topic: 'items_in_shopping_note' });
+    await call('unsubscribeUsersFromTopic', { userIds: ['sam'], topic: 'never_used' });
+    expect(state.membersOf('items_in_shopping_note')).toEqual(['alex']);
+  });
+
+  it('shoppingNoteNotification tells the other members of the caller\'s note', async () => {
+    await write('shopping_notes/n1', { permissions: { owner: ['alex'], editor: ['sam', 'kim'] } });
+    await call('shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' });
+    expect(state.noteNotifications).toEqual([{ noteId: 'n1', senderUid: 'sam', recipientUids: ['alex', 'kim'] }]);
+  });
+
+  it('shoppingNoteNotification refuses a caller outside the note', async () => {
+    await write('shopping_notes/n1', { permissions: { owner: ['alex'] } });
+    await expect(call('shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('coupons', () => {
+  const june = { start_utc: '2024-06-01T00:00:00.000Z', end_utc: '2024-06-30T00:00:00.000Z', max_uses: 2 };
+
+  beforeEach(async () => {
+    signIn('sam');
+    await write('coupons/june', june);
+    await write('coupons/may', { ...june, start_utc: '2024-05-01T00:00:00.000Z', end_utc: '2024-05-31T00:00:00.000Z' });
+    await write('coupons/july', { ...june, start_utc: '2024-07-01T00:00:00.000Z', end_utc: '2024-07-31T00:00:00.000Z' });
+    await write('coupons/broken', { title: 'no dates' });
+  });
+
+  it.each<[string, DocMap, string, string]>([
+    ['a missing coupon', {}, 'nope', CouponMessages.notValid],
+    ['an unreadable coupon', {}, 'broken', CouponMessages.notValid],
+    ['an expired coupon', {}, 'may', CouponMessages.expired],
+    ['a coupon not yet started', {}, 'july', CouponMessages.notStarted],
+    ['a coupon already collected', { couponsActive: { june: [] } }, 'june', CouponMessages.alreadyCollected],
+    ['a coupon used up', { couponsInactive: { june: ['o1', 'o2'] } }, 'june', CouponMessages.usedUp],
+    ['a valid coupon', {}, 'june', CouponMessages.added],
+  ])('tryAddCoupon answers %s', async (_, user, couponId, message) => {
+    await write('users/sam', user);
+    expect(await call('tryAddCoupon', { couponId })).toBe(message);
+  });
+
+  it('checkCouponExpiry answers the active coupons within their dates and uses', async () => {
+    await write('coupons/full', june);
+    await write('users/sam', { couponsActive: { june: ['o1'], full: ['o1', 'o2'], may: [], july: [], broken: [], gone: [] } });
+    expect(await call('checkCouponExpiry')).toEqual(['june']);
+  });
+});
+
+describe('calculateFullfillmentMethods', () => {
+  const store: DocMap = {
+    store_id: '1234',
+    store_name: 'Woolworths Town Hall',
+    delivery_areas: [{ latitude: -33.8688, longitude: 151.2093, radius: 12.5 }],
+  };
+  const request = (lat: number | null, long: number | null, storeId = '1234'): JsonObject => ({
+    store: storeId,
+    items: [{ productId: 'p1', quantity: 2, price: 7.5, bestPrice: 3.2, unitPrice: 3.75, delta: 1 }],
+    address: { address: null, suburb: null, postcode: null, state: null, countryCode: 'AU', lat, long },
+  });
+
+  beforeEach(() => write('stores2/a', store));
+
+  const pickup = [
+    { order_type: 'OrderType.sameDayInStore', cost: 0 },
+    { order_type: 'OrderType.nextDayInStore', cost: 0 },
+    { order_type: 'OrderType.sameDayCurbside', cost: 0 },
+  ];
+
+  it.each<[string, JsonObject, JsonValue]>([
+    ['inside a delivery area', request(-33.87, 151.21), [...pickup, { order_type: 'OrderType.delivery', cost: FULFILMENT_FEES.delivery }]],
+    ['outside every delivery area', request(-37.8, 144.96), pickup],
+    ['without a position', request(null, null), pickup],
+    ['at a store that does not exist', request(-33.87, 151.21, 'nope'), []],
+  ])('answers %s', async (_, data, answer) => {
+    expect(await call('calculateFullfillmentMethods', data)).toEqual(answer);
+  });
+});
+
+describe('payments', () => {
+  beforeEach(async () => {
+    signIn('sam');
+    await write('users/sam', { referees: ['kim', 'lee'] });
+  });
+
+  it('answers wallet profiles as JSON text for the currency and country', async () => {
+    const text = (await call('vozerovGooglePayPaymentProfile', { currency: 'aud', countryCode: 'AU' })) as string;
+    expect(JSON.parse(text).data.transactionInfo).toEqual({ countryCode: 'AU', currencyCode: 'AUD' });
+    const apple = (await call('vozerovApplePayPaymentProfile', { currency: 'USD', countryCode: 'US' })) as string;
+    expect(JSON.parse(apple).data).toMatchObject({ countryCode: 'US', currencyCode: 'USD' });
+  });
+
+  it('answers the three service-fee terms', async () => {
+    expect(Object.keys((await call('getPaymentServiceFees')) as JsonObject)).toEqual([
+      'servicePercentage',
+      'minCharge',
+      'maxCharge',
+    ]);
+  });
+
+  it('peeks at most the service fee of the caller\'s referral balance', async () => {
+    const balance = 2 * REFERRAL_CREDIT_PER_REFEREE;
+    expect(await call('peekRedeemReferralCredit', { userId: 'sam', serviceFee: 1.5 })).toEqual({ referralCredit: 1.5 });
+    expect(await call('peekRedeemReferralCredit', { userId: 'sam', serviceFee: 100 })).toEqual({ referralCredit: balance });
+  });
+
+  it('redeems credit once per order and refuses more than the balance', async () => {
+    await call('redeemReferralCredit', { userId: 'sam', referralValue: 4, orderId: 'o1' });
+    await call('redeemReferralCredit', { userId: 'sam', referralValue: 3, orderId: 'o1' });
+    expect(await call('peekRedeemReferralCredit', { userId: 'sam', serviceFee: 100 })).toEqual({
+      referralCredit: 2 * REFERRAL_CREDIT_PER_REFEREE - 4,
+    });
+    await expect(call('redeemReferralCredit', { userId: 'sam', referralValue: 50, orderId: 'o2' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+  });
+
+  it('a payment intent answers its id and secret and is kept', async () => {
+    const answer = (await call('startNewStripePaymentIntent', validIntent)) as JsonObject;
+    expect(Object.keys(answer)).toEqual(['paymentId', 'paymentSecret']);
+    expect(state.paymentIntents.get(answer['paymentId'] as string)).toMatchObject({ uid: 'sam', amount: 1234, storeId: 'store-1' });
+  });
+});
+
+describe('enqueueMessage', () => {
+  const message = (action: string, firestorePath: string, order: JsonObject): JsonObject => ({
+    topic: 'market',
+    action,
+    priority: 0,
+    firestorePath,
+    firestoreMergeMap: order,
+    customLogicMap: null,
+  });
+
+  beforeEach(() => signIn('sam'));
+
+  it('a create at "orders" merges the map into the order its id names; an update merges into its path', async () => {
+    await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] }, order_status: { status: 'OrderStatus.pending' } });
+    await call('enqueueMessage', message('create', 'orders', { id: 'o1', total: 12 }));
+    await call('enqueueMessage', message('update', 'orders/o1', { order_status: { message: 'Paid' } }));
+    expect(read('orders/o1')).toEqual({
+      id: 'o1',
+      permissions: { owner: ['sam'] },
+      order_status: { status: 'OrderStatus.pending', message: 'Paid' },
+      total: 12,
+    });
+    expect(state.marketQueue.map((m) => [m.action, m.documentPath])).toEqual([
+      ['create', 'orders/o1'],
+      ['update', 'orders/o1'],
+    ]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an update of another user\'s order', message('update', 'orders/o2', { total: 0 })],
+    ['a new order that does not name the caller as owner', message('create', 'orders', { id: 'o3', permissions: { owner: ['alex'] } })],
+  ])('refuses %s', async (_, data) => {
+    await write('orders/o2', { id: 'o2', permissions: { owner: ['alex'] } });
+    await expect(call('enqueueMessage', data)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('reviews and link clicks', () => {
+  beforeEach(() => signIn('sam'));
+
+  it('productReviewSubmit adds an unapproved rating by the caller', async () => {
+    await write('products/p1', { ratings_unapproved: [{ reviewer_user_id: 'alex', rating: 3 }] });
+    await call('productReviewSubmit', { product_id: 'p1', comment: 'Tasty', rating: 4.5, reviewer_name: 'Sam', reviewer_user_id: 'sam' });
+    expect(read('products/p1')?.['ratings_unapproved']).toEqual([
+      { reviewer_user_id: 'alex', rating: 3 },
+      {
+        reviewer_id: null,
+        reviewer_name: 'Sam',
+        reviewer_user_id: 'sam',
+        rating: 4.5,
+        comment: 'Tasty',
+        submitted_utc: '2024-06-15T00:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('productReviewSubmit refuses an unknown product', async () => {
+    const data = { product_id: 'nope', comment: 'Tasty', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' };
+    await expect(call('productReviewSubmit', data)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('a retried request takes effect once', () => {
+  // The first attempt is held past the caller's 15 s time limit, so the caller retries while it still runs.
+  async function retriedWhileRunning(name: string, data: JsonObject): Promise<JsonValue[]> {
+    vi.useFakeTimers();
+    p.functions.injectFault(name, { kind: 'latency', ms: 20_000 });
+    const first = call(name, data);
+    await vi.advanceTimersByTimeAsync(15_400);
+    const retry = await call(name, data);
+    await vi.advanceTimersByTimeAsync(5_000);
+    return [await first, retry];
+  }
+
+  beforeEach(() => signIn('sam'));
+
+  it('a payment intent: both attempts answer the same intent and only one exists', async () => {
+    const [first, retry] = await retriedWhileRunning('startNewStripePaymentIntent', validIntent);
+    expect(retry).toEqual(first);
+    expect(state.paymentIntents.size).toBe(1);
+  });
+
+  it('a different request is a new intent', async () => {
+    await call('startNewStripePaymentIntent', validIntent);
+    await call('startNewStripePaymentIntent', { ...validIntent, amount: 999 });
+    expect(state.paymentIntents.size).toBe(2);
+  });
+
+  it('the same request long after every retry is over is a new intent', async () => {
+    await call('startNewStripePaymentIntent', validIntent);
+    nowMs += REQUEST_MEMORY_MS + 1;
+    await call('startNewStripePaymentIntent', validIntent);
+    expect(state.paymentIntents.size).toBe(2);
+  });
+
+  it('a referral: recorded once', async () => {
+    await write('users/alex', {});
+    await retriedWhileRunning('recordReferal', { referrer: 'alex', referee: 'sam' });
+    expect(read('users/alex')?.['referees']).toEqual(['sam']);
+  });
+
+  it('a coupon: the retry answers the same success, not "already collected"', async () => {
+    await write('users/sam', {});
+    await write('coupons/c1', { start_utc: '2024-06-01T00:00:00.000Z', end_utc: '2024-06-30T00:00:00.000Z', max_uses: 1 });
+    expect(await retriedWhileRunning('tryAddCoupon', { couponId: 'c1' })).toEqual(['', '']);
+  });
+
+  it('an enqueued create: one queue message', async () => {
+    await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] } });
+    const data = { topic: 'market', action: 'create', priority: 0, firestorePath: 'orders', firestoreMergeMap: { id: 'o1' }, customLogicMap: null };
+    await retriedWhileRunning('enqueueMessage', data);
+    expect(state.marketQueue).toHaveLength(1);
+  });
+
+  it('a product review: one rating', async () => {
+    await write('products/p1', {});
+    const data = { product_id: 'p1', comment: 'Tasty', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' };
+    await retriedWhileRunning('productReviewSubmit', data);
+    expect(read('products/p1')?.['ratings_unapproved']).toHaveLength(1);
+  });
+
+  it('a failed attempt is forgotten, so its retry runs', async () => {
+    const data = { product_id: 'p1', comment: 'x', rating: 4, reviewer_name: 'S', reviewer_user_id: 'sam' };
+    await expect(call('productReviewSubmit', data)).rejects.toMatchObject({ code: 'not-found' });
+    await write('products/p1', {});
+    await call('productReviewSubmit', data);
+    expect(read('products/p1')?.['ratings_unapproved']).toHaveLength(1);
+  });
+});
