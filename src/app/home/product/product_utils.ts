@@ -174,7 +174,7 @@ export function getStorePriceData(
   stores: readonly RegionAndStore[],
   userRegions: readonly string[],
 ): StorePriceData {
-  if (Math.random() > 2) Qlog.d(TAG, new PriceInputsText(regionProducts, stockId, stores, userRegions));
+  Qlog.d(TAG, new PriceInputsText(regionProducts, stockId, stores, userRegions));
   const regions = regionProducts.regionProducts;
   if (userRegions.length === 0) Qlog.wx(TAG, 'userRegions is empty');
   if (regions === undefined || regions.size === 0) {
