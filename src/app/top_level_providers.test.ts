@@ -1,10 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFixture } from '../models/test_fixtures';
 import type { AuthUser, Authentication } from '../platform/authentication';
 import type { DocMap } from '../platform/document_database';
 import { CloudServiceError } from '../platform/errors';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
 import { ProviderContainer, type AnyProvider, type AsyncValue, type Listenable } from '../platform/providers';
 import { AffiliatesDatabase } from '../services/firestore/affiliates_database';
 import { AllergensDatabase } from '../services/firestore/allergens_database';
@@ -25,6 +24,7 @@ import { ShoppingNoteDatabase } from '../services/firestore/shopping_note_databa
 import { StoreDatabase } from '../services/firestore/store_database';
 import { UserDatabase } from '../services/firestore/user_database';
 import { MemoryCacheService } from '../services/memory_cache_service';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
 import { productStreamProvider } from './home/product/product_providers';
@@ -68,17 +68,11 @@ const productFull = readFixture(new URL('../models/product_data/fixtures/product
 const sydney: GeoPoint = { latitude: -33.8688, longitude: 151.2093 };
 const melbourne: GeoPoint = { latitude: -37.8136, longitude: 144.9631 };
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ quietLog: ['dx', 'i', 'd'] });
 let container: ProviderContainer;
 let reported: unknown[];
-let dx: MockInstance<typeof Qlog.dx>;
-let info: MockInstance<typeof Qlog.i>;
 
 beforeEach(() => {
-  p = installLocalPlatform();
-  dx = vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  info = vi.spyOn(Qlog, 'i').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
   reported = [];
   container = newScope();
 });
@@ -86,8 +80,6 @@ beforeEach(() => {
 afterEach(() => {
   container.dispose();
   UserDatabase.clearCurrentUser();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function newScope(...overrides: ReturnType<AnyProvider['overrideWithValue']>[]): ProviderContainer {
@@ -110,15 +102,16 @@ function dataOf<T>(stream: Listenable<AsyncValue<T>>): T[] {
   return values;
 }
 
-const logged = (spy: MockInstance<typeof Qlog.dx>, tag: string, message?: string) =>
-  spy.mock.calls.filter(([t, m]) => t === tag && (message === undefined || m === message)).map(([, m]) => m);
+/** The messages Qlog.dx logged under `tag` (only those equal to `message` when given). */
+const logged = (tag: string, message?: string) =>
+  vi.mocked(Qlog.dx).mock.calls.filter(([t, m]) => t === tag && (message === undefined || m === message)).map(([, m]) => m);
 
 function storeAt(at: GeoPoint, changes: DocMap): DocMap {
   return { ...storeFull, ...changes, latitude: at.latitude, longitude: at.longitude, g: geohashOf(at), l: [at.latitude, at.longitude] };
 }
 
 async function seed(docs: Record<string, DocMap | null>): Promise<void> {
-  for (const [path, data] of Object.entries(docs)) await p.documentBackend.write(path, data);
+  for (const [path, data] of Object.entries(docs)) await p().documentBackend.write(path, data);
 }
 
 function userDoc(changes: DocMap = {}): DocMap {
@@ -177,22 +170,22 @@ describe('signed out', () => {
     ['storesNearbyProvider', storesNearbyProvider],
     ['retailersDeliveringNearbyProvider', retailersDeliveringNearbyProvider],
   ] as [string, AnyProvider][])('%s delivers one empty list and nothing else', async (tag, provider) => {
-    const query = vi.spyOn(p.documents, 'query');
+    const query = vi.spyOn(p().documents, 'query');
     const lists = dataOf(provider);
     await idle();
     expect(lists).toEqual([[]]);
     expect(query).not.toHaveBeenCalled();
-    expect(logged(dx, tag)).toEqual(['created']);
+    expect(logged(tag)).toEqual(['created']);
   });
 
   it('the auth streams hold no user', () => {
-    expect(container.read(fireAuthProvider)).toBe(p.authentication);
+    expect(container.read(fireAuthProvider)).toBe(p().authentication);
     expect(container.read(fireAuthStateChangesStreamProvider)).toMatchObject({ status: 'data', value: undefined });
     expect(container.read(fireAuthUserChangesStreamProvider)).toMatchObject({ status: 'data', value: undefined });
   });
 
   it('a product stream stays empty and opens no listener', async () => {
-    const listen = vi.spyOn(p.documents, 'watchDocument');
+    const listen = vi.spyOn(p().documents, 'watchDocument');
     container.listen(productStreamProvider('p1'), () => {});
     await idle();
     expect(container.read(productStreamProvider('p1')).status).toBe('loading');
@@ -215,7 +208,7 @@ describe('services of the scope', () => {
   ] as const)('%s is present signed out, once per scope, and afresh in the next scope', (_, provider: AnyProvider, type) => {
     const first = container.read(provider);
     expect(first).toBeInstanceOf(type);
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     expect(container.read(provider)).toBe(first);
 
     const next = newScope();
@@ -239,12 +232,12 @@ describe('signing in', () => {
   it('rebuilds every per-user provider bound to the new user id', () => {
     const values = watchPerUser();
 
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const sams = values();
     sams.forEach((value, i) => expect(value).toBeInstanceOf(perUserProviders[i]![2]));
     perUserProviders.forEach(([, , , bound], i) => bound && expect(sams[i]).toMatchObject({ uid: 'sam' }));
 
-    p.authentication.signInAs('alex');
+    p().authentication.signInAs('alex');
     const alexes = values();
     alexes.forEach((value, i) => expect(value).not.toBe(sams[i]));
     perUserProviders.forEach(([, , , bound], i) => bound && expect(alexes[i]).toMatchObject({ uid: 'alex' }));
@@ -252,7 +245,7 @@ describe('signing in', () => {
 
   it('the user-record streams deliver the record', async () => {
     await seed({ 'users/sam': userDoc() });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     container.listen(userAsyncProvider, () => {});
     container.listen(userStreamProvider, () => {});
     await idle();
@@ -274,11 +267,11 @@ describe('signing in', () => {
 
   it.each([
     ['a fresh sign-in of the same uid', () => {
-      p.authentication.signInAs('sam');
-      return () => p.authentication.signInAs('sam');
+      p().authentication.signInAs('sam');
+      return () => p().authentication.signInAs('sam');
     }],
     ['the very same user object again', () => {
-      const { auth, reEmit } = scriptedAuth(p.authentication.signInAs('sam'));
+      const { auth, reEmit } = scriptedAuth(p().authentication.signInAs('sam'));
       container.dispose();
       container = newScope(fireAuthProvider.overrideWithValue(auth));
       return reEmit;
@@ -297,9 +290,9 @@ describe('signing in', () => {
       expect(value).not.toBe(before[i]);
       expect(value).toBeInstanceOf(perUserProviders[i]![2]);
     });
-    expect(logged(dx, 'storesNearbyProvider', 'created')).toHaveLength(2);
-    expect(logged(dx, 'storesNearbyProvider', 'onDispose')).toHaveLength(1);
-    expect(logged(dx, 'retailersDeliveringNearbyProvider', 'created')).toHaveLength(2);
+    expect(logged('storesNearbyProvider', 'created')).toHaveLength(2);
+    expect(logged('storesNearbyProvider', 'onDispose')).toHaveLength(1);
+    expect(logged('retailersDeliveringNearbyProvider', 'created')).toHaveLength(2);
     // Each rebuild starts again with an empty list.
     expect(stores).toEqual([[], []]);
     expect(retailers).toEqual([[], []]);
@@ -307,15 +300,15 @@ describe('signing in', () => {
 
   it('retailerDatabaseProvider follows only the developer flag, and its rebuild rebuilds both derived streams', async () => {
     await seed({ 'users/sam': userDoc({ isQuolmDev: false }) });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const services: RetailerDatabase[] = [];
     container.listen(retailerDatabaseProvider, (db) => db && services.push(db), { fireImmediately: true });
     container.listen(storesNearbyProvider, () => {});
     container.listen(retailersDeliveringNearbyProvider, () => {});
     await idle();
     const created = () => [
-      logged(dx, 'storesNearbyProvider', 'created').length,
-      logged(dx, 'retailersDeliveringNearbyProvider', 'created').length,
+      logged('storesNearbyProvider', 'created').length,
+      logged('retailersDeliveringNearbyProvider', 'created').length,
     ];
     expect(services.map((s) => s.showTestData)).toEqual([false]);
     expect(created()).toEqual([1, 1]);
@@ -356,11 +349,11 @@ describe('storesNearbyProvider', () => {
       'stores2/us': storeAt(destinationPoint(sydney, 0, 1), { store_id: 'us', retailer_name: 'Walmart', store_name: 'Walmart' }),
       'users/sam': userDoc(),
     });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const lists = dataOf(storesNearbyProvider);
     await idle();
     expect(storeIds(lists)).toEqual([[], ['a', 'b']]);
-    expect(logged(dx, 'storesNearbyProvider', 'Updating stores: 2')).toHaveLength(1);
+    expect(logged('storesNearbyProvider', 'Updating stores: 2')).toHaveLength(1);
 
     // Other store documents, in other places (so another answer order), with the same names.
     await seed({
@@ -383,7 +376,7 @@ describe('storesNearbyProvider', () => {
     });
     await idle();
     expect(storeIds(lists)).toEqual([[], ['a', 'b'], ['a2', 'b', 'c']]);
-    expect(logged(dx, 'storesNearbyProvider', 'Updating stores: 3')).toHaveLength(1);
+    expect(logged('storesNearbyProvider', 'Updating stores: 3')).toHaveLength(1);
   });
 
   it('counts two stores of one name once in the key and the log, and emits both', async () => {
@@ -392,11 +385,11 @@ describe('storesNearbyProvider', () => {
       'stores2/m2': storeAt(destinationPoint(sydney, 270, 1), { store_id: 'm2', retailer_name: 'Coles', store_name: 'Metro' }),
       'users/sam': userDoc(),
     });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const lists = dataOf(storesNearbyProvider);
     await idle();
     expect(storeIds(lists)).toEqual([[], ['m1', 'm2']]);
-    expect(logged(dx, 'storesNearbyProvider').filter((m) => String(m).startsWith('Updating'))).toEqual(['Updating stores: 1']);
+    expect(logged('storesNearbyProvider').filter((m) => String(m).startsWith('Updating'))).toEqual(['Updating stores: 1']);
 
     // Dropping one of them keeps the key: nothing is emitted.
     await seed({ 'stores2/m2': null, 'users/sam': userDoc({ displayName: 'Sammy' }) });
@@ -409,8 +402,8 @@ describe('storesNearbyProvider', () => {
       'stores2/a': storeAt(sydney, { store_id: 'a', retailer_name: 'Woolworths', store_name: 'Town Hall' }),
       'users/sam': userDoc(),
     });
-    p.documents.injectFault({ op: 'query', path: 'retailers' }, { kind: 'error', code: 'permission-denied' });
-    p.authentication.signInAs('sam');
+    p().documents.injectFault({ op: 'query', path: 'retailers' }, { kind: 'error', code: 'permission-denied' });
+    p().authentication.signInAs('sam');
     const lists = dataOf(storesNearbyProvider);
     await idle();
     expect(lists).toEqual([[]]);
@@ -423,8 +416,8 @@ describe('storesNearbyProvider', () => {
   });
 
   it('reports a failed user-record stream and keeps its own stream open', async () => {
-    p.documents.injectFault({ op: 'listen', path: 'users/sam' }, { kind: 'error', code: 'permission-denied' }, Infinity);
-    p.authentication.signInAs('sam');
+    p().documents.injectFault({ op: 'listen', path: 'users/sam' }, { kind: 'error', code: 'permission-denied' }, Infinity);
+    p().authentication.signInAs('sam');
     const lists = dataOf(storesNearbyProvider);
     await idle();
     expect(reported).toEqual([expect.any(CloudServiceError)]);
@@ -440,8 +433,8 @@ describe('storesNearbyProvider', () => {
       'users/sam': userDoc(),
     });
     // The Sydney record's first query lags behind the Melbourne record that follows it.
-    p.documents.injectFault({ op: 'query', path: 'retailers' }, { kind: 'latency', ms: 1000 });
-    p.authentication.signInAs('sam');
+    p().documents.injectFault({ op: 'query', path: 'retailers' }, { kind: 'latency', ms: 1000 });
+    p().authentication.signInAs('sam');
     const lists = dataOf(storesNearbyProvider);
     await vi.advanceTimersByTimeAsync(10);
     await seed({ 'users/sam': userDoc({ userLocation: { ...melbourne, countryCode: 'AU' } }) });
@@ -488,20 +481,20 @@ describe('retailersDeliveringNearbyProvider', () => {
     const online = vi.spyOn(StoreDatabase.prototype, 'onlineStoresForLocation');
     const byCountry = vi.spyOn(RetailerDatabase.prototype, 'retailers');
     await seed({ 'users/sam': userDoc({ addresses: addresses ?? null }) });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const lists = dataOf(retailersDeliveringNearbyProvider);
     await idle();
 
     expect(online).toHaveBeenCalledWith(country, sydney);
     expect(byCountry.mock.calls.map(([code]) => code)).toEqual([country]);
     expect(lists.map((list) => list.map((r) => r.name))).toEqual([[], names]);
-    expect(logged(dx, 'retailersDeliveringNearbyProvider', 'Updating retailers')).toHaveLength(1);
-    expect(info.mock.calls).toContainEqual(['retailersDeliveringNearbyProvider', `Updating ${keyLength} retailers`]);
+    expect(logged('retailersDeliveringNearbyProvider', 'Updating retailers')).toHaveLength(1);
+    expect(vi.mocked(Qlog.i).mock.calls).toContainEqual(['retailersDeliveringNearbyProvider', `Updating ${keyLength} retailers`]);
   });
 
   it('emits nothing while the delivering names stay the same, even when the retailers change', async () => {
     await seed({ 'users/sam': userDoc({ addresses: [address(true, 'AU')] }) });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     const lists = dataOf(retailersDeliveringNearbyProvider);
     await idle();
     expect(lists.map((list) => list.map((r) => r.name))).toEqual([[], ['Fresh Direct']]);
@@ -512,7 +505,7 @@ describe('retailersDeliveringNearbyProvider', () => {
     });
     await idle();
     expect(lists).toHaveLength(2);
-    expect(logged(dx, 'retailersDeliveringNearbyProvider', 'Updating retailers')).toHaveLength(2);
+    expect(logged('retailersDeliveringNearbyProvider', 'Updating retailers')).toHaveLength(2);
   });
 });
 
@@ -524,7 +517,7 @@ describe('retailersFutureProvider', () => {
       'retailers/gg': retailer('Grocer Go', 'onlineRetailer', ['US']),
       'users/sam': userDoc({ userLocation: { ...sydney, countryCode: 'US' } }),
     });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     container.listen(retailersFutureProvider, () => {});
     await idle();
     expect(container.read(retailersFutureProvider)).toMatchObject({ status: 'data', value: [{ name: 'Grocer Go' }] });
@@ -544,7 +537,7 @@ describe('retailersFutureProvider', () => {
   it('uses "" while the record has no location', async () => {
     const byCountry = vi.spyOn(RetailerDatabase.prototype, 'retailers');
     await seed({ 'users/sam': userDoc({ userLocation: null }) });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     container.listen(retailersFutureProvider, () => {});
     await idle();
     expect(new Set(byCountry.mock.calls.map(([code]) => code))).toEqual(new Set(['']));
@@ -555,11 +548,11 @@ describe('retailersFutureProvider', () => {
 describe('productStreamProvider', () => {
   it('streams the product with its snapshot metadata, one provider per id, kept when unwatched', async () => {
     await seed({ 'products/p1': productFull });
-    p.authentication.signInAs('sam');
+    p().authentication.signInAs('sam');
     expect(productStreamProvider('p1')).toBe(productStreamProvider('p1'));
     expect(productStreamProvider('p1')).not.toBe(productStreamProvider('p2'));
 
-    const listen = vi.spyOn(p.documents, 'watchDocument');
+    const listen = vi.spyOn(p().documents, 'watchDocument');
     const subscription = container.listen(productStreamProvider('p1'), () => {});
     await idle();
     const state = container.read(productStreamProvider('p1'));

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchProps } from '../models/search_props/search_props';
 import { readFixture } from '../models/test_fixtures';
 import { UserData } from '../models/user_data/user_data';
 import type { DocMap } from '../platform/document_database';
 import type { SearchQuery } from '../platform/hosted_search';
 import { settle } from '../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
+import type { LocalPlatform } from '../platform/local/local_platform';
 import type { LocalTrace } from '../platform/local/sinks';
 import type { RemoteConfigValues } from '../platform/local/remote_config';
+import { seedDocuments, useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from '../utils/q_log';
 import { AlgoliaService } from './algolia_service';
 
@@ -23,9 +24,8 @@ interface Sent {
   query: SearchQuery;
 }
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'dx'] });
 let sent: Sent[];
-let fine: MockInstance<typeof Qlog.d>;
 
 /** Records every query the service sends while the local index still answers it. */
 function recordQueries(platform: LocalPlatform): Sent[] {
@@ -43,9 +43,7 @@ function recordQueries(platform: LocalPlatform): Sent[] {
   return queries;
 }
 
-async function seedProduct(id: string, changes: DocMap): Promise<void> {
-  await p.documentBackend.write('products/' + id, { ...productFull, index_props: { ...fullProps, ...changes } });
-}
+const indexedProduct = (changes: DocMap): DocMap => ({ ...productFull, index_props: { ...fullProps, ...changes } });
 
 function props(fields: Partial<SearchProps> = {}): SearchProps {
   return Object.assign(new SearchProps(), fields);
@@ -60,23 +58,17 @@ function user(searchRegions: string[] | null = REGIONS): UserData {
   return record;
 }
 
-const searchEvents = () => p.analytics.events.filter((e) => e.name === 'ALGOLIA_SEARCH');
+const searchEvents = () => p().analytics.events.filter((e) => e.name === 'ALGOLIA_SEARCH');
 
 beforeEach(async () => {
   AlgoliaService.resetKeysForTests();
-  p = installLocalPlatform();
-  p.remoteConfig.setNow(KEYS);
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
-  fine = vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  sent = recordQueries(p);
-  await seedProduct('prod-a', { name: 'Full Cream Milk 2L', pricing_regions: ['region_a_vic'], stock_id: 'STK-A', barcode: '111' });
-  await seedProduct('prod-b', { name: 'Lite Milk 2L', pricing_regions: ['region_b_vic'], stock_id: 'STK-B', barcode: '222' });
-  await seedProduct('prod-q', { name: 'Skim Milk 2L', pricing_regions: ['region_q_qld'], stock_id: 'STK-Q', barcode: '333' });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+  p().remoteConfig.setNow(KEYS);
+  sent = recordQueries(p());
+  await seedDocuments(p(), 'products', {
+    'prod-a': indexedProduct({ name: 'Full Cream Milk 2L', pricing_regions: ['region_a_vic'], stock_id: 'STK-A', barcode: '111' }),
+    'prod-b': indexedProduct({ name: 'Lite Milk 2L', pricing_regions: ['region_b_vic'], stock_id: 'STK-B', barcode: '222' }),
+    'prod-q': indexedProduct({ name: 'Skim Milk 2L', pricing_regions: ['region_q_qld'], stock_id: 'STK-Q', barcode: '333' }),
+  });
 });
 
 describe('AlgoliaService.search query', () => {
@@ -122,14 +114,14 @@ describe('AlgoliaService.search query', () => {
     ['typo tolerance "min" when enabled', { algolia_typo_tolerance_min_enabled: true }, {}, undefined, { typoTolerance: 'min' }],
     ['the text goes unchanged', {}, { searchText: '  Milk 2L ' }, undefined, { query: '  Milk 2L ' }],
   ])('%s', async (_case, config, fields, regions, expected) => {
-    p.remoteConfig.setNow(config);
+    p().remoteConfig.setNow(config);
     await AlgoliaService.search('test', false, props(fields), user(regions));
     expect(sent).toHaveLength(1);
     expect(sent[0]!.query).toMatchObject(expected);
   });
 
   it('a primary search asks for 3 hits whatever the maximum', async () => {
-    p.remoteConfig.setNow(MAX_20);
+    p().remoteConfig.setNow(MAX_20);
     await AlgoliaService.search('test', true, props(), user());
     expect(sent[0]!.query.hitsPerPage).toBe(3);
   });
@@ -142,7 +134,7 @@ describe('AlgoliaService.search query', () => {
   });
 
   it('answers the index’s hits within the user’s regions', async () => {
-    p.remoteConfig.setNow(MAX_20);
+    p().remoteConfig.setNow(MAX_20);
     const answer = await AlgoliaService.search('test', false, props({ searchText: 'milk' }), user());
     expect(answer?.hits.map((h) => h.objectID).sort()).toEqual(['prod-a', 'prod-b']);
     expect(answer?.hits[0]?.data).toHaveProperty('index_props');
@@ -158,17 +150,17 @@ describe('AlgoliaService.search without search regions', () => {
     await settle();
     expect(sent).toHaveLength(0);
     expect(searchEvents()).toHaveLength(0);
-    expect(fine).toHaveBeenCalledWith('AlgoliaService.search', 'user.searchRegions!.isEmpty');
+    expect(Qlog.d).toHaveBeenCalledWith('AlgoliaService.search', 'user.searchRegions!.isEmpty');
   });
 });
 
 describe('AlgoliaService.search reporting', () => {
   it('traces the search with its attributes and the hit count, then sends the event', async () => {
     const fields = { searchText: 'milk', tags: ['dairy', 'breakfast'], barcodes: ['111', '222'], stockIds: ['STK-A', 'STK-B'] };
-    p.remoteConfig.setNow({ search_max_results: 20 });
+    p().remoteConfig.setNow({ search_max_results: 20 });
     await AlgoliaService.search('search_bar', false, props(fields), user());
     await settle();
-    const trace = p.performance.traces.find((t) => t.name === 'AlgoliaService.search') as LocalTrace;
+    const trace = p().performance.traces.find((t) => t.name === 'AlgoliaService.search') as LocalTrace;
     expect(Object.fromEntries(trace.attributes)).toEqual({
       search_text: 'milk',
       search_primary: 'false',
@@ -194,14 +186,14 @@ describe('AlgoliaService.search reporting', () => {
   it('counts the hits returned and traces a present category', async () => {
     await AlgoliaService.search('result_list', true, props({ searchText: 'milk', category1: '' }), user());
     await settle();
-    const trace = p.performance.traces.find((t) => t.name === 'AlgoliaService.search') as LocalTrace;
+    const trace = p().performance.traces.find((t) => t.name === 'AlgoliaService.search') as LocalTrace;
     expect(trace.attributes.get('search_category')).toBe('');
     expect(trace.metrics.get('search_results_count')).toBe(2);
     expect(searchEvents()[0]?.parameters).toMatchObject({ COUNT: '2', CALLER: 'result_list' });
   });
 
   it('a refused search reaches the caller and sends no event', async () => {
-    p.remoteConfig.setNow({ algolia_key: '' });
+    p().remoteConfig.setNow({ algolia_key: '' });
     await expect(AlgoliaService.search('test', true, props(), user())).rejects.toMatchObject({ status: 403 });
     await settle();
     expect(searchEvents()).toHaveLength(0);
@@ -210,9 +202,9 @@ describe('AlgoliaService.search reporting', () => {
 
 describe('AlgoliaService keys', () => {
   it('keys published after the first search are not used until the process restarts', async () => {
-    p.remoteConfig.setNow({ algolia_key: '', algolia_app_id: '' });
+    p().remoteConfig.setNow({ algolia_key: '', algolia_app_id: '' });
     await expect(AlgoliaService.search('test', true, props(), user())).rejects.toThrow();
-    p.remoteConfig.setNow(KEYS);
+    p().remoteConfig.setNow(KEYS);
     await expect(AlgoliaService.search('test', true, props(), user())).rejects.toThrow();
     expect(sent.map((s) => s.credentials)).toEqual([
       { appId: '', apiKey: '' },
@@ -223,9 +215,9 @@ describe('AlgoliaService keys', () => {
   });
 
   it('keeps the keys it read but reads the maximum on every search', async () => {
-    p.remoteConfig.setNow({ search_max_results: 20 });
+    p().remoteConfig.setNow({ search_max_results: 20 });
     await AlgoliaService.search('test', false, props(), user());
-    p.remoteConfig.setNow({ algolia_key: 'rotated', search_max_results: 5 });
+    p().remoteConfig.setNow({ algolia_key: 'rotated', search_max_results: 5 });
     await AlgoliaService.search('test', false, props(), user());
     expect(sent.map((s) => [s.credentials.apiKey, s.query.hitsPerPage])).toEqual([
       ['search-key', 21],
@@ -234,11 +226,11 @@ describe('AlgoliaService keys', () => {
   });
 
   it('logs a failed read and the missing keys, then lets the service refuse', async () => {
-    vi.spyOn(p.remoteConfig, 'getString').mockImplementation(() => {
+    vi.spyOn(p().remoteConfig, 'getString').mockImplementation(() => {
       throw new Error('config not ready');
     });
     await expect(AlgoliaService.search('test', true, props(), user())).rejects.toMatchObject({ status: 403 });
-    expect(fine).toHaveBeenCalledWith('AlgoliaService.getKeys()', 'Error: config not ready');
-    expect(fine).toHaveBeenCalledWith('AlgoliaService.getKeys()', 'algolia keys null');
+    expect(Qlog.d).toHaveBeenCalledWith('AlgoliaService.getKeys()', 'Error: config not ready');
+    expect(Qlog.d).toHaveBeenCalledWith('AlgoliaService.getKeys()', 'algolia keys null');
   });
 });

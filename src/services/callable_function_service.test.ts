@@ -7,7 +7,7 @@ import { readFixture } from '../models/test_fixtures';
 import { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
 import type { JsonObject, JsonValue } from '../platform/functions';
 import { localFunctionState } from '../platform/local/handlers';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
+import { fixedRandomClock, useLocalPlatform } from '../test_support/local_platform_setup';
 import { CommonUtils } from '../utils/common_utils';
 import { Qlog } from '../utils/q_log';
 import {
@@ -18,33 +18,28 @@ import {
 } from './callable_function_service';
 import { MemoryCacheService } from './memory_cache_service';
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, cloudProjectId: 'local-dev-project', quietConsole: true });
 
 const address = Address.fromJson(readFixture(new URL('../models/address/fixtures/address_full.json', import.meta.url)));
 
-beforeEach(async () => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'local-dev-project' });
+beforeEach(() => {
   Qlog.resetForTests();
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   setToastPresenter(() => {});
 });
 
 /** Answers every call of `name` with `answer`, replacing the local handler. */
 function answerWith(name: string, answer: JsonValue): void {
-  p.functions.register(name, () => answer);
+  p().functions.register(name, () => answer);
 }
 
-const callsOf = (name: string) => p.functions.calls.filter((c) => c.name === name);
+const callsOf = (name: string) => p().functions.calls.filter((c) => c.name === name);
 
 /** The CallableFunctions lines among the breadcrumbs, message part only. */
 const loggedLines = () =>
-  p.crashReporting.breadcrumbs
+  p().crashReporting.breadcrumbs
     .filter((line) => line.includes('[CallableFunctions]'))
     .map((line) => line.slice(line.indexOf(']: ') + 3));
 
@@ -342,11 +337,11 @@ describe('request maps', () => {
 
 describe('failures', () => {
   it.each(operations)('%s: a failing call is handled as the table says', async (_, op) => {
-    p.functions.injectFault(op.name, { kind: 'error', code: 'internal' });
+    p().functions.injectFault(op.name, { kind: 'error', code: 'internal' });
     if (op.failure === 'logged') {
       await expect(op.run()).resolves.toBeUndefined();
-      expect(p.crashReporting.errors).toHaveLength(1);
-      expect(p.crashReporting.errors[0]!.fatal).toBe(false);
+      expect(p().crashReporting.errors).toHaveLength(1);
+      expect(p().crashReporting.errors[0]!.fatal).toBe(false);
     } else {
       await expect(op.run()).rejects.toMatchObject({ service: 'functions', code: 'internal' });
     }
@@ -354,20 +349,20 @@ describe('failures', () => {
 
   it('a topic call that keeps failing is tried ten times, logged, and the caller goes on', async () => {
     vi.useFakeTimers();
-    p.functions.injectFault('subscribeUsersToTopic', { kind: 'error', code: 'unavailable' }, 10);
+    p().functions.injectFault('subscribeUsersToTopic', { kind: 'error', code: 'unavailable' }, 10);
     let done = false;
     const call = CallableFunctions.subscribeUsersToTopic('items_in_favourites', ['u1']).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     await call;
     expect(done).toBe(true);
     expect(callsOf('subscribeUsersToTopic')).toHaveLength(10);
-    expect(p.crashReporting.errors).toHaveLength(1);
+    expect(p().crashReporting.errors).toHaveLength(1);
   });
 
   it('a transient failure is retried and the answer read', async () => {
     vi.useFakeTimers();
     answerWith('tryAddCoupon', '');
-    p.functions.injectFault('tryAddCoupon', { kind: 'socket' }, 2);
+    p().functions.injectFault('tryAddCoupon', { kind: 'socket' }, 2);
     const answer = CallableFunctions.tryAddCoupon('c1');
     await vi.advanceTimersByTimeAsync(10_000);
     await expect(answer).resolves.toBe('');
@@ -397,7 +392,7 @@ describe('answers', () => {
 
   it('tryAddCoupon shows its toast in the centre before calling', async () => {
     const shown: unknown[] = [];
-    setToastPresenter((message, options) => shown.push([message, options, p.functions.calls.length]));
+    setToastPresenter((message, options) => shown.push([message, options, p().functions.calls.length]));
     answerWith('tryAddCoupon', 'Sorry, that coupon has expired.');
     await expect(CallableFunctions.tryAddCoupon('c1')).resolves.toBe('Sorry, that coupon has expired.');
     expect(shown).toEqual([['Adding coupon...', { position: 'center', long: false }, 0]]);
@@ -408,7 +403,7 @@ describe('answers', () => {
     const info = vi.mocked(console.info);
     await CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' });
     const printed = [...info.mock.calls, ...vi.mocked(console.debug).mock.calls].flat().join(' ');
-    expect(printed + p.crashReporting.breadcrumbs.join(' ')).not.toContain('secret-token');
+    expect(printed + p().crashReporting.breadcrumbs.join(' ')).not.toContain('secret-token');
   });
 });
 
@@ -432,7 +427,7 @@ describe('enqueueFunction', () => {
     CallableFunctions.enqueueFunction('update', { id: 'x' }, '../users/u1');
     await settle();
     expect(callsOf('enqueueMessage')).toHaveLength(0);
-    expect(p.crashReporting.errors).toHaveLength(1);
+    expect(p().crashReporting.errors).toHaveLength(1);
   });
 });
 
@@ -441,27 +436,27 @@ describe('startNewStripePaymentIntent', () => {
     await expect(
       CallableFunctions.startNewStripePaymentIntent(undefined, 100, '', '', 'delivery', '', {}, 'u1'),
     ).rejects.toBeInstanceOf(ArgumentError);
-    expect(p.functions.calls).toHaveLength(0);
+    expect(p().functions.calls).toHaveLength(0);
   });
 
   it('refuses an amount that JSON would turn into null', async () => {
     await expect(
       CallableFunctions.startNewStripePaymentIntent(address, Number.NaN, '', '', 'delivery', '', {}, 'u1'),
     ).rejects.toBeInstanceOf(ArgumentError);
-    expect(p.functions.calls).toHaveLength(0);
+    expect(p().functions.calls).toHaveLength(0);
   });
 });
 
 describe('against the local functions', () => {
   it('a payment intent whose first attempt timed out is started once', async () => {
     vi.useFakeTimers();
-    p.authentication.signInAs('u1');
-    p.functions.injectFault('startNewStripePaymentIntent', { kind: 'latency', ms: 20_000 });
+    p().authentication.signInAs('u1');
+    p().functions.injectFault('startNewStripePaymentIntent', { kind: 'latency', ms: 20_000 });
     const intent = CallableFunctions.startNewStripePaymentIntent(address, 1234, 'e', 'n', 'delivery', 'p', {}, 'u1');
     await vi.advanceTimersByTimeAsync(30_000);
     const answer = await intent;
     expect(callsOf('startNewStripePaymentIntent')).toHaveLength(2);
-    expect([...localFunctionState(p).paymentIntents.keys()]).toEqual([answer['paymentId']]);
+    expect([...localFunctionState(p()).paymentIntents.keys()]).toEqual([answer['paymentId']]);
   });
 });
 
@@ -469,11 +464,11 @@ describe('server log', () => {
   it('after installServerLog, cloud-log lines go through the retried "logEvent" call', async () => {
     vi.useFakeTimers();
     installServerLog();
-    p.functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
+    p().functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
     Qlog.cloudLog('regions changed');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(callsOf('logEvent')).toHaveLength(2);
-    expect(p.serverLog).toEqual([{ level: 'warn', message: 'regions changed' }]);
+    expect(p().serverLog).toEqual([{ level: 'warn', message: 'regions changed' }]);
   });
 });
 
@@ -600,7 +595,7 @@ describe('getFulfillmentsForStore', () => {
   });
 
   it('a failed call passes on and caches nothing', async () => {
-    p.functions.injectFault('calculateFullfillmentMethods', { kind: 'error', code: 'internal' });
+    p().functions.injectFault('calculateFullfillmentMethods', { kind: 'error', code: 'internal' });
     await expect(CallableFunctions.getFulfillmentsForStore(address, [preferred], cache, 's1')).rejects.toMatchObject({
       code: 'internal',
     });

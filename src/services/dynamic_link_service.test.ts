@@ -5,8 +5,8 @@ import { fixtureText } from '../models/test_fixtures';
 import { UserData } from '../models/user_data/user_data';
 import { Query } from '../platform/document_database';
 import { PlatformError } from '../platform/errors';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
 import type { ShortLinkRequest } from '../platform/short_links';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { DynamicLinkService } from './dynamic_link_service';
 import { FirestoreService } from './firestore/firestore_service';
 import { UserDatabase } from './firestore/user_database';
@@ -15,10 +15,9 @@ const SUPPORT = 'https://support.quolm.invalid';
 const DESCRIPTION = 'Milk 2L at the best price';
 const IMAGE = 'https://img.quolm.invalid/product.png';
 
-let p: LocalPlatform;
+const p = useLocalPlatform();
 
 beforeEach(() => {
-  p = installLocalPlatform();
   EnvConfig.resetForTests();
   EnvConfig.instance({
     envType: EnvType.dev,
@@ -32,21 +31,20 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   UserDatabase.clearCurrentUser();
   EnvConfig.resetForTests();
 });
 
-const stored = (id: string) => p.documentBackend.read('dynamic_links/' + id);
+const stored = (id: string) => p().documentBackend.read('dynamic_links/' + id);
 // A client of its own, so faults injected into the app's client do not reach the check.
 const storedIds = async () =>
-  (await p.documentBackend.newClient().query(Query.collection('dynamic_links'))).docs.map((d) => d.id);
+  (await p().documentBackend.newClient().query(Query.collection('dynamic_links'))).docs.map((d) => d.id);
 
 /** The request the short-link service received, with the record as it stood at that moment. */
 function watchBuild() {
   const seen: { request?: ShortLinkRequest; recordAtBuild?: unknown } = {};
-  const build = p.shortLinks.buildShortLink.bind(p.shortLinks);
-  const spy = vi.spyOn(p.shortLinks, 'buildShortLink').mockImplementation(async (request) => {
+  const build = p().shortLinks.buildShortLink.bind(p().shortLinks);
+  const spy = vi.spyOn(p().shortLinks, 'buildShortLink').mockImplementation(async (request) => {
     seen.request = request;
     seen.recordAtBuild = stored(new URL(request.link).searchParams.get('path')!);
     return build(request);
@@ -113,7 +111,7 @@ describe('DynamicLinkService.createDynamicLink', () => {
       sharerQuery: '&r=',
     },
   ])('stores the record and links it for $name', async (c) => {
-    if (c.uid) p.authentication.signInAs(c.uid);
+    if (c.uid) p().authentication.signInAs(c.uid);
     UserDatabase.currentUser = c.user;
     const { seen } = watchBuild();
 
@@ -131,11 +129,11 @@ describe('DynamicLinkService.createDynamicLink', () => {
     expect(fixtureText(stored(id))).toBe(fixtureText({ ...record, url: shortLink.href }));
 
     expect(seen.request?.link).toBe(SUPPORT + '?path=' + id + c.sharerQuery);
-    expect(await p.shortLinks.resolve(shortLink.href)).toBe(seen.request?.link);
+    expect(await p().shortLinks.resolve(shortLink.href)).toBe(seen.request?.link);
   });
 
   it('asks for the short link with the flavour settings and the social preview', async () => {
-    p.authentication.signInAs('uid_1');
+    p().authentication.signInAs('uid_1');
     const { seen } = watchBuild();
 
     await new DynamicLinkService(SUPPORT).createDynamicLink(
@@ -156,14 +154,14 @@ describe('DynamicLinkService.createDynamicLink', () => {
   });
 
   it('adds the record, builds the link, merges its url and only then answers', async () => {
-    p.authentication.signInAs('uid_1');
+    p().authentication.signInAs('uid_1');
     const firestore = FirestoreService.instance;
     const add = vi.spyOn(firestore, 'addData');
     const { spy: build } = watchBuild();
     let releaseMerge!: () => void;
     const merge = vi.spyOn(firestore, 'setData').mockImplementation(async (data, path, opts) => {
       await new Promise<void>((resolve) => (releaseMerge = resolve));
-      await p.documents.set(path, data, opts);
+      await p().documents.set(path, data, opts);
     });
 
     let answered = false;
@@ -206,24 +204,24 @@ describe('DynamicLinkService.createDynamicLink', () => {
     };
 
     beforeEach(() => {
-      p.authentication.signInAs('uid_1');
+      p().authentication.signInAs('uid_1');
     });
 
     it.each<[string, () => void, unknown]>([
       [
         'the short-link service fails',
-        () => vi.spyOn(p.shortLinks, 'buildShortLink').mockRejectedValue(new PlatformError('network_error')),
+        () => vi.spyOn(p().shortLinks, 'buildShortLink').mockRejectedValue(new PlatformError('network_error')),
         PlatformError,
       ],
       [
         'the short-link service answers no address',
-        () => vi.spyOn(p.shortLinks, 'buildShortLink').mockResolvedValue('not a link'),
+        () => vi.spyOn(p().shortLinks, 'buildShortLink').mockResolvedValue('not a link'),
         TypeError,
       ],
       [
         'the url cannot be merged',
         () =>
-          p.documents.injectFault({ op: 'set', path: 'dynamic_links' }, { kind: 'error', code: 'permission-denied' }),
+          p().documents.injectFault({ op: 'set', path: 'dynamic_links' }, { kind: 'error', code: 'permission-denied' }),
         Error,
       ],
     ])('when %s the caller fails and the record stays with a null url', async (_, arrange, errorType) => {
@@ -237,8 +235,8 @@ describe('DynamicLinkService.createDynamicLink', () => {
     });
 
     it('does not build a link when the record cannot be added', async () => {
-      p.documents.injectFault({ op: 'add', path: 'dynamic_links' }, { kind: 'error', code: 'permission-denied' });
-      const build = vi.spyOn(p.shortLinks, 'buildShortLink');
+      p().documents.injectFault({ op: 'add', path: 'dynamic_links' }, { kind: 'error', code: 'permission-denied' });
+      const build = vi.spyOn(p().shortLinks, 'buildShortLink');
 
       await expect(create()).rejects.toMatchObject({ code: 'permission-denied' });
       expect(build).not.toHaveBeenCalled();

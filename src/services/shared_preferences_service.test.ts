@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../platform/clock';
-import { installLocalPlatform } from '../platform/local/local_platform';
 import { MemoryStorage, openLocalPreferences } from '../platform/local/preferences';
 import type { Preferences } from '../platform/preferences';
 import { ProviderContainer } from '../platform/providers';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { PreferenceKeys, SharedPreferencesService, sharedPreferencesServiceProvider } from './shared_preferences_service';
 
 const now = new Date('2024-05-01T03:04:05.006Z');
@@ -11,8 +11,9 @@ const clock: Clock = { now: () => now, random: () => 0.5 };
 let prefs: Preferences;
 let service: SharedPreferencesService;
 
+useLocalPlatform({ clock });
+
 beforeEach(async () => {
-  installLocalPlatform({ clock });
   prefs = await openLocalPreferences({ storage: new MemoryStorage() });
   service = new SharedPreferencesService(prefs);
 });

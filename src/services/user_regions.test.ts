@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, type JsonMap } from '../models/json_read';
 import { readFixture } from '../models/test_fixtures';
 import { UserLocation } from '../models/user_data/user_location';
 import type { DocMap } from '../platform/document_database';
 import { settle } from '../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
+import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
 import { RetailerDatabase } from './firestore/retailer_database';
@@ -21,7 +21,7 @@ const retailerFull = readFixture(new URL('../models/retailers/fixtures/retailer_
 const sydney: GeoPoint = { latitude: -33.8688, longitude: 151.2093 };
 const melbourne: GeoPoint = { latitude: -37.8136, longitude: 144.9631 };
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietConsole: true });
 let users: UserDatabase;
 let stores: StoreDatabase;
 let retailers: RetailerDatabase;
@@ -48,19 +48,15 @@ const retailer = (name: string, fields: DocMap = {}): DocMap => ({
   ...fields,
 });
 
-async function seed(collection: string, docs: Record<string, DocMap>): Promise<void> {
-  for (const [id, data] of Object.entries(docs)) await p.documentBackend.write(`${collection}/${id}`, data);
-}
-
 /** Two supermarkets, an online retailer with a store per state, a delivering retailer and one of another country. */
 async function seedMarket(): Promise<void> {
-  await seed('retailers', {
+  await seedDocuments(p(), 'retailers', {
     a: retailer('Retailer A'),
     b: retailer('Retailer B'),
     c: retailer('Online C', { category_lvl_1: 'onlineRetailer', region_codes: ['onlinec-VIC', 'onlinec-NSW'] }),
     d: retailer('Retailer D', { country_codes: ['NZ'] }),
   });
-  await seed('stores2', {
+  await seedDocuments(p(), 'stores2', {
     a_far: placedStore(destinationPoint(sydney, 0, 5), { retailer_name: 'Retailer A', pricing_region: 'ra_far', store_id: 'sa_far' }),
     a_near: placedStore(destinationPoint(sydney, 90, 1), { retailer_name: 'Retailer A', pricing_region: 'ra_nsw', store_id: 'sa_near' }),
     b_1: placedStore(destinationPoint(sydney, 180, 3), { retailer_name: 'Retailer B', pricing_region: 'rb_nsw', store_id: 'sb_1' }),
@@ -78,7 +74,7 @@ async function seedMarket(): Promise<void> {
 }
 
 async function seedUser(changes: DocMap = {}): Promise<void> {
-  await p.documentBackend.write(PATH, {
+  await p().documentBackend.write(PATH, {
     ...userFull,
     firebaseInstanceIds: ['local-device-token'],
     locationRadiusKm: 10,
@@ -106,27 +102,21 @@ const locationAt = (point: GeoPoint, state: string | null = 'NSW') =>
 const TOPIC_FUNCTIONS: Record<string, string> = { subscribeUsersToTopic: 'sub', unsubscribeUsersFromTopic: 'unsub' };
 
 function topicCalls(): string[] {
-  return p.functions.calls
+  return p().functions.calls
     .filter((call) => call.name in TOPIC_FUNCTIONS)
     .map((call) => `${TOPIC_FUNCTIONS[call.name]} ${String(call.data?.topic)}`);
 }
 
-const storedLocation = () => (p.documentBackend.read(PATH) as JsonMap).userLocation as JsonMap;
+const storedLocation = () => (p().documentBackend.read(PATH) as JsonMap).userLocation as JsonMap;
 
 beforeEach(async () => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
   Qlog.resetForTests();
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   cloudLog = vi.spyOn(Qlog, 'cloudLog');
-  p.authentication.signInAs(UID);
+  p().authentication.signInAs(UID);
   users = new UserDatabase(UID);
   stores = new StoreDatabase(UID);
   retailers = new RetailerDatabase(UID, false);
   await seedMarket();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('updateUserRegionsFromLocation', () => {
@@ -151,7 +141,7 @@ describe('updateUserRegionsFromLocation', () => {
       },
     });
     // Map order, the excluded retailer left out.
-    expect(p.documentBackend.read(PATH)?.searchRegions).toEqual(['ra_nsw', 'onlinec-NSW', 'rb_nsw']);
+    expect(p().documentBackend.read(PATH)?.searchRegions).toEqual(['ra_nsw', 'onlinec-NSW', 'rb_nsw']);
     expect(Object.keys(storedLocation().regions as JsonMap)).toEqual(['Retailer A', 'Online C', 'Retailer B', 'Delivery E']);
     expect(topicCalls()).toEqual([
       'unsub store_id_sa_old',
@@ -169,7 +159,7 @@ describe('updateUserRegionsFromLocation', () => {
   it('moves no topic when nothing changed', async () => {
     await seedUser();
     await updateUserRegionsFromLocation(retailers, stores, users, locationAt(sydney));
-    p.functions.calls.length = 0;
+    p().functions.calls.length = 0;
     await updateUserRegionsFromLocation(retailers, stores, users, locationAt(sydney));
     await settle();
     expect(topicCalls()).toEqual([]);
@@ -191,13 +181,13 @@ describe('updateUserRegionsFromLocation', () => {
       ['updateUserRegionsFromLocation: No stores found nearby/delivering, countryCode: , userLocation: ' + String(location)],
     ]);
     expect(storedLocation().regions).toEqual({});
-    expect(p.documentBackend.read(PATH)?.searchRegions).toEqual([]);
+    expect(p().documentBackend.read(PATH)?.searchRegions).toEqual([]);
     expect(topicCalls()).toEqual([]);
   });
 
   it('fails at once for a location without a position', async () => {
     await seedUser();
-    const read = vi.spyOn(p.documents, 'get');
+    const read = vi.spyOn(p().documents, 'get');
     await expect(
       updateUserRegionsFromLocation(retailers, stores, users, new UserLocation({ latitude: 1 })),
     ).rejects.toBeInstanceOf(ArgumentError);
@@ -237,11 +227,11 @@ describe('UserDatabase.updateStoreSearchLocations', () => {
 
   it.each(['20a0', '2000.5', ''])('fails on the postcode %j and stores nothing', async (postcode) => {
     await seedUser();
-    const before = p.documentBackend.read(PATH);
+    const before = p().documentBackend.read(PATH);
     await expect(
       UserDatabase.updateStoreSearchLocations(1, 2, 'NSW', postcode, 'AU', users, stores, retailers),
     ).rejects.toBeInstanceOf(ArgumentError);
-    expect(p.documentBackend.read(PATH)).toEqual(before);
+    expect(p().documentBackend.read(PATH)).toEqual(before);
   });
 
   it('keeps an absent postcode absent', async () => {

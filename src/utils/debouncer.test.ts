@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Debouncer } from './debouncer';
 import { Qlog } from './q_log';
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ quietConsole: true });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  p = installLocalPlatform();
   Qlog.resetForTests();
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
 });
 
 afterEach(() => {
   Debouncer.cancelAll();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('Debouncer', () => {
@@ -65,9 +61,9 @@ describe('Debouncer', () => {
     ['throws', () => { throw new Error('boom'); }],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('logs a callback that %s instead of leaving it unhandled', async (_, fn) => {
-    await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
+    await p().cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
     Debouncer.debounce('t', 500, fn);
     await vi.advanceTimersByTimeAsync(500);
-    expect(p.crashReporting.errors.map((e) => String(e.error))).toEqual(['Error: boom']);
+    expect(p().crashReporting.errors.map((e) => String(e.error))).toEqual(['Error: boom']);
   });
 });

@@ -1,24 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvConfig } from '../env_config';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
 import type { LocalTrace } from '../platform/local/sinks';
 import { PerfMetricsHelper } from './perf_metric_helper';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from './q_log';
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ cloudProjectId: 'local-dev-project' });
 
 /** Breadcrumbs as "tag: message". */
 function crumbs(): string[] {
-  return p.crashReporting.breadcrumbs.map((line) => line.replace(/^\[DEV\]\[(.*?)\]\[[\d.]+s\]: /, '$1: '));
+  return p().crashReporting.breadcrumbs.map((line) => line.replace(/^\[DEV\]\[(.*?)\]\[[\d.]+s\]: /, '$1: '));
 }
 
-beforeEach(async () => {
-  p = installLocalPlatform();
+beforeEach(() => {
   EnvConfig.resetForTests();
   EnvConfig.initDev();
   Qlog.resetForTests();
   Qlog.init();
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'local-dev-project' });
 });
 
 describe('start', () => {
@@ -29,7 +27,7 @@ describe('start', () => {
   ])('names the trace for %j as %s', async (name, traceName) => {
     const trace = await PerfMetricsHelper.start(name);
     expect(trace?.name).toBe(traceName);
-    expect(p.performance.traces.map((t) => t.name)).toEqual([traceName]);
+    expect(p().performance.traces.map((t) => t.name)).toEqual([traceName]);
   });
 
   it('puts the attributes on the trace and starts it', async () => {
@@ -42,24 +40,24 @@ describe('start', () => {
   });
 
   it('answers absent after one info line and one non-fatal record when the service fails', async () => {
-    p.performance.failStarts = true;
+    p().performance.failStarts = true;
     const trace = await PerfMetricsHelper.start('search_page');
     expect(trace).toBeUndefined();
     expect(crumbs()).toEqual(['PerfMetricsHelper.start: Failed to start trace:searchpage']);
-    expect(p.crashReporting.errors).toHaveLength(1);
-    expect(p.crashReporting.errors[0]).toMatchObject({ fatal: false, error: expect.any(Error) });
+    expect(p().crashReporting.errors).toHaveLength(1);
+    expect(p().crashReporting.errors[0]).toMatchObject({ fatal: false, error: expect.any(Error) });
   });
 
   it('also answers absent when the trace cannot even be created', async () => {
-    p.performance.newTrace = () => {
+    p().performance.newTrace = () => {
       throw new Error('no performance service');
     };
     await expect(PerfMetricsHelper.start('Browse')).resolves.toBeUndefined();
-    expect(p.crashReporting.errors).toHaveLength(1);
+    expect(p().crashReporting.errors).toHaveLength(1);
   });
 
   it('leaves an absent trace alone in later calls, logging nothing', async () => {
-    p.performance.failStarts = true;
+    p().performance.failStarts = true;
     const trace = await PerfMetricsHelper.start('x');
     const lines = [vi.spyOn(Qlog, 'd'), vi.spyOn(Qlog, 'dx'), vi.spyOn(Qlog, 'error')];
     PerfMetricsHelper.tryStop(trace);
@@ -88,7 +86,7 @@ describe('tryStop', () => {
     const trace = (await PerfMetricsHelper.start('Favourites')) as LocalTrace;
     trace.stop = stop;
     expect(() => PerfMetricsHelper.tryStop(trace)).not.toThrow();
-    await vi.waitFor(() => expect(p.crashReporting.errors).toHaveLength(1));
+    await vi.waitFor(() => expect(p().crashReporting.errors).toHaveLength(1));
     expect(crumbs()).toEqual(['PerfMetricsHelper.tryStop: Failed to stop trace']);
   });
 });
@@ -107,6 +105,6 @@ describe('setMetric', () => {
     };
     await expect(PerfMetricsHelper.setMetric(trace, 1)).resolves.toBeUndefined();
     expect(crumbs()).toEqual(['PerfMetricsHelper.setMetric: Failed to set metric']);
-    expect(p.crashReporting.errors).toMatchObject([{ fatal: false }]);
+    expect(p().crashReporting.errors).toMatchObject([{ fatal: false }]);
   });
 });

@@ -1,31 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setInternetConnected } from '../app_state';
 import { EnvConfig } from '../env_config';
 import type { Clock } from '../platform/clock';
 import { CloudServiceError } from '../platform/errors';
-import { installLocalPlatform, type LocalPlatform } from '../platform/local/local_platform';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from './q_log';
 
 let nowMs: number;
 const clock: Clock = { now: () => new Date(nowMs), random: () => 0.5 };
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock, quietConsole: true });
 
 async function initCloudApp(): Promise<void> {
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'local-dev-project' });
+  await p().cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'local-dev-project' });
 }
 
 beforeEach(() => {
   nowMs = 1_700_000_000_000;
-  p = installLocalPlatform({ clock });
   EnvConfig.resetForTests();
   EnvConfig.initDev();
   Qlog.resetForTests();
   setInternetConnected(undefined);
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('line format', () => {
@@ -116,9 +110,9 @@ describe('cloud app gating', () => {
     Qlog.error('t', { error: new Error('boom') });
     Qlog.analyticsLog('searchBar_enterSearchTerm');
     await Promise.resolve();
-    expect(p.crashReporting.breadcrumbs).toEqual([]);
-    expect(p.crashReporting.errors).toEqual([]);
-    expect(p.analytics.events).toEqual([]);
+    expect(p().crashReporting.breadcrumbs).toEqual([]);
+    expect(p().crashReporting.errors).toEqual([]);
+    expect(p().analytics.events).toEqual([]);
   });
 
   it('adds the x lines, and only those, to the breadcrumbs once initialised', async () => {
@@ -129,7 +123,7 @@ describe('cloud app gating', () => {
     Qlog.ix('t', 'ix');
     Qlog.wx('t', 'wx');
     const severe = Qlog.sx('t', 'sx');
-    expect(p.crashReporting.breadcrumbs).toEqual([
+    expect(p().crashReporting.breadcrumbs).toEqual([
       '[DEV][t][0.0000s]: dx',
       '[DEV][t][0.0000s]: ix',
       '[DEV][t][0.0000s]: wx',
@@ -147,21 +141,21 @@ describe('error', () => {
     expect(line).toBe('[DEV][UserDatabase][0.0000s]: ERROR');
     expect(error).toBe(boom);
     expect(stack).toMatch(/q_log\.test\.ts/);
-    expect(p.crashReporting.errors).toEqual([{ error: boom, stack: undefined, fatal: false, reason: undefined }]);
+    expect(p().crashReporting.errors).toEqual([{ error: boom, stack: undefined, fatal: false, reason: undefined }]);
   });
 
   it('passes the caller stack and the fatal flag on', async () => {
     await initCloudApp();
     Qlog.error('main', { error: 'bad', stack: 'the stack', fatal: true });
     expect(vi.mocked(console.error).mock.calls[0]).toEqual(['[DEV][main][0.0000s]: ERROR', 'bad', 'the stack']);
-    expect(p.crashReporting.errors).toEqual([{ error: 'bad', stack: 'the stack', fatal: true, reason: undefined }]);
+    expect(p().crashReporting.errors).toEqual([{ error: 'bad', stack: 'the stack', fatal: true, reason: undefined }]);
   });
 
   it('records nothing when crash reporting is turned off for the call', async () => {
     await initCloudApp();
     Qlog.error('t', { error: new Error('quiet'), crashlytics: false });
     expect(console.error).toHaveBeenCalledOnce();
-    expect(p.crashReporting.errors).toEqual([]);
+    expect(p().crashReporting.errors).toEqual([]);
   });
 
   it.each([
@@ -184,12 +178,12 @@ describe('error', () => {
     await initCloudApp();
     setInternetConnected(false);
     Qlog.error('t');
-    expect(p.crashReporting.breadcrumbs).toEqual([]);
+    expect(p().crashReporting.breadcrumbs).toEqual([]);
   });
 
   it('drops a failing crash record', async () => {
     await initCloudApp();
-    p.crashReporting.recordError = () => Promise.reject(new Error('reporter down'));
+    p().crashReporting.recordError = () => Promise.reject(new Error('reporter down'));
     expect(() => Qlog.error('t', { error: 'x' })).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -214,7 +208,7 @@ describe('analyticsLog', () => {
   ])('sends %s', (_, map, connected, expected) => {
     setInternetConnected(connected);
     Qlog.analyticsLog('productDetail_actionButton_addToShopping', map === undefined ? {} : { map });
-    expect(p.analytics.events).toEqual([{ name: 'productDetail_actionButton_addToShopping', parameters: expected }]);
+    expect(p().analytics.events).toEqual([{ name: 'productDetail_actionButton_addToShopping', parameters: expected }]);
   });
 
   it('reads the standing parameters at each event', () => {
@@ -223,15 +217,15 @@ describe('analyticsLog', () => {
     Qlog.analyticsLog('a');
     uid = 'u2';
     Qlog.analyticsLog('b');
-    expect(p.analytics.events.map((e) => e.parameters['UID'])).toEqual(['u1', 'u2']);
+    expect(p().analytics.events.map((e) => e.parameters['UID'])).toEqual(['u1', 'u2']);
   });
 
   it('does not wait for the send and drops its failure', async () => {
     let finish!: () => void;
-    p.analytics.logEvent = () => new Promise<void>((resolve) => (finish = resolve));
+    p().analytics.logEvent = () => new Promise<void>((resolve) => (finish = resolve));
     expect(Qlog.analyticsLog('a')).toBeUndefined();
     finish();
-    p.analytics.logEvent = () => Promise.reject(new Error('analytics down'));
+    p().analytics.logEvent = () => Promise.reject(new Error('analytics down'));
     Qlog.analyticsLog('b');
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -240,15 +234,15 @@ describe('analyticsLog', () => {
 describe('cloudLog', () => {
   it('sends the message to the "logEvent" function at warn level', async () => {
     Qlog.cloudLog('regions recomputed');
-    await vi.waitFor(() => expect(p.serverLog).toEqual([{ level: 'warn', message: 'regions recomputed' }]));
+    await vi.waitFor(() => expect(p().serverLog).toEqual([{ level: 'warn', message: 'regions recomputed' }]));
   });
 
   it('logs a failed call under CallableFunctions and does not throw', async () => {
     await initCloudApp();
-    p.functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
+    p().functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
     Qlog.cloudLog('x');
-    await vi.waitFor(() => expect(p.crashReporting.errors).toHaveLength(1));
-    expect(p.crashReporting.errors[0]!.error).toBeInstanceOf(CloudServiceError);
+    await vi.waitFor(() => expect(p().crashReporting.errors).toHaveLength(1));
+    expect(p().crashReporting.errors[0]!.error).toBeInstanceOf(CloudServiceError);
     expect(vi.mocked(console.error).mock.calls[0]![0]).toBe('[DEV][CallableFunctions][0.0000s]: ERROR');
   });
 
@@ -257,6 +251,6 @@ describe('cloudLog', () => {
     Qlog.setServerLog(async (message) => sent.push(message));
     Qlog.cloudLog({ toString: () => 'as text' });
     expect(sent).toEqual(['as text']);
-    expect(p.functions.calls).toEqual([]);
+    expect(p().functions.calls).toEqual([]);
   });
 });

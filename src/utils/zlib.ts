@@ -8,33 +8,26 @@ export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
 // about 1032 times its size, which bounds the overshoot past the cap.
 const SLICE = 16 * 1024;
 
-/** Running Adler-32 over the inflated chunks, each summed while it is still in the cache. */
-class Adler32 {
-  private a = 1;
-  private b = 0;
-
-  update(data: Uint8Array): void {
-    let a = this.a;
-    let b = this.b;
-    const n = data.length;
-    for (let i = 0; i < n; ) {
-      // Reducing every 1000 bytes keeps both sums small integers, so "| 0" never wraps and the
-      // engine keeps them as integers (twice as fast as float sums).
-      const end = Math.min(i + 1000, n);
-      for (; i < end; i++) {
-        a = (a + data[i]!) | 0;
-        b = (b + a) | 0;
-      }
-      a %= 65521;
-      b %= 65521;
+/**
+ * Adler-32 of `data` continuing from `adler` (1 to start), zlib's running form. A plain function
+ * of numbers: engines keep its loop optimised across calls, which a per-stream object defeated.
+ */
+function adler32(adler: number, data: Uint8Array): number {
+  let a = adler & 0xffff;
+  let b = adler >>> 16;
+  const n = data.length;
+  for (let i = 0; i < n; ) {
+    // Reducing every 1000 bytes keeps both sums small integers, so "| 0" never wraps and the
+    // engine keeps them as integers (twice as fast as float sums).
+    const end = Math.min(i + 1000, n);
+    for (; i < end; i++) {
+      a = (a + data[i]!) | 0;
+      b = (b + a) | 0;
     }
-    this.a = a;
-    this.b = b;
+    a %= 65521;
+    b %= 65521;
   }
-
-  digest(): number {
-    return ((this.b << 16) | this.a) >>> 0;
-  }
+  return ((b << 16) | a) >>> 0;
 }
 
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
@@ -55,13 +48,13 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
  */
 export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BYTES): Uint8Array {
   const chunks: Uint8Array[] = [];
-  const checksum = new Adler32();
+  let checksum = 1;
   let total = 0;
   const stream = new Unzlib((chunk) => {
     total += chunk.length;
     if (total > maxBytes) throw new FormatError(`Inflated data exceeds ${maxBytes} bytes`);
     if (chunk.length > 0) {
-      checksum.update(chunk);
+      checksum = adler32(checksum, chunk);
       chunks.push(chunk);
     }
   });
@@ -80,7 +73,7 @@ export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BY
   }
   const n = data.length;
   const expected = ((data[n - 4]! << 24) | (data[n - 3]! << 16) | (data[n - 2]! << 8) | data[n - 1]!) >>> 0;
-  if (checksum.digest() !== expected) throw new FormatError('Invalid zlib data: checksum mismatch');
+  if (checksum !== expected) throw new FormatError('Invalid zlib data: checksum mismatch');
   return concat(chunks, total);
 }
 

@@ -9,8 +9,8 @@ export const TaxType = {
 export type TaxType = (typeof TaxType)[keyof typeof TaxType];
 
 // One region document holds tens of thousands of price records, so these readers look keys up by
-// literal name (one inline cache per key) instead of through the generic keyed readers, which
-// doubled the decode time. The stored keys are never Object.prototype names, so a plain property
+// literal name (one inline cache per key) instead of through the generic keyed readers, which took
+// half as long again. None of the stored keys is an Object.prototype name, so a plain property
 // read sees exactly the document's own values.
 function optional<T>(value: unknown, convert: Convert<T>, key: string): T | undefined {
   return value === undefined || value === null ? undefined : convert(value, key);

@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AffiliateLink } from '../../models/affiliates/affiliate_link';
 import { readFixture } from '../../models/test_fixtures';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { AffiliatesDatabase } from './affiliates_database';
 
 const fixture = (name: string) => readFixture(new URL(`../../models/affiliates/fixtures/${name}.json`, import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform();
 const db = () => new AffiliatesDatabase();
-
-beforeEach(() => {
-  p = installLocalPlatform();
-});
 
 describe('AffiliatesDatabase', () => {
   it('adds a link whose "doc_id" is its own new id', async () => {
@@ -19,15 +15,15 @@ describe('AffiliatesDatabase', () => {
 
     const id = await db().addAffiliateLink(link);
 
-    expect(p.documentBackend.read('affiliate_links/' + id)).toEqual({ ...fixture('affiliate_link_minimal'), doc_id: id });
+    expect(p().documentBackend.read('affiliate_links/' + id)).toEqual({ ...fixture('affiliate_link_minimal'), doc_id: id });
     expect(link.docId).toBe(id);
   });
 
   it('lists the links and commissions of one affiliate only', async () => {
-    await p.documentBackend.write('affiliate_links/l1', fixture('affiliate_link_full'));
-    await p.documentBackend.write('affiliate_links/l2', { ...fixture('affiliate_link_minimal'), affiliate_uid: 'someone_else' });
-    await p.documentBackend.write('affiliate_commissions/c1', fixture('affiliate_commission_full'));
-    await p.documentBackend.write('affiliate_commissions/c2', { ...fixture('affiliate_commission_minimal'), affiliate_uid: 'x' });
+    await p().documentBackend.write('affiliate_links/l1', fixture('affiliate_link_full'));
+    await p().documentBackend.write('affiliate_links/l2', { ...fixture('affiliate_link_minimal'), affiliate_uid: 'someone_else' });
+    await p().documentBackend.write('affiliate_commissions/c1', fixture('affiliate_commission_full'));
+    await p().documentBackend.write('affiliate_commissions/c2', { ...fixture('affiliate_commission_minimal'), affiliate_uid: 'x' });
 
     expect((await db().affiliateLinksList('uid_affiliate')).map((l) => l.docId)).toEqual(['link_1']);
     expect((await db().affiliateCommissionsList('uid_affiliate')).map((c) => c.commissionAmountMilliCentsTotal)).toEqual([30000]);
@@ -35,7 +31,7 @@ describe('AffiliatesDatabase', () => {
   });
 
   it('passes a failed list read on without retrying', async () => {
-    p.documents.injectFault({ op: 'query', path: 'affiliate_links' }, { kind: 'error', code: 'unavailable' });
+    p().documents.injectFault({ op: 'query', path: 'affiliate_links' }, { kind: 'error', code: 'unavailable' });
     await expect(db().affiliateLinksList('uid_affiliate')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

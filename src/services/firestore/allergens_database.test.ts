@@ -1,37 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { AllergensDatabase } from './allergens_database';
 
 const allergensFull = readFixture(new URL('../../models/lookups/fixtures/allergens_full.json', import.meta.url));
 
-let p: LocalPlatform;
-let wx: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  p = installLocalPlatform();
-  wx = vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const p = useLocalPlatform({ quietLog: ['wx'] });
 
 describe('AllergensDatabase.lookupsAllergensStream', () => {
   it('delivers a missing or unreadable document as absent and goes on streaming', async () => {
     const allergens = record(new AllergensDatabase().lookupsAllergensStream());
     await settle();
-    await p.documentBackend.write('lookups/allergens', { allergens: 'Milk' });
+    await p().documentBackend.write('lookups/allergens', { allergens: 'Milk' });
     await settle();
-    await p.documentBackend.write('lookups/allergens', allergensFull);
+    await p().documentBackend.write('lookups/allergens', allergensFull);
     await settle();
 
     expect(allergens.values.map((a) => a?.allergens)).toEqual([undefined, undefined, ['Milk', 'Peanuts', 'Gluten']]);
     expect(allergens.error).toBeUndefined();
-    expect(wx.mock.calls[0]).toEqual(['AllergensDatabase', 'LookupsAllergens, data == null']);
-    expect(String(wx.mock.calls[1]![1])).toMatch(/^LookupsAllergens, error: RecordFormatError/);
+    const warnings = vi.mocked(Qlog.wx).mock.calls;
+    expect(warnings[0]).toEqual(['AllergensDatabase', 'LookupsAllergens, data == null']);
+    expect(String(warnings[1]![1])).toMatch(/^LookupsAllergens, error: RecordFormatError/);
     allergens.subscription.unsubscribe();
   });
 });

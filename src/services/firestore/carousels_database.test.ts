@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CarouselItem } from '../../models/carousels/carousel_item';
 import { Retailer } from '../../models/retailers/retailer';
 import { readFixture } from '../../models/test_fixtures';
 import { UserData } from '../../models/user_data/user_data';
 import { RegionAndStore, UserLocation } from '../../models/user_data/user_location';
 import type { DocMap } from '../../platform/document_database';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { encodeBase64 } from '../../utils/base64';
 import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
@@ -44,22 +44,13 @@ const retailers = [
   Retailer.fromJson({ name: 'Coles', region_codes: ['coles-NSW'] }),
 ];
 
-let p: LocalPlatform;
-let dx: MockInstance<typeof Qlog.dx>;
-let wx: MockInstance<typeof Qlog.wx>;
+const p = useLocalPlatform({ quietLog: ['dx', 'wx'] });
 const db = () => new CarouselsDatabase();
 const tag = 'CarouselsDatabase';
 const view = (items: CarouselItem[]) => items.map((i) => [i.stockId, i.price, i.retailerName]);
 
 beforeEach(() => {
-  p = installLocalPlatform();
   CarouselsDatabase.resetForTests();
-  dx = vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  wx = vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('carousel item order and merge', () => {
@@ -112,13 +103,13 @@ describe('carousel item order and merge', () => {
 
 describe('the deals carousel', () => {
   it('caches "lookups/carousels" once and never replaces it', async () => {
-    await p.documentBackend.write('lookups/carousels', carouselFixture('carousels_full'));
+    await p().documentBackend.write('lookups/carousels', carouselFixture('carousels_full'));
     await db().cacheCarousels();
     const cached = CarouselsDatabase.cachedCarousels;
     expect([...cached!.deals!.pricingRegionProductsMap!.keys()]).toEqual(['woolworths-NSW', 'coles-VIC']);
-    expect(dx).toHaveBeenCalledWith(tag, 'cacheCarousels: 2');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'cacheCarousels: 2');
 
-    await p.documentBackend.write('lookups/carousels', { deals: { pricingRegionProductsMap: {} } });
+    await p().documentBackend.write('lookups/carousels', { deals: { pricingRegionProductsMap: {} } });
     await db().cacheCarousels();
     expect(CarouselsDatabase.cachedCarousels).toBe(cached);
   });
@@ -127,22 +118,22 @@ describe('the deals carousel', () => {
     ['a missing document', null],
     ['an empty document', {}],
   ])('%s leaves the cache absent', async (_, doc) => {
-    if (doc) await p.documentBackend.write('lookups/carousels', doc);
+    if (doc) await p().documentBackend.write('lookups/carousels', doc);
     await db().cacheCarousels();
     expect(CarouselsDatabase.cachedCarousels).toBeUndefined();
-    expect(dx).not.toHaveBeenCalled();
+    expect(Qlog.dx).not.toHaveBeenCalled();
   });
 
   it('logs 0 regions for a document without deals', async () => {
-    await p.documentBackend.write('lookups/carousels', carouselFixture('carousels_empty'));
+    await p().documentBackend.write('lookups/carousels', carouselFixture('carousels_empty'));
     await db().cacheCarousels();
     expect(CarouselsDatabase.cachedCarousels).toBeDefined();
-    expect(dx).toHaveBeenCalledWith(tag, 'cacheCarousels: 0');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'cacheCarousels: 0');
   });
 
   it('answers the deals of the search regions labelled, ordered and cut, without merging', async () => {
     const wool = Array.from({ length: 60 }, (_, i) => item(String(i + 10), 2, 2));
-    await p.documentBackend.write('lookups/carousels', {
+    await p().documentBackend.write('lookups/carousels', {
       deals: {
         pricingRegionProductsMap: {
           'wool-NSW': [item('5', 3.5, 1, { retailerName: 'stale' }), ...wool],
@@ -165,7 +156,7 @@ describe('the deals carousel', () => {
       ['10', 2, 'Woolworths'],
     ]);
     expect(deals.at(-1)!.stockId).toBe('136');
-    expect(wx).toHaveBeenCalledWith(tag, 'item.retailerName is null');
+    expect(Qlog.wx).toHaveBeenCalledWith(tag, 'item.retailerName is null');
     // The cached items themselves are relabelled.
     expect(CarouselsDatabase.cachedCarousels!.deals!.pricingRegionProductsMap!.get('wool-NSW')![0]!.retailerName).toBe(
       'Woolworths',
@@ -174,7 +165,7 @@ describe('the deals carousel', () => {
 
   it('answers no deals before they are cached or without search regions', async () => {
     expect(db().getCarouselDealItems(new UserData({ searchRegions: ['wool-NSW'] }), retailers)).toEqual([]);
-    await p.documentBackend.write('lookups/carousels', carouselFixture('carousels_full'));
+    await p().documentBackend.write('lookups/carousels', carouselFixture('carousels_full'));
     await db().cacheCarousels();
     expect(db().getCarouselDealItems(new UserData(), retailers)).toEqual([]);
   });
@@ -184,10 +175,10 @@ describe('region carousels', () => {
   const region = (id: string) => 'carousels/by_region/carousel_data/' + id;
 
   it('merges the enabled regions, labels each item with its region\'s retailer and has no name', async () => {
-    await p.documentBackend.write(region('wool-NSW'), carouselDoc([item('5', 3.5), item('9', 1, 2)]));
-    await p.documentBackend.write(region('coles-NSW'), carouselDoc([item('5', 2.99), item('10', 1, 2)]));
-    await p.documentBackend.write(region('wool-VIC'), carouselDoc([item('1', 1)], { enabled: false }));
-    await p.documentBackend.write(region('coles-VIC'), carouselDoc([], { compressed_items: '' }));
+    await p().documentBackend.write(region('wool-NSW'), carouselDoc([item('5', 3.5), item('9', 1, 2)]));
+    await p().documentBackend.write(region('coles-NSW'), carouselDoc([item('5', 2.99), item('10', 1, 2)]));
+    await p().documentBackend.write(region('wool-VIC'), carouselDoc([item('1', 1)], { enabled: false }));
+    await p().documentBackend.write(region('coles-VIC'), carouselDoc([], { compressed_items: '' }));
 
     const carousel = await db().getCarouselForRegions(['wool-NSW', 'coles-NSW', 'wool-VIC', 'coles-VIC'], retailers);
 
@@ -197,22 +188,22 @@ describe('region carousels', () => {
       ['9', 1, 'Woolworths'],
       ['10', 1, 'Coles'],
     ]);
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForRegions: regions = [wool-NSW, coles-NSW, wool-VIC, coles-VIC]');
-    expect(dx).toHaveBeenCalledWith(tag, '_getCarouselForRegion: region = coles-NSW');
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForRegions: returning 3 carousel items');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForRegions: regions = [wool-NSW, coles-NSW, wool-VIC, coles-VIC]');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, '_getCarouselForRegion: region = coles-NSW');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForRegions: returning 3 carousel items');
   });
 
   it('turns each region\'s failure into a missing carousel and keeps the others', async () => {
-    await p.documentBackend.write(region('wool-NSW'), carouselDoc([item('5', 3.5)]));
-    await p.documentBackend.write(region('wool-VIC'), { enabled: 'yes' });
-    await p.documentBackend.write(region('coles-NSW'), carouselDoc([], { compressed_items: '%%%' }));
-    p.documents.injectFault({ op: 'get', path: region('coles-VIC') }, { kind: 'error', code: 'permission-denied' });
+    await p().documentBackend.write(region('wool-NSW'), carouselDoc([item('5', 3.5)]));
+    await p().documentBackend.write(region('wool-VIC'), { enabled: 'yes' });
+    await p().documentBackend.write(region('coles-NSW'), carouselDoc([], { compressed_items: '%%%' }));
+    p().documents.injectFault({ op: 'get', path: region('coles-VIC') }, { kind: 'error', code: 'permission-denied' });
 
     const carousel = await db().getCarouselForRegions(['missing', 'wool-VIC', 'coles-NSW', 'coles-VIC', 'wool-NSW'], retailers);
 
     expect(view(carousel.items)).toEqual([['5', 3.5, 'Woolworths']]);
-    expect(dx).toHaveBeenCalledWith(tag, 'map == null: missing');
-    const warnings = wx.mock.calls.map((call) => String(call[1]));
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'map == null: missing');
+    const warnings = vi.mocked(Qlog.wx).mock.calls.map((call) => String(call[1]));
     expect(warnings).toHaveLength(3);
     expect(warnings.every((w) => w.startsWith('_getCarouselForRegion error: '))).toBe(true);
   });
@@ -232,15 +223,15 @@ describe('store carousels', () => {
   });
 
   it('queries the digests of the stores of the search regions and names the only carousel', async () => {
-    await p.documentBackend.write(BY_STORES + 'a', {
+    await p().documentBackend.write(BY_STORES + 'a', {
       ...carouselDoc([item('5', 3.5), item('6', 1, 2, { retailerName: 'stored' })], { name: 'Near you' }),
       store_ids: [storeDigest('wool-NSW', '1234')],
     });
-    await p.documentBackend.write(BY_STORES + 'aldi', {
+    await p().documentBackend.write(BY_STORES + 'aldi', {
       ...carouselDoc([item('1', 0.5)]),
       store_ids: [storeDigest('aldi-NSW', '77')],
     });
-    await p.documentBackend.write(BY_STORES + 'off', {
+    await p().documentBackend.write(BY_STORES + 'off', {
       ...carouselDoc([item('2', 0.5)], { enabled: false }),
       store_ids: [storeDigest('coles-NSW', '55')],
     });
@@ -252,20 +243,20 @@ describe('store carousels', () => {
       ['5', 3.5, 'Woolworths'],
       ['6', 1, 'Woolworths'],
     ]);
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForUsersStores: !contains region');
-    expect(dx).toHaveBeenCalledWith(
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForUsersStores: !contains region');
+    expect(Qlog.dx).toHaveBeenCalledWith(
       tag,
       `getCarouselForUsersStores: storeIds: [(wool-NSW, ${storeDigest('wool-NSW', '1234')}), (coles-NSW, ${storeDigest('coles-NSW', '55')})]`,
     );
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForUsersStores: returning result with 2 items');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForUsersStores: returning result with 2 items');
   });
 
   it('has no name when two carousels contribute, and merges their items', async () => {
-    await p.documentBackend.write(BY_STORES + 'a', {
+    await p().documentBackend.write(BY_STORES + 'a', {
       ...carouselDoc([item('5', 3.5)], { name: 'A' }),
       store_ids: [storeDigest('wool-NSW', '1234')],
     });
-    await p.documentBackend.write(BY_STORES + 'b', {
+    await p().documentBackend.write(BY_STORES + 'b', {
       ...carouselDoc([item('5', 2.99)], { name: 'B' }),
       store_ids: [storeDigest('coles-NSW', '55')],
     });
@@ -283,7 +274,7 @@ describe('store carousels', () => {
   });
 
   it('passes a failed query on', async () => {
-    p.documents.injectFault({ op: 'query', path: 'carousels/by_stores' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'query', path: 'carousels/by_stores' }, { kind: 'error', code: 'permission-denied' });
     await expect(db().getCarouselForUsersStores(retailers, user)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
@@ -291,27 +282,29 @@ describe('store carousels', () => {
 describe('user carousels and groups', () => {
   it('merges the user\'s enabled carousels keeping their stored retailer names', async () => {
     const BY_USER = 'carousels/by_user/carousel_data/';
-    await p.documentBackend.write(BY_USER + 'mine', {
+    await p().documentBackend.write(BY_USER + 'mine', {
       ...carouselDoc([item('7', 2, 1, { retailerName: 'Coles' }), item('7', 1, 1, { retailerName: 'Woolworths' })], {
         name: 'For you',
       }),
       user_ids: ['u1', 'u2'],
     });
-    await p.documentBackend.write(BY_USER + 'off', { ...carouselDoc([item('8', 1)], { enabled: false }), user_ids: ['u1'] });
-    await p.documentBackend.write(BY_USER + 'other', { ...carouselDoc([item('9', 1)]), user_ids: ['u3'] });
+    await p().documentBackend.write(BY_USER + 'off', { ...carouselDoc([item('8', 1)], { enabled: false }), user_ids: ['u1'] });
+    await p().documentBackend.write(BY_USER + 'other', { ...carouselDoc([item('9', 1)]), user_ids: ['u3'] });
 
     const carousel = await db().getCarouselForUser('u1');
 
     expect(carousel.name).toBe('For you');
     expect(view(carousel.items)).toEqual([['7', 1, 'Woolworths']]);
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForUser: WIP');
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselForUser: returning result with 1 items');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForUser: WIP');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselForUser: returning result with 1 items');
   });
 
   it('answers the groups with their ids by ascending rank', async () => {
-    await p.documentBackend.write('carousels/g3', carouselFixture('carousel_group_full'));
-    await p.documentBackend.write('carousels/g1', { name: 'One', rank: 1 });
-    await p.documentBackend.write('carousels/g2', { name: 'Two', rank: 2 });
+    await seedDocuments(p(), 'carousels', {
+      g3: carouselFixture('carousel_group_full'),
+      g1: { name: 'One', rank: 1 },
+      g2: { name: 'Two', rank: 2 },
+    });
 
     const groups = await db().getCarouselGroups();
 
@@ -320,7 +313,7 @@ describe('user carousels and groups', () => {
       ['g2', 'Two', 2],
       ['g3', 'Weekly specials', 3],
     ]);
-    expect(dx).toHaveBeenCalledWith(tag, 'getCarouselGroups');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getCarouselGroups');
   });
 
   it('answers an empty group list when there are none', async () => {

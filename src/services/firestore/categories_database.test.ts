@@ -1,23 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
 import { readFixture } from '../../models/test_fixtures';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { CategoriesDatabase } from './categories_database';
 
 const fixture = (name: string) => readFixture(new URL(`../../models/categories/fixtures/${name}.json`, import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform();
 const db = () => new CategoriesDatabase();
-
-beforeEach(() => {
-  p = installLocalPlatform();
-});
 
 describe('CategoriesDatabase', () => {
   it('reads the categories once, in the order of the answer', async () => {
-    await p.documentBackend.write('categories/a', fixture('product_category_full'));
-    await p.documentBackend.write('categories/b', fixture('product_category_empty'));
-    await p.documentBackend.write('categories/c', { name: 'Bakery', order: 1 });
+    await seedDocuments(p(), 'categories', {
+      a: fixture('product_category_full'),
+      b: fixture('product_category_empty'),
+      c: { name: 'Bakery', order: 1 },
+    });
 
     const categories = await db().categories();
 
@@ -29,9 +27,11 @@ describe('CategoriesDatabase', () => {
   });
 
   it('answers one list per region in the order asked, empty where the document or its ids are missing', async () => {
-    await p.documentBackend.write('categories/dairy/by_region/r2', fixture('product_id_list_full'));
-    await p.documentBackend.write('categories/dairy/by_region/r3', fixture('product_id_list_empty'));
-    await p.documentBackend.write('categories/dairy/by_region/r4', { product_ids: ['p-9'] });
+    await seedDocuments(p(), 'categories/dairy/by_region', {
+      r2: fixture('product_id_list_full'),
+      r3: fixture('product_id_list_empty'),
+      r4: { product_ids: ['p-9'] },
+    });
 
     expect(await db().productsForCategoryAndRegions('dairy', ['r4', 'r1', 'r2', 'r3'])).toEqual([
       ['p-9'],
@@ -42,8 +42,8 @@ describe('CategoriesDatabase', () => {
   });
 
   it('answers one list per store, and the user\'s own list', async () => {
-    await p.documentBackend.write('categories/dairy/by_store/s1', { product_ids: ['p-1'] });
-    await p.documentBackend.write('categories/dairy/by_user/u1', { product_ids: ['p-2', 'p-3'] });
+    await p().documentBackend.write('categories/dairy/by_store/s1', { product_ids: ['p-1'] });
+    await p().documentBackend.write('categories/dairy/by_user/u1', { product_ids: ['p-2', 'p-3'] });
 
     expect(await db().productsForCategoryAndStores('dairy', ['s2', 's1'])).toEqual([[], ['p-1']]);
     expect(await db().productsForCategoryAndUser('dairy', 'u1')).toEqual(['p-2', 'p-3']);
@@ -54,12 +54,12 @@ describe('CategoriesDatabase', () => {
     ['a document that does not read', () => db().productsForCategoryAndRegions('dairy', ['bad']), RecordFormatError],
     ['a category that is not one path segment', () => db().productsForCategoryAndUser('dairy/by_user', 'u1'), Error],
   ])('passes on %s', async (_, ask, error) => {
-    await p.documentBackend.write('categories/dairy/by_region/bad', { product_ids: 'p-1' });
+    await p().documentBackend.write('categories/dairy/by_region/bad', { product_ids: 'p-1' });
     await expect(ask()).rejects.toBeInstanceOf(error);
   });
 
   it('passes on a failed read', async () => {
-    p.documents.injectFault({ op: 'get', path: 'categories/dairy/by_store' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'get', path: 'categories/dairy/by_store' }, { kind: 'error', code: 'permission-denied' });
     await expect(db().productsForCategoryAndStores('dairy', ['s1'])).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -1,35 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
 import { UserData } from '../../models/user_data/user_data';
 import type { DocMap } from '../../platform/document_database';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
-import { Qlog } from '../../utils/q_log';
+import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { CouponsDatabase, type CouponUserStore } from './coupons_database';
 
 const couponFull = readFixture(new URL('../../models/coupons/fixtures/coupon_full.json', import.meta.url));
 const coupon = (title: string, more: DocMap = {}): DocMap => ({ ...couponFull, title, ...more });
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['wx', 'dx'] });
 let validIds: string[];
 const db = () => new CouponsDatabase();
-const expiryCalls = () => p.functions.calls.filter((c) => c.name === 'checkCouponExpiry');
+const expiryCalls = () => p().functions.calls.filter((c) => c.name === 'checkCouponExpiry');
 const withActive = (entries: [string, string[]][]) => new UserData({ couponsActive: new Map(entries) });
 
 beforeEach(async () => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
   CouponsDatabase.resetForTests();
-  vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
   validIds = [];
-  p.functions.register('checkCouponExpiry', () => validIds);
-  await p.documentBackend.write('coupons/c1', coupon('one'));
-  await p.documentBackend.write('coupons/c2', coupon('two'));
-  await p.documentBackend.write('coupons/bad', coupon('bad', { theme: 'loud' }));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  p().functions.register('checkCouponExpiry', () => validIds);
+  await seedDocuments(p(), 'coupons', { c1: coupon('one'), c2: coupon('two'), bad: coupon('bad', { theme: 'loud' }) });
 });
 
 describe('getCoupon', () => {
@@ -43,7 +32,7 @@ describe('getCoupon', () => {
   });
 
   it('answers absent when the read fails', async () => {
-    p.documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'error', code: 'permission-denied' });
     expect(await db().getCoupon('c1')).toBeUndefined();
   });
 });
@@ -72,7 +61,7 @@ describe('validateAndCacheCoupons', () => {
   it('caches the coupons the backend still accepts, in the order their reads complete', async () => {
     vi.useFakeTimers();
     validIds = ['c1', 'missing', 'c2', 'bad'];
-    p.documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'latency', ms: 50 });
+    p().documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'latency', ms: 50 });
 
     const done = db().validateAndCacheCoupons(withActive([['c1', []]]));
     await vi.advanceTimersByTimeAsync(10);
@@ -88,7 +77,7 @@ describe('validateAndCacheCoupons', () => {
   it('keeps late reads of a replaced validation out of the new cache', async () => {
     vi.useFakeTimers();
     validIds = ['c1'];
-    p.documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'latency', ms: 50 });
+    p().documents.injectFault({ op: 'get', path: 'coupons/c1' }, { kind: 'latency', ms: 50 });
 
     const first = db().validateAndCacheCoupons(withActive([['c1', []]]));
     await vi.advanceTimersByTimeAsync(10);
@@ -102,7 +91,7 @@ describe('validateAndCacheCoupons', () => {
   it('fails after emptying the cache when the expiry check fails', async () => {
     validIds = ['c1'];
     await db().validateAndCacheCoupons(withActive([['c1', []]]));
-    p.functions.injectFault('checkCouponExpiry', { kind: 'error', code: 'permission-denied' });
+    p().functions.injectFault('checkCouponExpiry', { kind: 'error', code: 'permission-denied' });
 
     await expect(db().validateAndCacheCoupons(withActive([['c1', []]]))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -125,7 +114,7 @@ describe('redeemCoupons', () => {
   }
 
   beforeEach(async () => {
-    await p.documentBackend.write('coupons/once', coupon('once', { max_uses: 1 }));
+    await p().documentBackend.write('coupons/once', coupon('once', { max_uses: 1 }));
   });
 
   it('records the order, retires used-up coupons and ignores coupons the user does not hold', async () => {

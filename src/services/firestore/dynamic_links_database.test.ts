@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DynamicLinks } from '../../models/dynamic_links/dynamic_links';
 import { readFixture } from '../../models/test_fixtures';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
-import { Qlog } from '../../utils/q_log';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { DynamicLinksDatabase } from './dynamic_links_database';
 
 const linkFull = readFixture(new URL('../../models/dynamic_links/fixtures/dynamic_links_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ quietLog: ['wx'] });
 const db = () => new DynamicLinksDatabase();
-
-beforeEach(() => {
-  p = installLocalPlatform();
-  vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('DynamicLinksDatabase', () => {
   it('adds a record, merges its url in and reads it back with its id', async () => {
@@ -27,7 +17,7 @@ describe('DynamicLinksDatabase', () => {
     await db().setDynamicLinkUrl(id, 'https://links.example.com/xyz');
     const read = await db().getDynamicLink(id);
 
-    expect(p.documentBackend.read('dynamic_links/' + id)).toEqual({ ...linkFull, url: 'https://links.example.com/xyz' });
+    expect(p().documentBackend.read('dynamic_links/' + id)).toEqual({ ...linkFull, url: 'https://links.example.com/xyz' });
     expect(read?.docId).toBe(id);
     expect(read?.data?.get('DataTypes.productNoteId')).toBe('prod_milk');
   });
@@ -38,9 +28,9 @@ describe('DynamicLinksDatabase', () => {
     ['an id that is not one path segment', '../lists/l1'],
     ['a record that cannot be fetched', 'denied'],
   ])('answers absent for %s', async (_, id) => {
-    await p.documentBackend.write('dynamic_links/bad', { expired: 'no' });
-    await p.documentBackend.write('lists/l1', linkFull);
-    p.documents.injectFault({ op: 'get', path: 'dynamic_links/denied' }, { kind: 'error', code: 'permission-denied' });
+    await p().documentBackend.write('dynamic_links/bad', { expired: 'no' });
+    await p().documentBackend.write('lists/l1', linkFull);
+    p().documents.injectFault({ op: 'get', path: 'dynamic_links/denied' }, { kind: 'error', code: 'permission-denied' });
     expect(await db().getDynamicLink(id)).toBeUndefined();
   });
 });

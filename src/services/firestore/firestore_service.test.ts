@@ -2,28 +2,14 @@ import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocMap, type Query } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
 import { Qlog } from '../../utils/q_log';
 import { FirestoreService } from './firestore_service';
 
-let p: LocalPlatform;
-let dx: ReturnType<typeof vi.spyOn>;
-let d: ReturnType<typeof vi.spyOn>;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['dx', 'd'] });
 const svc = () => FirestoreService.instance;
 const tag = 'FirestoreService';
-
-beforeEach(() => {
-  // A fixed random number makes every wait exact: 400 ms after the first failure.
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  dx = vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  d = vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 /** Lets pending promise callbacks run (the local database answers in microtasks). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -47,7 +33,7 @@ describe('FirestoreService.instance', () => {
 describe('writes', () => {
   const stored: DocMap = { a: 1, nested: { x: 1, y: 2 }, keep: true };
   beforeEach(async () => {
-    await p.documentBackend.write('users/u1', stored);
+    await p().documentBackend.write('users/u1', stored);
   });
 
   it.each<[string, () => Promise<void>, DocMap]>([
@@ -64,32 +50,32 @@ describe('writes', () => {
     ],
   ])('%s', async (_what, write, expected) => {
     await write();
-    expect(p.documentBackend.read('users/u1')).toEqual(expected);
+    expect(p().documentBackend.read('users/u1')).toEqual(expected);
   });
 
   it('setData logs its path with a breadcrumb, then its end', async () => {
     await svc().setData({ a: 1 }, 'lists/l1');
-    expect(dx).toHaveBeenCalledWith(tag, 'setData: lists/l1');
-    expect(d).toHaveBeenCalledWith(tag, 'setData: end');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'setData: lists/l1');
+    expect(Qlog.d).toHaveBeenCalledWith(tag, 'setData: end');
   });
 
   it('addData answers the generated id of the stored document', async () => {
     const id = await svc().addData('lists', { title: 'Weekly' });
     expect(id).toMatch(/^[^/]+$/);
-    expect(p.documentBackend.read('lists/' + id)).toEqual({ title: 'Weekly' });
+    expect(p().documentBackend.read('lists/' + id)).toEqual({ title: 'Weekly' });
   });
 
   it('deleteData removes the document', async () => {
     await svc().deleteData('users/u1');
-    expect(p.documentBackend.read('users/u1')).toBeUndefined();
+    expect(p().documentBackend.read('users/u1')).toBeUndefined();
   });
 });
 
 describe('retried operations', () => {
   beforeEach(async () => {
-    await p.documentBackend.write('users/u1', { name: 'Ann' });
-    await p.documentBackend.write('lists/l1', { rank: 2 });
-    await p.documentBackend.write('lists/l2', { rank: 1 });
+    await p().documentBackend.write('users/u1', { name: 'Ann' });
+    await p().documentBackend.write('lists/l1', { rank: 2 });
+    await p().documentBackend.write('lists/l2', { rank: 1 });
     vi.useFakeTimers();
   });
 
@@ -103,7 +89,7 @@ describe('retried operations', () => {
       [{ rank: 1 }, { rank: 2 }],
     ],
   ])('%s retries a transient failure after 400 ms', async (_name, op, call, expected) => {
-    p.documents.injectFault({ op }, { kind: 'error', code: 'UNAVAILABLE' }, 1);
+    p().documents.injectFault({ op }, { kind: 'error', code: 'UNAVAILABLE' }, 1);
     const result = call();
     const state = track(result);
     await vi.advanceTimersByTimeAsync(399);
@@ -112,11 +98,11 @@ describe('retried operations', () => {
     await flush();
     expect(state.settled).toBe(true);
     await expect(result).resolves.toEqual(expected);
-    expect(dx).toHaveBeenCalledWith('QuolmRetry.onRetry', 'retrying (silent)...');
+    expect(Qlog.dx).toHaveBeenCalledWith('QuolmRetry.onRetry', 'retrying (silent)...');
   });
 
   it('getDocument counts a hung attempt as transient and reads again after the time limit', async () => {
-    p.documents.injectFault({ op: 'get', path: 'users/u1' }, { kind: 'hang' }, 1);
+    p().documents.injectFault({ op: 'get', path: 'users/u1' }, { kind: 'hang' }, 1);
     const result = svc().getDocument('users/u1');
     const state = track(result);
     await vi.advanceTimersByTimeAsync(10_000 + 399);
@@ -127,8 +113,8 @@ describe('retried operations', () => {
   });
 
   it('getDocument fails with the last failure after the tenth attempt', async () => {
-    p.documents.injectFault({ op: 'get' }, { kind: 'socket' }, 100);
-    const get = vi.spyOn(p.documents, 'get');
+    p().documents.injectFault({ op: 'get' }, { kind: 'socket' }, 100);
+    const get = vi.spyOn(p().documents, 'get');
     const outcome = svc().getDocument('users/u1').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(130_800);
     await flush();
@@ -137,8 +123,8 @@ describe('retried operations', () => {
   });
 
   it('a permission-denied failure fails at once, without a wait', async () => {
-    p.documents.injectFault({ op: 'get' }, { kind: 'error', code: 'permission-denied' }, 1);
-    const get = vi.spyOn(p.documents, 'get');
+    p().documents.injectFault({ op: 'get' }, { kind: 'error', code: 'permission-denied' }, 1);
+    const get = vi.spyOn(p().documents, 'get');
     const outcome = svc().getDocument('users/u1').catch((e: unknown) => e);
     await flush();
     const error = await outcome;
@@ -149,7 +135,7 @@ describe('retried operations', () => {
   });
 
   it('getDocument of a missing document answers absent after one attempt', async () => {
-    const get = vi.spyOn(p.documents, 'get');
+    const get = vi.spyOn(p().documents, 'get');
     await expect(svc().getDocument('users/nobody')).resolves.toBeUndefined();
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -160,7 +146,7 @@ describe('retried operations', () => {
     ['deleteData', 'delete', () => svc().deleteData('users/u1')],
     ['collectionFuture', 'query', () => svc().collectionFuture((data) => data, 'lists')],
   ])('%s runs once: a transient failure fails it', async (_name, op, call) => {
-    p.documents.injectFault({ op }, { kind: 'error', code: 'unavailable' }, 1);
+    p().documents.injectFault({ op }, { kind: 'error', code: 'unavailable' }, 1);
     const outcome = call().catch((e: unknown) => e);
     await flush();
     expect(await outcome).toMatchObject({ code: 'unavailable' });
@@ -170,37 +156,37 @@ describe('retried operations', () => {
 
 describe('getDocument with cacheFirst', () => {
   it('answers the cached copy even when the server holds newer data', async () => {
-    await p.documentBackend.write('users/u1', { v: 1 });
+    await p().documentBackend.write('users/u1', { v: 1 });
     await svc().getDocument('users/u1');
-    await p.documentBackend.write('users/u1', { v: 2 });
+    await p().documentBackend.write('users/u1', { v: 2 });
 
     await expect(svc().getDocument('users/u1', { cacheFirst: true })).resolves.toEqual({ v: 1 });
     await expect(svc().getDocument('users/u1')).resolves.toEqual({ v: 2 });
-    expect(dx).not.toHaveBeenCalledWith(tag, 'getDocument: not in cache... trying server');
+    expect(Qlog.dx).not.toHaveBeenCalledWith(tag, 'getDocument: not in cache... trying server');
   });
 
   it('answers absent, without the server, when the cache knows the document is missing', async () => {
     await svc().getDocument('users/u1');
-    await p.documentBackend.write('users/u1', { v: 2 });
+    await p().documentBackend.write('users/u1', { v: 2 });
     await expect(svc().getDocument('users/u1', { cacheFirst: true })).resolves.toBeUndefined();
   });
 
   it('reads the server when the document is not cached, logging it, without retrying', async () => {
     vi.useFakeTimers();
-    await p.documentBackend.write('users/u1', { v: 2 });
-    const get = vi.spyOn(p.documents, 'get');
+    await p().documentBackend.write('users/u1', { v: 2 });
+    const get = vi.spyOn(p().documents, 'get');
     await expect(svc().getDocument('users/u1', { cacheFirst: true })).resolves.toEqual({ v: 2 });
-    expect(dx).toHaveBeenCalledWith(tag, 'getDocument: not in cache... trying server');
-    expect(dx).not.toHaveBeenCalledWith('QuolmRetry.onRetry', expect.anything());
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'getDocument: not in cache... trying server');
+    expect(Qlog.dx).not.toHaveBeenCalledWith('QuolmRetry.onRetry', expect.anything());
     expect(get.mock.calls.map((call) => call[1]?.source ?? 'default')).toEqual(['cache', 'default']);
   });
 });
 
 describe('collection reads', () => {
   beforeEach(async () => {
-    await p.documentBackend.write('lists/l1', { title: 'A', kind: 'x' });
-    await p.documentBackend.write('lists/l2', { title: 'B', kind: 'y' });
-    await p.documentBackend.write('lists/l3', { title: 'C', kind: 'x' });
+    await p().documentBackend.write('lists/l1', { title: 'A', kind: 'x' });
+    await p().documentBackend.write('lists/l2', { title: 'B', kind: 'y' });
+    await p().documentBackend.write('lists/l3', { title: 'C', kind: 'x' });
   });
 
   it('collectionFuture maps each document with its id, narrowed by the query builder, and logs the count', async () => {
@@ -210,7 +196,7 @@ describe('collection reads', () => {
       (q) => q.where('kind', '==', 'x').orderBy('title', 'desc'),
     );
     expect(titles).toEqual(['l3:C', 'l1:A']);
-    expect(d).toHaveBeenCalledWith(tag, 'firestoreService collectionFuture: lists, length: 2');
+    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionFuture: lists, length: 2');
   });
 
   it('getDocumentQuery answers the data maps without ids, in the answer order', async () => {
@@ -222,7 +208,7 @@ describe('collection reads', () => {
   });
 
   it('a query builder fault fails the call before any read', async () => {
-    const query = vi.spyOn(p.documents, 'query');
+    const query = vi.spyOn(p().documents, 'query');
     const tooMany = Array.from({ length: 11 }, (_, i) => `v${i}`);
     await expect(svc().getDocumentQuery('lists', (q) => q.where('kind', 'in', tooMany))).rejects.toThrow(RangeError);
     expect(query).not.toHaveBeenCalled();
@@ -237,7 +223,7 @@ describe('streams', () => {
     [true, 3],
     [false, 2],
   ])('collectionStream with include-metadata-changes %s delivers %i lists for one local write', async (flag, lists) => {
-    await p.documentBackend.write('lists/l1', { title: 'A' });
+    await p().documentBackend.write('lists/l1', { title: 'A' });
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : `${id}:${data?.['title']}`), flag, 'lists')
@@ -251,12 +237,12 @@ describe('streams', () => {
     expect(seen).toHaveLength(lists);
     expect(seen[0]).toEqual(['l1:A']);
     expect(seen.slice(1)).toEqual(Array(lists - 1).fill(['l1:A', 'l2:B']));
-    expect(d).toHaveBeenCalledWith(tag, 'firestoreService collectionStream: lists');
+    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionStream: lists');
   });
 
   it('collectionStream drops absent records', async () => {
-    await p.documentBackend.write('lists/l1', { title: 'A' });
-    await p.documentBackend.write('lists/l2', { title: 'B', hidden: true });
+    await p().documentBackend.write('lists/l1', { title: 'A' });
+    await p().documentBackend.write('lists/l2', { title: 'B', hidden: true });
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : id), false, 'lists')
@@ -270,7 +256,7 @@ describe('streams', () => {
       .documentStream('users/u9', (data, id) => [id, data])
       .subscribe((value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toEqual([['u9', undefined]]));
-    await p.documentBackend.write('users/u9', { name: 'Cy' });
+    await p().documentBackend.write('users/u9', { name: 'Cy' });
     await vi.waitFor(() => expect(seen).toEqual([['u9', undefined], ['u9', { name: 'Cy' }]]));
   });
 
@@ -286,7 +272,7 @@ describe('streams', () => {
   });
 
   it('a failed stream delivers the failure as an error event', async () => {
-    p.documents.injectFault({ op: 'listen' }, { kind: 'error', code: 'permission-denied' }, 1);
+    p().documents.injectFault({ op: 'listen' }, { kind: 'error', code: 'permission-denied' }, 1);
     const error = await new Promise((resolve) => {
       subscription = svc()
         .collectionStream((data) => data, false, 'lists')
@@ -302,7 +288,7 @@ describe('geoCollectionStream', () => {
   const away = (from: GeoPoint, km: number) => destinationPoint(from, 70, km);
 
   const store = (id: string, at: GeoPoint, extra: DocMap = {}) =>
-    p.documentBackend.write('stores2/' + id, {
+    p().documentBackend.write('stores2/' + id, {
       g: geohashOf(at),
       l: [at.latitude, at.longitude],
       name: id,
@@ -335,15 +321,15 @@ describe('geoCollectionStream', () => {
   });
 
   it('reads "location_radius_km" at each call; an argument wins over it', async () => {
-    p.remoteConfig.setNow({ location_radius_km: radius });
+    p().remoteConfig.setNow({ location_radius_km: radius });
     expect(names(await svc().geoCollectionStream(centre, undefined, byName))).toEqual(['centre', 'edge', 'oneMetre']);
-    p.remoteConfig.setNow({ location_radius_km: 0.5 });
+    p().remoteConfig.setNow({ location_radius_km: 0.5 });
     expect(names(await svc().geoCollectionStream(centre, undefined, byName))).toEqual(['centre', 'oneMetre']);
     expect(names(await svc().geoCollectionStream(centre, 0, byName))).toEqual(['centre']);
   });
 
   it('queries "stores2" by geohash ranges, each ordered on "g"', async () => {
-    const query = vi.spyOn(p.documents, 'query');
+    const query = vi.spyOn(p().documents, 'query');
     await svc().geoCollectionStream(centre, 900, byName);
     expect(query.mock.calls.length).toBeGreaterThan(0);
     for (const [q] of query.mock.calls) {
@@ -368,7 +354,7 @@ describe('geoCollectionStream', () => {
   });
 
   it('fails when any range query fails', async () => {
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' }, 1);
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' }, 1);
     await expect(svc().geoCollectionStream(centre, 900, byName)).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

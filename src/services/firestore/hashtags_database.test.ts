@@ -1,39 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
 import { readFixture } from '../../models/test_fixtures';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import type { LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { HashTagsDatabase } from './hashtags_database';
 import { MissingDocumentError } from './order_database';
 
 const hashtagsFull = readFixture(new URL('../../models/lookups/fixtures/hashtags_full.json', import.meta.url));
 
-let p: LocalPlatform;
-let dx: ReturnType<typeof vi.spyOn>;
+const p = useLocalPlatform({ quietLog: ['dx'] });
 const db = () => new HashTagsDatabase();
-
-beforeEach(() => {
-  p = installLocalPlatform();
-  dx = vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('HashTagsDatabase.lookupsHashtagsStream', () => {
   it('streams the hashtag lookup live, logging each snapshot', async () => {
-    await p.documentBackend.write('lookups/hashtags', hashtagsFull);
+    await p().documentBackend.write('lookups/hashtags', hashtagsFull);
 
     const hashtags = record(db().lookupsHashtagsStream());
     await settle();
-    await p.documentBackend.write('lookups/hashtags', { hashtags: { bbq: ['sausages', 'steak'] } });
+    await p().documentBackend.write('lookups/hashtags', { hashtags: { bbq: ['sausages', 'steak'] } });
     await settle();
 
     expect(hashtags.values.map((h) => [...h.hashtags!.keys()])).toEqual([['vegan', 'bbq', 'keto'], ['bbq']]);
     expect(hashtags.values[1]!.hashtags!.get('bbq')).toEqual(['sausages', 'steak']);
-    expect(dx).toHaveBeenCalledWith(
+    expect(Qlog.dx).toHaveBeenCalledWith(
       'HashTagsDatabase',
       'lookupsHashtagsStream2, data: {"hashtags":{"bbq":["sausages","steak"]}}',
     );
@@ -44,7 +35,7 @@ describe('HashTagsDatabase.lookupsHashtagsStream', () => {
     ['a missing document', async () => {}, MissingDocumentError],
     ['a document that does not read', (p) => p.documentBackend.write('lookups/hashtags', { hashtags: { bbq: 'x' } }), RecordFormatError],
   ])('delivers %s as an error of the stream', async (_, arrange, error) => {
-    await arrange(p);
+    await arrange(p());
     const hashtags = record(db().lookupsHashtagsStream());
     await settle();
     expect(hashtags.values).toEqual([]);

@@ -1,31 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
+import type { CloudOptions } from '../../platform/cloud_app';
 import type { DocMap } from '../../platform/document_database';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { LegalDocumentMissingError, LegalsDatabase, legalVariantId } from './legals_database';
 
 const legalFull = readFixture(new URL('../../models/legals/fixtures/legal_full.json', import.meta.url));
 const legal = (docId: string, more: DocMap = {}): DocMap => ({ ...legalFull, docId, body: 'body of ' + docId, ...more });
 
-let p: LocalPlatform;
-let wx: ReturnType<typeof vi.spyOn>;
+const p = useLocalPlatform({ quietLog: ['wx'] });
 const db = () => new LegalsDatabase();
 const enAU = new Intl.Locale('en-AU');
 
 beforeEach(async () => {
-  p = installLocalPlatform();
-  await p.cloudApp.initialize({} as Parameters<typeof p.cloudApp.initialize>[0]);
-  wx = vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
-  await p.documentBackend.write('legals/generic-terms', legal('terms'));
-  await p.documentBackend.write('legals/generic-privacy', legal('privacy'));
+  await p().cloudApp.initialize({} as CloudOptions);
+  await p().documentBackend.write('legals/generic-terms', legal('terms'));
+  await p().documentBackend.write('legals/generic-privacy', legal('privacy'));
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const missingEvents = () => p.analytics.events.filter((e) => e.name === 'legalDocVariantMissing');
+const missingEvents = () => p().analytics.events.filter((e) => e.name === 'legalDocVariantMissing');
 
 describe('legal variant ids', () => {
   it.each<[string, string]>([
@@ -39,13 +33,13 @@ describe('legal variant ids', () => {
 
 describe('LegalsDatabase', () => {
   it('answers the published variant of the locale without an event', async () => {
-    await p.documentBackend.write('legals/v1', legal('terms_en_AU'));
-    await p.documentBackend.write('legals/v2', legal('privacy_en_AU'));
+    await p().documentBackend.write('legals/v1', legal('terms_en_AU'));
+    await p().documentBackend.write('legals/v2', legal('privacy_en_AU'));
 
     expect((await db().getTerms(enAU)).body).toBe('body of terms_en_AU');
     expect((await db().getPrivacy(enAU)).body).toBe('body of privacy_en_AU');
     expect(missingEvents()).toEqual([]);
-    expect(wx).not.toHaveBeenCalled();
+    expect(Qlog.wx).not.toHaveBeenCalled();
   });
 
   it.each<[string, DocMap | undefined]>([
@@ -53,28 +47,28 @@ describe('LegalsDatabase', () => {
     ['still a draft', legal('terms_en_AU', { isDraft: true })],
     ['unreadable', legal('terms_en_AU', { version: 'three' })],
   ])('falls back to the generic document when the variant is %s, with a warning and an event', async (_, variant) => {
-    if (variant) await p.documentBackend.write('legals/v1', variant);
+    if (variant) await p().documentBackend.write('legals/v1', variant);
 
     const terms = await db().getTerms(enAU);
 
     expect(terms.docId).toBe('terms');
-    expect(wx).toHaveBeenCalledWith('LegalsDatabase', 'cant find legal doc: terms_en_AU');
+    expect(Qlog.wx).toHaveBeenCalledWith('LegalsDatabase', 'cant find legal doc: terms_en_AU');
     expect(missingEvents().map((e) => e.parameters['doc_id'])).toEqual(['terms_en_AU']);
   });
 
   it('counts a failed variant query as missing', async () => {
-    p.documents.injectFault({ op: 'query', path: 'legals' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'query', path: 'legals' }, { kind: 'error', code: 'permission-denied' });
     expect((await db().getPrivacy(enAU)).docId).toBe('privacy');
     expect(missingEvents().map((e) => e.parameters['doc_id'])).toEqual(['privacy_en_AU']);
   });
 
   it('fails when the generic document is missing too', async () => {
-    await p.documentBackend.write('legals/generic-terms', null);
+    await p().documentBackend.write('legals/generic-terms', null);
     await expect(db().getTerms(enAU)).rejects.toBeInstanceOf(LegalDocumentMissingError);
   });
 
   it('fails with the cause when the generic query fails', async () => {
-    p.documents.injectFault({ op: 'query', path: 'legals' }, { kind: 'error', code: 'permission-denied' }, 2);
+    p().documents.injectFault({ op: 'query', path: 'legals' }, { kind: 'error', code: 'permission-denied' }, 2);
     await expect(db().getTerms(enAU)).rejects.toMatchObject({
       name: 'LegalDocumentMissingError',
       cause: { code: 'permission-denied' },

@@ -1,34 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { LifestyleDatabase } from './lifestyle_database';
 import { MissingDocumentError } from './order_database';
 
 const articleFull = readFixture(new URL('../../models/articles/fixtures/article_full.json', import.meta.url));
 
-let p: LocalPlatform;
-let dx: ReturnType<typeof vi.spyOn>;
+const p = useLocalPlatform({ quietLog: ['dx'] });
 const db = () => new LifestyleDatabase();
-
-beforeEach(() => {
-  p = installLocalPlatform();
-  dx = vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('LifestyleDatabase', () => {
   it('streams the articles newest first with their ids, logging each document', async () => {
-    await p.documentBackend.write('lifestyle_articles/old', { ...articleFull, date: '2024-01-05' });
-    await p.documentBackend.write('lifestyle_articles/new', { ...articleFull, date: '2024-05-01' });
+    await p().documentBackend.write('lifestyle_articles/old', { ...articleFull, date: '2024-01-05' });
+    await p().documentBackend.write('lifestyle_articles/new', { ...articleFull, date: '2024-05-01' });
 
     const articles = record(db().articlesStream());
     await settle();
-    await p.documentBackend.write('lifestyle_articles/mid', { title: 'Mid', date: '2024-03-01' });
+    await p().documentBackend.write('lifestyle_articles/mid', { title: 'Mid', date: '2024-03-01' });
     await settle();
 
     expect(articles.values.map((list) => list.map((a) => a.docId))).toEqual([
@@ -36,12 +26,12 @@ describe('LifestyleDatabase', () => {
       ['new', 'mid', 'old'],
     ]);
     expect(articles.values[0]![0]!.title).toBe('Eating well for less');
-    expect(dx).toHaveBeenCalledWith('LifestyleDatabase', 'articlesStream, data: {"title":"Mid","date":"2024-03-01"}');
+    expect(Qlog.dx).toHaveBeenCalledWith('LifestyleDatabase', 'articlesStream, data: {"title":"Mid","date":"2024-03-01"}');
     articles.subscription.unsubscribe();
   });
 
   it('streams one article with its id, and a missing one as an error', async () => {
-    await p.documentBackend.write('lifestyle_articles/a1', articleFull);
+    await p().documentBackend.write('lifestyle_articles/a1', articleFull);
 
     const article = record(db().articleDocumentStream('a1'));
     const missing = record(db().articleDocumentStream('gone'));
@@ -50,7 +40,7 @@ describe('LifestyleDatabase', () => {
     expect(article.values.map((a) => [a.docId, a.title])).toEqual([['a1', 'Eating well for less']]);
     expect(missing.values).toEqual([]);
     expect(missing.error).toBeInstanceOf(MissingDocumentError);
-    expect(dx).toHaveBeenCalledWith('LifestyleDatabase', 'articleDocumentStream, data: null');
+    expect(Qlog.dx).toHaveBeenCalledWith('LifestyleDatabase', 'articleDocumentStream, data: null');
     article.subscription.unsubscribe();
   });
 });

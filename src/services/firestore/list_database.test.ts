@@ -1,53 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
 import { readFixture } from '../../models/test_fixtures';
 import { UserList } from '../../models/user_lists/user_list';
-import { Qlog } from '../../utils/q_log';
+import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ListDatabase } from './list_database';
 
 // Owned by uid-sam, shared with uid-ann and uid-bo, a household list.
 const listFull = readFixture(new URL('../../models/user_lists/fixtures/user_list_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'] });
 const sam = () => new ListDatabase('uid-sam');
 const ann = () => new ListDatabase('uid-ann');
-
-beforeEach(() => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 const list = (changes: DocMap): DocMap => ({ ...listFull, ...changes });
 const titles = (lists: UserList[]) => lists.map((l) => l.title);
 
-async function seed(lists: Record<string, DocMap>): Promise<void> {
-  for (const [id, data] of Object.entries(lists)) await p.documentBackend.write('lists/' + id, data);
-}
+const seed = (lists: Record<string, DocMap>) => seedDocuments(p(), 'lists', lists);
 
 describe('ListDatabase writes', () => {
   it('addList stores the list and answers the new id', async () => {
     const id = await sam().addList(UserList.fromJson(listFull));
-    expect(p.documentBackend.read('lists/' + id)).toEqual(listFull);
+    expect(p().documentBackend.read('lists/' + id)).toEqual(listFull);
   });
 
   it('setList replaces the stored list entirely', async () => {
     await seed({ l1: { ...listFull, legacy_key: 'old' } });
     await sam().setList(UserList.fromJson(list({ title: 'Weekly' })), 'l1');
-    expect(p.documentBackend.read('lists/l1')).toEqual(list({ title: 'Weekly' }));
+    expect(p().documentBackend.read('lists/l1')).toEqual(list({ title: 'Weekly' }));
   });
 
   it('deleteList deletes the list', async () => {
     await seed({ l1: listFull });
     await sam().deleteList('l1');
-    expect(p.documentBackend.read('lists/l1')).toBeUndefined();
+    expect(p().documentBackend.read('lists/l1')).toBeUndefined();
   });
 
   it.each(['', 'l1/x'])('refuses the list id %j', async (id) => {
@@ -60,11 +46,11 @@ describe('ListDatabase retry rules', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('setList is retried after a transient failure', async () => {
-    p.documents.injectFault({ op: 'set', path: 'lists' }, { kind: 'error', code: 'unavailable' });
+    p().documents.injectFault({ op: 'set', path: 'lists' }, { kind: 'error', code: 'unavailable' });
     const write = sam().setList(UserList.fromJson(listFull), 'l1');
     await vi.advanceTimersByTimeAsync(400);
     await write;
-    expect(p.documentBackend.read('lists/l1')).toEqual(listFull);
+    expect(p().documentBackend.read('lists/l1')).toEqual(listFull);
   });
 
   it.each<[string, 'add' | 'delete', (db: ListDatabase) => Promise<unknown>]>([
@@ -72,12 +58,9 @@ describe('ListDatabase retry rules', () => {
     ['deleteList', 'delete', (db) => db.deleteList('l1')],
   ])('%s runs once: a transient failure reaches the caller at once', async (_name, op, run) => {
     await seed({ l1: listFull });
-    p.documents.injectFault({ op, path: 'lists' }, { kind: 'error', code: 'unavailable' });
-    let outcome: unknown;
-    run(sam()).catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ code: 'unavailable' });
-    expect(p.documentBackend.read('lists/l1')).toEqual(listFull);
+    p().documents.injectFault({ op, path: 'lists' }, { kind: 'error', code: 'unavailable' });
+    expect(await rejectionAtOnce(run(sam()))).toMatchObject({ code: 'unavailable' });
+    expect(p().documentBackend.read('lists/l1')).toEqual(listFull);
   });
 });
 
@@ -124,7 +107,7 @@ describe('ListDatabase list streams', () => {
   it('a list that becomes disabled leaves the next answer', async () => {
     const stream = record(sam().ownerListSteam());
     await settle();
-    await p.documentBackend.write('lists/personal', list({ title: 'Party', list_type: 'listType.custom', disabled: true }));
+    await p().documentBackend.write('lists/personal', list({ title: 'Party', list_type: 'listType.custom', disabled: true }));
     await settle();
     expect(titles(stream.values.at(-1) ?? [])).toEqual(['Pantry']);
     stream.subscription.unsubscribe();

@@ -1,24 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { LoyaltyDatabase } from './loyalty_database';
 
 const programFull = readFixture(new URL('../../models/loyalty/fixtures/loyalty_program_full.json', import.meta.url));
 
-let p: LocalPlatform;
-
-beforeEach(() => {
-  p = installLocalPlatform();
-});
+const p = useLocalPlatform();
 
 describe('LoyaltyDatabase.loyaltyListStream', () => {
   it('streams the whole collection live, each programme with its id', async () => {
-    await p.documentBackend.write('loyalty_programs/everyday', programFull);
+    await p().documentBackend.write('loyalty_programs/everyday', programFull);
 
     const programs = record(new LoyaltyDatabase().loyaltyListStream());
     await settle();
-    await p.documentBackend.write('loyalty_programs/flybuys', { name: 'Flybuys' });
+    await p().documentBackend.write('loyalty_programs/flybuys', { name: 'Flybuys' });
     await settle();
 
     expect(programs.values.map((list) => list.map((x) => [x.docId, x.name]))).toEqual([

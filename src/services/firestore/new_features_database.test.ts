@@ -1,21 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { NewFeaturesDatabase } from './new_features_database';
 
 const featureFull = readFixture(new URL('../../models/new_features/fixtures/new_feature_full.json', import.meta.url));
 
-let p: LocalPlatform;
-
-beforeEach(() => {
-  p = installLocalPlatform();
-});
+const p = useLocalPlatform();
 
 describe('NewFeaturesDatabase.featureListStream', () => {
   it('streams the announcements with their ids; an empty document is an empty record', async () => {
-    await p.documentBackend.write('new_features/planner', featureFull);
-    await p.documentBackend.write('new_features/blank', {});
+    await p().documentBackend.write('new_features/planner', featureFull);
+    await p().documentBackend.write('new_features/blank', {});
 
     const features = record(new NewFeaturesDatabase().featureListStream());
     await settle();

@@ -1,69 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
 import { Order } from '../../models/orders/order';
 import { readFixture } from '../../models/test_fixtures';
-import { Qlog } from '../../utils/q_log';
+import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { MissingDocumentError, OrderDatabase } from './order_database';
 
 // Owned by uid-sam, no editors; its stored "id" is "order-9".
 const orderFull = readFixture(new URL('../../models/orders/fixtures/order_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'] });
 const db = (uid = 'uid-sam') => new OrderDatabase(uid);
-
-beforeEach(() => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 const order = (changes: DocMap): DocMap => ({ ...orderFull, ...changes });
 
 describe('OrderDatabase writes', () => {
   it('addOrder stores the order, its "id" null when it has none, and answers the new id', async () => {
     const id = await db().addOrder(new Order({ orderNumber: 'pi_1' }));
-    expect(p.documentBackend.read('orders/' + id)).toMatchObject({ order_number: 'pi_1', id: null });
+    expect(p().documentBackend.read('orders/' + id)).toMatchObject({ order_number: 'pi_1', id: null });
   });
 
   it('setOrder replaces the whole document', async () => {
-    await p.documentBackend.write('orders/o1', { ...orderFull, extra: 1 });
+    await p().documentBackend.write('orders/o1', { ...orderFull, extra: 1 });
     await db().setOrder(Order.fromJson(orderFull), 'o1');
-    expect(p.documentBackend.read('orders/o1')).toEqual(orderFull);
+    expect(p().documentBackend.read('orders/o1')).toEqual(orderFull);
   });
 
   it('setOrder is retried after a transient failure', async () => {
     vi.useFakeTimers();
-    p.documents.injectFault({ op: 'set', path: 'orders' }, { kind: 'error', code: 'unavailable' });
+    p().documents.injectFault({ op: 'set', path: 'orders' }, { kind: 'error', code: 'unavailable' });
     const write = db().setOrder(Order.fromJson(orderFull), 'o1');
     await vi.advanceTimersByTimeAsync(400);
     await write;
-    expect(p.documentBackend.read('orders/o1')).toEqual(orderFull);
+    expect(p().documentBackend.read('orders/o1')).toEqual(orderFull);
   });
 
   it('addOrder runs once: a transient failure reaches the caller at once', async () => {
     vi.useFakeTimers();
-    p.documents.injectFault({ op: 'add', path: 'orders' }, { kind: 'error', code: 'unavailable' });
-    let outcome: unknown;
-    db().addOrder(Order.fromJson(orderFull)).catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ code: 'unavailable' });
+    p().documents.injectFault({ op: 'add', path: 'orders' }, { kind: 'error', code: 'unavailable' });
+    expect(await rejectionAtOnce(db().addOrder(Order.fromJson(orderFull)))).toMatchObject({ code: 'unavailable' });
   });
 });
 
 describe('OrderDatabase.orderDocumentStream', () => {
   it('gives the order with its document id, then an error once it is deleted', async () => {
-    await p.documentBackend.write('orders/o1', orderFull);
+    await p().documentBackend.write('orders/o1', orderFull);
     const stream = record(db().orderDocumentStream('o1'));
     await settle();
     expect(stream.values.map((o) => [o.id, o.orderNumber])).toEqual([['o1', 'pi_123']]);
-    await p.documentBackend.write('orders/o1', null);
+    await p().documentBackend.write('orders/o1', null);
     await settle();
     expect(stream.error).toBeInstanceOf(MissingDocumentError);
     expect(stream.values).toHaveLength(1);
@@ -79,9 +64,11 @@ describe('OrderDatabase.orderDocumentStream', () => {
 
 describe('OrderDatabase order list streams', () => {
   beforeEach(async () => {
-    await p.documentBackend.write('orders/o1', orderFull);
-    await p.documentBackend.write('orders/o2', order({ permissions: { owner: ['uid-ann'], editor: ['uid-sam'] } }));
-    await p.documentBackend.write('orders/o3', order({ permissions: { owner: ['uid-zed'], editor: [] } }));
+    await seedDocuments(p(), 'orders', {
+      o1: orderFull,
+      o2: order({ permissions: { owner: ['uid-ann'], editor: ['uid-sam'] } }),
+      o3: order({ permissions: { owner: ['uid-zed'], editor: [] } }),
+    });
   });
 
   it.each<[string, (d: OrderDatabase) => ReturnType<OrderDatabase['orderOwnerListSteam']>, string[]]>([

@@ -1,37 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import type { LocalPlatform } from '../../platform/local/local_platform';
 import { ProductData } from '../../models/product_data/product_data';
 import { readFixture } from '../../models/test_fixtures';
+import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { InvalidPathSegmentError } from './firestore_path';
 import { ProductDatabase } from './product_database';
 
 const productFull = readFixture(new URL('../../models/product_data/fixtures/product_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['i', 'd', 'dx'] });
 let queries: MockInstance<LocalPlatform['documents']['query']>;
 const db = () => new ProductDatabase();
 
 beforeEach(() => {
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  vi.spyOn(Qlog, 'i').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  queries = vi.spyOn(p.documents, 'query');
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  queries = vi.spyOn(p().documents, 'query');
 });
 
 const product = (changes: DocMap): DocMap => ({ ...productFull, ...changes });
 
-async function seed(products: Record<string, DocMap>): Promise<void> {
-  for (const [id, data] of Object.entries(products)) await p.documentBackend.write('products/' + id, data);
-}
+const seed = (products: Record<string, DocMap>) => seedDocuments(p(), 'products', products);
 
 describe('ProductDatabase documents', () => {
   it('productDocument reads the product, and undefined when it does not exist', async () => {
@@ -78,7 +68,7 @@ describe('ProductDatabase.productDocumentsFromStockIds', () => {
     // The last id's product has the lowest document id, so it would come first in one query.
     await seed(Object.fromEntries(stockIds.map((s, i) => [`p${String(i === 10 ? 0 : i + 1).padStart(2, '0')}`, product({ stockId: s })])));
     await seed({ unrelated: product({ stockId: 'STK-other' }) });
-    p.documents.injectFault({ op: 'query', path: 'products' }, { kind: 'latency', ms: 500 });
+    p().documents.injectFault({ op: 'query', path: 'products' }, { kind: 'latency', ms: 500 });
 
     const answer = db().productDocumentsFromStockIds(stockIds);
     expect(queries.mock.calls.map(([q]) => q.filters)).toEqual([
@@ -119,7 +109,7 @@ describe('ProductDatabase retry rules', () => {
   it('productDocument is retried after a transient failure', async () => {
     vi.useFakeTimers();
     await seed({ 'prod-1001': productFull });
-    p.documents.injectFault({ op: 'get', path: 'products' }, { kind: 'error', code: 'unavailable' });
+    p().documents.injectFault({ op: 'get', path: 'products' }, { kind: 'error', code: 'unavailable' });
     const answer = db().productDocument('prod-1001');
     await vi.advanceTimersByTimeAsync(400);
     expect((await answer)?.stockId).toBe('STK-1001');
@@ -131,11 +121,8 @@ describe('ProductDatabase retry rules', () => {
     ['getProductDocIdFromStockId', (d) => d.getProductDocIdFromStockId('STK-1001')],
   ])('%s runs once: a transient failure reaches the caller at once', async (_name, run) => {
     vi.useFakeTimers();
-    p.documents.injectFault({ op: 'query', path: 'products' }, { kind: 'error', code: 'unavailable' });
-    let outcome: unknown;
-    run(db()).catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ code: 'unavailable' });
+    p().documents.injectFault({ op: 'query', path: 'products' }, { kind: 'error', code: 'unavailable' });
+    expect(await rejectionAtOnce(run(db()))).toMatchObject({ code: 'unavailable' });
     expect(queries).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,32 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import type { LocalPlatform } from '../../platform/local/local_platform';
 import { readFixture } from '../../models/test_fixtures';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
+import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { StoreDatabase } from './store_database';
 
 const storeFull = readFixture(new URL('../../models/stores/fixtures/store_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['i', 'd', 'dx'] });
 let queries: MockInstance<LocalPlatform['documents']['query']>;
 let db: StoreDatabase;
 
 beforeEach(() => {
-  // A fixed random number makes the first retry wait exactly 400 ms.
-  p = installLocalPlatform({ clock: { now: () => new Date(), random: () => 0.5 } });
-  vi.spyOn(Qlog, 'i').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'd').mockImplementation(() => {});
-  vi.spyOn(Qlog, 'dx').mockImplementation(() => {});
-  queries = vi.spyOn(p.documents, 'query');
+  queries = vi.spyOn(p().documents, 'query');
   db = new StoreDatabase('uid-sam');
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** A store document of the full fixture, changed where told. */
@@ -39,9 +30,7 @@ function placedStore(changes: DocMap, at: GeoPoint): DocMap {
   return store({ ...changes, latitude: at.latitude, longitude: at.longitude, g: geohashOf(at), l: [at.latitude, at.longitude] });
 }
 
-async function seed(stores: Record<string, DocMap>): Promise<void> {
-  for (const [id, data] of Object.entries(stores)) await p.documentBackend.write('stores2/' + id, data);
-}
+const seed = (stores: Record<string, DocMap>) => seedDocuments(p(), 'stores2', stores);
 
 const ids = (stores: { storeId: string }[]) => stores.map((s) => s.storeId);
 const issuedQueries = () => queries.mock.calls.map(([q]) => q);
@@ -98,7 +87,7 @@ describe('StoreDatabase queries', () => {
     // Later regions get lower document ids, so document order would differ from chunk order.
     await seed(Object.fromEntries(regions.map((r, i) => [`s${99 - i}`, store({ pricing_region: r, store_id: r })])));
     // The first chunk answers last.
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'latency', ms: 1000 });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'latency', ms: 1000 });
 
     const answer = db.allStoresForRegions(regions);
     await settle();
@@ -116,8 +105,8 @@ describe('StoreDatabase queries', () => {
   it('allStoresForRegions fails with the failing chunk only once every chunk has finished', async () => {
     vi.useFakeTimers();
     const regions = Array.from({ length: 12 }, (_, i) => `region-${i}`);
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'latency', ms: 1000 });
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'latency', ms: 1000 });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
     let outcome: unknown;
     db.allStoresForRegions(regions).catch((error: unknown) => (outcome = error));
     await vi.advanceTimersByTimeAsync(999);
@@ -159,7 +148,7 @@ describe('StoreDatabase queries', () => {
     await seed({ a: store({ store_id: '1234' }), b: store({ store_id: '5678' }) });
     const stream = record(db.storeStreamByStoreId('1234'));
     await settle();
-    await p.documentBackend.write('stores2/c', store({ store_id: '1234', store_name: 'Second' }));
+    await p().documentBackend.write('stores2/c', store({ store_id: '1234', store_name: 'Second' }));
     await settle();
     expect(stream.values.map((stores) => stores.map((s) => s.storeName))).toEqual([
       ['Woolworths Town Hall'],
@@ -189,7 +178,7 @@ describe('StoreDatabase.getStore', () => {
   it('is retried after a transient failure', async () => {
     vi.useFakeTimers();
     await seed({ a: store({ store_id: '1234' }) });
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' });
     const answer = db.getStore('1234');
     await vi.advanceTimersByTimeAsync(399);
     expect(queries).toHaveBeenCalledTimes(1);
@@ -199,7 +188,7 @@ describe('StoreDatabase.getStore', () => {
   });
 
   it('fails when the query fails for good', async () => {
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
     await expect(db.getStore('1234')).rejects.toBeInstanceOf(CloudServiceError);
   });
 });
@@ -214,11 +203,8 @@ describe('StoreDatabase run-once reads', () => {
     ['onlineStoresForLocation', (db) => db.onlineStoresForLocation('AU', point)],
   ])('%s fails at once on a transient failure', async (_name, run) => {
     vi.useFakeTimers();
-    p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' }, Infinity);
-    let outcome: unknown;
-    run(db).catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ code: 'unavailable' });
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'unavailable' }, Infinity);
+    expect(await rejectionAtOnce(run(db))).toMatchObject({ code: 'unavailable' });
   });
 });
 

@@ -11,7 +11,7 @@ import { UserVehiclePickup } from '../../models/user_data/user_vehicle_pickup';
 import type { DocMap } from '../../platform/document_database';
 import { PlatformError, SocketError } from '../../platform/errors';
 import { record, settle } from '../../platform/local/documents/test_helpers';
-import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { DEVICE_TOPICS, FAVOURITES_TOPIC_DEBOUNCE_TAG, UserDatabase } from './user_database';
@@ -21,7 +21,7 @@ const PATH = 'users/' + UID;
 const TOKEN = 'local-device-token';
 const userFull = readFixture(new URL('../../models/user_data/fixtures/user_data_full.json', import.meta.url));
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ buildNumber: '77', clock: fixedRandomClock, cloudProjectId: 'p', quietConsole: true });
 let db: UserDatabase;
 let wx: MockInstance<typeof Qlog.wx>;
 
@@ -30,13 +30,13 @@ function userDoc(changes: DocMap = {}): DocMap {
   return { ...userFull, firebaseInstanceIds: ['device-token-1', TOKEN], ...changes };
 }
 
-const stored = (): JsonMap | undefined => p.documentBackend.read(PATH);
+const stored = (): JsonMap | undefined => p().documentBackend.read(PATH);
 
 const TOPIC_FUNCTIONS: Record<string, string> = { subscribeUsersToTopic: 'sub', unsubscribeUsersFromTopic: 'unsub' };
 
 /** The topic function calls made so far, as "sub topic" / "unsub topic". */
 function topicCalls(): string[] {
-  return p.functions.calls
+  return p().functions.calls
     .filter((call) => call.name in TOPIC_FUNCTIONS)
     .map((call) => {
       expect(call.data?.userIds).toEqual([UID]);
@@ -44,32 +44,26 @@ function topicCalls(): string[] {
     });
 }
 
-beforeEach(async () => {
-  // A fixed random number makes every retry wait exact.
-  p = installLocalPlatform({ buildNumber: '77', clock: { now: () => new Date(), random: () => 0.5 } });
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
+beforeEach(() => {
   Qlog.resetForTests();
   UserDatabase.attachAnalyticsParameters();
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   wx = vi.spyOn(Qlog, 'wx');
   UserDatabase.clearCurrentUser();
   UserDatabase.pendingReferrerUid = undefined;
   UserDatabase.pendingAffiliateUid = undefined;
   UserDatabase.pendingCouponId = undefined;
   for (const key of Object.keys(UserDatabase.analyticsMap)) delete UserDatabase.analyticsMap[key];
-  p.authentication.signInAs(UID);
+  p().authentication.signInAs(UID);
   db = new UserDatabase(UID);
 });
 
 afterEach(() => {
   Debouncer.cancelAll();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('a new user', () => {
   it('gets the default record, written whole, without the push token', async () => {
-    const set = vi.spyOn(p.documents, 'set');
+    const set = vi.spyOn(p().documents, 'set');
     const user = await db.getUserDataOrDefaultData();
 
     expect(set).toHaveBeenCalledTimes(1);
@@ -99,9 +93,9 @@ describe('a new user', () => {
     UserDatabase.pendingReferrerUid = 'uid_ref';
     UserDatabase.pendingAffiliateUid = 'uid_aff';
     UserDatabase.pendingCouponId = 'COUPON10';
-    const session = vi.spyOn(p.attribution, 'addSessionCallbackParameter');
-    const call = vi.spyOn(p.functions, 'call');
-    const set = vi.spyOn(p.documents, 'set');
+    const session = vi.spyOn(p().attribution, 'addSessionCallbackParameter');
+    const call = vi.spyOn(p().functions, 'call');
+    const set = vi.spyOn(p().documents, 'set');
 
     await db.getUserDataOrDefaultData();
 
@@ -113,12 +107,12 @@ describe('a new user', () => {
       ['organicLinkInstallType', 'coupon'],
       ['organicLinkInstallSource', 'COUPON10'],
     ]);
-    expect(p.analytics.events.map((e) => e.name)).toEqual([
+    expect(p().analytics.events.map((e) => e.name)).toEqual([
       'installSource_referral',
       'installSource_affiliate',
       'installSource_coupon',
     ]);
-    const referral = p.functions.calls.filter((c) => c.name === 'recordReferal');
+    const referral = p().functions.calls.filter((c) => c.name === 'recordReferal');
     expect(referral.map((c) => c.data)).toEqual([{ referrer: 'uid_ref', referee: UID }]);
     // The referral call is waited for before the record is written.
     const referralOrder = call.mock.invocationCallOrder[call.mock.calls.findIndex(([name]) => name === 'recordReferal')]!;
@@ -139,7 +133,7 @@ describe('a new user', () => {
     UserDatabase.pendingCouponId = 'COUPON10';
     await db.getUserDataOrDefaultData();
     expect(UserDatabase.pendingCouponId).toBe('COUPON10');
-    expect(p.analytics.events.map((e) => e.name)).toEqual([]);
+    expect(p().analytics.events.map((e) => e.name)).toEqual([]);
   });
 
   it('gets the device token on the second read', async () => {
@@ -148,14 +142,14 @@ describe('a new user', () => {
     expect(stored()?.firebaseInstanceIds).toEqual([]);
     await db.getUserDataOrDefaultData();
     expect(stored()?.firebaseInstanceIds).toEqual([TOKEN]);
-    expect(p.functions.calls.filter((c) => c.name === 'recordReferal')).toHaveLength(1);
+    expect(p().functions.calls.filter((c) => c.name === 'recordReferal')).toHaveLength(1);
   });
 });
 
 describe('an existing record', () => {
   it('comes back with the uid as docId and this build, the document left as it was', async () => {
     const { docId: _, ...withoutDocId } = userDoc();
-    await p.documentBackend.write(PATH, withoutDocId);
+    await p().documentBackend.write(PATH, withoutDocId);
     const user = await db.getUserDataOrDefaultData();
     expect(user.docId).toBe(UID);
     expect(user.appBuildNumber).toBe('77');
@@ -169,16 +163,16 @@ describe('an existing record', () => {
     ['whole numbers', { latitude: 10, longitude: -20 }, '10.0,-20.0'],
     ['a missing coordinate', { longitude: 144.5 }, '0.0,144.5'],
   ])('LAT_LONG with %s is %s', async (_, userLocation, latLong) => {
-    await p.documentBackend.write(PATH, userDoc({ userLocation }));
+    await p().documentBackend.write(PATH, userDoc({ userLocation }));
     await db.getUserDataOrDefaultData();
     expect(UserDatabase.analyticsMap.LAT_LONG).toBe(latLong);
   });
 
   it('fills the standing parameters every event carries', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.getUserDataOrDefaultData();
     Qlog.analyticsLog('some_event');
-    expect(p.analytics.events.at(-1)?.parameters).toMatchObject({
+    expect(p().analytics.events.at(-1)?.parameters).toMatchObject({
       UID,
       BUILD_NUM: '77',
       LAT_LONG: '-37.8001,144.9671',
@@ -192,13 +186,13 @@ describe('an existing record', () => {
     ['coupon', 'coupon'],
     ['something else', undefined],
   ])('an install type of %s sets the session parameter %s', async (type, expected) => {
-    await p.documentBackend.write(PATH, userDoc({ organicInstallType: type }));
+    await p().documentBackend.write(PATH, userDoc({ organicInstallType: type }));
     await db.getUserDataOrDefaultData();
-    expect(p.attribution.sessionParameters.get('organicLinkInstallType')).toBe(expected);
+    expect(p().attribution.sessionParameters.get('organicLinkInstallType')).toBe(expected);
   });
 
   it('fails on a stored record the reader rejects', async () => {
-    await p.documentBackend.write(PATH, userDoc({ session_count: 1.5 }));
+    await p().documentBackend.write(PATH, userDoc({ session_count: 1.5 }));
     await expect(db.getUserDataOrDefaultData()).rejects.toThrow();
   });
 });
@@ -209,9 +203,9 @@ describe('the push-token check', () => {
     ['an attempt that never answers', () => new Promise<never>(() => {}), 8],
     ['a failure that is not transient', () => Promise.reject(new PlatformError('permission-denied')), 1],
   ])('on %s makes %i attempts, logs a warning and returns the record', async (_, getToken, attempts) => {
-    await p.documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [] }));
+    await p().documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [] }));
     vi.useFakeTimers();
-    const spy = vi.spyOn(p.messaging, 'getToken').mockImplementation(getToken);
+    const spy = vi.spyOn(p().messaging, 'getToken').mockImplementation(getToken);
     const read = db.getUserDataOrDefaultData();
     await vi.runAllTimersAsync();
     const user = await read;
@@ -222,10 +216,10 @@ describe('the push-token check', () => {
   });
 
   it('adds the token once a transient failure has passed', async () => {
-    await p.documentBackend.write(PATH, userDoc({ firebaseInstanceIds: ['device-token-1'] }));
+    await p().documentBackend.write(PATH, userDoc({ firebaseInstanceIds: ['device-token-1'] }));
     vi.useFakeTimers();
     const spy = vi
-      .spyOn(p.messaging, 'getToken')
+      .spyOn(p().messaging, 'getToken')
       .mockRejectedValueOnce(new SocketError())
       .mockRejectedValueOnce(new SocketError())
       .mockResolvedValue(TOKEN);
@@ -238,9 +232,9 @@ describe('the push-token check', () => {
   });
 
   it('never logs the token', async () => {
-    await p.documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [] }));
+    await p().documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [] }));
     await db.getUserDataOrDefaultData();
-    expect(p.crashReporting.breadcrumbs.some((line) => line.includes(TOKEN))).toBe(false);
+    expect(p().crashReporting.breadcrumbs.some((line) => line.includes(TOKEN))).toBe(false);
   });
 });
 
@@ -250,7 +244,7 @@ describe('whole-record writes', () => {
     // The token check writes the whole record in place of the document.
     ['the token check replaces the document', () => db.getUserDataOrDefaultData(), false],
   ])('%s', async (_, write, kept) => {
-    await p.documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [], legacyKey: 'old' }));
+    await p().documentBackend.write(PATH, userDoc({ firebaseInstanceIds: [], legacyKey: 'old' }));
     const user = UserData.fromJson(userDoc({ firebaseInstanceIds: [] }));
     user.displayName = undefined;
     await write(user);
@@ -258,7 +252,7 @@ describe('whole-record writes', () => {
   });
 
   it('setUser writes absent fields as null and sets the current user first', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     const user = UserData.fromJson(userDoc());
     user.displayName = undefined;
     const writing = db.setUser(user);
@@ -268,7 +262,7 @@ describe('whole-record writes', () => {
   });
 
   it('setUserFields writes only the named keys', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     const user = UserData.fromJson(userDoc());
     user.displayName = 'Changed';
     user.phoneNumber = '+61411111111';
@@ -280,7 +274,7 @@ describe('whole-record writes', () => {
 
 describe('setLocation', () => {
   it('writes only the location and its search regions, skipping excluded retailers, duplicates kept', async () => {
-    await p.documentBackend.write(PATH, userDoc({ excludedRetailers: ['Retailer B'], displayName: 'Kept' }));
+    await p().documentBackend.write(PATH, userDoc({ excludedRetailers: ['Retailer B'], displayName: 'Kept' }));
     const location = new UserLocation({
       latitude: -33.9,
       longitude: 151.2,
@@ -290,7 +284,7 @@ describe('setLocation', () => {
         ['Retailer A', new RegionAndStore('r_shared', 's_a')],
       ]),
     });
-    const fields = vi.spyOn(p.documents, 'set');
+    const fields = vi.spyOn(p().documents, 'set');
     await db.setLocation(location);
     expect(fields.mock.calls.at(-1)![2]).toEqual({ mergeFields: ['userLocation', 'searchRegions'] });
     expect(stored()).toMatchObject({
@@ -330,24 +324,24 @@ describe('read-modify-write setters', () => {
       { excludedRetailers: ['Retailer B'], searchRegions: ['region_a_vic'] },
     ],
   ])('%s', async (_, change, expected) => {
-    await p.documentBackend.write(PATH, userDoc({ onboardingComplete: false }));
+    await p().documentBackend.write(PATH, userDoc({ onboardingComplete: false }));
     await change(db);
     expect(stored()).toMatchObject({ ...expected, email: 'alex@example.com' });
   });
 
   it('setExcludedRetailers without a location leaves the search regions', async () => {
-    await p.documentBackend.write(PATH, userDoc({ userLocation: null }));
+    await p().documentBackend.write(PATH, userDoc({ userLocation: null }));
     await db.setExcludedRetailers(['Retailer B']);
     expect(stored()?.searchRegions).toEqual(['region_b_vic', 'region_a_vic']);
   });
 
   it('setTourTipViewed stores a new tip and nothing for a tip already there', async () => {
-    await p.documentBackend.write(PATH, userDoc({ tourTipsViewed: null }));
+    await p().documentBackend.write(PATH, userDoc({ tourTipsViewed: null }));
     await db.setTourTipViewed('home', 'homeBrowseByCategory');
     expect(stored()?.tourTipsViewed).toEqual({ home: { homeBrowseByCategory: true } });
 
-    await p.documentBackend.write(PATH, userDoc({ tourTipsViewed: { home: { homeBrowseByCategory: false } } }));
-    const set = vi.spyOn(p.documents, 'set');
+    await p().documentBackend.write(PATH, userDoc({ tourTipsViewed: { home: { homeBrowseByCategory: false } } }));
+    const set = vi.spyOn(p().documents, 'set');
     await db.setTourTipViewed('home', 'homeBrowseByCategory');
     expect(set).not.toHaveBeenCalled();
   });
@@ -359,7 +353,7 @@ describe('setters on a held record', () => {
     ['keeps an existing one', { latitude: 1, longitude: 2, countryCode: 'AU' }, 'AU'],
     ['stores nothing without a location', null, undefined],
   ])('setCountryCode %s', async (_, userLocation, expected) => {
-    await p.documentBackend.write(PATH, userDoc({ userLocation, displayName: 'stored' }));
+    await p().documentBackend.write(PATH, userDoc({ userLocation, displayName: 'stored' }));
     const user = UserData.fromJson(userDoc({ userLocation, displayName: 'held' }));
     expect(await db.setCountryCode('NZ', user)).toBe(user);
     if (expected === undefined) {
@@ -402,7 +396,7 @@ describe('setAddresses', () => {
       ['unsub loc_post_code_3053', 'sub loc_post_code_'],
     ],
   ])('moves the topics of %s and stores the list', async (_, addresses, calls) => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.setAddresses(addresses);
     await settle();
     expect(topicCalls()).toEqual(calls);
@@ -410,7 +404,7 @@ describe('setAddresses', () => {
   });
 
   it('from no selected address counts the old parts as empty', async () => {
-    await p.documentBackend.write(PATH, userDoc({ addresses: null }));
+    await p().documentBackend.write(PATH, userDoc({ addresses: null }));
     await db.setAddresses([address('AU', 'VIC', '3000')]);
     await settle();
     expect(topicCalls()).toEqual([
@@ -424,7 +418,7 @@ describe('setAddresses', () => {
   });
 
   it('with no selected address before or after warns, moves nothing and stores the list', async () => {
-    await p.documentBackend.write(PATH, userDoc({ addresses: [] }));
+    await p().documentBackend.write(PATH, userDoc({ addresses: [] }));
     await db.setAddresses([new Address({ address: 'x', selected: false })]);
     await settle();
     expect(wx).toHaveBeenCalledWith('UserDatabase', 'should not get here');
@@ -437,7 +431,7 @@ describe('favourites', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('adding then removing the only favourite within 60 s ends with one unsubscribe', async () => {
-    await p.documentBackend.write(PATH, userDoc({ productFavourites: [] }));
+    await p().documentBackend.write(PATH, userDoc({ productFavourites: [] }));
     await db.addFavourites('prod_x');
     expect(stored()?.productFavourites).toEqual(['prod_x']);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -451,7 +445,7 @@ describe('favourites', () => {
   });
 
   it('a new favourite subscribes after 60 s of quiet', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.addFavourites('prod_x');
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
@@ -462,8 +456,8 @@ describe('favourites', () => {
     ['adding one already there', (d) => d.addFavourites('prod_milk')],
     ['removing one not there', (d) => d.removeFavourites('prod_none')],
   ])('%s stores nothing and schedules nothing', async (_, change) => {
-    await p.documentBackend.write(PATH, userDoc());
-    const set = vi.spyOn(p.documents, 'set');
+    await p().documentBackend.write(PATH, userDoc());
+    const set = vi.spyOn(p().documents, 'set');
     await change(db);
     expect(set).not.toHaveBeenCalled();
     expect(Debouncer.isPending(FAVOURITES_TOPIC_DEBOUNCE_TAG)).toBe(false);
@@ -472,10 +466,10 @@ describe('favourites', () => {
 
 describe('removeDeviceToken', () => {
   it('leaves the device topics in order, then takes the token out of the record', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.getUserDataOrDefaultData();
-    const unsubscribe = vi.spyOn(p.messaging, 'unsubscribeFromTopic');
-    const set = vi.spyOn(p.documents, 'set');
+    const unsubscribe = vi.spyOn(p().messaging, 'unsubscribeFromTopic');
+    const set = vi.spyOn(p().documents, 'set');
     await db.removeDeviceToken();
     expect(unsubscribe.mock.calls.map(([topic]) => topic)).toEqual([...DEVICE_TOPICS]);
     expect(Math.max(...unsubscribe.mock.invocationCallOrder)).toBeLessThan(set.mock.invocationCallOrder[0]!);
@@ -483,9 +477,9 @@ describe('removeDeviceToken', () => {
   });
 
   it('logs each topic request that fails and still removes the token', async () => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.getUserDataOrDefaultData();
-    p.messaging.failTopicRequests = true;
+    p().messaging.failTopicRequests = true;
     await db.removeDeviceToken();
     await settle();
     const warnings = wx.mock.calls.filter(([, message]) => String(message).startsWith('unsubscribeFromTopic error: '));
@@ -495,13 +489,13 @@ describe('removeDeviceToken', () => {
 
   it.each<[string, () => void]>([
     ['no record is held', () => UserDatabase.clearCurrentUser()],
-    ['the device has no token', () => p.messaging.setToken(undefined)],
+    ['the device has no token', () => p().messaging.setToken(undefined)],
   ])('does nothing when %s', async (_, arrange) => {
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await db.getUserDataOrDefaultData();
     arrange();
-    const unsubscribe = vi.spyOn(p.messaging, 'unsubscribeFromTopic');
-    const set = vi.spyOn(p.documents, 'set');
+    const unsubscribe = vi.spyOn(p().messaging, 'unsubscribeFromTopic');
+    const set = vi.spyOn(p().documents, 'set');
     await db.removeDeviceToken();
     expect(unsubscribe).not.toHaveBeenCalled();
     expect(set).not.toHaveBeenCalled();
@@ -513,7 +507,7 @@ describe('streams and the held record', () => {
     const recording = record(db.userStream());
     await settle();
     expect(recording.values.at(-1)?.toJson()).toEqual(new UserData().toJson());
-    await p.documentBackend.write(PATH, userDoc());
+    await p().documentBackend.write(PATH, userDoc());
     await settle();
     expect(recording.values.at(-1)?.displayName).toBe('Alex Example Shopper');
     expect(UserDatabase.currentUser).toBe(recording.values.at(-1));

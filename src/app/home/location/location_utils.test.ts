@@ -1,43 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installLocalPlatform, type LocalPlatform } from '../../../platform/local/local_platform';
 import type { Placemark } from '../../../platform/location';
 import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
+import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
 import { AddressViewModel } from '../my_account/address_view_model';
 import { getLocationFromGps, LocationError, placemarkPlaceDetails, placemarkQuery } from './location_utils';
 
-let p: LocalPlatform;
+const p = useLocalPlatform({ cloudProjectId: 'p', quietConsole: true });
 let dx: MockInstance<typeof Qlog.dx>;
 
 const here = { latitude: -33.87, longitude: 151.21 };
 const lastKnown = { latitude: -33.5, longitude: 151.5 };
 const notCompleted = () => dx.mock.calls.filter((c) => c[0] === 'getLocationFromGps' && c[1] === 'Future not completed');
 
-beforeEach(async () => {
-  p = installLocalPlatform();
-  await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
+beforeEach(() => {
   Qlog.resetForTests();
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   dx = vi.spyOn(Qlog, 'dx');
-  p.location.position = here;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  p().location.position = here;
 });
 
 describe('getLocationFromGps', () => {
   it('gives the first place mark with the position and sends the geocode event', async () => {
     const answer = await getLocationFromGps();
-    expect(answer).toEqual({ placemark: p.location.placemarks[0], ...here });
-    expect(p.analytics.events.map((e) => e.name)).toEqual(['geocode_placeMarkAddressConvert']);
+    expect(answer).toEqual({ placemark: p().location.placemarks[0], ...here });
+    expect(p().analytics.events.map((e) => e.name)).toEqual(['geocode_placeMarkAddressConvert']);
   });
 
   it('gives nothing when the reverse lookup finds no place mark, the event sent all the same', async () => {
-    p.location.placemarks = [];
+    p().location.placemarks = [];
     expect(await getLocationFromGps()).toBeUndefined();
-    expect(p.analytics.events.map((e) => e.name)).toEqual(['geocode_placeMarkAddressConvert']);
+    expect(p().analytics.events.map((e) => e.name)).toEqual(['geocode_placeMarkAddressConvert']);
   });
 
   it.each<[string, (l: LocalPlatform['location']) => void, string]>([
@@ -51,21 +44,21 @@ describe('getLocationFromGps', () => {
     ['the permission is undetermined', (l) => (l.permission = 'unableToDetermine'), 'Can not get a location at this time.'],
     ['the position read fails', (l) => (l.position = undefined), 'Can not get a location at this time.'],
   ])('fails when %s', async (_, arrange, text) => {
-    arrange(p.location);
+    arrange(p().location);
     const failure = await getLocationFromGps().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(LocationError);
     expect((failure as Error).message).toBe(text);
-    expect(p.analytics.events).toEqual([]);
+    expect(p().analytics.events).toEqual([]);
   });
 
   describe('when the first read takes longer than 3 s', () => {
     beforeEach(() => {
       vi.useFakeTimers();
-      p.location.slowAccuracies.add('low');
+      p().location.slowAccuracies.add('low');
     });
 
     it('takes the last known position', async () => {
-      p.location.lastKnown = lastKnown;
+      p().location.lastKnown = lastKnown;
       const answer = getLocationFromGps();
       await vi.advanceTimersByTimeAsync(2999);
       expect(notCompleted()).toHaveLength(0);
@@ -75,7 +68,7 @@ describe('getLocationFromGps', () => {
     });
 
     it('without one reads the position at the lowest accuracy', async () => {
-      const read = vi.spyOn(p.location, 'getCurrentPosition');
+      const read = vi.spyOn(p().location, 'getCurrentPosition');
       const answer = getLocationFromGps();
       await vi.advanceTimersByTimeAsync(3000);
       expect(await answer).toMatchObject(here);
@@ -86,7 +79,7 @@ describe('getLocationFromGps', () => {
     });
 
     it('fails when the lowest-accuracy read takes longer than 10 s too', async () => {
-      p.location.slowAccuracies.add('lowest');
+      p().location.slowAccuracies.add('lowest');
       const failure = getLocationFromGps().catch((error: unknown) => error);
       await vi.advanceTimersByTimeAsync(3000 + 9999);
       expect(notCompleted()).toHaveLength(1);
@@ -125,9 +118,9 @@ describe('placemarkPlaceDetails', () => {
   ];
 
   it('asks the address search with the place mark’s text and takes the first prediction’s place', async () => {
-    p = installLocalPlatform({ platformKind: 'android', remoteConfig: { gmaps_android: 'key' } });
-    const autocomplete = vi.spyOn(p.places, 'autocomplete').mockResolvedValue(predictions);
-    const details = vi.spyOn(p.places, 'details').mockResolvedValue(place);
+    const android = installLocalPlatform({ platformKind: 'android', remoteConfig: { gmaps_android: 'key' } });
+    const autocomplete = vi.spyOn(android.places, 'autocomplete').mockResolvedValue(predictions);
+    const details = vi.spyOn(android.places, 'details').mockResolvedValue(place);
     expect(await placemarkPlaceDetails(placemark, new AddressViewModel())).toBe(place);
     expect(autocomplete.mock.calls[0]![0]).toBe('1 George St Sydney 2000 NSW');
     expect(details).toHaveBeenCalledWith('p1', { apiKey: 'key' });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testAccountEmailSetting } from '../../../env_settings';
+import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import type { DocMap } from '../../document_database';
 import type { JsonObject, JsonValue } from '../../functions';
-import { installLocalPlatform, type LocalPlatform } from '../local_platform';
 import { CouponMessages } from './coupons';
 import { FULFILMENT_FEES } from './fulfillment';
 import { REQUEST_MEMORY_MS } from './handler_support';
@@ -11,25 +11,18 @@ import { REFERRAL_CREDIT_PER_REFEREE } from './payments';
 
 const NOW = Date.parse('2024-06-15T00:00:00.000Z');
 let nowMs: number;
-let p: LocalPlatform;
+const p = useLocalPlatform({ clock: { now: () => new Date(nowMs), random: () => 0.5 }, quietConsole: true });
 let state: LocalFunctionState;
 
 beforeEach(() => {
   nowMs = NOW;
-  p = installLocalPlatform({ clock: { now: () => new Date(nowMs), random: () => 0.5 } });
-  state = localFunctionState(p);
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  state = localFunctionState(p());
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const call = (name: string, data?: JsonObject) => p.functions.call(name, data);
-const signIn = (uid: string) => p.authentication.signInAs(uid);
-const write = (path: string, data: DocMap) => p.documentBackend.write(path, data);
-const read = (path: string) => p.documentBackend.read(path);
+const call = (name: string, data?: JsonObject) => p().functions.call(name, data);
+const signIn = (uid: string) => p().authentication.signInAs(uid);
+const write = (path: string, data: DocMap) => p().documentBackend.write(path, data);
+const read = (path: string) => p().documentBackend.read(path);
 
 const validIntent: JsonObject = {
   amount: 1234,
@@ -381,7 +374,7 @@ describe('a retried request takes effect once', () => {
   // The first attempt is held past the caller's 15 s time limit, so the caller retries while it still runs.
   async function retriedWhileRunning(name: string, data: JsonObject): Promise<JsonValue[]> {
     vi.useFakeTimers();
-    p.functions.injectFault(name, { kind: 'latency', ms: 20_000 });
+    p().functions.injectFault(name, { kind: 'latency', ms: 20_000 });
     const first = call(name, data);
     await vi.advanceTimersByTimeAsync(15_400);
     const retry = await call(name, data);

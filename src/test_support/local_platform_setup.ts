@@ -1,0 +1,68 @@
+// Test support only: the embedded-platform set-up that service and utility tests share.
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { Clock } from '../platform/clock';
+import type { DocMap } from '../platform/document_database';
+import { installLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../platform/local/local_platform';
+import { Qlog } from '../utils/q_log';
+
+/** Real time with a fixed random number, so every retry waits exactly (400 ms after the first failure). */
+export const fixedRandomClock: Clock = { now: () => new Date(), random: () => 0.5 };
+
+export type QlogLine = 'd' | 'i' | 'dx' | 'ix' | 'wx';
+
+export interface LocalPlatformSetup extends LocalPlatformOptions {
+  /** Qlog lines replaced by silent spies; assert on them through `Qlog.dx` or `vi.mocked(Qlog.dx)`. */
+  readonly quietLog?: readonly QlogLine[];
+  /** Silences console.debug/info/warn/error with spies (what Qlog prints through). */
+  readonly quietConsole?: boolean;
+  /** Initialises the cloud app under this project id. */
+  readonly cloudProjectId?: string;
+}
+
+/**
+ * Installs a fresh local platform before each test of the file (or suite) that calls it, and puts real
+ * timers and every mock back after it. Answers a getter for the platform of the running test.
+ *
+ * Hooks the caller registers later run after this set-up and, being after-hooks, before its clean-up.
+ */
+export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPlatform {
+  const { quietLog = [], quietConsole = false, cloudProjectId, ...options } = setup;
+  let current: LocalPlatform | undefined;
+
+  beforeEach(async () => {
+    current = installLocalPlatform(options);
+    if (cloudProjectId !== undefined) {
+      await current.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: cloudProjectId });
+    }
+    for (const line of quietLog) vi.spyOn(Qlog, line).mockImplementation(() => {});
+    if (quietConsole) {
+      for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+    }
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  return () => {
+    if (!current) throw new Error('the local platform is installed before each test, not while tests are collected');
+    return current;
+  };
+}
+
+/** Writes each document of `docs` to `collection/<id>` through the backend, in order. */
+export async function seedDocuments(platform: LocalPlatform, collection: string, docs: Record<string, DocMap>): Promise<void> {
+  for (const [id, data] of Object.entries(docs)) await platform.documentBackend.write(`${collection}/${id}`, data);
+}
+
+/**
+ * What `running` has been rejected with after one turn of fake time, or undefined while it is still
+ * pending: a call that waits to retry has not failed yet. Needs fake timers.
+ */
+export async function rejectionAtOnce(running: Promise<unknown>): Promise<unknown> {
+  let outcome: unknown;
+  running.catch((error: unknown) => (outcome = error));
+  await vi.advanceTimersByTimeAsync(0);
+  return outcome;
+}
