@@ -1,6 +1,8 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, map, timer } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFixture } from '../models/test_fixtures';
+import { UserData } from '../models/user_data/user_data';
+import { UserLocation } from '../models/user_data/user_location';
 import type { AuthUser, Authentication } from '../platform/authentication';
 import type { DocMap } from '../platform/document_database';
 import { CloudServiceError } from '../platform/errors';
@@ -328,6 +330,39 @@ describe('signing in', () => {
     await idle();
     expect(services).toHaveLength(2);
     expect(created()).toEqual([2, 2]);
+  });
+
+  it("keeps the last record's developer flag and location while the record stream reloads after a sign-in-state event", async () => {
+    // A record stream that answers a tick after it is opened, as a remote database does.
+    const record = new UserData();
+    record.isQuolmDev = true;
+    const lateStream = (uid: string) =>
+      Object.assign(new UserDatabase(uid), { userStream: () => timer(0).pipe(map(() => record)) });
+    container.dispose();
+    container = newScope(
+      userDatabaseProvider.overrideWith((ref) => {
+        const user = ref.watch(fireAuthStateChangesStreamProvider).value;
+        return user && lateStream(user.uid);
+      }),
+    );
+    record.userLocation = new UserLocation();
+    record.userLocation.countryCode = 'US';
+    const byCountry = vi.spyOn(RetailerDatabase.prototype, 'retailers');
+    p().authentication.signInAs('sam');
+    const services: RetailerDatabase[] = [];
+    container.listen(retailerDatabaseProvider, (db) => db && services.push(db));
+    container.listen(retailersFutureProvider, () => {});
+    await idle();
+    services.length = 0;
+    byCountry.mockClear();
+
+    p().authentication.signInAs('sam');
+    await idle();
+
+    // One rebuild for the event, flag on; not one without it and another once the record is back.
+    expect(services.map((s) => s.showTestData)).toEqual([true]);
+    // Never the retailers of country "" in between.
+    expect(byCountry.mock.calls.map(([country]) => country)).toEqual(['US']);
   });
 });
 

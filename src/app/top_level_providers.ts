@@ -8,7 +8,7 @@ import type { StoreData } from '../models/stores/store_data';
 import type { UserData } from '../models/user_data/user_data';
 import type { AuthUser, Authentication } from '../platform/authentication';
 import { platform } from '../platform/platform';
-import { futureProvider, provider, streamProvider, type Provider, type Ref } from '../platform/providers';
+import { futureProvider, provider, streamProvider, type AsyncValue, type Provider, type Ref } from '../platform/providers';
 import { AffiliatesDatabase } from '../services/firestore/affiliates_database';
 import { AllergensDatabase } from '../services/firestore/allergens_database';
 import { CarouselsDatabase } from '../services/firestore/carousels_database';
@@ -109,11 +109,20 @@ export const userStreamProvider = streamProvider(userRecordStream('userStreamPro
   autoDispose: true,
 });
 
+/**
+ * The record a selection of `userAsyncProvider` reads: while the stream reloads after a
+ * sign-in-state event the last record still counts, so a watcher is not rebuilt once without it
+ * and again when it is back. An error (signed out) carries no record.
+ */
+function latestRecord(state: AsyncValue<UserData>): UserData | undefined {
+  return state.status === 'loading' ? state.previous?.value : state.value;
+}
+
 /** Only the developer flag is watched, so other record updates keep the service (and what derives from it). */
 export const retailerDatabaseProvider = provider<RetailerDatabase | undefined>(
   (ref) => {
     const user = ref.watch(fireAuthStateChangesStreamProvider).value;
-    const isQuolmDev = ref.watch(userAsyncProvider.select((state) => state.value?.isQuolmDev ?? false));
+    const isQuolmDev = ref.watch(userAsyncProvider.select((state) => latestRecord(state)?.isQuolmDev ?? false));
     return user ? new RetailerDatabase(user.uid, isQuolmDev) : undefined;
   },
   { name: 'retailerDatabaseProvider' },
@@ -306,7 +315,7 @@ export const retailersDeliveringNearbyProvider = streamProvider<Retailer[]>(
  */
 export const retailersFutureProvider = futureProvider<Retailer[]>(
   (ref) => {
-    const location = ref.watch(userAsyncProvider.select((state) => state.value?.userLocation));
+    const location = ref.watch(userAsyncProvider.select((state) => latestRecord(state)?.userLocation));
     const retailers = ref.watch(retailerDatabaseProvider);
     if (!retailers) throw new SignedOutError('retailersFutureProvider');
     return retailers.retailers(location?.countryCode ?? '');

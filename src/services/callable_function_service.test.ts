@@ -46,7 +46,8 @@ const loggedLines = () =>
 /** Lets a call that was started without waiting finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-type Failure = 'logged' | 'passed on';
+/** 'fatal': reported as a crash, the caller never sees it. */
+type Failure = 'logged' | 'passed on' | 'fatal';
 
 interface OperationCase {
   readonly name: string;
@@ -285,7 +286,7 @@ const operations: [string, OperationCase][] = [
         customLogicMap: null,
       },
       answer: null,
-      failure: 'logged',
+      failure: 'fatal',
       log: 'enqueueMessage',
     },
   ],
@@ -342,6 +343,11 @@ describe('failures', () => {
       await expect(op.run()).resolves.toBeUndefined();
       expect(p().crashReporting.errors).toHaveLength(1);
       expect(p().crashReporting.errors[0]!.fatal).toBe(false);
+    } else if (op.failure === 'fatal') {
+      await expect(op.run()).resolves.toBeUndefined();
+      await settle();
+      expect(p().crashReporting.errors).toHaveLength(1);
+      expect(p().crashReporting.errors[0]!.fatal).toBe(true);
     } else {
       await expect(op.run()).rejects.toMatchObject({ service: 'functions', code: 'internal' });
     }

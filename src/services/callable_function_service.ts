@@ -297,7 +297,8 @@ export class CallableFunctions {
 
   /**
    * Queues an order message for the server and returns at once; `path` is the order id, absent for
-   * the first write. Failures, of the start or of the call, are logged.
+   * the first write. A failure to start is logged; a failure of the started call is reported as
+   * fatal, as the app's top-level handler would, without leaving a rejection unhandled.
    */
   static enqueueFunction(action: string, mergeMap: JsonObject, path?: string): void {
     Qlog.dx(TAG, 'enqueueMessage');
@@ -310,7 +311,9 @@ export class CallableFunctions {
         firestoreMergeMap: mergeMap,
         customLogicMap: null,
       };
-      CallableFunctions._retryCall('enqueueMessage', data).catch(logError);
+      CallableFunctions._retryCall('enqueueMessage', data).catch((error: unknown) =>
+        Qlog.error(TAG, { error, stack: stackOf(error), fatal: true }),
+      );
     } catch (error) {
       logError(error);
     }

@@ -20,6 +20,11 @@ describe('CountryBoxesService', () => {
     expect(() => CountryBoxesService.getBounds('AU')).toThrow(/init/);
   });
 
+  it('answers no name and no bounds for an absent code, even before init', () => {
+    expect(CountryBoxesService.getCountryName(undefined)).toBeUndefined();
+    expect(CountryBoxesService.getBounds(null)).toBeUndefined();
+  });
+
   describe('with the shipped asset', () => {
     beforeEach(() => CountryBoxesService.init());
 

@@ -36,15 +36,15 @@ export class CountryBoxesService {
 
   /** The English name of the country an alpha-2, alpha-3 or numeric code names. */
   static getCountryName(code: string | undefined | null): string | undefined {
-    const table = CountryBoxesService.table();
     if (code == null) return undefined;
-    return table.getName(code, 'en') ?? undefined;
+    return CountryBoxesService.table().getName(code, 'en') ?? undefined;
   }
 
   static getBounds(code: string | undefined | null): LatLngBounds | undefined {
+    // No code answers absent even before init; any lookup needs the table.
+    if (code == null) return undefined;
     const table = CountryBoxesService.table();
     const boxes = CountryBoxesService.countryBoxes!;
-    if (code == null) return undefined;
     const alpha2 = table.toAlpha2(code);
     const alpha3 = alpha2 === undefined ? undefined : table.alpha2ToAlpha3(alpha2);
     if (alpha3 === undefined || !Object.prototype.hasOwnProperty.call(boxes, alpha3)) return undefined;

@@ -171,6 +171,35 @@ describe('updateUserRegionsFromLocation', () => {
     expect((storedLocation().regions as JsonMap)['Online C']).toEqual({ regionId: 'onlinec-VIC', storeId: 'sc_vic' });
   });
 
+  it('a retailer moving to another store of the same region moves only its store topic', async () => {
+    await seedUser({
+      userLocation: {
+        ...locationAt(sydney).toJson(),
+        regions: {
+          'Retailer A': { regionId: 'ra_nsw', storeId: 'sa_other' },
+          'Online C': { regionId: 'onlinec-NSW', storeId: 'sc_nsw' },
+          'Retailer B': { regionId: 'rb_nsw', storeId: 'sb_1' },
+          'Delivery E': { regionId: 're_nsw', storeId: 'se_1' },
+        },
+      },
+    });
+    await updateUserRegionsFromLocation(retailers, stores, users, locationAt(sydney));
+    await settle();
+    expect(topicCalls()).toEqual(['unsub store_id_sa_other', 'sub store_id_sa_near']);
+  });
+
+  it.each<[string, string | null, string[] | undefined]>([
+    ['an empty state still asks, every online region kept', '', ['onlinec-VIC', 'onlinec-NSW']],
+    ['a state keeps the regions ending with it', 'VIC', ['onlinec-VIC']],
+    ['no state skips the step', null, undefined],
+  ])('the online-retailer step: %s', async (_, state, regions) => {
+    await seedUser();
+    const online = vi.spyOn(stores, 'onlineStoresForState');
+    await updateUserRegionsFromLocation(retailers, stores, users, locationAt(sydney, state));
+    if (regions === undefined) expect(online).not.toHaveBeenCalled();
+    else expect(online).toHaveBeenCalledWith(regions, state);
+  });
+
   it('with no stored location finds nothing, logs it, stores an empty map and subscribes nothing', async () => {
     await seedUser({ userLocation: null });
     const location = locationAt(sydney);

@@ -25,8 +25,10 @@ export function parseIso8601(text: string): Date {
   }
   if (hour === 24 && (minute || second || millis)) throw new DateFormatError(text);
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    // Date first (setFullYear keeps years below 100 literal), then the time, so hour 24 rolls into the next day.
+    const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
     return local;
   }
   let offsetMinutes = 0;
@@ -35,8 +37,9 @@ export function parseIso8601(text: string): Date {
     const digits = zone.slice(1).replace(':', '');
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
   }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
+  const utc = new Date(Date.UTC(2000, 0, 1));
   utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 

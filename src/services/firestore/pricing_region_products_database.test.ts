@@ -143,6 +143,7 @@ describe('PricingRegionProductsDatabase.cachePricingRegionsProducts', () => {
     await store('r1', regionDoc({ s: 1 }));
     await store('r2', regionDoc({ s: 1 }));
     const dx = vi.spyOn(Qlog, 'dx');
+    const d = vi.spyOn(Qlog, 'd');
 
     await new PricingRegionProductsDatabase().cachePricingRegionsProducts(['r1', 'r2']);
 
@@ -150,8 +151,9 @@ describe('PricingRegionProductsDatabase.cachePricingRegionsProducts', () => {
       'cachePricingRegionsProducts start. regions = [r1, r2]',
       'needsFetch, regionId: r1',
       'needsFetch, regionId: r2',
-      'cachePricingRegionsProducts end',
     ]);
+    // The end line carries no breadcrumb.
+    expect(d.mock.calls.filter(([tag]) => tag === TAG).map(([, line]) => line)).toEqual(['cachePricingRegionsProducts end']);
     const traces = local.performance.traces;
     expect(traces.map((t) => [t.name, Object.fromEntries(t.attributes), t.state])).toEqual([
       ['FirestoreService.cachePricingRegionsProducts.fetch r1', { region_id: 'r1' }, 'stopped'],

@@ -67,7 +67,7 @@ export class PricingRegionProductsDatabase {
       const failure = (await Promise.allSettled(fetches)).find((r) => r.status === 'rejected');
       if (failure) throw failure.reason;
     });
-    Qlog.dx(this.tag, 'cachePricingRegionsProducts end');
+    Qlog.d(this.tag, 'cachePricingRegionsProducts end');
   }
 
   private regionsToFetch(regions: readonly string[]): Set<string> {
