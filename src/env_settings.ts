@@ -128,3 +128,11 @@ export function supportSiteSetting(): string {
 export function localAppOriginSetting(): string {
   return settingOr('VITE_LOCAL_APP_ORIGIN', 'http://localhost:5173');
 }
+
+/** Forces the platform kind ("android" or "ios") instead of reading it from the user agent. */
+export function platformKindSetting(): 'android' | 'ios' | undefined {
+  const kind = readSetting('VITE_PLATFORM_KIND');
+  if (kind === undefined) return undefined;
+  if (kind !== 'android' && kind !== 'ios') throw new Error(`VITE_PLATFORM_KIND must be "android" or "ios", not "${kind}"`);
+  return kind;
+}

@@ -12,6 +12,7 @@ import type { DeviceLocation } from './location';
 import type { Messaging } from './messaging';
 import type { Performance } from './performance';
 import type { Places } from './places';
+import type { OpenPreferences } from './preferences';
 import type { RemoteConfig } from './remote_config';
 import type { ShortLinks } from './short_links';
 
@@ -33,6 +34,8 @@ export interface Platform {
   readonly places: Places;
   readonly hostedSearch: HostedSearch;
   readonly shortLinks: ShortLinks;
+  /** Opens the local preferences store (start-up injects the service built on it). */
+  readonly openPreferences: OpenPreferences;
 }
 
 let current: Platform | undefined;

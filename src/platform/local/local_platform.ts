@@ -1,4 +1,4 @@
-import { applicationIdSetting } from '../../env_settings';
+import { applicationIdSetting, platformKindSetting } from '../../env_settings';
 import { systemClock, type Clock } from '../clock';
 import type { PlatformKind } from '../device_info';
 import { setPlatform, type Platform } from '../platform';
@@ -10,6 +10,7 @@ import { LocalHostedSearch, productsCollection } from './hosted_search';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
 import { LocalPlaces } from './places';
+import { openLocalPreferences } from './preferences';
 import { registerLocalFunctions } from './handlers';
 import type { ServerLogLine } from './handlers/log_event';
 import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
@@ -50,6 +51,7 @@ export class LocalPlatform implements Platform {
   // Its own client, so faults injected into `documents` never reach the search service.
   readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
   readonly shortLinks = new LocalShortLinks();
+  readonly openPreferences = () => openLocalPreferences();
 
   constructor(options: LocalPlatformOptions = {}) {
     const { backend, client } = createLocalDocuments(options.documentBackend);
@@ -62,7 +64,7 @@ export class LocalPlatform implements Platform {
     this.deviceInfo = new LocalDeviceInfo(
       options.applicationId ?? applicationIdSetting(),
       options.buildNumber ?? '1',
-      options.platformKind ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
+      options.platformKind ?? platformKindSetting() ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
     );
     this.clock = options.clock ?? systemClock;
   }
