@@ -6,7 +6,7 @@ import type { LocalPlatform } from '../../platform/local/local_platform';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { HashTagsDatabase } from './hashtags_database';
-import { MissingDocumentError } from './order_database';
+import { MissingDocumentError } from './missing_document_error';
 
 const hashtagsFull = readFixture(new URL('../../models/lookups/fixtures/hashtags_full.json', import.meta.url));
 

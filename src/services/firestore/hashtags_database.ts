@@ -3,7 +3,7 @@ import { LookupsHashtags } from '../../models/lookups/lookups';
 import { Qlog } from '../../utils/q_log';
 import { dataText } from './data_text';
 import { FirestoreService } from './firestore_service';
-import { MissingDocumentError } from './order_database';
+import { MissingDocumentError } from './missing_document_error';
 
 const HASHTAGS = 'lookups/hashtags';
 

@@ -4,7 +4,7 @@ import { record, settle } from '../../platform/local/documents/test_helpers';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { LifestyleDatabase } from './lifestyle_database';
-import { MissingDocumentError } from './order_database';
+import { MissingDocumentError } from './missing_document_error';
 
 const articleFull = readFixture(new URL('../../models/articles/fixtures/article_full.json', import.meta.url));
 

@@ -4,7 +4,7 @@ import { Qlog } from '../../utils/q_log';
 import { dataText } from './data_text';
 import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
-import { MissingDocumentError } from './order_database';
+import { MissingDocumentError } from './missing_document_error';
 
 const ARTICLES = 'lifestyle_articles';
 

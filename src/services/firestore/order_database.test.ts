@@ -4,7 +4,8 @@ import { record, settle } from '../../platform/local/documents/test_helpers';
 import { Order } from '../../models/orders/order';
 import { readFixture } from '../../models/test_fixtures';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { MissingDocumentError, OrderDatabase } from './order_database';
+import { MissingDocumentError } from './missing_document_error';
+import { OrderDatabase } from './order_database';
 
 // Owned by uid-sam, no editors; its stored "id" is "order-9".
 const orderFull = readFixture(new URL('../../models/orders/fixtures/order_full.json', import.meta.url));

@@ -3,16 +3,9 @@ import type { DocMap } from '../../platform/document_database';
 import { Order } from '../../models/orders/order';
 import { FirestoreService, type QueryBuilder } from './firestore_service';
 import { FirestorePath } from './firestore_path';
+import { MissingDocumentError } from './missing_document_error';
 
 const ORDERS = 'orders';
-
-/** The stream of one order met a snapshot without a document (never created, or deleted). */
-export class MissingDocumentError extends Error {
-  constructor(readonly path: string) {
-    super(`"${path}" does not exist`);
-    this.name = 'MissingDocumentError';
-  }
-}
 
 const orderOf = (data: DocMap | undefined, id: string): Order | undefined => data && Order.fromJsonWithId(data, id);
 
