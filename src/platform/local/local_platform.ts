@@ -6,6 +6,7 @@ import { LocalAuthentication } from './authentication';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
+import { LocalTokenAuthority } from './identity_tokens';
 import { LocalHostedSearch, productsCollection } from './hosted_search';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
@@ -44,6 +45,8 @@ export class LocalPlatform implements Platform {
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
   readonly clock: Clock;
+  /** Mints the signed-in user's id tokens; the document backend and the functions trust only what it verifies. */
+  readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication = new LocalAuthentication();
   readonly messaging = new LocalMessaging();
   readonly location = new LocalDeviceLocation();
@@ -57,6 +60,7 @@ export class LocalPlatform implements Platform {
     const { backend, client } = createLocalDocuments(options.documentBackend);
     this.documentBackend = backend;
     this.documents = client;
+    this.tokenAuthority = new LocalTokenAuthority();
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
     this.functions = new LocalFunctions(() => this.authentication.currentUser?.uid);

@@ -1,0 +1,82 @@
+import { SignJWT, decodeJwt } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { CloudServiceError } from '../errors';
+import { LocalTokenAuthority } from './identity_tokens';
+
+const KEY = new Uint8Array(32).fill(7);
+const OTHER_KEY = new Uint8Array(32).fill(9);
+
+const unsigned = (claims: object) => {
+  const encode = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
+};
+
+describe('LocalTokenAuthority', () => {
+  it('verifies its own tokens, naming the user and carrying the extra claims', async () => {
+    const authority = new LocalTokenAuthority(KEY);
+    const token = await authority.mintIdToken('uid_1', { email: 'a@b.invalid', sub: 'uid_evil' });
+
+    const identity = await authority.verifyIdToken(token);
+
+    expect(identity.uid).toBe('uid_1');
+    expect(identity.claims['email']).toBe('a@b.invalid');
+    const exp = identity.claims['exp'] as number;
+    const iat = identity.claims['iat'] as number;
+    expect(exp - iat).toBe(3600);
+  });
+
+  it('gives every token its own id', async () => {
+    const authority = new LocalTokenAuthority(KEY);
+    const a = decodeJwt(await authority.mintIdToken('uid_1'));
+    const b = decodeJwt(await authority.mintIdToken('uid_1'));
+    expect(a.jti).toBeTruthy();
+    expect(a.jti).not.toBe(b.jti);
+  });
+
+  it('makes a fresh key per authority when none is given', async () => {
+    const token = await new LocalTokenAuthority().mintIdToken('uid_1');
+    await expect(new LocalTokenAuthority().verifyIdToken(token)).rejects.toMatchObject({ code: 'invalid-id-token' });
+  });
+
+  it('refuses a key too short to be safe', () => {
+    expect(() => new LocalTokenAuthority(new Uint8Array(8))).toThrow(CloudServiceError);
+  });
+
+  const now = new Date('2026-03-01T10:00:00Z');
+  const seconds = Math.floor(now.getTime() / 1000);
+
+  it.each<[string, () => Promise<string>]>([
+    ['an unsigned token', async () => unsigned({ sub: 'uid_1', iat: seconds, exp: seconds + 60, jti: 'j' })],
+    ['a token signed with another key', () => new LocalTokenAuthority(OTHER_KEY, () => now).mintIdToken('uid_1')],
+    ['an expired token', () => new LocalTokenAuthority(KEY, () => new Date(now.getTime() - 3601_000)).mintIdToken('uid_1')],
+    ['a token with its claims altered', async () => {
+      const [header, , signature] = (await new LocalTokenAuthority(KEY, () => now).mintIdToken('uid_1')).split('.');
+      const payload = Buffer.from(JSON.stringify({ sub: 'uid_2', iat: seconds, exp: seconds + 60, jti: 'j' })).toString('base64url');
+      return `${header}.${payload}.${signature}`;
+    }],
+    ['a token without a user', () =>
+      new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(seconds).setExpirationTime(seconds + 60).setJti('j').sign(KEY)],
+    ['a token without an id', () =>
+      new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('uid_1').setIssuedAt(seconds).setExpirationTime(seconds + 60).sign(KEY)],
+    ['something that is no token', async () => 'not-a-token'],
+    ['an empty string', async () => ''],
+  ])('refuses %s', async (_, makeToken) => {
+    const authority = new LocalTokenAuthority(KEY, () => now);
+    const token = await makeToken();
+    const error = await authority.verifyIdToken(token).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CloudServiceError);
+    expect(error).toMatchObject({ service: 'auth', code: 'invalid-id-token' });
+    // The refusal never echoes the token.
+    if (token.length > 20) expect((error as Error).message).not.toContain(token);
+  });
+
+  it('accepts a token until its hour is up', async () => {
+    let clock = now;
+    const authority = new LocalTokenAuthority(KEY, () => clock);
+    const token = await authority.mintIdToken('uid_1');
+    clock = new Date(now.getTime() + 3599_000);
+    await expect(authority.verifyIdToken(token)).resolves.toMatchObject({ uid: 'uid_1' });
+    clock = new Date(now.getTime() + 3601_000);
+    await expect(authority.verifyIdToken(token)).rejects.toMatchObject({ code: 'invalid-id-token' });
+  });
+});
