@@ -10,8 +10,18 @@ export class Timestamp {
   }
 
   static fromMillis(millis: number): Timestamp {
-    const seconds = Math.floor(millis / 1000);
-    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1_000_000));
+    let seconds = Math.floor(millis / 1000);
+    // "+ 0" turns -0 into 0; rounding can reach a whole second (1999.9999999 ms), which belongs
+    // to the seconds, and float error can leave the remainder a hair below zero.
+    let nanoseconds = Math.round((millis - seconds * 1000) * 1_000_000) + 0;
+    if (nanoseconds >= 1_000_000_000) {
+      seconds += 1;
+      nanoseconds -= 1_000_000_000;
+    } else if (nanoseconds < 0) {
+      seconds -= 1;
+      nanoseconds += 1_000_000_000;
+    }
+    return new Timestamp(seconds, nanoseconds);
   }
 
   static fromDate(date: Date): Timestamp {
