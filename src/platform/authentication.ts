@@ -8,7 +8,10 @@ export interface AuthUser {
   readonly phoneNumber?: string;
   /** Provider ids of the linked credentials ("google.com", "apple.com", "password", ...). */
   readonly providerIds: readonly string[];
-  /** A JSON web token for the user; never log it. */
+  /**
+   * A JSON web token for the user; never log it. Answers the cached token while it is valid, a new
+   * one when `forceRefresh`; rejects once this user's session has ended (signed out, or another sign-in).
+   */
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 

@@ -1,5 +1,8 @@
+import { decodeJwt } from 'jose';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AuthUser, Authentication } from '../authentication';
+import { CloudServiceError } from '../errors';
+import { LocalTokenAuthority } from './identity_tokens';
 
 export interface LocalUserProfile {
   readonly email?: string;
@@ -7,6 +10,77 @@ export interface LocalUserProfile {
   readonly photoUrl?: string;
   readonly phoneNumber?: string;
   readonly providerIds?: readonly string[];
+}
+
+// A cached token is renewed this long before it lapses, so a request never carries one about to expire.
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+/** One signed-in stretch; it ends at sign-out or at the next sign-in, and then mints no more tokens. */
+class AuthSession {
+  private active = true;
+  private cached?: { readonly token: Promise<string>; expiresAt?: number };
+
+  constructor(
+    readonly uid: string,
+    private profile: LocalUserProfile,
+    private readonly authority: LocalTokenAuthority,
+    private readonly onNewToken: () => void,
+  ) {
+    this.mint();
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  end(): void {
+    this.active = false;
+    this.cached = undefined;
+  }
+
+  setProfile(profile: LocalUserProfile): void {
+    this.profile = profile;
+  }
+
+  idToken(forceRefresh: boolean): Promise<string> {
+    if (!this.active) return Promise.reject(signedOut());
+    const cached = this.cached;
+    const fresh = cached && (cached.expiresAt === undefined || cached.expiresAt - this.authority.now().getTime() > REFRESH_MARGIN_MS);
+    if (cached && fresh && !forceRefresh) return cached.token;
+    const token = this.mint();
+    this.onNewToken();
+    return token;
+  }
+
+  private mint(): Promise<string> {
+    const profile = this.profile;
+    const minted = this.authority.mintIdToken(this.uid, {
+      user_id: this.uid,
+      ...(profile.displayName === undefined ? {} : { name: profile.displayName }),
+      ...(profile.email === undefined ? {} : { email: profile.email }),
+      firebase: { sign_in_provider: profile.providerIds?.[0] ?? 'custom' },
+    });
+    // A token minted while the session ended is never handed out.
+    const token = minted.then((t) => {
+      if (!this.active) throw signedOut();
+      return t;
+    });
+    const entry: { token: Promise<string>; expiresAt?: number } = { token };
+    this.cached = entry;
+    token.then(
+      (t) => {
+        entry.expiresAt = (decodeJwt(t).exp ?? 0) * 1000;
+      },
+      () => {
+        if (this.cached === entry) this.cached = undefined;
+      },
+    );
+    return token;
+  }
+}
+
+function signedOut(): CloudServiceError {
+  return new CloudServiceError('auth', 'user-signed-out', 'this user is no longer signed in');
 }
 
 class LocalAuthUser implements AuthUser {
@@ -17,7 +91,7 @@ class LocalAuthUser implements AuthUser {
   readonly phoneNumber?: string;
 
   constructor(
-    readonly uid: string,
+    private readonly session: AuthSession,
     profile: LocalUserProfile,
   ) {
     this.email = profile.email;
@@ -27,31 +101,24 @@ class LocalAuthUser implements AuthUser {
     this.providerIds = profile.providerIds ?? [];
   }
 
-  /** An unsigned token carrying the claims the app reads; the local backend trusts its own process. */
-  async getIdToken(): Promise<string> {
-    const claims = {
-      sub: this.uid,
-      user_id: this.uid,
-      name: this.displayName,
-      email: this.email,
-      firebase: { sign_in_provider: this.providerIds[0] ?? 'custom' },
-    };
-    const encode = (o: object) => base64Url(JSON.stringify(o));
-    return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
+  get uid(): string {
+    return this.session.uid;
   }
-}
 
-function base64Url(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  /** A token signed by the local authority; the backends take the caller only from such a token. */
+  getIdToken(forceRefresh = false): Promise<string> {
+    return this.session.idToken(forceRefresh);
+  }
 }
 
 /** Local sign-in state; tests and the demo sign users in directly. */
 export class LocalAuthentication implements Authentication {
   private readonly state = new BehaviorSubject<AuthUser | undefined>(undefined);
   private readonly changes = new BehaviorSubject<AuthUser | undefined>(undefined);
+  private readonly tokens = new BehaviorSubject<AuthUser | undefined>(undefined);
+  private session?: AuthSession;
+
+  constructor(private readonly authority: LocalTokenAuthority = new LocalTokenAuthority()) {}
 
   get currentUser(): AuthUser | undefined {
     return this.state.value;
@@ -65,24 +132,62 @@ export class LocalAuthentication implements Authentication {
     return this.changes.asObservable();
   }
 
+  /**
+   * Emits the current user on subscribe, then at every sign-in, sign-out and new id token; a
+   * listener that calls `getIdToken()` here gets the token this event announced.
+   */
+  idTokenChanges(): Observable<AuthUser | undefined> {
+    return this.tokens.asObservable();
+  }
+
+  /** Signs `uid` in at once; its first token is being minted and `getIdToken` waits for it. */
   signInAs(uid: string, profile: LocalUserProfile = {}): AuthUser {
-    const user = new LocalAuthUser(uid, profile);
+    if (!uid) throw new CloudServiceError('auth', 'invalid-uid', 'a user id is required');
+    this.session?.end();
+    let user: AuthUser | undefined;
+    const session = new AuthSession(uid, profile, this.authority, () => {
+      // Only the session still signed in announces its tokens.
+      if (this.session === session && user) this.announceToken(user);
+    });
+    this.session = session;
+    user = new LocalAuthUser(session, profile);
     this.state.next(user);
     this.changes.next(user);
+    this.tokens.next(user);
     return user;
   }
 
   /** The signed-in user's profile changed; only user changes fire. */
   updateProfile(profile: LocalUserProfile): void {
     const current = this.state.value;
-    if (!current) return;
-    const user = new LocalAuthUser(current.uid, { ...current, ...profile });
+    const session = this.session;
+    if (!current || !session) return;
+    const merged: LocalUserProfile = {
+      email: current.email,
+      displayName: current.displayName,
+      photoUrl: current.photoUrl,
+      phoneNumber: current.phoneNumber,
+      providerIds: current.providerIds,
+      ...profile,
+    };
+    session.setProfile(merged);
+    const user = new LocalAuthUser(session, merged);
     this.state.next(user);
     this.changes.next(user);
   }
 
   async signOut(): Promise<void> {
+    this.session?.end();
+    this.session = undefined;
     this.state.next(undefined);
     this.changes.next(undefined);
+    this.tokens.next(undefined);
+  }
+
+  private announceToken(user: AuthUser): void {
+    // The newest user object of the session, so a profile update is not undone by a refresh.
+    const current = this.state.value ?? user;
+    this.changes.next(current);
+    this.tokens.next(current);
   }
 }

@@ -21,11 +21,11 @@ export class LocalTokenAuthority {
 
   /**
    * @param key the HMAC key; a fresh random one when absent (a server passes its own from settings).
-   * @param now the clock the tokens are stamped and checked with.
+   * @param now the clock the tokens are stamped and checked with; token holders judge freshness by it too.
    */
   constructor(
     key?: Uint8Array,
-    private readonly now: () => Date = () => new Date(),
+    readonly now: () => Date = () => new Date(),
   ) {
     if (key !== undefined && key.length < 32) {
       throw new CloudServiceError('auth', 'invalid-key', 'the token key must be at least 32 bytes');

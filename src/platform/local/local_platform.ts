@@ -47,7 +47,7 @@ export class LocalPlatform implements Platform {
   readonly clock: Clock;
   /** Mints the signed-in user's id tokens; the document backend and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
-  readonly authentication = new LocalAuthentication();
+  readonly authentication: LocalAuthentication;
   readonly messaging = new LocalMessaging();
   readonly location = new LocalDeviceLocation();
   readonly places = new LocalPlaces();
@@ -61,6 +61,7 @@ export class LocalPlatform implements Platform {
     this.documentBackend = backend;
     this.documents = client;
     this.tokenAuthority = new LocalTokenAuthority();
+    this.authentication = new LocalAuthentication(this.tokenAuthority);
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
     this.functions = new LocalFunctions(() => this.authentication.currentUser?.uid);
