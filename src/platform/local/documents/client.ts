@@ -523,7 +523,7 @@ export class LocalClient implements LocalDocumentClient {
       // A closed connection leaves the write pending; it is sent again on reconnecting.
       if (message) this.writeAnswered(write, message);
     });
-    connection.send({ type: 'write', requestId, path: write.path, mutation: encodeMutation(write.mutation) });
+    connection.send({ type: 'write', requestId, writeId: `w${write.batchId}`, writes: [{ path: write.path, mutation: encodeMutation(write.mutation) }] });
   }
 
   private writeAnswered(write: PendingWrite, message: ServerMessage): void {
@@ -531,7 +531,7 @@ export class LocalClient implements LocalDocumentClient {
     const forPath = this.pendingByPath.get(write.path) as PendingWrite[];
     forPath.splice(forPath.indexOf(write), 1);
     if (forPath.length === 0) this.pendingByPath.delete(write.path);
-    if (message.type === 'ack') this.absorb(message.doc);
+    if (message.type === 'ack') for (const doc of message.docs) this.absorb(doc);
     this.refreshPaths([write.path]);
     if (message.type === 'error') write.reject(new CloudServiceError('firestore', message.code, message.message));
     else write.resolve();
@@ -585,6 +585,8 @@ export class LocalClient implements LocalDocumentClient {
         view.fail(new CloudServiceError('firestore', message.code, message.message));
         return;
       }
+      case 'malformed':
+        return;
       default: {
         const answer = this.requests.get(message.requestId);
         this.requests.delete(message.requestId);

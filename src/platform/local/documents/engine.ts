@@ -2,12 +2,12 @@
 // sessions listening. Plain TypeScript with no browser or Node dependency.
 import type { DocMap } from '../../document_database';
 import { applyMutation, type Mutation } from './mutations';
-import { idOf, isDocumentPath, parentOf } from './paths';
+import { idOf, idProblem, isDocumentPath, parentOf } from './paths';
 import { QueryMatcher, queryProblem } from './query';
 import { DocStore } from './store';
-import { dataProblem } from './values';
+import { checkDataValue, fieldBytesOf, sizeProblem } from './values';
 import type { BackendEndpoint, BackendSession, ClientMessage, ListenTarget, ServerMessage, WireTargetDoc } from './transport';
-import { decodeMutation, decodeQuery, encodeDoc, WireFormatError, type WireDoc } from './wire';
+import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, WireFormatError, type WireDoc } from './wire';
 
 interface StoredDoc {
   readonly path: string;
@@ -37,8 +37,10 @@ export class EngineError extends Error {
 
 function checkDocumentPath(path: unknown): string {
   if (typeof path !== 'string' || !isDocumentPath(path)) {
-    throw new EngineError('invalid-argument', `invalid document path "${String(path)}"`);
+    throw new EngineError('invalid-argument', `invalid document path "${String(path).slice(0, 200)}"`);
   }
+  const problem = idProblem(path);
+  if (problem) throw new EngineError('invalid-argument', problem);
   return path;
 }
 
@@ -53,10 +55,52 @@ type Target =
   | { readonly kind: 'document'; readonly path: string }
   | { readonly kind: 'query'; readonly matcher: QueryMatcher; readonly members: Map<string, number> };
 
+/** One write of a commit. */
+export interface EngineWrite {
+  readonly path: string;
+  readonly mutation: Mutation;
+}
+
+/** The state a commit expects a document in: `version` its stored version, null when it must not exist. */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number | null;
+}
+
+export interface CommitRequest {
+  readonly writes: readonly EngineWrite[];
+  readonly preconditions?: readonly Precondition[];
+  /** Names the logical write: a repeat of an id is answered with the first outcome, never applied again. */
+  readonly writeId?: string;
+}
+
+/** A commit's outcome: the state of each written document after it, in the order first written. */
+export interface CommitResult {
+  readonly docs: readonly DocState[];
+}
+
+type Outcome = { readonly result: CommitResult } | { readonly error: EngineError };
+
+export interface DocumentEngineOptions {
+  /** Milliseconds; dates the remembered outcomes. */
+  readonly now?: () => number;
+}
+
+/** Outcomes are remembered for a repeat of their write id this long, and at most this many. */
+const OUTCOME_MS = 60 * 60 * 1000;
+const MAX_OUTCOMES = 10_000;
+
 export class DocumentEngine implements BackendEndpoint {
+  // Only lookup, collectionDocs and store below touch `docs`, so a durable store can take its place.
   private readonly docs = new DocStore<StoredDoc>();
   private readonly sessions = new Set<EngineSession>();
+  private readonly outcomes = new Map<string, { readonly outcome: Outcome; readonly at: number }>();
+  private readonly now: () => number;
   private version = 0;
+
+  constructor(options: DocumentEngineOptions = {}) {
+    this.now = options.now ?? Date.now;
+  }
 
   openSession(send: (message: ServerMessage) => void): BackendSession {
     const session = new EngineSession(this, send);
@@ -73,27 +117,105 @@ export class DocumentEngine implements BackendEndpoint {
     return this.docs.get(path) ?? { path, data: null, version: this.version };
   }
 
-  /** The answer of a query; the data is the stored data itself, never to be changed. */
-  run(matcher: QueryMatcher): StoredDoc[] {
-    return matcher.execute(this.docs.collection(matcher.spec.collection).values());
+  /** The stored documents of one collection; the data is the stored data itself, never to be changed. */
+  collectionDocs(collection: string): Iterable<StoredDoc> {
+    return this.docs.collection(collection).values();
   }
 
-  /** Applies a write, tells every listening session, then lets `applied` answer the writer. */
-  commit(path: string, mutation: Mutation, applied?: (state: DocState) => void): DocState {
-    checkDocumentPath(path);
-    const problem = mutation.kind === 'delete' ? undefined : dataProblem(mutation.data);
-    if (problem) throw new EngineError('invalid-argument', problem);
-    const data = applyMutation(this.docs.get(path)?.data, mutation);
-    this.version++;
+  /** The answer of a query; the data is the stored data itself, never to be changed. */
+  run(matcher: QueryMatcher): StoredDoc[] {
+    return matcher.execute(this.collectionDocs(matcher.spec.collection));
+  }
+
+  private store(path: string, data: DocMap | null, version: number): void {
     if (data === null) this.docs.delete(path);
-    else this.docs.set(path, { path, id: idOf(path), data, version: this.version });
-    const state = this.lookup(path);
+    else this.docs.set(path, { path, id: idOf(path), data, version });
+  }
+
+  /** Applies one write; see `commitAll`. */
+  commit(path: string, mutation: Mutation, applied?: (state: DocState) => void): DocState {
+    const { docs } = this.commitAll({ writes: [{ path, mutation }] }, applied && ((result) => applied(result.docs[0])));
+    return docs[0];
+  }
+
+  /**
+   * Applies every write of the request or none: all are checked (paths, data, limits, preconditions)
+   * before any is applied, and they share one version. Every listening session hears of the changes,
+   * then `applied` answers the writer. A repeated write id gets the first outcome again.
+   */
+  commitAll(request: CommitRequest, applied?: (result: CommitResult) => void): CommitResult {
+    const { writeId } = request;
+    if (writeId !== undefined) {
+      const known = this.outcomes.get(writeId);
+      if (known) {
+        if ('error' in known.outcome) throw known.outcome.error;
+        applied?.(known.outcome.result);
+        return known.outcome.result;
+      }
+    }
+    let result: CommitResult;
+    try {
+      result = this.apply(request);
+    } catch (error) {
+      if (writeId !== undefined && error instanceof EngineError) this.remember(writeId, { error });
+      throw error;
+    }
+    if (writeId !== undefined) this.remember(writeId, { result });
     // Listeners hear of the change before the writer's acknowledgement, so by the time a client drops
     // its pending write, its listens already hold the written document.
-    for (const session of this.sessions) session.changed(state);
-    applied?.(state);
-    return state;
+    for (const session of this.sessions) session.changed(result.docs);
+    applied?.(result);
+    return result;
   }
+
+  private apply(request: CommitRequest): CommitResult {
+    if (!Array.isArray(request.writes) || request.writes.length === 0) {
+      throw new EngineError('invalid-argument', 'a commit needs at least one write');
+    }
+    for (const condition of request.preconditions ?? []) {
+      const stored = this.docs.get(checkDocumentPath(condition.path));
+      if ((stored ? stored.version : null) !== condition.version) {
+        throw new EngineError('aborted', `"${condition.path}" changed since it was read`);
+      }
+    }
+    const next = new Map<string, DocMap | null>();
+    // Documents whose last write replaced them whole: their size was measured with the write's data.
+    const measured = new Set<string>();
+    for (const write of request.writes) {
+      const path = checkDocumentPath(write?.path);
+      const { mutation } = write;
+      const problem = mutation.kind === 'delete' ? undefined : checkData(path, mutation.data);
+      if (problem) throw new EngineError('invalid-argument', problem);
+      const base = next.has(path) ? next.get(path) : this.docs.get(path)?.data;
+      next.set(path, applyMutation(base, mutation));
+      if (mutation.kind === 'set' || mutation.kind === 'delete') measured.add(path);
+      else measured.delete(path);
+    }
+    for (const [path, data] of next) {
+      // A merge or field mask may have grown the stored document past the limit.
+      const problem = data === null || measured.has(path) ? undefined : sizeProblem(path, fieldBytesOf(data));
+      if (problem) throw new EngineError('invalid-argument', problem);
+    }
+    const version = ++this.version;
+    for (const [path, data] of next) this.store(path, data, version);
+    return { docs: [...next.keys()].map((path) => this.lookup(path)) };
+  }
+
+  private remember(writeId: string, outcome: Outcome): void {
+    const now = this.now();
+    this.outcomes.set(writeId, { outcome, at: now });
+    // Oldest first: drop what is too old or beyond the bound.
+    for (const [id, entry] of this.outcomes) {
+      if (this.outcomes.size <= MAX_OUTCOMES && now - entry.at <= OUTCOME_MS) break;
+      this.outcomes.delete(id);
+    }
+  }
+}
+
+/** Why the data cannot be written at `path`, size included, or undefined when it can. */
+function checkData(path: string, data: DocMap): string | undefined {
+  const check = checkDataValue(data);
+  return check.problem ?? sizeProblem(path, check.bytes);
 }
 
 function wireDoc(state: DocState): WireDoc {
@@ -104,27 +226,74 @@ function targetDoc(state: DocState, match: boolean): WireTargetDoc {
   return { ...wireDoc(state), match };
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idIn(message: Record<string, unknown>, key: 'requestId' | 'targetId'): number {
+  const id = message[key];
+  if (!Number.isSafeInteger(id)) throw new WireFormatError(`a message needs a whole-number ${key}`);
+  return id as number;
+}
+
+type MessageOf<K extends ClientMessage['type']> = Extract<ClientMessage, { type: K }>;
+
 class EngineSession implements BackendSession {
   private readonly targets = new Map<number, Target>();
   private open = true;
+
+  /** One handler per message type; each reads its fields from the raw message and checks them. */
+  private readonly handlers: { readonly [K in ClientMessage['type']]: (message: Record<string, unknown>) => void } = {
+    get: (m) => {
+      const requestId = idIn(m, 'requestId');
+      this.send({ type: 'document', requestId, doc: wireDoc(this.engine.lookup(checkDocumentPath(m.path))) });
+    },
+    query: (m) => {
+      const requestId = idIn(m, 'requestId');
+      const docs = this.engine.run(compileQuery(m.query)).map(wireDoc);
+      this.send({ type: 'documents', requestId, docs });
+    },
+    write: (m) => {
+      const requestId = idIn(m, 'requestId');
+      const { writeId } = m as Partial<MessageOf<'write'>>;
+      if (typeof writeId !== 'string' || writeId === '') throw new WireFormatError('a write needs a write id');
+      const request = { writeId, writes: decodeWrites(m.writes), preconditions: decodePreconditions(m.preconditions) };
+      this.engine.commitAll(request, (result) => this.send({ type: 'ack', requestId, docs: result.docs.map(wireDoc) }));
+    },
+    listen: (m) => this.listen(idIn(m, 'targetId'), m.target as ListenTarget),
+    unlisten: (m) => {
+      this.targets.delete(idIn(m, 'targetId'));
+    },
+  };
 
   constructor(
     private readonly engine: DocumentEngine,
     private readonly send: (message: ServerMessage) => void,
   ) {}
 
-  receive(message: ClientMessage): void {
+  receive(message: unknown): void {
     if (!this.open) return;
     try {
-      this.handle(message);
-    } catch (error) {
-      if (!(error instanceof EngineError || error instanceof WireFormatError)) throw error;
-      const code = error instanceof EngineError ? error.code : 'invalid-argument';
-      if (message.type === 'listen') {
-        this.send({ type: 'targetError', targetId: message.targetId, code, message: error.message });
-      } else if ('requestId' in message) {
-        this.send({ type: 'error', requestId: message.requestId, code, message: error.message });
+      if (!isRecord(message) || typeof message.type !== 'string' || !Object.hasOwn(this.handlers, message.type)) {
+        throw new WireFormatError('unknown message');
       }
+      this.handlers[message.type as ClientMessage['type']](message);
+    } catch (error) {
+      this.refuse(message, error);
+    }
+  }
+
+  /** Answers a message that failed, on its target or request when it names one. */
+  private refuse(message: unknown, error: unknown): void {
+    const code = error instanceof EngineError ? error.code : error instanceof WireFormatError ? 'invalid-argument' : 'internal';
+    const text = error instanceof Error ? error.message : 'the request failed';
+    const m = isRecord(message) ? message : {};
+    if (m.type === 'listen' && Number.isSafeInteger(m.targetId)) {
+      this.send({ type: 'targetError', targetId: m.targetId as number, code, message: text });
+    } else if (Number.isSafeInteger(m.requestId)) {
+      this.send({ type: 'error', requestId: m.requestId as number, code, message: text });
+    } else {
+      this.send({ type: 'malformed', code, message: text });
     }
   }
 
@@ -134,50 +303,28 @@ class EngineSession implements BackendSession {
     this.engine.closed(this);
   }
 
-  private handle(message: ClientMessage): void {
-    switch (message.type) {
-      case 'get':
-        this.send({ type: 'document', requestId: message.requestId, doc: wireDoc(this.engine.lookup(checkDocumentPath(message.path))) });
-        return;
-      case 'query': {
-        const docs = this.engine.run(compileQuery(message.query)).map(wireDoc);
-        this.send({ type: 'documents', requestId: message.requestId, docs });
-        return;
-      }
-      case 'write':
-        this.engine.commit(checkDocumentPath(message.path), decodeMutation(message.mutation), (state) =>
-          this.send({ type: 'ack', requestId: message.requestId, doc: wireDoc(state) }),
-        );
-        return;
-      case 'listen':
-        this.listen(message.targetId, message.target);
-        return;
-      case 'unlisten':
-        this.targets.delete(message.targetId);
-        return;
-      default:
-        throw new WireFormatError('unknown message');
-    }
-  }
-
   private listen(targetId: number, target: ListenTarget): void {
-    if (target?.kind === 'document') {
+    if (!isRecord(target)) throw new WireFormatError('unknown listen target');
+    if (target.kind === 'document') {
       const state = this.engine.lookup(checkDocumentPath(target.path));
       this.targets.set(targetId, { kind: 'document', path: state.path });
       this.send({ type: 'targetChange', targetId, reset: true, docs: [targetDoc(state, state.data !== null)] });
       return;
     }
-    if (target?.kind !== 'query') throw new WireFormatError('unknown listen target');
+    if (target.kind !== 'query') throw new WireFormatError('unknown listen target');
     const matcher = compileQuery(target.query);
     const answer = this.engine.run(matcher);
     this.targets.set(targetId, { kind: 'query', matcher, members: new Map(answer.map((d) => [d.path, d.version])) });
     this.send({ type: 'targetChange', targetId, reset: true, docs: answer.map((d) => targetDoc(d, true)) });
   }
 
-  /** Tells each target that a document changed, sending only what changed in its answer. */
-  changed(state: DocState): void {
+  /** Tells each target that documents changed in one commit, sending only what changed in its answer, at once. */
+  changed(states: readonly DocState[]): void {
     for (const [targetId, target] of this.targets) {
-      const docs = target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state);
+      const docs: WireTargetDoc[] = [];
+      for (const state of states) {
+        docs.push(...(target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state)));
+      }
       if (docs.length > 0) this.send({ type: 'targetChange', targetId, reset: false, docs });
     }
   }

@@ -18,6 +18,28 @@ export function isCollectionPath(path: string): boolean {
   return segments !== undefined && segments.length % 2 === 1;
 }
 
+/** A document or collection id holds at most this many bytes of UTF-8. */
+export const MAX_ID_BYTES = 1500;
+
+const RESERVED_ID = /^__.*__$/s;
+
+/** Why a path's ids are not ones the cloud takes, or undefined when they are. */
+export function idProblem(path: string): string | undefined {
+  for (const segment of path.split('/')) {
+    if (segment === '.' || segment === '..') return `"${segment}" cannot be a document or collection id`;
+    if (RESERVED_ID.test(segment)) return `ids of the form __name__ are reserved ("${segment.slice(0, 40)}")`;
+    // Bytes are at least the UTF-16 length and at most three times it.
+    if (segment.length * 3 > MAX_ID_BYTES && utf8Length(segment) > MAX_ID_BYTES) {
+      return `an id holds at most ${MAX_ID_BYTES} bytes (one of ${utf8Length(segment)} bytes starts "${segment.slice(0, 20)}")`;
+    }
+  }
+  return undefined;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 /** The collection holding a document path. */
 export function parentOf(documentPath: string): string {
   return documentPath.slice(0, documentPath.lastIndexOf('/'));

@@ -1,6 +1,6 @@
 // The link between a client and the backend. Messages are plain JSON-safe data (values in their
 // wire form), so a network transport can carry them unchanged.
-import type { WireDoc, WireMutation, WireQuery } from './wire';
+import type { WireDoc, WirePrecondition, WireQuery, WireWrite } from './wire';
 
 export type ListenTarget =
   | { readonly kind: 'document'; readonly path: string }
@@ -9,7 +9,17 @@ export type ListenTarget =
 export type ClientMessage =
   | { readonly type: 'get'; readonly requestId: number; readonly path: string }
   | { readonly type: 'query'; readonly requestId: number; readonly query: WireQuery }
-  | { readonly type: 'write'; readonly requestId: number; readonly path: string; readonly mutation: WireMutation }
+  /**
+   * Writes applied together or not at all. `writeId` names the logical write, kept by every re-send, so
+   * the backend applies it once; `preconditions` make it a transaction's commit.
+   */
+  | {
+      readonly type: 'write';
+      readonly requestId: number;
+      readonly writeId: string;
+      readonly writes: readonly WireWrite[];
+      readonly preconditions?: readonly WirePrecondition[];
+    }
   | { readonly type: 'listen'; readonly targetId: number; readonly target: ListenTarget }
   | { readonly type: 'unlisten'; readonly targetId: number };
 
@@ -21,12 +31,14 @@ export interface WireTargetDoc extends WireDoc {
 export type ServerMessage =
   | { readonly type: 'document'; readonly requestId: number; readonly doc: WireDoc }
   | { readonly type: 'documents'; readonly requestId: number; readonly docs: readonly WireDoc[] }
-  /** A write is durable; `doc` is the written document's state after it. */
-  | { readonly type: 'ack'; readonly requestId: number; readonly doc: WireDoc }
+  /** A write is durable; `docs` are the written documents' states after it. */
+  | { readonly type: 'ack'; readonly requestId: number; readonly docs: readonly WireDoc[] }
   | { readonly type: 'error'; readonly requestId: number; readonly code: string; readonly message: string }
   /** `reset`: the first answer of a listen, holding the whole answer; later changes hold only what changed. */
   | { readonly type: 'targetChange'; readonly targetId: number; readonly reset: boolean; readonly docs: readonly WireTargetDoc[] }
-  | { readonly type: 'targetError'; readonly targetId: number; readonly code: string; readonly message: string };
+  | { readonly type: 'targetError'; readonly targetId: number; readonly code: string; readonly message: string }
+  /** The answer to a message that names no request or target the backend could read. */
+  | { readonly type: 'malformed'; readonly code: string; readonly message: string };
 
 /** A client's open link; after `close` nothing more is sent or delivered. */
 export interface TransportConnection {
@@ -40,7 +52,8 @@ export interface DocumentTransport {
 
 /** The backend's side of one connection. */
 export interface BackendSession {
-  receive(message: ClientMessage): void;
+  /** Takes anything a transport delivers: a malformed message gets an error reply, never an exception. */
+  receive(message: unknown): void;
   close(): void;
 }
 

@@ -1,4 +1,4 @@
-import type { DocMap, DocumentDatabase } from '../../document_database';
+import type { DocMap, DocumentDatabase, Query } from '../../document_database';
 
 /** A fault met by the next matching operations of one client. */
 export type DocumentFault =
@@ -22,6 +22,22 @@ export interface DocumentBackend {
   /** The stored data, bypassing any client cache. */
   read(path: string): DocMap | undefined;
   newClient(): LocalDocumentClient;
+  /** Runs `fn` over the current documents and commits its writes atomically (all or none); no await may fall inside `fn`. */
+  transact<T>(fn: (tx: BackendTransaction) => T): Promise<T>;
+}
+
+/**
+ * Reads and writes of a server-side transaction. Reads see the transaction's own earlier writes; data
+ * read is a copy.
+ */
+export interface BackendTransaction {
+  read(path: string): DocMap | undefined;
+  /** The documents of a query as the engine answers it. */
+  query(query: Query): { id: string; data: DocMap }[];
+  set(path: string, data: DocMap): void;
+  /** Nested maps merged as a client merge write. */
+  merge(path: string, data: DocMap): void;
+  delete(path: string): void;
 }
 
 export interface LocalDocumentClient extends DocumentDatabase {

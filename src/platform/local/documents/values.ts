@@ -20,39 +20,165 @@ export function ownValue(map: DocMap, key: string): DocValue | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
+/** Fields nest at most this deep: a top-level field is at depth 1, each map or list adds one. */
+export const MAX_DEPTH = 20;
+/** The cloud's limit on a document's size, measured as `documentBytes` does. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** Bytes of a text in UTF-8, without building the encoding. */
+export function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair: two UTF-16 units, four UTF-8 bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/**
+ * One walk over a value: what is wrong with it, and its size as the cloud counts it — a text is its
+ * UTF-8 bytes + 1, a number or timestamp 8, a boolean or null 1, a list the sum of its values, a map the
+ * sum of its field names (UTF-8 + 1) and values. Keys of the walk are kept as a stack so the location of
+ * a problem is only spelled out when there is one.
+ */
+class ValueWalk {
+  problem: string | undefined;
+  bytes = 0;
+  private readonly keys: (string | number)[] = [];
+  private readonly ancestors: object[] = [];
+
+  constructor(private readonly root: string) {}
+
+  private where(): string {
+    let where = this.root;
+    for (const key of this.keys) where = typeof key === 'number' ? `${where}[${key}]` : where ? `${where}.${key}` : key;
+    return where;
+  }
+
+  private fail(detail: string): false {
+    const where = this.where();
+    this.problem = where ? `${where}: ${detail}` : detail;
+    return false;
+  }
+
+  /** `depth`: how many maps and lists hold the value, the document itself not counted. */
+  value(value: unknown, depth: number, inList: boolean): boolean {
+    switch (typeof value) {
+      case 'string':
+        this.bytes += utf8Bytes(value) + 1;
+        return true;
+      case 'number':
+        this.bytes += 8;
+        return true;
+      case 'boolean':
+        this.bytes += 1;
+        return true;
+      case 'object':
+        if (value === null) {
+          this.bytes += 1;
+          return true;
+        }
+        if (value instanceof Timestamp) {
+          this.bytes += 8;
+          return true;
+        }
+        if (Array.isArray(value)) {
+          if (inList) return this.fail('lists cannot hold lists');
+          return this.nested(value, depth, value.length > 0, () => {
+            for (let i = 0; i < value.length; i++) {
+              this.keys.push(i);
+              const ok = this.value(value[i], depth + 1, true);
+              this.keys.pop();
+              if (!ok) return false;
+            }
+            return true;
+          });
+        }
+        if (isMap(value)) {
+          const map = value as DocMap;
+          return this.nested(map, depth, Object.keys(map).length > 0, () => this.fields(map, depth + 1));
+        }
+        return this.fail(`unsupported value ${Object.prototype.toString.call(value)}`);
+      default:
+        return this.fail(`unsupported value ${typeof value}`);
+    }
+  }
+
+  fields(map: DocMap, depth: number): boolean {
+    for (const key of Object.keys(map)) {
+      this.bytes += utf8Bytes(key) + 1;
+      this.keys.push(key);
+      const ok = this.value(map[key], depth, false);
+      this.keys.pop();
+      if (!ok) return false;
+    }
+    return true;
+  }
+
+  /** An empty map or list may sit at the deepest level; one with entries puts them a level deeper. */
+  private nested(value: object, depth: number, hasEntries: boolean, walk: () => boolean): boolean {
+    if (this.ancestors.includes(value)) return this.fail('the data refers to itself (a cycle)');
+    if (hasEntries && depth >= MAX_DEPTH) return this.fail(`fields nest deeper than ${MAX_DEPTH} levels`);
+    this.ancestors.push(value);
+    const ok = walk();
+    this.ancestors.pop();
+    return ok;
+  }
+}
+
 /** Why a value cannot be stored, or undefined when it can. Lists directly inside lists are refused, as the cloud does. */
 export function valueProblem(value: unknown, where: string, inList = false): string | undefined {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-    case 'number':
-      return undefined;
-    case 'object':
-      if (value === null || value instanceof Timestamp) return undefined;
-      if (Array.isArray(value)) {
-        if (inList) return `${where}: lists cannot hold lists`;
-        for (let i = 0; i < value.length; i++) {
-          const problem = valueProblem(value[i], `${where}[${i}]`, true);
-          if (problem) return problem;
-        }
-        return undefined;
-      }
-      if (isMap(value)) {
-        for (const key of Object.keys(value)) {
-          const problem = valueProblem((value as DocMap)[key], where ? `${where}.${key}` : key);
-          if (problem) return problem;
-        }
-        return undefined;
-      }
-      return `${where}: unsupported value ${Object.prototype.toString.call(value)}`;
-    default:
-      return `${where}: unsupported value ${typeof value}`;
-  }
+  const walk = new ValueWalk(where);
+  walk.value(value, 1, inList);
+  return walk.problem;
+}
+
+/** A document's data checked and measured in one walk. */
+export interface DataCheck {
+  readonly problem: string | undefined;
+  /** The fields' share of the document's size (see `ValueWalk`). */
+  readonly bytes: number;
+}
+
+export function checkDataValue(data: unknown): DataCheck {
+  if (!isMap(data)) return { problem: 'document data must be a map', bytes: 0 };
+  const walk = new ValueWalk('');
+  walk.fields(data, 1);
+  return { problem: walk.problem, bytes: walk.bytes };
 }
 
 /** Why `data` cannot be a document's data, or undefined when it can. */
 export function dataProblem(data: unknown): string | undefined {
-  return isMap(data) ? valueProblem(data, '') : 'document data must be a map';
+  return checkDataValue(data).problem;
+}
+
+/**
+ * The cloud's size of a document: its name (each path segment's UTF-8 bytes + 1, plus 16), its fields
+ * (`fieldBytes`, as `checkDataValue` measures them) and 32 bytes of its own.
+ */
+export function documentBytes(path: string, fieldBytes: number): number {
+  let name = 16;
+  for (const segment of path.split('/')) name += utf8Bytes(segment) + 1;
+  return name + fieldBytes + 32;
+}
+
+/** Why a document of this size cannot be stored, or undefined when it can. */
+export function sizeProblem(path: string, fieldBytes: number): string | undefined {
+  const bytes = documentBytes(path, fieldBytes);
+  return bytes > MAX_DOCUMENT_BYTES
+    ? `document "${path}" would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`
+    : undefined;
+}
+
+/** The fields' size of data already known to be valid. */
+export function fieldBytesOf(data: DocMap): number {
+  return checkDataValue(data).bytes;
 }
 
 export function cloneValue(value: DocValue): DocValue {

@@ -34,6 +34,17 @@ export type WireMutation =
   | { readonly kind: 'fields'; readonly data: WireFields; readonly fields: readonly string[] }
   | { readonly kind: 'delete' };
 
+export interface WireWrite {
+  readonly path: string;
+  readonly mutation: WireMutation;
+}
+
+/** A document's expected state: `version` its stored version, null when it must not exist. */
+export interface WirePrecondition {
+  readonly path: string;
+  readonly version: number | null;
+}
+
 /** A document's state as the backend holds it at `version`; `data` null when it does not exist. */
 export interface WireDoc {
   readonly path: string;
@@ -193,6 +204,25 @@ export function decodeMutation(wire: unknown): Mutation {
     default:
       throw new WireFormatError('unknown write kind');
   }
+}
+
+export function decodeWrites(wire: unknown): { path: string; mutation: Mutation }[] {
+  if (!Array.isArray(wire)) throw new WireFormatError('malformed writes');
+  return wire.map((w: unknown) => {
+    if (!isPlainObject(w)) throw new WireFormatError('malformed write');
+    return { path: text(w.path, 'a write path'), mutation: decodeMutation(w.mutation) };
+  });
+}
+
+export function decodePreconditions(wire: unknown): WirePrecondition[] | undefined {
+  if (wire === undefined) return undefined;
+  if (!Array.isArray(wire)) throw new WireFormatError('malformed preconditions');
+  return wire.map((p: unknown) => {
+    if (!isPlainObject(p) || !(p.version === null || Number.isInteger(p.version))) {
+      throw new WireFormatError('malformed precondition');
+    }
+    return { path: text(p.path, 'a precondition path'), version: p.version as number | null };
+  });
 }
 
 export function encodeDoc(path: string, version: number, data: DocMap | null): WireDoc {
