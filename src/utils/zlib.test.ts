@@ -46,6 +46,21 @@ describe('inflateZlib', () => {
     expect(() => inflateZlib(compressed, 999_999)).toThrow(FormatError);
   });
 
+  const valid = deflateZlib(noise(50_000));
+  const join = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((part) => Array.from(part)));
+  it.each<[string, Uint8Array, RegExp]>([
+    ['bytes between the deflate data and a correct checksum', join(valid.subarray(0, -4), [1, 2, 3], valid.subarray(-4)), /3 bytes after the checksum/],
+    ['a byte after the checksum', join(valid, [0]), /1 bytes after the checksum/],
+    ['a second stream after the first', join(valid, valid), /bytes after the checksum/],
+    ['a checksum cut short', valid.subarray(0, -1), /checksum missing/],
+    ['no checksum', valid.subarray(0, -4), /checksum missing/],
+    ['deflate data cut short', valid.subarray(0, valid.length - 100), /unexpected end/],
+    ['nothing', new Uint8Array(0), /unexpected end/],
+  ])('refuses %s', (_, data, message) => {
+    expect(() => inflateZlib(data)).toThrow(FormatError);
+    expect(() => inflateZlib(data)).toThrow(message);
+  });
+
   it('checks the Adler-32 checksum over all the data', () => {
     const compressed = deflateZlib(noise(100_000));
     compressed[compressed.length - 3]! ^= 0x10;

@@ -42,9 +42,29 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
 }
 
 /**
+ * fflate 0.8's inflater state (version pinned in package.json): `s.f` is set once the final block
+ * began and `s.l` holds the open block's code table, `s.p` is the bit offset into `p`, the input
+ * it has not consumed yet. fflate answers nothing about where the deflate data ends, and the
+ * checksum sits right there.
+ */
+interface InflaterState {
+  readonly p: Uint8Array;
+  readonly s: { readonly f?: number; readonly l?: unknown; readonly p?: number };
+}
+
+/** How many of the last pushed bytes follow the deflate data, or -1 while it has not ended. */
+function bytesAfterDeflate(stream: Unzlib): number {
+  const { p: pending, s: state } = stream as unknown as InflaterState;
+  if (!(pending instanceof Uint8Array) || typeof state !== 'object') throw new Error('unexpected fflate inflater state');
+  if (!state.f || state.l) return -1;
+  // A partly read byte belongs to the deflate data.
+  return pending.length - ((state.p ?? 0) & 7 ? 1 : 0);
+}
+
+/**
  * Inflates a zlib stream (header, deflate data, Adler-32 checksum; not gzip, not raw deflate).
- * Fails with a `FormatError` on malformed data, a checksum mismatch, or an inflated size above
- * `maxBytes`.
+ * Fails with a `FormatError` on malformed or truncated data, a checksum mismatch, bytes after the
+ * checksum, or an inflated size above `maxBytes`.
  */
 export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BYTES): Uint8Array {
   const chunks: Uint8Array[] = [];
@@ -58,21 +78,28 @@ export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BY
       chunks.push(chunk);
     }
   });
+  // Never pushed as final: fflate would then take the last 4 bytes as the checksum, wherever the
+  // deflate data ends. Pushing stops once it has ended, so trailing bytes cost nothing.
+  let at = 0;
+  let after = -1;
   try {
-    let at = 0;
-    do {
+    while (at < data.length && after < 0) {
       const end = Math.min(at + SLICE, data.length);
-      stream.push(data.subarray(at, end), end === data.length);
+      stream.push(data.subarray(at, end));
       at = end;
-    } while (at < data.length);
+      after = bytesAfterDeflate(stream);
+    }
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw new FormatError(`Invalid zlib data: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
-  const n = data.length;
-  const expected = ((data[n - 4]! << 24) | (data[n - 3]! << 16) | (data[n - 2]! << 8) | data[n - 1]!) >>> 0;
+  if (after < 0) throw new FormatError('Invalid zlib data: unexpected end of data');
+  const tail = data.subarray(at - after);
+  if (tail.length < 4) throw new FormatError('Invalid zlib data: checksum missing');
+  if (tail.length > 4) throw new FormatError(`Invalid zlib data: ${tail.length - 4} bytes after the checksum`);
+  const expected = ((tail[0]! << 24) | (tail[1]! << 16) | (tail[2]! << 8) | tail[3]!) >>> 0;
   if (checksum !== expected) throw new FormatError('Invalid zlib data: checksum mismatch');
   return concat(chunks, total);
 }
