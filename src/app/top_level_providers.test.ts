@@ -450,14 +450,13 @@ describe('storesNearbyProvider', () => {
     expect(storeIds(lists)).toEqual([[], ['a']]);
   });
 
-  it('reports a failed user-record stream and keeps its own stream open', async () => {
+  it('shows a refused user-record listen as its error state', async () => {
     p().documents.injectFault({ op: 'listen', path: 'users/sam' }, { kind: 'error', code: 'permission-denied' }, Infinity);
     p().authentication.signInAs('sam');
-    const lists = dataOf(storesNearbyProvider);
+    container.listen(storesNearbyProvider, () => {});
     await idle();
-    expect(reported).toEqual([expect.any(CloudServiceError)]);
-    expect(lists).toEqual([[]]);
-    expect(container.read(storesNearbyProvider).status).toBe('data');
+    expect(container.read(storesNearbyProvider)).toMatchObject({ status: 'error', error: expect.any(CloudServiceError) });
+    expect(reported).toEqual([]);
   });
 
   it('emits the list of the latest record when computations overlap', async () => {
@@ -599,5 +598,73 @@ describe('productStreamProvider', () => {
     await idle();
     expect(container.read(productStreamProvider('p1')).status).toBe('data');
     expect(listen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a user record that does not read', () => {
+  const unreadable = userDoc({ displayName: 7 });
+  const moved = userDoc({ userLocation: { ...melbourne, countryCode: 'AU' } });
+
+  beforeEach(async () => {
+    await seed({
+      'retailers/ww': retailer('Woolworths', 'supermarket'),
+      'stores2/syd': storeAt(sydney, { store_id: 'syd', retailer_name: 'Woolworths', store_name: 'Town Hall' }),
+      'stores2/mel': storeAt(melbourne, { store_id: 'mel', retailer_name: 'Woolworths', store_name: 'Melbourne Central' }),
+      'users/sam': userDoc(),
+    });
+  });
+
+  // What each provider shows of a record: its first, and its last after the repaired record.
+  it.each<[string, Listenable<AsyncValue<any>>, (value: unknown) => unknown, unknown, unknown]>([
+    ['userAsyncProvider', userAsyncProvider, (u) => (u as UserData).userLocation?.latitude, sydney.latitude, melbourne.latitude],
+    ['userStreamProvider', userStreamProvider, (u) => (u as UserData).userLocation?.latitude, sydney.latitude, melbourne.latitude],
+    ['storesNearbyProvider', storesNearbyProvider, (l) => storeIds([l as { storeId: string }[]])[0], ['syd'], ['mel']],
+  ])('%s shows the error, then follows the repaired record', async (_, stream, view, first, last) => {
+    p().authentication.signInAs('sam');
+    const seen: unknown[] = [];
+    container.listen(stream, (state) => seen.push(state.status === 'data' ? view(state.value) : state.status), {
+      fireImmediately: true,
+    });
+    await idle();
+    expect(seen.at(-1)).toEqual(first);
+
+    await seed({ 'users/sam': unreadable });
+    await idle();
+    expect(container.read(stream)).toMatchObject({ status: 'error', error: expect.any(Error) });
+
+    await seed({ 'users/sam': moved });
+    await idle();
+    expect(container.read(stream).status).toBe('data');
+    expect(seen.at(-1)).toEqual(last);
+    expect(reported).toEqual([]);
+  });
+
+  it('is shown as an error even when the repaired record gives the same stores', async () => {
+    p().authentication.signInAs('sam');
+    const lists = dataOf(storesNearbyProvider);
+    await idle();
+    await seed({ 'users/sam': unreadable });
+    await idle();
+    expect(container.read(storesNearbyProvider).status).toBe('error');
+
+    await seed({ 'users/sam': userDoc({ displayName: 'Sammy' }) });
+    await idle();
+    expect(storeIds(lists)).toEqual([[], ['syd'], ['syd']]);
+  });
+
+  it("keeps the last record's developer flag, so the retailer service is not rebuilt for it", async () => {
+    await seed({ 'users/sam': userDoc({ isQuolmDev: true }) });
+    p().authentication.signInAs('sam');
+    const services: (RetailerDatabase | undefined)[] = [];
+    container.listen(retailerDatabaseProvider, (db) => services.push(db), { fireImmediately: true });
+    await idle();
+    services.length = 0;
+
+    await seed({ 'users/sam': userDoc({ isQuolmDev: true, displayName: 7 }) });
+    await idle();
+    await seed({ 'users/sam': userDoc({ isQuolmDev: true }) });
+    await idle();
+    expect(services).toEqual([]);
+    expect(container.read(retailerDatabaseProvider)?.showTestData).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The root scope's shared services and streams. Sign-out restarts the view tree and with it the
 // scope, so nothing here outlives the signed-in user.
 import { concat, from, NEVER, of, type Observable } from 'rxjs';
-import { catchError, filter, map, switchMap } from 'rxjs/operators';
+import { filter, map, switchMap } from 'rxjs/operators';
 import type { Address } from '../models/address/address';
 import { RetailerCategory, type Retailer } from '../models/retailers/retailer';
 import type { StoreData } from '../models/stores/store_data';
@@ -9,6 +9,7 @@ import type { UserData } from '../models/user_data/user_data';
 import type { AuthUser, Authentication } from '../platform/authentication';
 import { platform } from '../platform/platform';
 import { futureProvider, provider, streamProvider, type AsyncValue, type Provider, type Ref } from '../platform/providers';
+import { isStreamFailure, type StreamEvent, type StreamFailure } from '../platform/stream_failure';
 import { AffiliatesDatabase } from '../services/firestore/affiliates_database';
 import { AllergensDatabase } from '../services/firestore/allergens_database';
 import { CarouselsDatabase } from '../services/firestore/carousels_database';
@@ -93,14 +94,14 @@ export const storeDatabaseProvider = perUserProvider('storeDatabaseProvider', (u
 export const hashtagsDatabaseProvider = perUserProvider('hashtagsDatabaseProvider', () => new HashTagsDatabase());
 
 function userRecordStream(name: string) {
-  return (ref: Ref): Observable<UserData> => {
+  return (ref: Ref): Observable<StreamEvent<UserData>> => {
     const users = ref.watch(userDatabaseProvider);
     if (!users) throw new SignedOutError(name);
     return users.userStream();
   };
 }
 
-/** The signed-in user's record, live; in error while signed out. */
+/** The signed-in user's record, live; in error while signed out, and for a record that does not read until a good one comes. */
 export const userAsyncProvider = streamProvider(userRecordStream('userAsyncProvider'), { name: 'userAsyncProvider' });
 
 /** The same record stream, released when nothing watches it. */
@@ -111,11 +112,11 @@ export const userStreamProvider = streamProvider(userRecordStream('userStreamPro
 
 /**
  * The record a selection of `userAsyncProvider` reads: while the stream reloads after a
- * sign-in-state event the last record still counts, so a watcher is not rebuilt once without it
- * and again when it is back. An error (signed out) carries no record.
+ * sign-in-state event, or after one record that did not read, the last record still counts, so a
+ * watcher is not rebuilt once without it and again when it is back. Signed out carries no record.
  */
 function latestRecord(state: AsyncValue<UserData>): UserData | undefined {
-  return state.status === 'loading' ? state.previous?.value : state.value;
+  return state.status === 'data' ? state.value : state.previous?.value;
 }
 
 /** Only the developer flag is watched, so other record updates keep the service (and what derives from it). */
@@ -205,7 +206,9 @@ function pointOf(user: UserData): GeoPoint | undefined {
  * An empty list at once, then one list per user record whose key differs from the last emitted
  * one. Each record starts its own computation; a newer record discards the one still running,
  * so the last list always belongs to the latest record. A failed computation is reported and
- * leaves the stream open with the last list standing.
+ * leaves the stream open with the last list standing. A record that failed to read passes on as
+ * a failure event (the provider shows the error) and the next list is emitted whatever its key,
+ * so the error does not outstay the record that caused it.
  */
 function keyedListStream<T>(
   ref: Ref,
@@ -213,29 +216,35 @@ function keyedListStream<T>(
   users: UserDatabase | undefined,
   compute: (user: UserData) => Promise<KeyedList<T> | undefined>,
   logUpdate: (key: readonly string[]) => void,
-): Observable<T[]> {
+): Observable<StreamEvent<T[]>> {
   Qlog.dx(tag, 'created');
   ref.onDispose(() => Qlog.dx(tag, 'onDispose'));
   const empty = of<T[]>([]);
   if (!users) return concat(empty, NEVER);
   const report = ref.read(uncaughtErrorHandlerProvider);
-  let lastKey: readonly string[] = [];
+  /** Undefined after a failure event: any next list is emitted. */
+  let lastKey: readonly string[] | undefined = [];
   const updates = users.userStream().pipe(
-    catchError((error: unknown) => {
-      report(error);
-      return NEVER;
-    }),
     // Caught on the promise, not the inner stream, so a discarded computation's failure is still reported.
-    switchMap((user) =>
-      from(
-        compute(user).catch((error: unknown) => {
-          report(error);
-          return undefined;
-        }),
-      ),
+    switchMap((event): Observable<KeyedList<T> | StreamFailure | undefined> =>
+      isStreamFailure(event)
+        ? of(event)
+        : from(
+            compute(event).catch((error: unknown) => {
+              report(error);
+              return undefined;
+            }),
+          ),
     ),
-    filter((outcome): outcome is KeyedList<T> => outcome !== undefined && !sameKey(outcome.key, lastKey)),
-    map((outcome) => {
+    filter(
+      (outcome): outcome is KeyedList<T> | StreamFailure =>
+        outcome !== undefined && (isStreamFailure(outcome) || lastKey === undefined || !sameKey(outcome.key, lastKey)),
+    ),
+    map((outcome): StreamEvent<T[]> => {
+      if (isStreamFailure(outcome)) {
+        lastKey = undefined;
+        return outcome;
+      }
       logUpdate(outcome.key);
       lastKey = outcome.key;
       return outcome.list;

@@ -14,12 +14,17 @@ export interface AsyncData<T> {
   readonly error: undefined;
 }
 
-/** Carries no earlier value on purpose: a rebuild that fails (signed out) must not show the last user's data. */
+/**
+ * Has no value on purpose: a rebuild that fails (signed out) must not show the last user's data.
+ * `previous` is set only for a failure event of a stream that goes on (the same build), so a
+ * selection can keep its last data through one bad snapshot.
+ */
 export interface AsyncError<T> {
   readonly status: 'error';
   readonly hasValue: false;
   readonly value: undefined;
   readonly error: unknown;
+  readonly previous: AsyncData<T> | undefined;
 }
 
 /** The state of a stream or future provider. Every event is a new object, so equal values still count as a change. */
@@ -32,7 +37,7 @@ export const AsyncValue = {
   data<T>(value: T): AsyncData<T> {
     return Object.freeze({ status: 'data', hasValue: true, value, error: undefined });
   },
-  error<T = never>(error: unknown): AsyncError<T> {
-    return Object.freeze({ status: 'error', hasValue: false, value: undefined, error });
+  error<T = never>(error: unknown, previous?: AsyncData<T>): AsyncError<T> {
+    return Object.freeze({ status: 'error', hasValue: false, value: undefined, error, previous });
   },
 } as const;

@@ -5,12 +5,15 @@ import {
   CircularDependencyError,
   family,
   futureProvider,
+  notifierProvider,
   provider,
   ProviderContainer,
+  StateNotifier,
   streamProvider,
   type Provider,
   type Ref,
 } from './index';
+import { StreamFailure } from '../stream_failure';
 
 /** A stream the test pushes values into, with its subscription count. */
 function controlled<T>(initial?: T) {
@@ -184,6 +187,114 @@ describe('stream providers', () => {
     expect(databases).toHaveLength(2);
     expect(databases[0]).not.toBe(first);
     expect(databases[1]).not.toBe(databases[0]);
+  });
+});
+
+describe('stream failure events', () => {
+  it('show as the error state with the last data as previous, keep the subscription, and data shows again', () => {
+    const { subject, counts, source } = controlled<number | StreamFailure>();
+    const s = streamProvider<number>(() => source);
+    const statuses: string[] = [];
+    container.listen(s, (state) => statuses.push(state.status));
+
+    subject.next(1);
+    subject.next(new StreamFailure(new Error('bad record')));
+    expect(container.read(s)).toMatchObject({ status: 'error', error: new Error('bad record'), previous: { value: 1 } });
+
+    subject.next(2);
+    expect(container.read(s)).toEqual(AsyncValue.data(2));
+    expect(statuses).toEqual(['data', 'error', 'data']);
+    expect(counts).toEqual({ subscribed: 1, unsubscribed: 0 });
+  });
+
+  it('carry no previous data into a failed rebuild', () => {
+    const { subject: trigger, source: triggerSource } = controlled('a');
+    const key = streamProvider(() => triggerSource);
+    const s = streamProvider<number>((ref) => {
+      if (ref.watch(key).value === 'out') throw new Error('signed out');
+      return controlled<number>(1).source;
+    });
+    container.listen(s, () => {});
+    trigger.next('out');
+    expect(container.read(s)).toMatchObject({ status: 'error', previous: undefined });
+  });
+});
+
+describe('notifier providers', () => {
+  class Counter extends StateNotifier<{ readonly count: number; readonly label: string }> {
+    constructor() {
+      super({ count: 0, label: 'a' });
+    }
+    increment(): void {
+      this.state = { ...this.state, count: this.state.count + 1 };
+    }
+    relabel(label: string): void {
+      this.state = { ...this.state, label };
+    }
+    keep(): void {
+      this.state = this.state;
+    }
+  }
+
+  it('hold one notifier; watchers and listeners follow each notification, a selection only its part', () => {
+    const counter = notifierProvider(() => new Counter());
+    const doubled = vi.fn((ref: Ref) => ref.watch(counter).state.count * 2);
+    const double = provider(doubled);
+    const counts: number[] = [];
+    const whole = vi.fn();
+    container.listen(double, () => {});
+    container.listen(counter.select((c) => c.state.count), (n) => counts.push(n));
+    container.listen(counter, whole);
+
+    const notifier = container.read(counter);
+    notifier.increment();
+    notifier.relabel('b');
+    notifier.keep();
+
+    expect(container.read(counter)).toBe(notifier);
+    expect(container.read(double)).toBe(2);
+    expect(doubled).toHaveBeenCalledTimes(3);
+    expect(counts).toEqual([1]);
+    expect(whole).toHaveBeenCalledTimes(2);
+  });
+
+  it('dispose the notifier on rebuild, release and the end of the scope, and drop its late notifications', () => {
+    vi.useFakeTimers();
+    const { subject, source } = controlled('a');
+    const key = streamProvider(() => source);
+    const built: Counter[] = [];
+    const counter = notifierProvider((ref) => (ref.watch(key), built[built.length] = new Counter()), { autoDispose: true });
+    const sub = container.listen(counter, () => {});
+    subject.next('b');
+    expect(built.map((c) => c.isDisposed)).toEqual([true, false]);
+    built[0]!.increment();
+
+    sub.close();
+    vi.advanceTimersByTime(0);
+    expect(built[1]!.isDisposed).toBe(true);
+
+    container.read(counter);
+    container.dispose();
+    expect(built[2]!.isDisposed).toBe(true);
+  });
+
+  it('listen to a notifier given by an override and leave its disposal to its owner', () => {
+    const counter = notifierProvider(() => new Counter());
+    const fixed = new Counter();
+    const scoped = new ProviderContainer({ overrides: [counter.overrideWithValue(fixed)] });
+    const counts: number[] = [];
+    scoped.listen(counter, (c) => counts.push(c.state.count));
+    fixed.increment();
+    scoped.dispose();
+    expect(counts).toEqual([1]);
+    expect(fixed.isDisposed).toBe(false);
+  });
+
+  it('report a factory that throws as the error of a read', () => {
+    const broken = notifierProvider<Counter>(() => {
+      throw new Error('no service');
+    });
+    expect(() => container.read(broken)).toThrow('no service');
   });
 });
 

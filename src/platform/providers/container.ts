@@ -1,4 +1,6 @@
+import { isStreamFailure } from '../stream_failure';
 import { AsyncValue, type AsyncData } from './async_value';
+import type { ChangeNotifier } from './notifier';
 import { Selection, type AnyProvider, type Listenable, type Override, type ProviderBase, type ProviderKind } from './provider';
 
 /** What a provider's factory receives. One ref per build: after a rebuild the old ref is no longer `mounted`. */
@@ -360,6 +362,7 @@ export class ProviderContainer {
 
   private run(element: Element, ref: Ref, generation: number, previous: Outcome | undefined): Outcome {
     const { kind, create, value } = element.recipe;
+    if (kind === 'notifier') return this.mountNotifier(element, ref, generation);
     if (value) return ok(value.fixed);
     if (kind === 'plain') {
       try {
@@ -373,8 +376,15 @@ export class ProviderContainer {
     try {
       const source = create(ref);
       if (kind === 'stream') {
+        // A failure event shows as the error state and the subscription stays, so the next data
+        // event shows data again; an RxJS error ends the stream in the error state.
         const subscription = (source as { subscribe: Subscribe }).subscribe({
-          next: (v) => this.emit(element, generation, AsyncValue.data(v)),
+          next: (v) =>
+            this.emit(
+              element,
+              generation,
+              isStreamFailure(v) ? AsyncValue.error(v.error, lastData(element.state)) : AsyncValue.data(v),
+            ),
           error: (e) => this.emit(element, generation, AsyncValue.error(e)),
         });
         element.disposers.push(() => subscription.unsubscribe());
@@ -392,10 +402,36 @@ export class ProviderContainer {
     return element.state;
   }
 
+  private mountNotifier(element: Element, ref: Ref, generation: number): Outcome {
+    const { create, value } = element.recipe;
+    try {
+      const notifier = (value ? value.fixed : create(ref)) as ChangeNotifier;
+      const remove = notifier.addListener(() => this.notified(element, generation));
+      element.disposers.push(() => {
+        remove();
+        // A fixed override belongs to whoever made it; only a notifier built here is disposed here.
+        if (!value) notifier.dispose();
+      });
+      return ok(notifier);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /** The notifier changed in place: its watchers see a change although the object is the same. */
+  private notified(element: Element, generation: number): void {
+    if (this.disposed || element.disposed || generation !== element.generation || element.building) return;
+    this.changedInPlace(element);
+  }
+
   private emit(element: Element, generation: number, next: AsyncValue<unknown>): void {
     if (this.disposed || element.disposed || generation !== element.generation) return;
     element.state = ok(next);
     if (element.building) return;
+    this.changedInPlace(element);
+  }
+
+  private changedInPlace(element: Element): void {
     element.version++;
     this.changed.add(element);
     this.markDependents(element);
@@ -530,7 +566,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 function lastData(previous: Outcome | undefined): AsyncData<unknown> | undefined {
   if (!previous?.ok) return undefined;
   const state = previous.value as AsyncValue<unknown>;
-  return state.status === 'data' ? state : state.status === 'loading' ? state.previous : undefined;
+  return state.status === 'data' ? state : state.previous;
 }
 
 /** The container's side of a ref, kept off the container's public surface. */

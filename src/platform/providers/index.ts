@@ -1,5 +1,5 @@
 // A small dependency container with observable state, independent of any view framework:
-// declare providers with `provider`, `streamProvider`, `futureProvider` and `family`, and read
+// declare providers with `provider`, `streamProvider`, `futureProvider`, `notifierProvider` and `family`, and read
 // them through a `ProviderContainer` (`read`, `listen`, `invalidate`, `refresh`, `dispose`).
 export { AsyncValue, type AsyncData, type AsyncError, type AsyncLoading } from './async_value';
 export {
@@ -10,12 +10,15 @@ export {
   type ProviderSubscription,
   type Ref,
 } from './container';
+export { ChangeNotifier, StateNotifier } from './notifier';
 export {
   family,
   futureProvider,
+  notifierProvider,
   provider,
   streamProvider,
   FutureProvider,
+  NotifierProvider,
   Provider,
   ProviderBase,
   Selection,

@@ -1,8 +1,10 @@
 import type { Observable } from 'rxjs';
+import type { StreamEvent } from '../stream_failure';
 import type { AsyncValue } from './async_value';
 import type { Ref } from './container';
+import type { ChangeNotifier } from './notifier';
 
-export type ProviderKind = 'plain' | 'stream' | 'future';
+export type ProviderKind = 'plain' | 'stream' | 'future' | 'notifier';
 
 export interface ProviderOptions {
   /** Shown in errors; defaults to the kind and a serial number. */
@@ -56,17 +58,20 @@ export class Provider<T> extends ProviderBase<T> {
   }
 }
 
-/** Exposes the latest event of a stream; the subscription is cancelled on rebuild and on release. */
+/**
+ * Exposes the latest event of a stream; the subscription is cancelled on rebuild and on release.
+ * A `StreamFailure` event is the error state and the subscription stays, so later data shows again.
+ */
 export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
   readonly kind = 'stream';
   constructor(
-    readonly create: (ref: Ref) => Observable<T>,
+    readonly create: (ref: Ref) => Observable<StreamEvent<T>>,
     options?: ProviderOptions,
   ) {
     super(options, 'stream');
   }
 
-  overrideWith(create: (ref: Ref) => Observable<T>): Override {
+  overrideWith(create: (ref: Ref) => Observable<StreamEvent<T>>): Override {
     return { provider: this, create };
   }
 }
@@ -82,6 +87,26 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
   }
 
   overrideWith(create: (ref: Ref) => PromiseLike<T> | T): Override {
+    return { provider: this, create };
+  }
+}
+
+/**
+ * Holds one notifier, built on first read and disposed with the provider (on rebuild, release or
+ * the container's dispose). A read gives the notifier itself; watchers and listeners are called
+ * each time it notifies, and a selection (`p.select((n) => n.state.count)`) only when the
+ * selected part changed.
+ */
+export class NotifierProvider<N extends ChangeNotifier> extends ProviderBase<N> {
+  readonly kind = 'notifier';
+  constructor(
+    readonly create: (ref: Ref) => N,
+    options?: ProviderOptions,
+  ) {
+    super(options, 'notifier');
+  }
+
+  overrideWith(create: (ref: Ref) => N): Override {
     return { provider: this, create };
   }
 }
@@ -111,12 +136,19 @@ export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions):
   return new Provider(create, options);
 }
 
-export function streamProvider<T>(create: (ref: Ref) => Observable<T>, options?: ProviderOptions): StreamProvider<T> {
+export function streamProvider<T>(
+  create: (ref: Ref) => Observable<StreamEvent<T>>,
+  options?: ProviderOptions,
+): StreamProvider<T> {
   return new StreamProvider(create, options);
 }
 
 export function futureProvider<T>(create: (ref: Ref) => PromiseLike<T> | T, options?: ProviderOptions): FutureProvider<T> {
   return new FutureProvider(create, options);
+}
+
+export function notifierProvider<N extends ChangeNotifier>(create: (ref: Ref) => N, options?: ProviderOptions): NotifierProvider<N> {
+  return new NotifierProvider(create, options);
 }
 
 export interface FamilyOptions<A> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { AllergensDatabase } from './allergens_database';
@@ -11,7 +12,7 @@ const p = useLocalPlatform({ quietLog: ['wx'] });
 
 describe('AllergensDatabase.lookupsAllergensStream', () => {
   it('delivers a missing or unreadable document as absent and goes on streaming', async () => {
-    const allergens = record(new AllergensDatabase().lookupsAllergensStream());
+    const allergens = recordEvents(new AllergensDatabase().lookupsAllergensStream());
     await settle();
     await p().documentBackend.write('lookups/allergens', { allergens: 'Milk' });
     await settle();

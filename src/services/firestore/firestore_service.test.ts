@@ -1,8 +1,10 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocMap, type Query } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
+import { valueOf, type StreamEvent } from '../../platform/stream_failure';
 import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { recordEvents } from '../../test_support/stream_recording';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
 import { Qlog } from '../../utils/q_log';
 import { FirestoreService } from './firestore_service';
@@ -227,7 +229,7 @@ describe('streams', () => {
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : `${id}:${data?.['title']}`), flag, 'lists')
-      .subscribe((list) => seen.push(list));
+      .subscribe((list) => seen.push(valueOf(list)));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
 
     // Pending at once, then a metadata-only change when the write is acknowledged.
@@ -246,7 +248,7 @@ describe('streams', () => {
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : id), false, 'lists')
-      .subscribe((list) => seen.push(list));
+      .subscribe((list) => seen.push(valueOf(list)));
     await vi.waitFor(() => expect(seen).toEqual([['l1']]));
   });
 
@@ -271,14 +273,34 @@ describe('streams', () => {
     await write;
   });
 
-  it('a failed stream delivers the failure as an error event', async () => {
+  const strict = (data: DocMap | undefined, id: string) => {
+    if (typeof data?.['title'] !== 'string') throw new TypeError(`${id} has no title`);
+    return `${id}:${data['title']}`;
+  };
+
+  it.each<[string, () => Observable<StreamEvent<unknown>>, unknown]>([
+    ['documentStream', () => svc().documentStream('lists/l1', strict), 'l1:A'],
+    ['documentStreamWithMeta', () => svc().documentStreamWithMeta('lists/l1', (data, _meta, id) => strict(data, id)), 'l1:A'],
+    ['collectionStream', () => svc().collectionStream(strict, false, 'lists'), ['l1:A']],
+  ])('%s delivers a builder failure as a failure event and goes on to the repaired document', async (_, open, repaired) => {
+    await p().documentBackend.write('lists/l1', { title: 7 });
+    const stream = recordEvents(open());
+    await vi.waitFor(() => expect(stream.failures).toHaveLength(1));
+    expect(stream.failures[0]).toBeInstanceOf(TypeError);
+
+    await p().documentBackend.write('lists/l1', { title: 'A' });
+    await vi.waitFor(() => expect(stream.values).toEqual([repaired]));
+    expect(stream.error).toBeUndefined();
+    stream.subscription.unsubscribe();
+  });
+
+  it('a failed listen is one failure event, after which the stream completes', async () => {
     p().documents.injectFault({ op: 'listen' }, { kind: 'error', code: 'permission-denied' }, 1);
-    const error = await new Promise((resolve) => {
-      subscription = svc()
-        .collectionStream((data) => data, false, 'lists')
-        .subscribe({ error: resolve });
-    });
-    expect(error).toMatchObject({ code: 'permission-denied' });
+    const stream = recordEvents(svc().collectionStream((data) => data, false, 'lists'));
+    await vi.waitFor(() => expect(stream.completed).toBe(true));
+    expect(stream.failures).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    expect(stream.values).toEqual([]);
+    expect(stream.error).toBeUndefined();
   });
 });
 

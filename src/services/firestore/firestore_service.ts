@@ -1,12 +1,14 @@
-import { map, type Observable } from 'rxjs';
+import { catchError, map, of, type Observable } from 'rxjs';
 import {
   Query,
   type DocMap,
   type DocumentSnapshot,
   type QuerySnapshot,
   type SnapshotMetadata,
+  type Transaction,
 } from '../../platform/document_database';
 import { platform } from '../../platform/platform';
+import { StreamFailure, type StreamEvent } from '../../platform/stream_failure';
 import { geohashCover, haversineKm, type GeoPoint } from '../../utils/geo_utils';
 import { Qlog } from '../../utils/q_log';
 import { RetryPolicies, retryWithPolicy } from '../../utils/quolm_retry';
@@ -30,6 +32,26 @@ function buildAll<T>(docs: readonly DocumentSnapshot[], builder: RecordBuilder<T
   return records;
 }
 
+/**
+ * Turns each snapshot into its record; a builder that throws gives a failure event for that
+ * snapshot and the stream goes on, so a later snapshot (the document created or repaired) still
+ * arrives. A failed listen gives one failure event and then the stream completes: the database
+ * client already rides out transient outages inside a listen, so an error that reaches us
+ * (permission denied, a refused query) is final and listening again would only repeat it.
+ */
+function live<S, T>(snapshots: Observable<S>, build: (snapshot: S) => T): Observable<StreamEvent<T>> {
+  return snapshots.pipe(
+    map((snapshot): StreamEvent<T> => {
+      try {
+        return build(snapshot);
+      } catch (error) {
+        return new StreamFailure(error);
+      }
+    }),
+    catchError((error: unknown) => of(new StreamFailure(error))),
+  );
+}
+
 /** The position under "l" as [latitude, longitude], or undefined when it is not one. */
 function positionOf(data: DocMap): GeoPoint | undefined {
   const l = data[POSITION_KEY];
@@ -38,6 +60,11 @@ function positionOf(data: DocMap): GeoPoint | undefined {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
   return { latitude, longitude };
+}
+
+/** Names one logical write for all its attempts; unique across devices. */
+function newWriteId(): string {
+  return crypto.randomUUID();
 }
 
 /** The one access point to the document database. */
@@ -58,22 +85,45 @@ export class FirestoreService {
 
   async setData(data: DocMap, path: string, opts?: { merge?: boolean }): Promise<void> {
     Qlog.dx(this.tag, 'setData: ' + path);
-    const options = opts?.merge ? { merge: true } : undefined;
-    await retryWithPolicy(RetryPolicies.document, () => this.db.set(path, data, options));
+    // Every attempt keeps the one write id, so the write lands once, in its place among later writes.
+    const writeId = newWriteId();
+    const options = opts?.merge ? { merge: true, writeId } : { writeId };
+    await this.retriedWrite(writeId, () => this.db.set(path, data, options));
     Qlog.d(this.tag, 'setData: end');
   }
 
   /** Replaces only the named top-level fields, keeping every other field of the document. */
   async setDataFields(data: DocMap, fields: string[], path: string): Promise<void> {
-    await this.db.set(path, data, { mergeFields: fields });
+    await this.db.set(path, data, { mergeFields: fields, writeId: newWriteId() });
   }
 
   addData(collectionPath: string, data: DocMap): Promise<string> {
-    return this.db.add(collectionPath, data);
+    return this.db.add(collectionPath, data, { writeId: newWriteId() });
   }
 
   deleteData(path: string): Promise<void> {
-    return this.db.delete(path);
+    return this.db.delete(path, { writeId: newWriteId() });
+  }
+
+  /**
+   * Runs `fn` as a transaction: its reads are checked again at the commit, and it runs again when one
+   * changed meanwhile. Not retried beyond that: offline it fails at once.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.db.runTransaction(fn);
+  }
+
+  /**
+   * The policy's retries of one write. When the policy gives up, the caller hears what happened to the
+   * write: one never sent is withdrawn and the failure stands; one sent that then lands is a success.
+   */
+  private async retriedWrite(writeId: string, attempt: () => Promise<void>): Promise<void> {
+    try {
+      await retryWithPolicy(RetryPolicies.document, attempt);
+    } catch (error) {
+      if (await this.db.abandonWrite(writeId)) return;
+      throw error;
+    }
   }
 
   async getDocument(path: string, opts?: { cacheFirst?: boolean }): Promise<DocMap | undefined> {
@@ -102,25 +152,24 @@ export class FirestoreService {
     return buildAll(snapshot.docs, builder);
   }
 
+  /** One list per snapshot; a snapshot with a document its builder fails on is a failure event. */
   collectionStream<T>(
     builder: RecordBuilder<T>,
     includeMetadataChanges: boolean,
     path: string,
     queryBuilder?: QueryBuilder,
-  ): Observable<T[]> {
+  ): Observable<StreamEvent<T[]>> {
     const snapshots = this.db.watchQuery(this.queryOf(path, queryBuilder), { includeMetadataChanges });
     Qlog.d(this.tag, 'firestoreService collectionStream: ' + path);
-    return snapshots.pipe(map((snapshot: QuerySnapshot) => buildAll(snapshot.docs, builder)));
+    return live(snapshots, (snapshot: QuerySnapshot) => buildAll(snapshot.docs, builder));
   }
 
-  documentStream<T>(path: string, builder: (data: DocMap | undefined, id: string) => T): Observable<T> {
-    return this.db.watchDocument(path).pipe(map((snapshot) => builder(snapshot.data(), snapshot.id)));
+  documentStream<T>(path: string, builder: (data: DocMap | undefined, id: string) => T): Observable<StreamEvent<T>> {
+    return live(this.db.watchDocument(path), (snapshot) => builder(snapshot.data(), snapshot.id));
   }
 
-  documentStreamWithMeta<T>(path: string, builder: RecordBuilderWithMeta<T>): Observable<T> {
-    return this.db
-      .watchDocument(path)
-      .pipe(map((snapshot) => builder(snapshot.data(), snapshot.metadata, snapshot.id)));
+  documentStreamWithMeta<T>(path: string, builder: RecordBuilderWithMeta<T>): Observable<StreamEvent<T>> {
+    return live(this.db.watchDocument(path), (snapshot) => builder(snapshot.data(), snapshot.metadata, snapshot.id));
   }
 
   /** The stores within the radius (km; "location_radius_km" when not given), each with its "distance". */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
 import { readFixture } from '../../models/test_fixtures';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
@@ -17,7 +18,7 @@ describe('HashTagsDatabase.lookupsHashtagsStream', () => {
   it('streams the hashtag lookup live, logging each snapshot', async () => {
     await p().documentBackend.write('lookups/hashtags', hashtagsFull);
 
-    const hashtags = record(db().lookupsHashtagsStream());
+    const hashtags = recordEvents(db().lookupsHashtagsStream());
     await settle();
     await p().documentBackend.write('lookups/hashtags', { hashtags: { bbq: ['sausages', 'steak'] } });
     await settle();
@@ -34,11 +35,16 @@ describe('HashTagsDatabase.lookupsHashtagsStream', () => {
   it.each<[string, (p: LocalPlatform) => Promise<void>, unknown]>([
     ['a missing document', async () => {}, MissingDocumentError],
     ['a document that does not read', (p) => p.documentBackend.write('lookups/hashtags', { hashtags: { bbq: 'x' } }), RecordFormatError],
-  ])('delivers %s as an error of the stream', async (_, arrange, error) => {
+  ])('delivers %s as a failure event, and the repaired document after it', async (_, arrange, error) => {
     await arrange(p());
-    const hashtags = record(db().lookupsHashtagsStream());
+    const hashtags = recordEvents(db().lookupsHashtagsStream());
     await settle();
     expect(hashtags.values).toEqual([]);
-    expect(hashtags.error).toBeInstanceOf(error);
+    expect(hashtags.failures).toEqual([expect.any(error)]);
+
+    await p().documentBackend.write('lookups/hashtags', { hashtags: { bbq: ['steak'] } });
+    await settle();
+    expect(hashtags.values.map((h) => [...h.hashtags!.keys()])).toEqual([['bbq']]);
+    hashtags.subscription.unsubscribe();
   });
 });

@@ -4,6 +4,7 @@ import { Qlog } from '../../utils/q_log';
 import { dataText } from './data_text';
 import { FirestoreService } from './firestore_service';
 import { MissingDocumentError } from './missing_document_error';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const HASHTAGS = 'lookups/hashtags';
 
@@ -13,8 +14,8 @@ export class HashTagsDatabase {
 
   constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
 
-  /** A missing document ends the stream with a `MissingDocumentError`. */
-  lookupsHashtagsStream(): Observable<LookupsHashtags> {
+  /** A snapshot of a missing document is a failure event (`MissingDocumentError`); the stream goes on. */
+  lookupsHashtagsStream(): Observable<StreamEvent<LookupsHashtags>> {
     return this.firestore.documentStream(HASHTAGS, (data) => {
       Qlog.dx(this.tag, 'lookupsHashtagsStream2, data: ' + dataText(data));
       if (data === undefined) throw new MissingDocumentError(HASHTAGS);

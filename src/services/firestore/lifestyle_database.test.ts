@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { LifestyleDatabase } from './lifestyle_database';
@@ -16,7 +17,7 @@ describe('LifestyleDatabase', () => {
     await p().documentBackend.write('lifestyle_articles/old', { ...articleFull, date: '2024-01-05' });
     await p().documentBackend.write('lifestyle_articles/new', { ...articleFull, date: '2024-05-01' });
 
-    const articles = record(db().articlesStream());
+    const articles = recordEvents(db().articlesStream());
     await settle();
     await p().documentBackend.write('lifestyle_articles/mid', { title: 'Mid', date: '2024-03-01' });
     await settle();
@@ -30,17 +31,18 @@ describe('LifestyleDatabase', () => {
     articles.subscription.unsubscribe();
   });
 
-  it('streams one article with its id, and a missing one as an error', async () => {
+  it('streams one article with its id, and a missing one as a failure event', async () => {
     await p().documentBackend.write('lifestyle_articles/a1', articleFull);
 
-    const article = record(db().articleDocumentStream('a1'));
-    const missing = record(db().articleDocumentStream('gone'));
+    const article = recordEvents(db().articleDocumentStream('a1'));
+    const missing = recordEvents(db().articleDocumentStream('gone'));
     await settle();
 
     expect(article.values.map((a) => [a.docId, a.title])).toEqual([['a1', 'Eating well for less']]);
     expect(missing.values).toEqual([]);
-    expect(missing.error).toBeInstanceOf(MissingDocumentError);
+    expect(missing.failures).toEqual([expect.any(MissingDocumentError)]);
     expect(Qlog.dx).toHaveBeenCalledWith('LifestyleDatabase', 'articleDocumentStream, data: null');
     article.subscription.unsubscribe();
+    missing.subscription.unsubscribe();
   });
 });

@@ -5,6 +5,7 @@ import { dataText } from './data_text';
 import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
 import { MissingDocumentError } from './missing_document_error';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const ARTICLES = 'lifestyle_articles';
 
@@ -15,7 +16,7 @@ export class LifestyleDatabase {
   constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
 
   /** Every article, newest "date" first, each with its id. */
-  articlesStream(): Observable<Article[]> {
+  articlesStream(): Observable<StreamEvent<Article[]>> {
     return this.firestore.collectionStream(
       (data, id) => {
         Qlog.dx(this.tag, 'articlesStream, data: ' + dataText(data));
@@ -27,8 +28,8 @@ export class LifestyleDatabase {
     );
   }
 
-  /** One article with its id; a missing document ends the stream with a `MissingDocumentError`. */
-  articleDocumentStream(id: string): Observable<Article> {
+  /** One article with its id; a snapshot of a missing document is a failure event (`MissingDocumentError`), the stream going on. */
+  articleDocumentStream(id: string): Observable<StreamEvent<Article>> {
     const path = FirestorePath.lifestyleArticle(id);
     return this.firestore.documentStream(path, (data, docId) => {
       Qlog.dx(this.tag, 'articleDocumentStream, data: ' + dataText(data));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { readFixture } from '../../models/test_fixtures';
 import { UserList } from '../../models/user_lists/user_list';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
@@ -66,7 +67,7 @@ describe('ListDatabase retry rules', () => {
 
 describe('ListDatabase.listDocumentStream', () => {
   it('gives an empty record while the document does not exist, then the list with its id', async () => {
-    const stream = record(sam().listDocumentStream('l1'));
+    const stream = recordEvents(sam().listDocumentStream('l1'));
     await settle();
     await seed({ l1: listFull });
     await settle();
@@ -91,21 +92,21 @@ describe('ListDatabase list streams', () => {
     ['editorPersistantListSteam: the household lists shared with the user', () => ann().editorPersistantListSteam(), ['Pantry']],
     ['an editor owns none of them', () => ann().ownerListSteam(), []],
   ])('%s', async (_what, open, expected) => {
-    const stream = record(open());
+    const stream = recordEvents(open());
     await settle();
     expect(titles(stream.values.at(-1) ?? []).sort()).toEqual(expected);
     stream.subscription.unsubscribe();
   });
 
   it('each list carries its document id', async () => {
-    const stream = record(sam().ownerListSteam());
+    const stream = recordEvents(sam().ownerListSteam());
     await settle();
     expect((stream.values.at(-1) ?? []).map((l) => l.docId).sort()).toEqual(['household', 'personal']);
     stream.subscription.unsubscribe();
   });
 
   it('a list that becomes disabled leaves the next answer', async () => {
-    const stream = record(sam().ownerListSteam());
+    const stream = recordEvents(sam().ownerListSteam());
     await settle();
     await p().documentBackend.write('lists/personal', list({ title: 'Party', list_type: 'listType.custom', disabled: true }));
     await settle();
@@ -114,7 +115,7 @@ describe('ListDatabase list streams', () => {
   });
 
   it('delivers the confirmation of a pending write, a change of metadata alone', async () => {
-    const stream = record(sam().ownerListSteam());
+    const stream = recordEvents(sam().ownerListSteam());
     await settle();
     const before = stream.values.length;
     const write = sam().setList(UserList.fromJson(list({ title: 'Weekly' })), 'weekly');
@@ -128,10 +129,15 @@ describe('ListDatabase list streams', () => {
     stream.subscription.unsubscribe();
   });
 
-  it('fails when a matching document does not read as a list', async () => {
+  it('delivers a failure event while a matching document does not read as a list, and the lists once it does', async () => {
     await seed({ broken: list({ permissions: { owner: ['uid-sam'], editor: [7] } }) });
-    const stream = record(sam().ownerListSteam());
+    const stream = recordEvents(sam().ownerListSteam());
     await settle();
-    expect(stream.error).toBeInstanceOf(Error);
+    expect(stream.failures).toEqual([expect.any(Error)]);
+
+    await seed({ broken: list({ permissions: { owner: ['uid-sam'], editor: [] } }) });
+    await settle();
+    expect(stream.values.at(-1)?.map((l) => l.docId).sort()).toEqual(['broken', 'household', 'personal']);
+    stream.subscription.unsubscribe();
   });
 });

@@ -3,6 +3,7 @@ import type { DocMap } from '../../platform/document_database';
 import { listType, listTypeText, UserList } from '../../models/user_lists/user_list';
 import { FirestoreService, type QueryBuilder } from './firestore_service';
 import { FirestorePath } from './firestore_path';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const LISTS = 'lists';
 
@@ -31,26 +32,26 @@ export class ListDatabase {
   }
 
   /** Live list with its id; an empty record while the document does not exist. */
-  listDocumentStream(id: string): Observable<UserList> {
+  listDocumentStream(id: string): Observable<StreamEvent<UserList>> {
     return this.firestore.documentStream(FirestorePath.list(id), (data, docId) => userListOf(data, docId) ?? new UserList());
   }
 
   /** Every enabled list the user owns, of any kind. */
-  ownerListSteam(): Observable<UserList[]> {
+  ownerListSteam(): Observable<StreamEvent<UserList[]>> {
     return this.listStream((q) => q.where('permissions.owner', 'array-contains', this.uid).where('disabled', '==', false));
   }
 
   /** Personal lists shared with the user. */
-  editorListSteam(): Observable<UserList[]> {
+  editorListSteam(): Observable<StreamEvent<UserList[]>> {
     return this.editorStream(listType.custom);
   }
 
   /** Household lists shared with the user. */
-  editorPersistantListSteam(): Observable<UserList[]> {
+  editorPersistantListSteam(): Observable<StreamEvent<UserList[]>> {
     return this.editorStream(listType.named);
   }
 
-  private editorStream(type: listType): Observable<UserList[]> {
+  private editorStream(type: listType): Observable<StreamEvent<UserList[]>> {
     return this.listStream((q) =>
       q
         .where('permissions.editor', 'array-contains', this.uid)
@@ -60,7 +61,7 @@ export class ListDatabase {
   }
 
   // Metadata-only changes come too, so screens can follow a write from the cache to the server.
-  private listStream(queryBuilder: QueryBuilder): Observable<UserList[]> {
+  private listStream(queryBuilder: QueryBuilder): Observable<StreamEvent<UserList[]>> {
     return this.firestore.collectionStream(userListOf, true, LISTS, queryBuilder);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { LoyaltyDatabase } from './loyalty_database';
 
@@ -12,7 +13,7 @@ describe('LoyaltyDatabase.loyaltyListStream', () => {
   it('streams the whole collection live, each programme with its id', async () => {
     await p().documentBackend.write('loyalty_programs/everyday', programFull);
 
-    const programs = record(new LoyaltyDatabase().loyaltyListStream());
+    const programs = recordEvents(new LoyaltyDatabase().loyaltyListStream());
     await settle();
     await p().documentBackend.write('loyalty_programs/flybuys', { name: 'Flybuys' });
     await settle();

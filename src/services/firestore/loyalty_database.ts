@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { LoyaltyPrograms } from '../../models/loyalty/loyalty_programs';
 import { FirestoreService } from './firestore_service';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const LOYALTY_PROGRAMS = 'loyalty_programs';
 
@@ -9,7 +10,7 @@ export class LoyaltyDatabase {
   constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
 
   /** The whole collection, unfiltered and unordered, each programme with its id. */
-  loyaltyListStream(): Observable<LoyaltyPrograms[]> {
+  loyaltyListStream(): Observable<StreamEvent<LoyaltyPrograms[]>> {
     return this.firestore.collectionStream(
       (data, id) => LoyaltyPrograms.fromJsonWithId(data ?? {}, id),
       false,

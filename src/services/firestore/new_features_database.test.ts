@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../models/test_fixtures';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { NewFeaturesDatabase } from './new_features_database';
 
@@ -13,7 +14,7 @@ describe('NewFeaturesDatabase.featureListStream', () => {
     await p().documentBackend.write('new_features/planner', featureFull);
     await p().documentBackend.write('new_features/blank', {});
 
-    const features = record(new NewFeaturesDatabase().featureListStream());
+    const features = recordEvents(new NewFeaturesDatabase().featureListStream());
     await settle();
 
     expect(features.values.at(-1)!.map((f) => [f.docId, f.title, f.target])).toEqual([

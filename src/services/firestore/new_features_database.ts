@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { NewFeature } from '../../models/new_features/new_feature';
 import { FirestoreService } from './firestore_service';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const NEW_FEATURES = 'new_features';
 
@@ -9,7 +10,7 @@ export class NewFeaturesDatabase {
   constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
 
   /** The whole collection, each announcement with its id; a document without data is an empty record. */
-  featureListStream(): Observable<NewFeature[]> {
+  featureListStream(): Observable<StreamEvent<NewFeature[]>> {
     return this.firestore.collectionStream(
       (data, id) => NewFeature.fromJsonWithId(data ?? {}, id),
       false,

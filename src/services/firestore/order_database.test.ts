@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { Order } from '../../models/orders/order';
 import { readFixture } from '../../models/test_fixtures';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
@@ -44,22 +45,16 @@ describe('OrderDatabase writes', () => {
 });
 
 describe('OrderDatabase.orderDocumentStream', () => {
-  it('gives the order with its document id, then an error once it is deleted', async () => {
+  it('gives the order with its document id, then a failure event once it is deleted', async () => {
     await p().documentBackend.write('orders/o1', orderFull);
-    const stream = record(db().orderDocumentStream('o1'));
+    const stream = recordEvents(db().orderDocumentStream('o1'));
     await settle();
     expect(stream.values.map((o) => [o.id, o.orderNumber])).toEqual([['o1', 'pi_123']]);
     await p().documentBackend.write('orders/o1', null);
     await settle();
-    expect(stream.error).toBeInstanceOf(MissingDocumentError);
+    expect(stream.failures).toEqual([expect.any(MissingDocumentError)]);
     expect(stream.values).toHaveLength(1);
-  });
-
-  it('fails at once for an order that does not exist', async () => {
-    const stream = record(db().orderDocumentStream('missing'));
-    await settle();
-    expect(stream.values).toEqual([]);
-    expect(stream.error).toMatchObject({ path: 'orders/missing' });
+    stream.subscription.unsubscribe();
   });
 });
 
@@ -76,14 +71,14 @@ describe('OrderDatabase order list streams', () => {
     ['orderOwnerListSteam: the orders the user owns', (d) => d.orderOwnerListSteam(), ['o1']],
     ['orderEditorListSteam: the orders the user edits', (d) => d.orderEditorListSteam(), ['o2']],
   ])('%s, each with its document id', async (_what, open, expected) => {
-    const stream = record(open(db()));
+    const stream = recordEvents(open(db()));
     await settle();
     expect((stream.values.at(-1) ?? []).map((o) => o.id)).toEqual(expected);
     stream.subscription.unsubscribe();
   });
 
   it('delivers the confirmation of a pending write, a change of metadata alone', async () => {
-    const stream = record(db().orderOwnerListSteam());
+    const stream = recordEvents(db().orderOwnerListSteam());
     await settle();
     const before = stream.values.length;
     await db().setOrder(Order.fromJson(order({ order_number: 'pi_2' })), 'o1');

@@ -4,6 +4,7 @@ import { Order } from '../../models/orders/order';
 import { FirestoreService, type QueryBuilder } from './firestore_service';
 import { FirestorePath } from './firestore_path';
 import { MissingDocumentError } from './missing_document_error';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const ORDERS = 'orders';
 
@@ -26,8 +27,8 @@ export class OrderDatabase {
     return this.firestore.setData(order.toJson(), FirestorePath.order(id));
   }
 
-  /** Live order with its document id; a snapshot without the document ends the stream with `MissingDocumentError`. */
-  orderDocumentStream(id: string): Observable<Order> {
+  /** Live order with its document id; a snapshot without the document is a failure event (`MissingDocumentError`) and the stream goes on. */
+  orderDocumentStream(id: string): Observable<StreamEvent<Order>> {
     const path = FirestorePath.order(id);
     return this.firestore.documentStream(path, (data, docId) => {
       const order = orderOf(data, docId);
@@ -36,16 +37,16 @@ export class OrderDatabase {
     });
   }
 
-  orderOwnerListSteam(): Observable<Order[]> {
+  orderOwnerListSteam(): Observable<StreamEvent<Order[]>> {
     return this.orderStream((q) => q.where('permissions.owner', 'array-contains', this.uid));
   }
 
-  orderEditorListSteam(): Observable<Order[]> {
+  orderEditorListSteam(): Observable<StreamEvent<Order[]>> {
     return this.orderStream((q) => q.where('permissions.editor', 'array-contains', this.uid));
   }
 
   // Metadata-only changes come too, so screens can follow a write from the cache to the server.
-  private orderStream(queryBuilder: QueryBuilder): Observable<Order[]> {
+  private orderStream(queryBuilder: QueryBuilder): Observable<StreamEvent<Order[]>> {
     return this.firestore.collectionStream(orderOf, true, ORDERS, queryBuilder);
   }
 }

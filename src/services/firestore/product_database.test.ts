@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
 import { ProductData } from '../../models/product_data/product_data';
 import { readFixture } from '../../models/test_fixtures';
@@ -35,7 +36,7 @@ describe('ProductDatabase documents', () => {
   });
 
   it('productDocumentStream gives an empty record while the document does not exist, then the product', async () => {
-    const stream = record(db().productDocumentStream('prod-1001'));
+    const stream = recordEvents(db().productDocumentStream('prod-1001'));
     await settle();
     await seed({ 'prod-1001': productFull });
     await settle();
@@ -44,7 +45,7 @@ describe('ProductDatabase documents', () => {
   });
 
   it('productDocumentWithMetaStream puts the snapshot metadata into the record', async () => {
-    const stream = record(db().productDocumentWithMetaStream('prod-1001'));
+    const stream = recordEvents(db().productDocumentWithMetaStream('prod-1001'));
     await settle();
     await seed({ 'prod-1001': productFull });
     await settle();

@@ -6,6 +6,7 @@ import { Qlog } from '../../utils/q_log';
 import { queryInChunks } from './chunked_queries';
 import { FirestoreService } from './firestore_service';
 import { FirestorePath } from './firestore_path';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const PRODUCTS = 'products';
 
@@ -29,14 +30,14 @@ export class ProductDatabase {
   }
 
   /** Live product; an empty record while the document does not exist. */
-  productDocumentStream(productId: string): Observable<ProductData> {
+  productDocumentStream(productId: string): Observable<StreamEvent<ProductData>> {
     return this.firestore.documentStream(FirestorePath.product(productId), (data) =>
       data ? ProductData.fromJson(data) : new ProductData(),
     );
   }
 
   /** Live product carrying its snapshot's metadata in `meta`; an empty record without it while missing. */
-  productDocumentWithMetaStream(productId: string): Observable<ProductData> {
+  productDocumentWithMetaStream(productId: string): Observable<StreamEvent<ProductData>> {
     return this.firestore.documentStreamWithMeta(FirestorePath.product(productId), (data, metadata) => {
       if (!data) return new ProductData();
       const product = ProductData.fromJson(data);

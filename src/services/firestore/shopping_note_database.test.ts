@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { ShoppingNote } from '../../models/shopping_note/shopping_note';
 import { readFixture } from '../../models/test_fixtures';
 import { fixedRandomClock, rejectionAtOnce, useLocalPlatform } from '../../test_support/local_platform_setup';
@@ -99,7 +100,7 @@ describe('ShoppingNoteDatabase reads', () => {
   });
 
   it('shoppingNoteDocumentStream gives an empty note while the document does not exist, then the note', async () => {
-    const stream = record(db().shoppingNoteDocumentStream('n1'));
+    const stream = recordEvents(db().shoppingNoteDocumentStream('n1'));
     await settle();
     await p().documentBackend.write('shopping_notes/n1', noteFull);
     await settle();

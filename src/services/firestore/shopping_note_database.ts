@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { ShoppingNote } from '../../models/shopping_note/shopping_note';
 import { FirestoreService } from './firestore_service';
 import { FirestorePath } from './firestore_path';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const SHOPPING_NOTES = 'shopping_notes';
 
@@ -48,7 +49,7 @@ export class ShoppingNoteDatabase {
   }
 
   /** Live note with its id; an empty note (no items, permissions or id) while the document does not exist. */
-  shoppingNoteDocumentStream(id: string): Observable<ShoppingNote> {
+  shoppingNoteDocumentStream(id: string): Observable<StreamEvent<ShoppingNote>> {
     return this.firestore.documentStream(FirestorePath.shoppingNote(id), (data, docId) =>
       data ? ShoppingNote.fromJsonWithId(data, docId) : new ShoppingNote(),
     );

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
 import { readFixture } from '../../models/test_fixtures';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
@@ -146,7 +147,7 @@ describe('StoreDatabase queries', () => {
 
   it('storeStreamByStoreId follows the stores with the id', async () => {
     await seed({ a: store({ store_id: '1234' }), b: store({ store_id: '5678' }) });
-    const stream = record(db.storeStreamByStoreId('1234'));
+    const stream = recordEvents(db.storeStreamByStoreId('1234'));
     await settle();
     await p().documentBackend.write('stores2/c', store({ store_id: '1234', store_name: 'Second' }));
     await settle();

@@ -6,6 +6,7 @@ import { haversineKm, type GeoPoint } from '../../utils/geo_utils';
 import { Qlog } from '../../utils/q_log';
 import { queryInChunks } from './chunked_queries';
 import { FirestoreService } from './firestore_service';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const STORES = 'stores2';
 
@@ -92,7 +93,7 @@ export class StoreDatabase {
     }
   }
 
-  storeStreamByStoreId(storeId: string): Observable<StoreData[]> {
+  storeStreamByStoreId(storeId: string): Observable<StreamEvent<StoreData[]>> {
     Qlog.i(this.tag, 'storeStreamByStoreId ' + storeId);
     return this.firestore.collectionStream(storeOf, false, STORES, (q) => q.where('store_id', '==', storeId));
   }

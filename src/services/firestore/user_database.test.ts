@@ -10,7 +10,8 @@ import { UserLoyalty } from '../../models/user_data/user_loyalty';
 import { UserVehiclePickup } from '../../models/user_data/user_vehicle_pickup';
 import type { DocMap } from '../../platform/document_database';
 import { PlatformError, SocketError } from '../../platform/errors';
-import { record, settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../platform/local/documents/test_helpers';
+import { recordEvents } from '../../test_support/stream_recording';
 import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
@@ -504,12 +505,29 @@ describe('removeDeviceToken', () => {
 
 describe('streams and the held record', () => {
   it('userStream gives each snapshot as a record and holds it; a missing document is an empty record', async () => {
-    const recording = record(db.userStream());
+    const recording = recordEvents(db.userStream());
     await settle();
     expect(recording.values.at(-1)?.toJson()).toEqual(new UserData().toJson());
     await p().documentBackend.write(PATH, userDoc());
     await settle();
     expect(recording.values.at(-1)?.displayName).toBe('Alex Example Shopper');
+    expect(UserDatabase.currentUser).toBe(recording.values.at(-1));
+    recording.subscription.unsubscribe();
+  });
+
+  it('userStream delivers a record that does not read as a failure event, keeps the held record, and gives the fixed one', async () => {
+    await p().documentBackend.write(PATH, userDoc());
+    const recording = recordEvents(db.userStream());
+    await settle();
+    const held = UserDatabase.currentUser;
+    await p().documentBackend.write(PATH, userDoc({ displayName: 7 }));
+    await settle();
+    expect(recording.failures).toEqual([expect.any(Error)]);
+    expect(UserDatabase.currentUser).toBe(held);
+
+    await p().documentBackend.write(PATH, userDoc({ displayName: 'Fixed' }));
+    await settle();
+    expect(recording.values.map((user) => user.displayName)).toEqual(['Alex Example Shopper', 'Fixed']);
     expect(UserDatabase.currentUser).toBe(recording.values.at(-1));
     recording.subscription.unsubscribe();
   });

@@ -23,6 +23,7 @@ import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
 import type { RetailerDatabase } from './retailer_database';
 import type { StoreDatabase } from './store_database';
+import type { StreamEvent } from '../../platform/stream_failure';
 
 const TAG = 'UserDatabase';
 
@@ -222,7 +223,7 @@ export class UserDatabase {
   }
 
   /** The live record; a missing document gives an empty record. */
-  userStream(): Observable<UserData> {
+  userStream(): Observable<StreamEvent<UserData>> {
     return this.firestore.documentStream(this.path, (data) => {
       Qlog.dx(TAG, 'usersStream, data... ');
       const user = data === undefined ? new UserData() : UserData.fromJson(data);
@@ -231,7 +232,7 @@ export class UserDatabase {
     });
   }
 
-  quolmizersStream(): Observable<Quolmizer[]> {
+  quolmizersStream(): Observable<StreamEvent<Quolmizer[]>> {
     return this.firestore.collectionStream(
       (data) => (data === undefined ? undefined : Quolmizer.fromJson(data)),
       false,
