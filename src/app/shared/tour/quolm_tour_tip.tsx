@@ -1,0 +1,168 @@
+import Popover, { type PopoverOrigin } from '@mui/material/Popover';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColors, argbToCss } from '../../../constants/app_colors';
+import { UserDatabase } from '../../../services/firestore/user_database';
+import {
+  buildTourTip,
+  buildTourTipMaybe,
+  TourTipHelper,
+  tourTipDismissed,
+  tourTipShown,
+  type TourSequenceName,
+  type TourTipDirection,
+  type TourTipName,
+  type TourTipRecorder,
+} from '../../../utils/tourtip_helper';
+
+/** The dimmed barrier behind an open tip: black at 54 %. */
+const BARRIER = argbToCss(0x8a000000);
+const TAIL = 12;
+const GAP = 10;
+
+interface Placement {
+  anchorOrigin: PopoverOrigin;
+  transformOrigin: PopoverOrigin;
+  /** The bubble keeps its distance from the control on this side, where the tail sits. */
+  side: 'top' | 'bottom' | 'left' | 'right';
+}
+
+const PLACEMENTS: Record<TourTipDirection, Placement> = {
+  down: {
+    anchorOrigin: { vertical: 'bottom', horizontal: 'center' },
+    transformOrigin: { vertical: 'top', horizontal: 'center' },
+    side: 'top',
+  },
+  up: {
+    anchorOrigin: { vertical: 'top', horizontal: 'center' },
+    transformOrigin: { vertical: 'bottom', horizontal: 'center' },
+    side: 'bottom',
+  },
+  left: {
+    anchorOrigin: { vertical: 'center', horizontal: 'left' },
+    transformOrigin: { vertical: 'center', horizontal: 'right' },
+    side: 'right',
+  },
+  right: {
+    anchorOrigin: { vertical: 'center', horizontal: 'right' },
+    transformOrigin: { vertical: 'center', horizontal: 'left' },
+    side: 'left',
+  },
+};
+
+const MARGIN_PROPERTY = { top: 'mt', bottom: 'mb', left: 'ml', right: 'mr' } as const;
+
+function tailStyle(side: Placement['side']) {
+  const along = side === 'top' || side === 'bottom' ? 'left' : 'top';
+  return {
+    content: '""',
+    position: 'absolute',
+    width: TAIL,
+    height: TAIL,
+    backgroundColor: 'inherit',
+    transform: 'rotate(45deg)',
+    [side]: -TAIL / 2,
+    [along]: `calc(50% - ${TAIL / 2}px)`,
+  } as const;
+}
+
+export interface QuolmTourTipProps {
+  /** The control the tip points at. */
+  children: ReactNode;
+  sequence: TourSequenceName;
+  name: TourTipName;
+  /** The user-record service of the provider graph; while it is absent a viewed tip is not recorded. */
+  userDatabase?: TourTipRecorder | undefined;
+}
+
+/**
+ * Shows the control and, when its tour reaches it, a modal tooltip pointing at it. Only the
+ * tip's controller opens the tooltip; a tap on the tooltip or the barrier closes it and the
+ * tour goes on.
+ */
+export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTourTipProps) {
+  const tour = TourTipHelper.tours.get(sequence);
+  const tip = tour?.tip(name);
+  const mode = tour && tip ? buildTourTip(tour, tip, UserDatabase.currentUser) : 'childOnly';
+
+  const wrapper = useRef<HTMLSpanElement>(null);
+  const [anchor, setAnchor] = useState<Element | null>(null);
+  const [open, setOpen] = useState(false);
+  const isOpen = useRef(false);
+  const recorder = useRef(userDatabase);
+  recorder.current = userDatabase;
+
+  const dismiss = useRef(() => {});
+  dismiss.current = () => {
+    if (!isOpen.current || !tour || !tip) return;
+    isOpen.current = false;
+    setOpen(false);
+    tourTipDismissed(tour, tip, recorder.current);
+  };
+
+  const canOpen = mode === 'tooltip';
+  useLayoutEffect(() => {
+    if (!canOpen || !tip) return;
+    return tip.controller.attach(() => {
+      const element = wrapper.current;
+      // The wrapper takes no box of its own; the control's first element is what the tip points at.
+      setAnchor(element?.firstElementChild ?? element);
+      isOpen.current = true;
+      setOpen(true);
+      tourTipShown(tip);
+    });
+  }, [canOpen, tip]);
+
+  // A tip open when its screen goes away counts as seen, so the tour is not left waiting on it.
+  useLayoutEffect(() => () => dismiss.current(), []);
+
+  if (!tour || !tip) return <>{children}</>;
+
+  const placement = PLACEMENTS[tip.preferredDirection ?? 'down'];
+  return (
+    <>
+      <span ref={wrapper} style={{ display: 'contents' }}>
+        {children}
+      </span>
+      <Popover
+        open={open && anchor !== null}
+        anchorEl={anchor}
+        onClose={() => dismiss.current()}
+        anchorOrigin={placement.anchorOrigin}
+        transformOrigin={placement.transformOrigin}
+        slotProps={{
+          backdrop: { invisible: false, sx: { backgroundColor: BARRIER } },
+          paper: {
+            onClick: () => dismiss.current(),
+            sx: {
+              backgroundColor: argbToCss(AppColors.yellow),
+              overflow: 'visible',
+              cursor: 'pointer',
+              maxWidth: 'min(320px, calc(100% - 32px))',
+              [MARGIN_PROPERTY[placement.side]]: `${GAP}px`,
+              '&::before': tailStyle(placement.side),
+            },
+          },
+        }}
+      >
+        <Typography
+          component="p"
+          sx={{ color: argbToCss(AppColors.tourTipText), fontSize: 14, p: '10px', whiteSpace: 'pre-line', position: 'relative' }}
+        >
+          {tip.text}
+        </Typography>
+      </Popover>
+    </>
+  );
+}
+
+export interface QuolmTourTipMaybeProps extends QuolmTourTipProps {
+  /** True on the one copy of a repeated control (the first card of a list) that takes part in the tour. */
+  show: boolean;
+}
+
+/** A tip on a control built many times: only the copy built with `show` can open it. */
+export function QuolmTourTipMaybe({ show, ...props }: QuolmTourTipMaybeProps) {
+  buildTourTipMaybe(TourTipHelper.tours.get(props.sequence)?.tip(props.name), show);
+  return show ? <QuolmTourTip {...props} /> : <>{props.children}</>;
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import type { TourSequenceName, TourTipName } from '../../utils/tour_names';
+
+export interface TourTipSlotProps {
+  readonly sequence: TourSequenceName;
+  readonly name: TourTipName;
+  readonly children: ReactNode;
+}
+
+type TourTipView = (props: TourTipSlotProps) => ReactNode;
+
+// Until the guided tours install their tooltip view, a tip is just its control, marked so the
+// tour can find it.
+let tourTipView: TourTipView = ({ sequence, name, children }) => (
+  <span data-tour-sequence={sequence} data-tour-tip={name} style={{ display: 'inline-flex' }}>
+    {children}
+  </span>
+);
+
+/** The guided tours plug their tooltip view in here, once. */
+export function installTourTipView(view: TourTipView): void {
+  tourTipView = view;
+}
+
+/** A control that is one tip of a guided tour. */
+export function TourTipSlot(props: TourTipSlotProps) {
+  return <>{tourTipView(props)}</>;
+}

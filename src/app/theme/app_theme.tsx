@@ -1,0 +1,69 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { alpha, createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppColors, argbToCss } from '../../constants/app_colors';
+
+// The one module that configures MUI's theme; views take their colours from `appCss` below.
+
+type ColourName = Exclude<keyof typeof AppColors, 'prototype' | 'getSwatch'>;
+
+/** Every named colour of `AppColors` as CSS text. */
+export const appCss = Object.fromEntries(
+  Object.entries(AppColors).map(([name, argb]) => [name, argbToCss(argb as number)]),
+) as Readonly<Record<ColourName, string>>;
+
+/** An `AppColors` value (ARGB) or CSS text, as CSS text. */
+export function cssColour(colour: number | string): string {
+  return typeof colour === 'number' ? argbToCss(colour) : colour;
+}
+
+/** The colour at the given opacity (0 to 1). */
+export function withOpacity(colour: number | string, opacity: number): string {
+  return alpha(cssColour(colour), opacity);
+}
+
+export const appFontFamily = '"Montserrat", "Helvetica", "Arial", sans-serif';
+
+function buildTheme(): Theme {
+  const red = AppColors.getSwatch(AppColors.red);
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: {
+        main: appCss.red,
+        light: argbToCss(red[300]),
+        dark: argbToCss(red[700]),
+        contrastText: '#FFFFFF',
+      },
+      secondary: { main: appCss.yellow, contrastText: appCss.darkBlue },
+      background: { default: appCss.lightGray, paper: '#FFFFFF' },
+      text: { primary: appCss.darkBlue },
+    },
+    typography: {
+      fontFamily: appFontFamily,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+  });
+}
+
+let theme: Theme | undefined;
+
+/** The app's one theme, light only, built on first use. */
+export function appTheme(): Theme {
+  theme ??= buildTheme();
+  return theme;
+}
+
+/** The theme and the baseline styles around the whole app. */
+export function AppThemeProvider({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
