@@ -109,6 +109,35 @@ export interface SetOptions {
   readonly mergeFields?: readonly string[];
 }
 
+export interface WriteOptions {
+  /**
+   * Names one logical write. Every attempt of it keeps the id: a repeat while it is queued waits on the
+   * queued write, and the backend applies an id once, answering a repeat with the first outcome.
+   */
+  readonly writeId?: string;
+}
+
+/** Reads and buffered writes of one attempt of a transaction; every read comes before any write. */
+export interface Transaction {
+  /** Reads from the backend (never the cache); the version seen becomes a condition of the commit. */
+  get(path: string): Promise<DocumentSnapshot>;
+  set(path: string, data: DocMap, options?: SetOptions): Transaction;
+  /** Merges into the document as `set` with `merge` does, creating it when missing. */
+  update(path: string, data: DocMap): Transaction;
+  delete(path: string): Transaction;
+}
+
+/** Writes to several documents that land together or not at all; shown at once like any write. */
+export interface WriteBatch {
+  set(path: string, data: DocMap, options?: SetOptions): WriteBatch;
+  delete(path: string): WriteBatch;
+  /** Resolves when the backend acknowledges the whole batch. */
+  commit(options?: WriteOptions): Promise<void>;
+}
+
+/** A transaction runs its function at most this many times before failing with "aborted". */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
 export interface ListenOptions {
   /** Also deliver snapshots whose only change is their metadata. */
   readonly includeMetadataChanges?: boolean;
@@ -117,11 +146,26 @@ export interface ListenOptions {
 /** The client side of the cloud document database, as the app sees it. */
 export interface DocumentDatabase {
   get(path: string, options?: GetOptions): Promise<DocumentSnapshot>;
-  /** Resolves when the backend acknowledges the write. */
-  set(path: string, data: DocMap, options?: SetOptions): Promise<void>;
-  /** Adds a document with a generated id and answers that id. */
-  add(collectionPath: string, data: DocMap): Promise<string>;
-  delete(path: string): Promise<void>;
+  /**
+   * Resolves when the backend acknowledges the write. Limits, as the cloud's: ids of at most 1,500 bytes,
+   * not "." or "..", not "__name__"; documents of at most 1 MiB; fields nested at most 20 deep.
+   */
+  set(path: string, data: DocMap, options?: SetOptions & WriteOptions): Promise<void>;
+  /** Adds a document with a generated id and answers that id (the same id for every attempt of a write id). */
+  add(collectionPath: string, data: DocMap, options?: WriteOptions): Promise<string>;
+  delete(path: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Gives up on the write named `writeId` and answers whether it lands: one not yet sent is withdrawn
+   * (it never lands, and this client's view drops it); one sent is waited for until its outcome is known.
+   */
+  abandonWrite(writeId: string): Promise<boolean>;
+  /**
+   * Runs `fn` and commits its writes atomically, on condition that no document it read has changed;
+   * when one has, runs it again (at most MAX_TRANSACTION_ATTEMPTS times). Needs the backend: offline
+   * it fails at once with "unavailable".
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  batch(): WriteBatch;
   query(query: Query): Promise<QuerySnapshot>;
   watchDocument(path: string, options?: ListenOptions): Observable<DocumentSnapshot>;
   watchQuery(query: Query, options?: ListenOptions): Observable<QuerySnapshot>;

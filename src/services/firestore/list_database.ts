@@ -26,6 +26,29 @@ export class ListDatabase {
     return this.firestore.setData(list.toJson(), FirestorePath.list(id));
   }
 
+  /**
+   * Reads the list, applies `change` and writes the answer back whole, in one transaction: a change
+   * another device saved meanwhile is never lost, as `change` then runs again on the newer list. `change`
+   * may run several times, so it only computes; undefined (or a list that does not read) is passed for a
+   * missing list, and answering undefined writes nothing. Answers the list as written (or as read).
+   */
+  updateList(id: string, change: (list: UserList | undefined) => UserList | undefined): Promise<UserList | undefined> {
+    const path = FirestorePath.list(id);
+    return this.firestore.runTransaction(async (tx) => {
+      const data = (await tx.get(path)).data();
+      let list: UserList | undefined;
+      try {
+        list = userListOf(data, id);
+      } catch {
+        list = undefined;
+      }
+      const next = change(list);
+      if (next === undefined) return list;
+      tx.set(path, next.toJson());
+      return next.copyWith({ docId: id });
+    });
+  }
+
   /** Deleted once. */
   async deleteList(id: string): Promise<void> {
     return this.firestore.deleteData(FirestorePath.list(id));

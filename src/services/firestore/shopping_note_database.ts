@@ -20,6 +20,32 @@ export class ShoppingNoteDatabase {
     return this.firestore.setData(note.toJson(), FirestorePath.shoppingNote(id));
   }
 
+  /**
+   * Reads the note, applies `change` and writes the answer back, in one transaction: a change another
+   * device saved meanwhile is never lost, as `change` then runs again on the newer note. `change` may run
+   * several times, so it only computes; undefined (or a note that does not read) is passed for a missing
+   * note, and answering undefined writes nothing. Answers the note as written (or as read, when unchanged).
+   */
+  updateNote(
+    id: string,
+    change: (note: ShoppingNote | undefined) => ShoppingNote | undefined,
+  ): Promise<ShoppingNote | undefined> {
+    const path = FirestorePath.shoppingNote(id);
+    return this.firestore.runTransaction(async (tx) => {
+      const data = (await tx.get(path)).data();
+      let note: ShoppingNote | undefined;
+      try {
+        note = data === undefined ? undefined : ShoppingNote.fromJsonWithId(data, id);
+      } catch {
+        note = undefined;
+      }
+      const next = change(note);
+      if (next === undefined) return note;
+      tx.set(path, next.toJson());
+      return next.copyWith({ docId: id });
+    });
+  }
+
   /** Deleted once. */
   async deleteShoppingNote(id: string): Promise<void> {
     return this.firestore.deleteData(FirestorePath.shoppingNote(id));

@@ -68,7 +68,7 @@ describe('a new user', () => {
     const user = await db.getUserDataOrDefaultData();
 
     expect(set).toHaveBeenCalledTimes(1);
-    expect(set.mock.calls[0]![2]).toBeUndefined(); // a plain set: merge false
+    expect(set.mock.calls[0]![2]).not.toHaveProperty('merge'); // a plain set: merge false
     expect(stored()).toEqual(
       new UserData({
         excludedRetailers: [],
@@ -287,7 +287,7 @@ describe('setLocation', () => {
     });
     const fields = vi.spyOn(p().documents, 'set');
     await db.setLocation(location);
-    expect(fields.mock.calls.at(-1)![2]).toEqual({ mergeFields: ['userLocation', 'searchRegions'] });
+    expect(fields.mock.calls.at(-1)![2]).toMatchObject({ mergeFields: ['userLocation', 'searchRegions'] });
     expect(stored()).toMatchObject({
       displayName: 'Kept',
       userLocation: location.toJson(),

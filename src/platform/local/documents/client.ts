@@ -1,26 +1,30 @@
 // A client of the document backend: a local cache (remembering missing documents too), pending
 // writes shown at once in this client's streams, and live views fed by the transport.
 import { Observable, type Subscriber } from 'rxjs';
-import type {
-  DocMap,
-  DocumentSnapshot,
-  ListenOptions,
-  GetOptions,
-  Query,
-  QuerySnapshot,
-  SetOptions,
-  SnapshotMetadata,
+import {
+  MAX_TRANSACTION_ATTEMPTS,
+  type DocMap,
+  type DocumentSnapshot,
+  type ListenOptions,
+  type GetOptions,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type SnapshotMetadata,
+  type Transaction,
+  type WriteBatch,
+  type WriteOptions,
 } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { FaultBook, faultError, meetFault } from './faults';
 import { applyMutation, type Mutation } from './mutations';
-import { idOf, isCollectionPath, isDocumentPath, newDocumentId, parentOf } from './paths';
+import { idOf, idProblem, isCollectionPath, isDocumentPath, newDocumentId, parentOf } from './paths';
 import { QueryMatcher, queryProblem, type QuerySpec } from './query';
 import { DocStore } from './store';
 import type { ClientMessage, DocumentTransport, ServerMessage, TransportConnection } from './transport';
 import type { DocumentFault, DocumentOperation, FaultMatcher, LocalDocumentClient } from './types';
-import { cloneMap, compareValues, dataProblem } from './values';
-import { decodeFields, encodeMutation, encodeQuery, type WireDoc, type WireQuery } from './wire';
+import { checkDataValue, cloneMap, compareValues, sizeProblem } from './values';
+import { decodeFields, encodeMutation, encodeQuery, type WireDoc, type WirePrecondition, type WireQuery } from './wire';
 
 interface CacheEntry {
   /** null: the backend said the document does not exist. */
@@ -28,13 +32,45 @@ interface CacheEntry {
   readonly version: number;
 }
 
-interface PendingWrite {
-  readonly batchId: number;
+interface DocWrite {
   readonly path: string;
   readonly mutation: Mutation;
+}
+
+/** A write as its caller made it; its promise settles with the outcome of the pending write carrying it. */
+interface LogicalWrite {
+  readonly writeId: string;
+  /** The (first) document written; `add` answers its id. */
+  readonly path: string;
+  readonly done: Promise<void>;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
+
+interface PendingWrite {
+  readonly batchId: number;
+  readonly writeId: string;
+  readonly writes: readonly DocWrite[];
+  readonly preconditions?: readonly WirePrecondition[];
+  /** Shown in this client's views while pending; a transaction's commit is not. */
+  readonly local: boolean;
+  /** Its own logical write first, then those of earlier writes it superseded. */
+  readonly owners: LogicalWrite[];
+  /** Once sent it may have landed, so it is never withdrawn, only sent again until answered. */
+  sent: boolean;
+  /** A test fault: the next answer to it is lost. */
+  dropAnswer: boolean;
+}
+
+/** What became of a write id that is no longer pending. */
+interface Settled {
+  readonly path: string;
+  /** undefined: it landed. */
+  readonly error?: unknown;
+}
+
+/** Settled write ids are remembered for repeats (a late attempt), this many at most. */
+const MAX_SETTLED = 1000;
 
 /** A document as this client sees it: the cached state with its pending writes applied. */
 interface LocalDoc {
@@ -63,13 +99,115 @@ function unavailable(detail: string): CloudServiceError {
   return new CloudServiceError('firestore', 'unavailable', detail);
 }
 
-function checkDocumentPath(path: string): void {
-  if (!isDocumentPath(path)) throw invalid(`invalid document path "${path}"`);
+function aborted(detail: string): CloudServiceError {
+  return new CloudServiceError('firestore', 'aborted', detail);
 }
 
-function checkData(data: DocMap): void {
-  const problem = dataProblem(data);
+function checkDocumentPath(path: string): void {
+  if (!isDocumentPath(path)) throw invalid(`invalid document path "${String(path).slice(0, 200)}"`);
+  const problem = idProblem(path);
   if (problem) throw invalid(problem);
+}
+
+/** Checks the data and its size as a whole document at `path` (the engine checks a merged result). */
+function checkData(path: string, data: DocMap): void {
+  const check = checkDataValue(data);
+  const problem = check.problem ?? sizeProblem(path, check.bytes);
+  if (problem) throw invalid(problem);
+}
+
+function setMutation(data: DocMap, options: SetOptions): Mutation {
+  const { merge, mergeFields } = options;
+  if (mergeFields !== undefined) {
+    if (merge) throw invalid('set takes either merge or mergeFields, not both');
+    if (!mergeFields.every((f) => typeof f === 'string' && f !== '')) throw invalid('mergeFields must name fields');
+    return { kind: 'fields', data: cloneMap(data), fields: [...mergeFields] };
+  }
+  return { kind: merge ? 'merge' : 'set', data: cloneMap(data) };
+}
+
+function checkedWrite(path: string, data: DocMap, options: SetOptions): DocWrite {
+  checkDocumentPath(path);
+  checkData(path, data);
+  return { path, mutation: setMutation(data, options) };
+}
+
+function codeOf(error: unknown): string | undefined {
+  return error instanceof CloudServiceError ? error.code : undefined;
+}
+
+/** One attempt of a transaction: reads from the backend recording the versions seen, buffered writes. */
+class LocalTransaction implements Transaction {
+  readonly reads = new Map<string, number | null>();
+  readonly writes: DocWrite[] = [];
+  open = true;
+
+  constructor(private readonly client: LocalClient) {}
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    this.check();
+    checkDocumentPath(path);
+    if (this.writes.length > 0) throw invalid('a transaction reads every document before it writes any');
+    const doc = await this.client.readForTransaction(path);
+    // A missing document is read as "must still not exist".
+    const version = doc.data === null ? null : doc.version;
+    const seen = this.reads.get(path);
+    if (seen !== undefined && seen !== version) throw aborted(`"${path}" changed while the transaction ran`);
+    this.reads.set(path, version);
+    const data = doc.data === null ? null : decodeFields(doc.data);
+    return new LocalDocumentSnapshot(path, data, metadataOf(false, false));
+  }
+
+  set(path: string, data: DocMap, options: SetOptions = {}): Transaction {
+    this.check();
+    this.writes.push(checkedWrite(path, data, options));
+    return this;
+  }
+
+  update(path: string, data: DocMap): Transaction {
+    return this.set(path, data, { merge: true });
+  }
+
+  delete(path: string): Transaction {
+    this.check();
+    checkDocumentPath(path);
+    this.writes.push({ path, mutation: { kind: 'delete' } });
+    return this;
+  }
+
+  private check(): void {
+    if (!this.open) throw new Error('the transaction has ended; use it only inside its function');
+  }
+}
+
+class LocalWriteBatch implements WriteBatch {
+  private readonly writes: DocWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly client: LocalClient) {}
+
+  set(path: string, data: DocMap, options: SetOptions = {}): WriteBatch {
+    this.check();
+    this.writes.push(checkedWrite(path, data, options));
+    return this;
+  }
+
+  delete(path: string): WriteBatch {
+    this.check();
+    checkDocumentPath(path);
+    this.writes.push({ path, mutation: { kind: 'delete' } });
+    return this;
+  }
+
+  commit(options: WriteOptions = {}): Promise<void> {
+    this.check();
+    this.committed = true;
+    return this.client.commitBatch(this.writes, options.writeId);
+  }
+
+  private check(): void {
+    if (this.committed) throw new Error('the batch was already committed');
+  }
 }
 
 function sameData(a: DocMap | null | undefined, b: DocMap | null | undefined): boolean {
@@ -263,13 +401,24 @@ class QueryView extends View<QuerySnapshot> {
 
 type AnyView = DocumentView | QueryView;
 
+function newWriteIdPrefix(): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${random}:`;
+}
+
 type Answer = (message: ServerMessage | undefined) => void;
 
 export class LocalClient implements LocalDocumentClient {
   private readonly cache = new DocStore<CacheEntry>();
   /** Pending writes in the order they were made, and the same grouped by path. */
   private readonly queue: PendingWrite[] = [];
+  /** Only writes shown in the views (`local`). */
   private readonly pendingByPath = new Map<string, PendingWrite[]>();
+  /** Pending logical writes by write id, with the pending write carrying each. */
+  private readonly byWriteId = new Map<string, { readonly logical: LogicalWrite; readonly carrier: PendingWrite }>();
+  private readonly settled = new Map<string, Settled>();
+  /** Write ids made here: unique across clients, so the backend never mistakes one for another's. */
+  private readonly writeIdPrefix = newWriteIdPrefix();
   private readonly views = new Map<number, AnyView>();
   /** Callbacks for requests in flight on the open connection; undefined means the connection closed. */
   private readonly requests = new Map<number, Answer>();
@@ -309,32 +458,77 @@ export class LocalClient implements LocalDocumentClient {
     return new LocalDocumentSnapshot(path, doc.data, metadataOf(false, doc.pending));
   }
 
-  async set(path: string, data: DocMap, options: SetOptions = {}): Promise<void> {
-    checkDocumentPath(path);
-    checkData(data);
-    const mutation = this.setMutation(data, options);
-    const fault = this.faultFor('set', path);
-    if (fault) await fault;
-    return this.write(path, mutation);
+  async set(path: string, data: DocMap, options: SetOptions & WriteOptions = {}): Promise<void> {
+    const write = checkedWrite(path, data, options);
+    const { wait, dropAnswer } = this.writeFault('set', path);
+    if (wait) await wait;
+    return this.write([write], { writeId: options.writeId, local: true, dropAnswer });
   }
 
-  async add(collectionPath: string, data: DocMap): Promise<string> {
+  async add(collectionPath: string, data: DocMap, options: WriteOptions = {}): Promise<string> {
     if (!isCollectionPath(collectionPath)) throw invalid(`invalid collection path "${collectionPath}"`);
-    checkData(data);
-    const id = newDocumentId(this.random);
-    const path = `${collectionPath}/${id}`;
-    const mutation: Mutation = { kind: 'set', data: cloneMap(data) };
-    const fault = this.faultFor('add', path);
-    if (fault) await fault;
-    await this.write(path, mutation);
-    return id;
+    // A repeat of a write id adds nothing more: it answers the id the first attempt drew.
+    const known = options.writeId === undefined ? undefined : this.knownWrite(options.writeId);
+    const path = known?.path ?? `${collectionPath}/${newDocumentId(this.random)}`;
+    const write = checkedWrite(path, data, {});
+    const { wait, dropAnswer } = this.writeFault('add', path);
+    if (wait) await wait;
+    await this.write([write], { writeId: options.writeId, local: true, dropAnswer });
+    return idOf(path);
   }
 
-  async delete(path: string): Promise<void> {
+  async delete(path: string, options: WriteOptions = {}): Promise<void> {
     checkDocumentPath(path);
-    const fault = this.faultFor('delete', path);
-    if (fault) await fault;
-    return this.write(path, { kind: 'delete' });
+    const { wait, dropAnswer } = this.writeFault('delete', path);
+    if (wait) await wait;
+    return this.write([{ path, mutation: { kind: 'delete' } }], { writeId: options.writeId, local: true, dropAnswer });
+  }
+
+  async abandonWrite(writeId: string): Promise<boolean> {
+    const entry = this.byWriteId.get(writeId);
+    if (!entry) {
+      const settled = this.settled.get(writeId);
+      return settled !== undefined && settled.error === undefined;
+    }
+    const { logical, carrier } = entry;
+    if (carrier.sent) return logical.done.then(() => true, () => false);
+    const error = new CloudServiceError('firestore', 'cancelled', 'the write was withdrawn before it was sent');
+    if (carrier.owners[0] === logical) {
+      this.unqueue(carrier);
+      this.settle(carrier, error);
+      this.refreshPaths(carrier.writes.map((w) => w.path));
+    } else {
+      // Superseded by a later write that stays: only this caller's claim on it ends.
+      carrier.owners.splice(carrier.owners.indexOf(logical), 1);
+      this.settleLogical(logical, error);
+    }
+    return false;
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      if (!this.online) throw unavailable('the client is offline; a transaction needs the backend');
+      const tx = new LocalTransaction(this);
+      try {
+        let result: T;
+        try {
+          result = await fn(tx);
+        } finally {
+          tx.open = false;
+        }
+        if (tx.writes.length > 0 || tx.reads.size > 0) await this.commitTransaction(tx);
+        return result;
+      } catch (error) {
+        if (codeOf(error) !== 'aborted') throw error;
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw aborted(`the transaction met concurrent changes ${attempt} times and gave up (${(error as Error).message})`);
+        }
+      }
+    }
+  }
+
+  batch(): WriteBatch {
+    return new LocalWriteBatch(this);
   }
 
   async query(query: Query): Promise<QuerySnapshot> {
@@ -421,7 +615,7 @@ export class LocalClient implements LocalDocumentClient {
     const pending = this.pendingByPath.get(path);
     if (pending) {
       for (const write of pending) {
-        data = applyMutation(data, write.mutation);
+        for (const w of write.writes) if (w.path === path) data = applyMutation(data, w.mutation);
         key += `+${write.batchId}`;
       }
     }
@@ -466,23 +660,14 @@ export class LocalClient implements LocalDocumentClient {
   /** The wait an injected fault imposes, or undefined so that an operation without one goes on at once. */
   private faultFor(op: DocumentOperation, path: string): Promise<void> | undefined {
     const fault = this.faults.take(op, path);
-    return fault ? meetFault(fault) : undefined;
+    // A lost answer means nothing to a read.
+    return fault && fault.kind !== 'dropAck' ? meetFault(fault) : undefined;
   }
 
   private checkQuery(query: QuerySpec): QuerySpec {
     const problem = queryProblem(query);
     if (problem) throw invalid(problem);
     return query;
-  }
-
-  private setMutation(data: DocMap, options: SetOptions): Mutation {
-    const { merge, mergeFields } = options;
-    if (mergeFields !== undefined) {
-      if (merge) throw invalid('set takes either merge or mergeFields, not both');
-      if (!mergeFields.every((f) => typeof f === 'string' && f !== '')) throw invalid('mergeFields must name fields');
-      return { kind: 'fields', data: cloneMap(data), fields: [...mergeFields] };
-    }
-    return { kind: merge ? 'merge' : 'set', data: cloneMap(data) };
   }
 
   private request(build: (requestId: number) => ClientMessage): Promise<ServerMessage> {
@@ -502,39 +687,170 @@ export class LocalClient implements LocalDocumentClient {
     });
   }
 
-  /** Shows the write at once in this client's views; settles when the backend answers it. */
-  private write(path: string, mutation: Mutation): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const write: PendingWrite = { batchId: this.nextId++, path, mutation, resolve, reject };
-      this.queue.push(write);
-      const forPath = this.pendingByPath.get(path);
-      if (forPath) forPath.push(write);
-      else this.pendingByPath.set(path, [write]);
-      this.refreshPaths([path]);
-      this.sendWrite(write);
+  /**
+   * A fault of a write: a wait to meet first, or a lost answer, which the write itself carries. No wait
+   * without a fault, so a write is shown at once.
+   */
+  private writeFault(op: DocumentOperation, path: string): { wait?: Promise<void>; dropAnswer: boolean } {
+    const fault = this.faults.take(op, path);
+    if (!fault) return { dropAnswer: false };
+    return fault.kind === 'dropAck' ? { dropAnswer: true } : { wait: meetFault(fault), dropAnswer: false };
+  }
+
+  /** The promise and document of a write id still pending or settled of late. */
+  private knownWrite(writeId: string): { done: Promise<void>; path: string } | undefined {
+    const entry = this.byWriteId.get(writeId);
+    if (entry) return { done: entry.logical.done, path: entry.logical.path };
+    const settled = this.settled.get(writeId);
+    if (!settled) return undefined;
+    const done = settled.error === undefined ? Promise.resolve() : Promise.reject(settled.error);
+    return { done, path: settled.path };
+  }
+
+  /** @internal */
+  async readForTransaction(path: string): Promise<WireDoc> {
+    const answer = await this.request((requestId) => ({ type: 'get', requestId, path }));
+    if (answer.type !== 'document') throw unavailable(`no document in the answer for "${path}"`);
+    this.absorbAndRefresh([answer.doc]);
+    return answer.doc;
+  }
+
+  private async commitTransaction(tx: LocalTransaction): Promise<void> {
+    const fault = this.faults.take('commit', tx.writes[0]?.path ?? [...tx.reads.keys()][0]);
+    if (fault && fault.kind !== 'dropAck') await meetFault(fault);
+    // Never queued offline: the versions read would only go stale while it waited.
+    if (!this.online) throw unavailable('the client went offline before the transaction could commit');
+    const preconditions = [...tx.reads].map(([path, version]) => ({ path, version }));
+    return this.write(tx.writes, { local: false, preconditions, dropAnswer: fault?.kind === 'dropAck' });
+  }
+
+  /** @internal */
+  async commitBatch(writes: readonly DocWrite[], writeId: string | undefined): Promise<void> {
+    if (writes.length === 0 && writeId === undefined) return;
+    const { wait, dropAnswer } = this.writeFault('commit', writes[0]?.path ?? '');
+    if (wait) await wait;
+    if (writes.length === 0) return;
+    return this.write(writes, { writeId, local: true, dropAnswer });
+  }
+
+  /**
+   * Queues writes that land together, shown at once in this client's views when `local`; settles when
+   * the backend answers. A write id already pending or settled of late answers as that write does.
+   */
+  private write(
+    writes: readonly DocWrite[],
+    options: { writeId?: string; local: boolean; preconditions?: readonly WirePrecondition[]; dropAnswer?: boolean },
+  ): Promise<void> {
+    if (options.writeId !== undefined) {
+      const known = this.knownWrite(options.writeId);
+      if (known) return known.done;
+    }
+    const writeId = options.writeId ?? `${this.writeIdPrefix}${this.nextId++}`;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    const logical: LogicalWrite = { writeId, path: writes[0]?.path ?? '', done, resolve, reject };
+    const write: PendingWrite = {
+      batchId: this.nextId++,
+      writeId,
+      writes,
+      preconditions: options.preconditions,
+      local: options.local,
+      owners: [logical],
+      sent: false,
+      dropAnswer: options.dropAnswer === true,
+    };
+    this.byWriteId.set(writeId, { logical, carrier: write });
+    if (write.local) this.supersede(write);
+    this.queue.push(write);
+    if (write.local) {
+      for (const { path } of writes) {
+        const forPath = this.pendingByPath.get(path);
+        if (!forPath) this.pendingByPath.set(path, [write]);
+        else if (forPath[forPath.length - 1] !== write) forPath.push(write);
+      }
+      this.refreshPaths(writes.map((w) => w.path));
+    }
+    this.sendWrite(write);
+    return done;
+  }
+
+  /**
+   * A whole-document write (set or delete) takes the place of this client's earlier unsent writes of
+   * that document alone: they would be overwritten anyway, and so no stale copy lands after it. Their
+   * callers then hear this write's outcome.
+   */
+  private supersede(write: PendingWrite): void {
+    if (write.writes.length !== 1) return;
+    const { path, mutation } = write.writes[0];
+    if (mutation.kind !== 'set' && mutation.kind !== 'delete') return;
+    for (const earlier of this.pendingByPath.get(path) ?? []) {
+      if (earlier.sent || earlier.writes.length !== 1 || earlier.preconditions) continue;
+      this.unqueue(earlier);
+      for (const owner of earlier.owners) {
+        write.owners.push(owner);
+        this.byWriteId.set(owner.writeId, { logical: owner, carrier: write });
+      }
+    }
+  }
+
+  private unqueue(write: PendingWrite): void {
+    this.queue.splice(this.queue.indexOf(write), 1);
+    if (!write.local) return;
+    for (const { path } of write.writes) {
+      const forPath = this.pendingByPath.get(path);
+      if (!forPath) continue;
+      const at = forPath.indexOf(write);
+      if (at >= 0) forPath.splice(at, 1);
+      if (forPath.length === 0) this.pendingByPath.delete(path);
+    }
+  }
+
+  private settle(write: PendingWrite, error?: unknown): void {
+    for (const owner of write.owners) this.settleLogical(owner, error);
+  }
+
+  private settleLogical(logical: LogicalWrite, error?: unknown): void {
+    this.byWriteId.delete(logical.writeId);
+    this.settled.set(logical.writeId, { path: logical.path, error });
+    if (this.settled.size > MAX_SETTLED) this.settled.delete(this.settled.keys().next().value as string);
+    if (error === undefined) logical.resolve();
+    else logical.reject(error);
   }
 
   private sendWrite(write: PendingWrite): void {
     const connection = this.connection;
     if (!connection) return;
+    write.sent = true;
     const requestId = this.nextId++;
     this.requests.set(requestId, (message) => {
+      if (message && write.dropAnswer) {
+        // The answer is lost on the way: the write stays pending and goes again on reconnecting.
+        write.dropAnswer = false;
+        return;
+      }
       // A closed connection leaves the write pending; it is sent again on reconnecting.
       if (message) this.writeAnswered(write, message);
     });
-    connection.send({ type: 'write', requestId, writeId: `w${write.batchId}`, writes: [{ path: write.path, mutation: encodeMutation(write.mutation) }] });
+    connection.send({
+      type: 'write',
+      requestId,
+      writeId: write.writeId,
+      writes: write.writes.map((w) => ({ path: w.path, mutation: encodeMutation(w.mutation) })),
+      ...(write.preconditions ? { preconditions: write.preconditions } : {}),
+    });
   }
 
   private writeAnswered(write: PendingWrite, message: ServerMessage): void {
-    this.queue.splice(this.queue.indexOf(write), 1);
-    const forPath = this.pendingByPath.get(write.path) as PendingWrite[];
-    forPath.splice(forPath.indexOf(write), 1);
-    if (forPath.length === 0) this.pendingByPath.delete(write.path);
+    if (this.queue.indexOf(write) < 0) return;
+    this.unqueue(write);
     if (message.type === 'ack') for (const doc of message.docs) this.absorb(doc);
-    this.refreshPaths([write.path]);
-    if (message.type === 'error') write.reject(new CloudServiceError('firestore', message.code, message.message));
-    else write.resolve();
+    this.refreshPaths(write.writes.map((w) => w.path));
+    if (message.type === 'error') this.settle(write, new CloudServiceError('firestore', message.code, message.message));
+    else this.settle(write);
   }
 
   /** Takes a document state from the backend into the cache, unless the cache already holds a newer one. */
@@ -619,7 +935,7 @@ export class LocalClient implements LocalDocumentClient {
       if (this.views.get(view.targetId) === view) this.connection?.send(view.target());
     };
     const fault = this.faults.take('listen', path);
-    if (!fault) open();
+    if (!fault || fault.kind === 'dropAck') open();
     else if (fault.kind === 'latency') timer = setTimeout(open, fault.ms);
     else if (fault.kind !== 'hang') subscriber.error(faultError(fault));
     return () => {

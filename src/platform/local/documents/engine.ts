@@ -169,7 +169,8 @@ export class DocumentEngine implements BackendEndpoint {
   }
 
   private apply(request: CommitRequest): CommitResult {
-    if (!Array.isArray(request.writes) || request.writes.length === 0) {
+    // Without writes only a transaction's reads are confirmed.
+    if (!Array.isArray(request.writes) || (request.writes.length === 0 && !request.preconditions?.length)) {
       throw new EngineError('invalid-argument', 'a commit needs at least one write');
     }
     for (const condition of request.preconditions ?? []) {
@@ -196,6 +197,7 @@ export class DocumentEngine implements BackendEndpoint {
       const problem = data === null || measured.has(path) ? undefined : sizeProblem(path, fieldBytesOf(data));
       if (problem) throw new EngineError('invalid-argument', problem);
     }
+    if (next.size === 0) return { docs: [] };
     const version = ++this.version;
     for (const [path, data] of next) this.store(path, data, version);
     return { docs: [...next.keys()].map((path) => this.lookup(path)) };

@@ -43,6 +43,9 @@ export function meetFault(fault: DocumentFault): Promise<void> {
       return new Promise((resolve) => setTimeout(resolve, fault.ms));
     case 'hang':
       return new Promise(() => {});
+    case 'dropAck':
+      // Carried by the write itself: the operation goes on.
+      return Promise.resolve();
     default:
       return Promise.reject(faultError(fault));
   }

@@ -5,9 +5,12 @@ export type DocumentFault =
   | { readonly kind: 'error'; readonly code: string }
   | { readonly kind: 'socket' }
   | { readonly kind: 'hang' }
-  | { readonly kind: 'latency'; readonly ms: number };
+  | { readonly kind: 'latency'; readonly ms: number }
+  /** The write is applied, but its answer never reaches the client, which sends it again on reconnecting. */
+  | { readonly kind: 'dropAck' };
 
-export type DocumentOperation = 'get' | 'set' | 'add' | 'delete' | 'query' | 'listen';
+/** 'commit': a batch's or a transaction's commit. */
+export type DocumentOperation = 'get' | 'set' | 'add' | 'delete' | 'query' | 'listen' | 'commit';
 
 export interface FaultMatcher {
   readonly op: DocumentOperation | '*';
