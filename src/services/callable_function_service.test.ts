@@ -43,6 +43,14 @@ const loggedLines = () =>
     .filter((line) => line.includes('[CallableFunctions]'))
     .map((line) => line.slice(line.indexOf(']: ') + 3));
 
+/** The keys of every map in a value, in order, so a comparison also checks the sending order. */
+function keyOrder(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(keyOrder);
+  // Matchers such as expect.any are not maps of the request.
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return null;
+  return Object.entries(value).map(([key, v]) => [key, keyOrder(v)]);
+}
+
 /** Lets a call that was started without waiting finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -284,6 +292,7 @@ const operations: [string, OperationCase][] = [
         firestorePath: 'orders/order-1',
         firestoreMergeMap: { id: 'order-1', total: 12 },
         customLogicMap: null,
+        version: expect.any(Number) as number,
       },
       answer: null,
       failure: 'fatal',
@@ -330,8 +339,8 @@ describe('request maps', () => {
     await op.run();
     const calls = callsOf(op.name);
     expect(calls).toHaveLength(1);
-    // The text form compares key order too.
-    expect(JSON.stringify(calls[0]!.data)).toBe(JSON.stringify(op.data));
+    expect(calls[0]!.data).toEqual(op.data);
+    expect(keyOrder(calls[0]!.data)).toEqual(keyOrder(op.data));
     expect(loggedLines()).toEqual(op.log === undefined ? [] : [op.log]);
   });
 });

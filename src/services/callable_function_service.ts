@@ -110,14 +110,31 @@ function readFulfillmentOptions(answer: JsonValue): FulfillmentOptionsModel[] {
   });
 }
 
-/** The callable cloud functions, one operation each; no state of its own. */
+let lastOrderVersion = 0;
+
+/**
+ * The stamp of the next order message. A retried message can land after a later one, so the
+ * server applies a message only when its stamp is above the order's last: the clock in
+ * milliseconds (growing across restarts and devices), raised past the previous stamp so that
+ * messages sent within one millisecond still grow.
+ */
+function nextOrderVersion(): number {
+  lastOrderVersion = Math.max(platform().clock.now().getTime(), lastOrderVersion + 1);
+  return lastOrderVersion;
+}
+
+/** The callable cloud functions, one operation each; no state beyond the order-message stamp. */
 export class CallableFunctions {
   private constructor() {}
 
-  /** Runs the call under the function retry policy. A timed-out attempt may still run on the server. */
+  /**
+   * Runs the call under the function retry policy. A timed-out attempt may still run on the server,
+   * so every attempt carries the same request id and the server applies the call once.
+   */
   private static _retryCall(name: string, data?: JsonObject): Promise<JsonValue> {
     assertSendable(data, name);
-    return retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data));
+    const requestId = crypto.randomUUID();
+    return retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data, { requestId }));
   }
 
   /** Fire-and-forget calls: every failure, after the retries, is logged and swallowed. */
@@ -297,7 +314,8 @@ export class CallableFunctions {
 
   /**
    * Queues an order message for the server and returns at once; `path` is the order id, absent for
-   * the first write. A failure to start is logged; a failure of the started call is reported as
+   * the first write. Each message carries a "version" stamp that grows, by which the server drops
+   * a message that arrives after a later one. A failure to start is logged; a failure of the started call is reported as
    * fatal, as the app's top-level handler would, without leaving a rejection unhandled.
    */
   static enqueueFunction(action: string, mergeMap: JsonObject, path?: string): void {
@@ -310,6 +328,7 @@ export class CallableFunctions {
         firestorePath: path === undefined ? 'orders' : FirestorePath.order(path),
         firestoreMergeMap: mergeMap,
         customLogicMap: null,
+        version: nextOrderVersion(),
       };
       CallableFunctions._retryCall('enqueueMessage', data).catch((error: unknown) =>
         Qlog.error(TAG, { error, stack: stackOf(error), fatal: true }),

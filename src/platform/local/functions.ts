@@ -1,9 +1,11 @@
 import { CloudServiceError, SocketError } from '../errors';
-import { FUNCTIONS_REGION, type CloudFunctions, type JsonObject, type JsonValue } from '../functions';
+import { FUNCTIONS_REGION, type CallOptions, type CloudFunctions, type JsonObject, type JsonValue } from '../functions';
 
 export interface CallContext {
   /** The authenticated caller, or undefined when nobody is signed in. */
   readonly uid: string | undefined;
+  /** The id the client kept across the attempts of one call, when it sent one. */
+  readonly requestId: string | undefined;
 }
 
 export type FunctionHandler = (data: JsonObject | undefined, context: CallContext) => JsonValue | Promise<JsonValue>;
@@ -14,14 +16,26 @@ export type FunctionFault =
   | { readonly kind: 'hang' }
   | { readonly kind: 'latency'; readonly ms: number };
 
+/** How the functions learn who calls: only from an id token they verified themselves. */
+export interface CallerIdentity {
+  /** The signed-in user's id token, or undefined when nobody is signed in. */
+  idToken(): Promise<string | undefined> | undefined;
+  verifyIdToken(token: string): Promise<{ readonly uid: string }>;
+}
+
+const anonymous: CallerIdentity = {
+  idToken: () => undefined,
+  verifyIdToken: () => Promise.reject(new Error('no identity tokens here')),
+};
+
 /** A registry of handlers standing in for the deployed functions. */
 export class LocalFunctions implements CloudFunctions {
   readonly region = FUNCTIONS_REGION;
-  readonly calls: { name: string; data: JsonObject | undefined }[] = [];
+  readonly calls: { name: string; data: JsonObject | undefined; requestId: string | undefined }[] = [];
   private readonly handlers = new Map<string, FunctionHandler>();
   private readonly faults: { name: string; fault: FunctionFault; times: number }[] = [];
 
-  constructor(private readonly currentUid: () => string | undefined = () => undefined) {}
+  constructor(private readonly identity: CallerIdentity = anonymous) {}
 
   register(name: string, handler: FunctionHandler): void {
     this.handlers.set(name, handler);
@@ -36,10 +50,13 @@ export class LocalFunctions implements CloudFunctions {
     this.faults.length = 0;
   }
 
-  async call(name: string, data?: JsonObject): Promise<JsonValue> {
+  async call(name: string, data?: JsonObject, options: CallOptions = {}): Promise<JsonValue> {
     // The handler sees a copy, as it would after crossing the wire.
     const sent = data === undefined ? undefined : (JSON.parse(JSON.stringify(data)) as JsonObject);
-    this.calls.push({ name, data: sent });
+    const requestId = typeof options.requestId === 'string' && options.requestId !== '' ? options.requestId : undefined;
+    this.calls.push({ name, data: sent, requestId });
+    // The token goes with the request as it is sent; the server checks it when the request arrives.
+    const token = this.idTokenAtSend();
     const fault = this.takeFault(name);
     if (fault) {
       switch (fault.kind) {
@@ -53,10 +70,31 @@ export class LocalFunctions implements CloudFunctions {
           await new Promise((resolve) => setTimeout(resolve, fault.ms));
       }
     }
+    const uid = await this.callerOf(name, await token);
     const handler = this.handlers.get(name);
     if (!handler) throw new CloudServiceError('functions', 'not-found', `no function named ${name}`);
-    const answer = await handler(sent, { uid: this.currentUid() });
+    const answer = await handler(sent, { uid, requestId });
     return JSON.parse(JSON.stringify(answer ?? null)) as JsonValue;
+  }
+
+  private async idTokenAtSend(): Promise<{ readonly token: string | undefined } | undefined> {
+    try {
+      return { token: await this.identity.idToken() };
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Nobody signed in is an anonymous call; a token that cannot be had or does not verify is refused.
+  private async callerOf(name: string, sent: { readonly token: string | undefined } | undefined): Promise<string | undefined> {
+    const refused = () => new CloudServiceError('functions', 'unauthenticated', `${name}: the caller's id token is not valid`);
+    if (sent === undefined) throw refused();
+    if (sent.token === undefined) return undefined;
+    try {
+      return (await this.identity.verifyIdToken(sent.token)).uid;
+    } catch {
+      throw refused();
+    }
   }
 
   private takeFault(name: string): FunctionFault | undefined {

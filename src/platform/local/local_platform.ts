@@ -64,7 +64,10 @@ export class LocalPlatform implements Platform {
     this.authentication = new LocalAuthentication(this.tokenAuthority);
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
-    this.functions = new LocalFunctions(() => this.authentication.currentUser?.uid);
+    this.functions = new LocalFunctions({
+      idToken: () => this.authentication.currentUser?.getIdToken(),
+      verifyIdToken: (token) => this.tokenAuthority.verifyIdToken(token),
+    });
     registerLocalFunctions(this);
     this.deviceInfo = new LocalDeviceInfo(
       options.applicationId ?? applicationIdSetting(),

@@ -43,22 +43,25 @@ export function couponHandlers(env: HandlerEnv): Record<string, FunctionHandler>
   const readTerms = (couponId: string) => couponTerms(docs.read(`coupons/${couponId}`));
 
   return {
-    // Once per request: a retry after a timed-out success must answer "" again, not "already collected".
-    tryAddCoupon: state.once.wrap('tryAddCoupon', async (data, context) => {
+    // Once per request: a retry after a timed-out success must answer "" again, not "already
+    // collected". The checks and the write are one transaction.
+    tryAddCoupon: state.once.wrap('tryAddCoupon', (data, context) => {
       const caller = callerOf('tryAddCoupon', context);
       const { couponId } = parseRequest('tryAddCoupon', TryAddCouponRequest, data);
       const userPath = `users/${caller}`;
-      const user = docs.read(userPath);
-      if (user === undefined) throw functionError('not-found', 'tryAddCoupon: the caller has no user record');
-      const terms = readTerms(couponId);
-      const nowMs = env.now().getTime();
-      if (!terms) return CouponMessages.notValid;
-      if (nowMs < terms.startMs) return CouponMessages.notStarted;
-      if (nowMs > terms.endMs) return CouponMessages.expired;
-      if (textListMap(user['couponsInactive']).has(couponId)) return CouponMessages.usedUp;
-      if (textListMap(user['couponsActive']).has(couponId)) return CouponMessages.alreadyCollected;
-      await docs.merge(userPath, { couponsActive: { [couponId]: [] } });
-      return CouponMessages.added;
+      return docs.transact((tx) => {
+        const user = tx.read(userPath);
+        if (user === undefined) throw functionError('not-found', 'tryAddCoupon: the caller has no user record');
+        const terms = couponTerms(tx.read(`coupons/${couponId}`));
+        const nowMs = env.now().getTime();
+        if (!terms) return CouponMessages.notValid;
+        if (nowMs < terms.startMs) return CouponMessages.notStarted;
+        if (nowMs > terms.endMs) return CouponMessages.expired;
+        if (textListMap(user['couponsInactive']).has(couponId)) return CouponMessages.usedUp;
+        if (textListMap(user['couponsActive']).has(couponId)) return CouponMessages.alreadyCollected;
+        tx.merge(userPath, { couponsActive: { [couponId]: [] } });
+        return CouponMessages.added;
+      });
     }),
 
     checkCouponExpiry: (data, context) => {

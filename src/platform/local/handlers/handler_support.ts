@@ -6,6 +6,7 @@ import { type DocMap, type DocumentDatabase, Query } from '../../document_databa
 import { CloudServiceError } from '../../errors';
 import type { JsonObject, JsonValue } from '../../functions';
 import type { DocumentBackend } from '../documents';
+import type { BackendTransaction } from '../documents/types';
 import type { CallContext, FunctionHandler } from '../functions';
 
 export function functionError(code: string, message: string): CloudServiceError {
@@ -71,6 +72,20 @@ export function membersOf(doc: DocMap | undefined): { owners: string[]; editors:
   return { owners: textList((map as DocMap)['owner']), editors: textList((map as DocMap)['editor']) };
 }
 
+/** The JSON text of a value with the keys of every map sorted, so equal data gives equal text. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(sortedKeys(value));
+}
+
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (value === null || typeof value !== 'object') return value;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.fromEntries(entries.map(([key, v]) => [key, sortedKeys(v)]));
+}
+
+export type { BackendTransaction } from '../documents/types';
+
 /** The backend's documents as the server sees them: no client cache, no security rules. */
 export class ServerDocuments {
   private admin: DocumentDatabase | undefined;
@@ -81,10 +96,20 @@ export class ServerDocuments {
     return this.backend().read(path);
   }
 
-  /** Read-modify-write in one turn, so no other handler's write falls between; undefined writes nothing. */
-  update(path: string, change: (current: DocMap | undefined) => DocMap | undefined): Promise<void> {
-    const next = change(this.read(path));
-    return next === undefined ? Promise.resolve() : this.backend().write(path, next);
+  /**
+   * Runs `fn` synchronously over the current documents and commits its writes all or none, so no
+   * other write falls between a check and the write it allows. `fn` must not await.
+   */
+  transact<T>(fn: (tx: BackendTransaction) => T): Promise<T> {
+    return this.backend().transact(fn);
+  }
+
+  /** Read-modify-write in one transaction; undefined writes nothing. */
+  async update(path: string, change: (current: DocMap | undefined) => DocMap | undefined): Promise<void> {
+    await this.transact((tx) => {
+      const next = change(tx.read(path));
+      if (next !== undefined) tx.set(path, next);
+    });
   }
 
   delete(path: string): Promise<void> {
@@ -93,7 +118,7 @@ export class ServerDocuments {
 
   /** Merges as a client's merge write does: nested maps key by key. */
   merge(path: string, data: DocMap): Promise<void> {
-    return this.client().set(path, data, { merge: true });
+    return this.transact((tx) => tx.merge(path, data));
   }
 
   add(collection: string, data: DocMap): Promise<string> {
@@ -125,17 +150,22 @@ async function sha256Hex(text: string): Promise<string> {
 
 /**
  * Effects that must happen once per request. A timed-out attempt runs on while its retry arrives,
- * so a repeated request (same function, caller and data) within the memory window gets the first
- * answer instead of a second effect. A failed effect is forgotten, so its retry runs again.
+ * so a repeated request within the memory window gets the first answer instead of a second
+ * effect. A request is known by the id the client keeps across its attempts, or, when it sent
+ * none, by its function, caller and data (key order aside). A failed effect is forgotten, so its
+ * retry runs again.
  */
 export class OncePerRequest {
   private readonly seen = new Map<string, { atMs: number; answer: Promise<JsonValue> }>();
 
   constructor(private readonly clock: () => Clock) {}
 
-  /** The request key: a digest of the function name, the caller and the request text. */
-  static key(name: string, caller: string | undefined, data: JsonObject | undefined): Promise<string> {
-    return sha256Hex(JSON.stringify([name, caller ?? null, data ?? null]));
+  /** The request key; the caller is part of it, so nobody can collect another user's answer by its id. */
+  static key(name: string, context: CallContext, data: JsonObject | undefined): Promise<string> {
+    const caller = context.uid ?? null;
+    const identity =
+      context.requestId === undefined ? ['data', name, caller, data ?? null] : ['request', name, caller, context.requestId];
+    return sha256Hex(canonicalJson(identity));
   }
 
   async run(key: string, effect: () => Promise<JsonValue> | JsonValue): Promise<JsonValue> {
@@ -151,8 +181,8 @@ export class OncePerRequest {
     return answer;
   }
 
-  /** A handler whose whole effect runs once per request key. */
+  /** A handler whose whole effect runs once per request. */
   wrap(name: string, handler: FunctionHandler): FunctionHandler {
-    return async (data, context) => this.run(await OncePerRequest.key(name, context.uid, data), () => handler(data, context));
+    return async (data, context) => this.run(await OncePerRequest.key(name, context, data), () => handler(data, context));
   }
 }

@@ -19,7 +19,7 @@ beforeEach(() => {
   state = localFunctionState(p());
 });
 
-const call = (name: string, data?: JsonObject) => p().functions.call(name, data);
+const call = (name: string, data?: JsonObject, requestId?: string) => p().functions.call(name, data, { requestId });
 const signIn = (uid: string) => p().authentication.signInAs(uid);
 const write = (path: string, data: DocMap) => p().documentBackend.write(path, data);
 const read = (path: string) => p().documentBackend.read(path);
@@ -132,6 +132,7 @@ describe('users', () => {
   });
 
   it('clearNoteFromUserDoc clears the named member\'s note id and keeps the rest', async () => {
+    await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
     await write('users/alex', { displayName: 'Alex', shoppingNoteId: 'n1' });
     await call('clearNoteFromUserDoc', { id: 'alex' });
     expect(read('users/alex')).toEqual({ displayName: 'Alex', shoppingNoteId: null });
@@ -182,6 +183,7 @@ describe('topics and note notifications', () => {
   beforeEach(() => signIn('sam'));
 
   it('keeps each topic\'s members', async () => {
+    await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
     await call('subscribeUsersToTopic', { userIds: ['sam', 'alex'], topic: 'items_in_shopping_note' });
     await call('unsubscribeUsersFromTopic', { userIds: ['sam'], topic: 'items_in_shopping_note' });
     await call('unsubscribeUsersFromTopic', { userIds: ['sam'], topic: 'never_used' });
@@ -316,13 +318,15 @@ describe('enqueueMessage', () => {
     firestorePath,
     firestoreMergeMap: order,
     customLogicMap: null,
+    version: ++version,
   });
+  let version = 0;
 
   beforeEach(() => signIn('sam'));
 
   it('a create at "orders" merges the map into the order its id names; an update merges into its path', async () => {
     await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] }, order_status: { status: 'OrderStatus.pending' } });
-    await call('enqueueMessage', message('create', 'orders', { id: 'o1', total: 12 }));
+    await call('enqueueMessage', message('create', 'orders', { id: 'o1', permissions: { owner: ['sam'] }, total: 12 }));
     await call('enqueueMessage', message('update', 'orders/o1', { order_status: { message: 'Paid' } }));
     expect(read('orders/o1')).toEqual({
       id: 'o1',
@@ -417,7 +421,15 @@ describe('a retried request takes effect once', () => {
 
   it('an enqueued create: one queue message', async () => {
     await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] } });
-    const data = { topic: 'market', action: 'create', priority: 0, firestorePath: 'orders', firestoreMergeMap: { id: 'o1' }, customLogicMap: null };
+    const data = {
+      topic: 'market',
+      action: 'create',
+      priority: 0,
+      firestorePath: 'orders',
+      firestoreMergeMap: { id: 'o1', permissions: { owner: ['sam'] } },
+      customLogicMap: null,
+      version: 1,
+    };
     await retriedWhileRunning('enqueueMessage', data);
     expect(state.marketQueue).toHaveLength(1);
   });
@@ -435,5 +447,199 @@ describe('a retried request takes effect once', () => {
     await write('products/p1', {});
     await call('productReviewSubmit', data);
     expect(read('products/p1')?.['ratings_unapproved']).toHaveLength(1);
+  });
+});
+
+describe('a request id', () => {
+  const coupon = { start_utc: '2024-06-01T00:00:00.000Z', end_utc: '2024-06-30T00:00:00.000Z', max_uses: 1 };
+  const orderUpdate: JsonObject = {
+    topic: 'market',
+    action: 'update',
+    priority: 0,
+    firestorePath: 'orders/o1',
+    firestoreMergeMap: { order_status: { status: 'OrderStatus.ready' } },
+    customLogicMap: null,
+    version: 1,
+  };
+
+  beforeEach(async () => {
+    signIn('sam');
+    await write('users/sam', { email: 'sam@example.com', referees: ['kim', 'lee'] });
+    await write('users/alex', { referees: [] });
+    await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
+    await write('coupons/c1', coupon);
+    await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] } });
+  });
+
+  // Each effect that must not repeat, counted where it lands.
+  it.each<[string, string, JsonObject, () => unknown]>([
+    ['a sign-in token', 'createCustomTokenForUser', { id_token: { email: 'sam@example.com' } }, () => state.customTokens.size],
+    ['a note notification', 'shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' }, () => state.noteNotifications.length],
+    ['a coupon', 'tryAddCoupon', { couponId: 'c1' }, () => read('users/sam')?.['couponsActive']],
+    ['a payment intent', 'startNewStripePaymentIntent', validIntent, () => state.paymentIntents.size],
+    ['a referral', 'recordReferal', { referrer: 'alex', referee: 'sam' }, () => read('users/alex')?.['referees']],
+    ['a credit redemption', 'redeemReferralCredit', { userId: 'sam', referralValue: 1, orderId: 'o1' }, () => read('referral_credits/sam')],
+    ['an order message', 'enqueueMessage', orderUpdate, () => state.marketQueue.length],
+  ])('%s: a repeat is answered with the first outcome and has no effect of its own', async (_, name, data, effects) => {
+    const first = await call(name, data, 'r1');
+    const once = structuredClone(effects());
+    expect(await call(name, data, 'r1')).toEqual(first);
+    expect(effects()).toEqual(once);
+  });
+
+  it.each<[string, JsonObject, () => number]>([
+    ['createCustomTokenForUser', { id_token: { email: 'sam@example.com' } }, () => state.customTokens.size],
+    ['shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' }, () => state.noteNotifications.length],
+  ])('%s: another request id with the same data is another call', async (name, data, effects) => {
+    await call(name, data, 'r1');
+    await call(name, data, 'r2');
+    expect(effects()).toBe(2);
+  });
+
+  it('another caller sending the same request id gets an answer of their own', async () => {
+    const sams = await call('startNewStripePaymentIntent', validIntent, 'r1');
+    signIn('alex');
+    const alexIntent = { ...validIntent, customerDetails: { name: 'Alex', email: null, phone: null, uid: 'alex' } };
+    expect(await call('startNewStripePaymentIntent', alexIntent, 'r1')).not.toEqual(sams);
+    expect([...state.paymentIntents.values()].map((intent) => intent.uid)).toEqual(['sam', 'alex']);
+  });
+
+  it('without one, the same data with its keys in another order is the same request', async () => {
+    const reversed = (map: JsonObject): JsonObject =>
+      Object.fromEntries(
+        Object.entries(map)
+          .reverse()
+          .map(([key, value]) => [key, value !== null && typeof value === 'object' && !Array.isArray(value) ? reversed(value) : value]),
+      );
+    await call('startNewStripePaymentIntent', validIntent);
+    await call('startNewStripePaymentIntent', reversed(validIntent));
+    expect(state.paymentIntents.size).toBe(1);
+  });
+});
+
+describe('order messages apply in version order', () => {
+  const update = (status: string, version: number): JsonObject => ({
+    topic: 'market',
+    action: 'update',
+    priority: 0,
+    firestorePath: 'orders/o1',
+    firestoreMergeMap: { id: 'o1', order_status: { status } },
+    customLogicMap: null,
+    version,
+  });
+  const status = () => (read('orders/o1')?.['order_status'] as DocMap | undefined)?.['status'];
+
+  beforeEach(async () => {
+    signIn('sam');
+    await write('orders/o1', { id: 'o1', permissions: { owner: ['sam'] }, order_status: { status: 'OrderStatus.newOrder' } });
+    await call('enqueueMessage', update('OrderStatus.collection', 5), 'r5');
+  });
+
+  it.each<[string, number, JsonValue, string]>([
+    ['an older message', 4, { status: 'superseded' }, 'OrderStatus.collection'],
+    ['a message of the same version', 5, { status: 'superseded' }, 'OrderStatus.collection'],
+    ['a newer message', 6, { status: 'applied' }, 'OrderStatus.done'],
+  ])('%s', async (_, version, answer, stored) => {
+    expect(await call('enqueueMessage', update('OrderStatus.done', version), 'r-next')).toEqual(answer);
+    expect(status()).toBe(stored);
+    expect(state.marketQueue).toHaveLength(answer === null || (answer as JsonObject)['status'] === 'applied' ? 2 : 1);
+  });
+
+  it('an attempt that lands after a newer message changes nothing', async () => {
+    vi.useFakeTimers();
+    p().functions.injectFault('enqueueMessage', { kind: 'latency', ms: 20_000 });
+    const late = call('enqueueMessage', update('OrderStatus.ready', 6), 'r6');
+    await vi.advanceTimersByTimeAsync(15_400);
+    await call('enqueueMessage', update('OrderStatus.ready', 6), 'r6');
+    await call('enqueueMessage', update('OrderStatus.done', 7), 'r7');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await late;
+    expect(status()).toBe('OrderStatus.done');
+  });
+
+  it('a stale message retried after the request memory forgot it changes nothing', async () => {
+    await call('enqueueMessage', update('OrderStatus.done', 6), 'r6');
+    nowMs += REQUEST_MEMORY_MS + 1;
+    expect(await call('enqueueMessage', update('OrderStatus.ready', 5), 'r5')).toEqual({ status: 'superseded' });
+    expect(status()).toBe('OrderStatus.done');
+  });
+});
+
+describe('order permissions', () => {
+  const permissions = { owner: ['sam'], editor: ['alex'] };
+  const update = (order: JsonObject): JsonObject => ({
+    topic: 'market',
+    action: 'update',
+    priority: 0,
+    firestorePath: 'orders/o1',
+    firestoreMergeMap: order,
+    customLogicMap: null,
+    version: 1,
+  });
+
+  beforeEach(() => write('orders/o1', { id: 'o1', permissions, total: 10 }));
+
+  it.each<[string, JsonValue]>([
+    ['makes itself the only owner', { owner: ['alex'] }],
+    ['adds itself to the owners', { owner: ['sam', 'alex'], editor: ['alex'] }],
+    ['removes an editor', { editor: [] }],
+    ['clears them', null],
+  ])('an editor whose update %s is refused', async (_, changed) => {
+    signIn('alex');
+    await expect(call('enqueueMessage', update({ permissions: changed, total: 0 }))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(read('orders/o1')).toEqual({ id: 'o1', permissions, total: 10 });
+  });
+
+  it.each<[string, string, JsonObject]>([
+    ['an editor', 'alex', { permissions, total: 12 }],
+    ['an editor sending no permissions', 'alex', { total: 12 }],
+    ['an owner', 'sam', { permissions: { owner: ['sam'], editor: [] }, total: 12 }],
+  ])('%s may update the order with the permissions it may send', async (_, uid, order) => {
+    signIn(uid);
+    expect(await call('enqueueMessage', update(order))).toEqual({ status: 'applied' });
+    expect(read('orders/o1')?.['total']).toBe(12);
+  });
+
+  it('a create of an existing order naming the caller as owner is refused to a non-member', async () => {
+    signIn('mallory');
+    const create = { ...update({ id: 'o1', permissions: { owner: ['mallory'] } }), action: 'create', firestorePath: 'orders' };
+    await expect(call('enqueueMessage', create)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(read('orders/o1')?.['permissions']).toEqual(permissions);
+  });
+});
+
+describe('acting on other users', () => {
+  beforeEach(async () => {
+    signIn('sam');
+    await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
+    await write('shopping_notes/n2', { permissions: { owner: ['eve'], editor: [] } });
+    await write('lists/l1', { permissions: { owner: ['kim'], editor: ['sam'] } });
+    await write('users/alex', { shoppingNoteId: 'n1' });
+    // Removed from the note by its owner just before the owner clears their note id.
+    await write('users/dana', { shoppingNoteId: 'n1' });
+    await write('users/eve', { shoppingNoteId: 'n2' });
+    await write('users/sam', { shoppingNoteId: 'n2' });
+    state.topicMembers.set('items_in_shopping_note', new Set(['eve']));
+  });
+
+  const cleared = (uid: string) => read(`users/${uid}`)?.['shoppingNoteId'] === null;
+  const subscribed = (topic: string, uids: string[]) => uids.every((uid) => state.membersOf(topic).includes(uid));
+
+  it.each<[string, string, JsonObject, boolean, () => boolean]>([
+    ['a member of the caller\'s note', 'clearNoteFromUserDoc', { id: 'alex' }, true, () => cleared('alex')],
+    ['a user just removed from the caller\'s note', 'clearNoteFromUserDoc', { id: 'dana' }, true, () => cleared('dana')],
+    ['the caller', 'clearNoteFromUserDoc', { id: 'sam' }, true, () => cleared('sam')],
+    ['a user of a note the caller is not in', 'clearNoteFromUserDoc', { id: 'eve' }, false, () => cleared('eve')],
+    ['the members of the caller\'s note', 'subscribeUsersToTopic', { topic: 'items_in_shopping_note', userIds: ['sam', 'alex'] }, true, () => subscribed('items_in_shopping_note', ['sam', 'alex'])],
+    ['a member of a list the caller shares', 'subscribeUsersToTopic', { topic: 'items_in_household_list', userIds: ['kim'] }, true, () => subscribed('items_in_household_list', ['kim'])],
+    ['a user sharing only a list, to the note topic', 'subscribeUsersToTopic', { topic: 'items_in_shopping_note', userIds: ['kim'] }, false, () => subscribed('items_in_shopping_note', ['kim'])],
+    ['a user of another note among members', 'subscribeUsersToTopic', { topic: 'items_in_shopping_note', userIds: ['alex', 'dana'] }, false, () => subscribed('items_in_shopping_note', ['alex'])],
+    ['the caller, to a topic of their own', 'subscribeUsersToTopic', { topic: 'loc_state_VIC', userIds: ['sam'] }, true, () => subscribed('loc_state_VIC', ['sam'])],
+    ['a note member, to a topic of the caller\'s own', 'subscribeUsersToTopic', { topic: 'loc_state_VIC', userIds: ['alex'] }, false, () => subscribed('loc_state_VIC', ['alex'])],
+    ['a user of a note the caller is not in', 'unsubscribeUsersFromTopic', { topic: 'items_in_shopping_note', userIds: ['eve'] }, false, () => !subscribed('items_in_shopping_note', ['eve'])],
+  ])('%s: %s', async (_, name, data, allowed, done) => {
+    if (allowed) await expect(call(name, data)).resolves.toBeNull();
+    else await expect(call(name, data)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(done()).toBe(allowed);
   });
 });

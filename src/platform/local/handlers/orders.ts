@@ -4,7 +4,7 @@ import type { DocMap } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import { callerOf, documentId, functionError, membersOf, parseRequest } from './handler_support';
+import { canonicalJson, callerOf, documentId, functionError, membersOf, parseRequest } from './handler_support';
 
 const EnqueueRequest = z.object({
   topic: z.literal('market'),
@@ -13,7 +13,15 @@ const EnqueueRequest = z.object({
   firestorePath: z.string(),
   firestoreMergeMap: z.record(z.string(), z.unknown()),
   customLogicMap: z.record(z.string(), z.unknown()).nullable(),
+  /** Grows with each message the client sends; a message below the order's last one is stale. */
+  version: z.number().int().nonnegative(),
 });
+
+/** What a message did: "superseded" when a newer message of its order was applied first. */
+export type OrderMessageOutcome = 'applied' | 'superseded';
+
+/** Where the version of the last message applied to an order is kept, beside the order. */
+export const orderVersionPath = (orderId: string) => `order_message_versions/${orderId}`;
 
 /** "orders" or "orders/<id>" and nothing else: the path comes from the device. */
 function orderIdOf(firestorePath: string): string | undefined {
@@ -25,9 +33,44 @@ function orderIdOf(firestorePath: string): string | undefined {
   return id;
 }
 
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** `base` after a merge of `change`: nested maps key by key, anything else replaced. */
+function merged(base: unknown, change: unknown): unknown {
+  if (!isMap(change)) return change;
+  const out: Record<string, unknown> = isMap(base) ? { ...base } : {};
+  for (const [key, value] of Object.entries(change)) out[key] = merged(out[key], value);
+  return out;
+}
+
+function denied(detail: string): CloudServiceError {
+  return functionError('permission-denied', `enqueueMessage: ${detail}`);
+}
+
+/**
+ * Owners may change an order; editors may change it but not its "permissions"; a new order (or
+ * a "create") must name the caller among its owners, so nobody adopts an order or hands one out.
+ */
+function checkAccess(action: 'create' | 'update', caller: string, stored: DocMap | undefined, order: DocMap): void {
+  if ((action === 'create' || stored === undefined) && !membersOf(order).owners.includes(caller)) {
+    throw denied('a new order must name the caller among its owners');
+  }
+  if (stored === undefined) return;
+  const { owners, editors } = membersOf(stored);
+  if (owners.includes(caller)) return;
+  if (!editors.includes(caller)) throw denied('the caller may not change this order');
+  const permissions = stored['permissions'] ?? null;
+  if (Object.hasOwn(order, 'permissions') && canonicalJson(merged(permissions, order['permissions'])) !== canonicalJson(permissions)) {
+    throw denied('an editor may not change the order\'s permissions');
+  }
+}
+
 export function orderHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
   const { docs, state } = env;
 
+  // The access check, the version check and both writes are one transaction: a stale message
+  // never overwrites a newer one, whatever order the attempts arrive in.
   const enqueue: FunctionHandler = async (data, context) => {
     const caller = callerOf('enqueueMessage', context);
     const request = parseRequest('enqueueMessage', EnqueueRequest, data);
@@ -41,26 +84,25 @@ export function orderHandlers(env: HandlerEnv): Record<string, FunctionHandler> 
       throw functionError('invalid-argument', 'enqueueMessage: a "create" at "orders" needs the order\'s "id"');
     }
     const path = `orders/${id}`;
-    const stored = docs.read(path);
-    const { owners, editors } = membersOf(stored ?? order);
-    if (!owners.includes(caller) && (stored === undefined || !editors.includes(caller))) {
-      throw functionError('permission-denied', 'enqueueMessage: the caller may not change this order');
-    }
+    let outcome: OrderMessageOutcome;
     try {
-      await docs.merge(path, order);
+      outcome = await docs.transact((tx): OrderMessageOutcome => {
+        checkAccess(request.action, caller, tx.read(path), order);
+        const last = tx.read(orderVersionPath(id))?.['version'];
+        if (typeof last === 'number' && request.version <= last) return 'superseded';
+        tx.merge(path, order);
+        tx.set(orderVersionPath(id), { version: request.version });
+        return 'applied';
+      });
     } catch (error) {
-      if (error instanceof CloudServiceError && error.code === 'invalid-argument') {
+      if (error instanceof CloudServiceError && error.service === 'firestore' && error.code === 'invalid-argument') {
         throw functionError('invalid-argument', `enqueueMessage: ${error.message}`);
       }
       throw error;
     }
-    state.marketQueue.push({ action: request.action, documentPath: path, priority: request.priority });
-    return null;
+    if (outcome === 'applied') state.marketQueue.push({ action: request.action, documentPath: path, priority: request.priority });
+    return { status: outcome };
   };
 
-  const enqueueOnce = state.once.wrap('enqueueMessage', enqueue);
-  return {
-    // Only a "create" must not repeat; an "update" merges the same map again to the same effect.
-    enqueueMessage: (data, context) => (data?.['action'] === 'create' ? enqueueOnce(data, context) : enqueue(data, context)),
-  };
+  return { enqueueMessage: state.once.wrap('enqueueMessage', enqueue) };
 }

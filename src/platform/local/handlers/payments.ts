@@ -1,5 +1,6 @@
 // Wallet profiles, service fees, referral credit and payment intents of the order flow.
 import { z } from 'zod';
+import type { DocMap } from '../../document_database';
 import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
 import {
@@ -79,20 +80,26 @@ function applePayProfile(currency: string, countryCode: string): string {
   });
 }
 
+type Reader = (path: string) => DocMap | undefined;
+
+const creditPath = (uid: string) => `referral_credits/${uid}`;
+
+/** Credit redeemed so far, by order id. */
+function redeemedOf(read: Reader, uid: string): Map<string, number> {
+  const stored = read(creditPath(uid))?.['redeemed'];
+  const map = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  return new Map(Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number'));
+}
+
+function balanceOf(read: Reader, uid: string): number {
+  const earned = textList(read(`users/${uid}`)?.['referees']).length * REFERRAL_CREDIT_PER_REFEREE;
+  let spent = 0;
+  for (const value of redeemedOf(read, uid).values()) spent += value;
+  return Math.max(0, earned - spent);
+}
+
 export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
   const { docs, state } = env;
-  const creditPath = (uid: string) => `referral_credits/${uid}`;
-  const redeemed = (uid: string): Map<string, number> => {
-    const stored = docs.read(creditPath(uid))?.['redeemed'];
-    const map = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
-    return new Map(Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number'));
-  };
-  const balance = (uid: string): number => {
-    const earned = textList(docs.read(`users/${uid}`)?.['referees']).length * REFERRAL_CREDIT_PER_REFEREE;
-    let spent = 0;
-    for (const value of redeemed(uid).values()) spent += value;
-    return Math.max(0, earned - spent);
-  };
 
   return {
     vozerovGooglePayPaymentProfile: (data) => {
@@ -115,20 +122,24 @@ export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler
       const caller = callerOf('peekRedeemReferralCredit', context);
       const { userId, serviceFee } = parseRequest('peekRedeemReferralCredit', PeekCreditRequest, data);
       requireCaller('peekRedeemReferralCredit', caller, userId, 'userId');
-      return { referralCredit: Math.min(balance(caller), serviceFee) };
+      return { referralCredit: Math.min(balanceOf((path) => docs.read(path), caller), serviceFee) };
     },
 
-    // One redemption per order: a repeated request for the same order changes nothing.
-    redeemReferralCredit: state.once.wrap('redeemReferralCredit', async (data, context) => {
+    // One redemption per order: a repeated request for the same order changes nothing. The balance
+    // check and the write are one transaction, so concurrent redemptions cannot overspend it.
+    redeemReferralCredit: state.once.wrap('redeemReferralCredit', (data, context) => {
       const caller = callerOf('redeemReferralCredit', context);
       const { userId, referralValue, orderId } = parseRequest('redeemReferralCredit', RedeemCreditRequest, data);
       requireCaller('redeemReferralCredit', caller, userId, 'userId');
-      if (redeemed(caller).has(orderId)) return null;
-      if (referralValue > balance(caller)) {
-        throw functionError('failed-precondition', 'redeemReferralCredit: the credit exceeds the balance');
-      }
-      await docs.merge(creditPath(caller), { redeemed: { [orderId]: referralValue } });
-      return null;
+      return docs.transact((tx) => {
+        const read: Reader = (path) => tx.read(path);
+        if (redeemedOf(read, caller).has(orderId)) return null;
+        if (referralValue > balanceOf(read, caller)) {
+          throw functionError('failed-precondition', 'redeemReferralCredit: the credit exceeds the balance');
+        }
+        tx.merge(creditPath(caller), { redeemed: { [orderId]: referralValue } });
+        return null;
+      });
     }),
 
     startNewStripePaymentIntent: state.once.wrap('startNewStripePaymentIntent', (data, context) => {
