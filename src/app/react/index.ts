@@ -1,0 +1,3 @@
+// The provider container's React bindings.
+export { ProviderScope, useContainer, useRestartScope, type ProviderScopeProps } from './provider_scope';
+export { useNotifier, useRead, useSelect, useWatch } from './provider_hooks';

@@ -1,0 +1,144 @@
+// Hooks over `useSyncExternalStore`: a component subscribes to a provider of the nearest scope
+// while mounted, and re-renders only when what it reads changed.
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  Selection,
+  type Listenable,
+  type NotifierProvider,
+  type ProviderBase,
+  type ProviderContainer,
+  type StateNotifier,
+} from '../../platform/providers';
+import { useContainer } from './provider_scope';
+
+/** What a read gave: a value, or the error of a plain provider whose factory threw. */
+type Snapshot<V> = { readonly ok: true; readonly value: V } | { readonly ok: false; readonly error: unknown };
+
+function sameSnapshot<V>(a: Snapshot<V> | undefined, b: Snapshot<V>): boolean {
+  if (!a || a.ok !== b.ok) return false;
+  return a.ok ? Object.is(a.value, (b as { value: V }).value) : Object.is(a.error, (b as { error: unknown }).error);
+}
+
+/**
+ * One provider of one container as an external store. The snapshot is a new object on every
+ * change the container reports, so a notifier that changed in place still counts as changed.
+ */
+class ProviderStore<S> {
+  private snapshot: Snapshot<S> | undefined;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly provider: ProviderBase<S>,
+  ) {}
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const subscription = this.container.listen(
+      this.provider,
+      (value) => {
+        this.snapshot = { ok: true, value };
+        onChange();
+      },
+      {
+        onError: (error) => {
+          this.snapshot = { ok: false, error };
+          onChange();
+        },
+      },
+    );
+    // The provider may have changed (or been released and built again) between the render's read and now.
+    const now = this.read();
+    if (!sameSnapshot(this.snapshot, now)) {
+      this.snapshot = now;
+      onChange();
+    }
+    return () => subscription.close();
+  };
+
+  readonly getSnapshot = (): Snapshot<S> => (this.snapshot ??= this.read());
+
+  private read(): Snapshot<S> {
+    try {
+      return { ok: true, value: this.container.read(this.provider) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+}
+
+interface Selected<S, R> {
+  readonly from: Snapshot<S>;
+  readonly selector: (value: S) => R;
+  readonly result: Snapshot<R>;
+}
+
+/** Without a selector every change re-renders; with one, only a change of the selected value. */
+function useProvider<S, R>(
+  provider: ProviderBase<S>,
+  selector: ((value: S) => R) | undefined,
+  equals: (a: R, b: R) => boolean,
+): S | R {
+  const container = useContainer();
+  const store = useMemo(() => new ProviderStore(container, provider), [container, provider]);
+  const latest = useRef({ selector, equals });
+  latest.current = { selector, equals };
+  const last = useRef<Selected<S, R> | undefined>(undefined);
+
+  const getSnapshot = useCallback((): Snapshot<S> | Snapshot<R> => {
+    const from = store.getSnapshot();
+    const { selector, equals } = latest.current;
+    if (!selector) return from;
+    const previous = last.current;
+    if (previous && previous.from === from && previous.selector === selector) return previous.result;
+    let result: Snapshot<R>;
+    if (!from.ok) result = from;
+    else {
+      try {
+        result = { ok: true, value: selector(from.value) };
+      } catch (error) {
+        result = { ok: false, error };
+      }
+    }
+    // An equal selection keeps the old snapshot object, which is what tells React to skip the render.
+    if (previous?.result.ok && result.ok && equals(previous.result.value, result.value)) result = previous.result;
+    last.current = { from, selector, result };
+    return result;
+  }, [store]);
+
+  const snapshot = useSyncExternalStore(store.subscribe, getSnapshot);
+  // A plain provider whose factory threw: for the nearest error boundary.
+  if (!snapshot.ok) throw snapshot.error;
+  return snapshot.value;
+}
+
+/**
+ * The provider's value, re-rendering on each of its changes; a selection
+ * (`provider.select((s) => s.part)`) re-renders only when the selected part changes.
+ */
+export function useWatch<V>(listenable: Listenable<V>): V {
+  const selection = listenable instanceof Selection ? (listenable as Selection<unknown, V>) : undefined;
+  const provider = selection ? selection.provider : (listenable as ProviderBase<V>);
+  return useProvider<unknown, V>(provider, selection?.selector, selection?.equals ?? Object.is) as V;
+}
+
+/** A part of the provider's value; re-renders only when `equals` says the part changed. The selector may be inline. */
+export function useSelect<S, R>(provider: ProviderBase<S>, selector: (value: S) => R, equals: (a: R, b: R) => boolean = Object.is): R {
+  return useProvider(provider, selector, equals) as R;
+}
+
+type NotifierAndState<N extends StateNotifier<unknown>> = readonly [N, N['state']];
+
+const notifierAndState = <N extends StateNotifier<unknown>>(notifier: N): NotifierAndState<N> => [notifier, notifier.state];
+
+const sameNotifierAndState = <N extends StateNotifier<unknown>>(a: NotifierAndState<N>, b: NotifierAndState<N>) =>
+  a[0] === b[0] && Object.is(a[1], b[1]);
+
+/** The notifier (to call) and its state (to render); re-renders when the state is replaced or the notifier rebuilt. */
+export function useNotifier<N extends StateNotifier<any>>(provider: NotifierProvider<N>): { readonly notifier: N; readonly state: N['state'] } {
+  const [notifier, state] = useSelect<N, NotifierAndState<N>>(provider, notifierAndState, sameNotifierAndState);
+  return { notifier, state };
+}
+
+/** Reads once per render without subscribing: for a value used in a callback, not shown. */
+export function useRead<V>(listenable: Listenable<V>): V {
+  return useContainer().read(listenable);
+}
