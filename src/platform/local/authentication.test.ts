@@ -104,6 +104,28 @@ describe('LocalAuthentication', () => {
     expect(tokenEvents).toEqual([undefined, 'uid_1', undefined, 'uid_2']);
   });
 
+  it('gives a token source that follows every change at once', async () => {
+    const { auth, authority } = setUp();
+    const source = auth.idTokenSource();
+    const seen: (string | undefined)[] = [];
+    const stop = source.onChange(() => {
+      const token = source.current();
+      seen.push(token === undefined ? 'signed out' : 'minting');
+    });
+    expect(source.current()).toBeUndefined();
+
+    auth.signInAs('uid_1');
+    expect(seen).toEqual(['minting']);
+    const token = await source.current();
+    expect((await authority.verifyIdToken(token!)).uid).toBe('uid_1');
+    await auth.signOut();
+    expect(seen).toEqual(['minting', 'signed out']);
+
+    stop();
+    auth.signInAs('uid_2');
+    expect(seen).toHaveLength(2);
+  });
+
   it('refuses to sign in without a user id', () => {
     const { auth } = setUp();
     expect(() => auth.signInAs('')).toThrow(CloudServiceError);

@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, skip, type Observable } from 'rxjs';
 import type { AuthUser, Authentication } from '../authentication';
 import { CloudServiceError } from '../errors';
 import { LocalTokenAuthority } from './identity_tokens';
@@ -138,6 +138,20 @@ export class LocalAuthentication implements Authentication {
    */
   idTokenChanges(): Observable<AuthUser | undefined> {
     return this.tokens.asObservable();
+  }
+
+  /**
+   * The signed-in user's token as a document client follows it: `current` answers it now (renewed
+   * when close to expiry), `onChange` hears synchronously of every sign-in, sign-out and new token.
+   */
+  idTokenSource(): { current(): Promise<string | undefined> | undefined; onChange(listener: () => void): () => void } {
+    return {
+      current: () => this.currentUser?.getIdToken(),
+      onChange: (listener) => {
+        const subscription = this.tokens.pipe(skip(1)).subscribe(() => listener());
+        return () => subscription.unsubscribe();
+      },
+    };
   }
 
   /** Signs `uid` in at once; its first token is being minted and `getIdToken` waits for it. */

@@ -261,3 +261,19 @@ export function isAllowed(request: AccessRequest): boolean {
   }
   return false;
 }
+
+/** Whether `caller` may read the document at `path` holding `data` (null or undefined: missing). */
+export function mayRead(caller: string | undefined, op: 'get' | 'list', path: string, data: DocMap | null | undefined): boolean {
+  return isAllowed({ caller, op, path, before: data ?? undefined });
+}
+
+/** Whether `caller` may take the document at `path` from `before` to `after` (null or undefined: missing). */
+export function mayWrite(
+  caller: string | undefined,
+  path: string,
+  before: DocMap | null | undefined,
+  after: DocMap | null | undefined,
+): boolean {
+  const op: AccessOp = after == null ? 'delete' : before == null ? 'create' : 'update';
+  return isAllowed({ caller, op, path, before: before ?? undefined, after: after ?? undefined });
+}
