@@ -7,7 +7,7 @@ import type { DocMap } from '../../../platform/document_database';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { NEXT_TIP_DELAY_MS, TourTipHelper, type TourSequenceName, type TourTipName } from '../../../utils/tourtip_helper';
-import { QuolmTourTip, QuolmTourTipMaybe } from './quolm_tour_tip';
+import { fitDirection, QuolmTourTip, QuolmTourTipMaybe } from './quolm_tour_tip';
 
 const UID = 'uid_alex';
 const PATH = 'users/' + UID;
@@ -157,5 +157,23 @@ describe('QuolmTourTipMaybe', () => {
     const anchored = document.querySelectorAll('li > span[style]');
     expect(anchored).toHaveLength(1);
     expect(anchored[0]!.textContent).toBe('Milk $1.00');
+  });
+});
+
+describe('fitDirection', () => {
+  // A 390 × 844 screen.
+  const box = (top: number, left: number, size = 40) => ({ top, left, bottom: top + size, right: left + size });
+
+  it.each([
+    ['up', box(400, 175), 'up'],
+    ['up', box(20, 175), 'down'],
+    ['down', box(400, 175), 'down'],
+    ['down', box(790, 20), 'up'],
+    ['left', box(400, 300), 'left'],
+    ['left', box(20, 20), 'down'],
+    ['right', box(400, 20), 'right'],
+    ['right', box(790, 330), 'up'],
+  ] as const)('%s for a control at %o opens %s', (preferred, control, expected) => {
+    expect(fitDirection(preferred, control, 390, 844)).toBe(expected);
   });
 });

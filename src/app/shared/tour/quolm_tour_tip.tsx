@@ -52,6 +52,39 @@ const PLACEMENTS: Record<TourTipDirection, Placement> = {
 
 const MARGIN_PROPERTY = { top: 'mt', bottom: 'mb', left: 'ml', right: 'mr' } as const;
 
+/** How much room a sideways tip needs, and an upward or downward one, before it turns. */
+const MIN_SIDE_ROOM = 200;
+const MIN_VERTICAL_ROOM = 120;
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * The preferred direction when the tip fits on that side of its control, otherwise the side
+ * with more room (above or below for a sideways tip that does not fit).
+ */
+export function fitDirection(preferred: TourTipDirection, control: Box, width: number, height: number): TourTipDirection {
+  const above = control.top;
+  const below = height - control.bottom;
+  const vertical = (): TourTipDirection => (above > below ? 'up' : 'down');
+  switch (preferred) {
+    case 'up':
+      return above < MIN_VERTICAL_ROOM && below > above ? 'down' : 'up';
+    case 'down':
+      return below < MIN_VERTICAL_ROOM && above > below ? 'up' : 'down';
+    case 'left':
+      return control.left < MIN_SIDE_ROOM ? vertical() : 'left';
+    case 'right':
+      return width - control.right < MIN_SIDE_ROOM ? vertical() : 'right';
+  }
+}
+
+const TAIL_OFFSET = '--tour-tip-tail';
+
 function tailStyle(side: Placement['side']) {
   const along = side === 'top' || side === 'bottom' ? 'left' : 'top';
   return {
@@ -62,8 +95,21 @@ function tailStyle(side: Placement['side']) {
     backgroundColor: 'inherit',
     transform: 'rotate(45deg)',
     [side]: -TAIL / 2,
-    [along]: `calc(50% - ${TAIL / 2}px)`,
+    [along]: `calc(var(${TAIL_OFFSET}, 50%) - ${TAIL / 2}px)`,
   } as const;
+}
+
+/** Points the tail at the control's middle once the bubble is placed (it moves off-centre near a screen edge). */
+function aimTail(paper: HTMLElement, control: Element | null, side: Placement['side']): void {
+  if (!control) return;
+  const box = control.getBoundingClientRect();
+  const horizontal = side === 'top' || side === 'bottom';
+  const start = parseFloat(horizontal ? paper.style.left : paper.style.top);
+  const length = horizontal ? paper.offsetWidth : paper.offsetHeight;
+  if (!Number.isFinite(start) || length <= 0) return;
+  const middle = horizontal ? (box.left + box.right) / 2 : (box.top + box.bottom) / 2;
+  const offset = Math.min(Math.max(middle - start, TAIL), length - TAIL);
+  paper.style.setProperty(TAIL_OFFSET, `${offset}px`);
 }
 
 export interface QuolmTourTipProps {
@@ -87,6 +133,7 @@ export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTo
 
   const wrapper = useRef<HTMLSpanElement>(null);
   const [anchor, setAnchor] = useState<Element | null>(null);
+  const [direction, setDirection] = useState<TourTipDirection>('down');
   const [open, setOpen] = useState(false);
   const isOpen = useRef(false);
   const recorder = useRef(userDatabase);
@@ -106,7 +153,10 @@ export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTo
     return tip.controller.attach(() => {
       const element = wrapper.current;
       // The wrapper takes no box of its own; the control's first element is what the tip points at.
-      setAnchor(element?.firstElementChild ?? element);
+      const control = element?.firstElementChild ?? element;
+      const preferred = tip.preferredDirection ?? 'down';
+      setAnchor(control);
+      setDirection(control ? fitDirection(preferred, control.getBoundingClientRect(), window.innerWidth, window.innerHeight) : preferred);
       isOpen.current = true;
       setOpen(true);
       tourTipShown(tip);
@@ -118,7 +168,7 @@ export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTo
 
   if (!tour || !tip) return <>{children}</>;
 
-  const placement = PLACEMENTS[tip.preferredDirection ?? 'down'];
+  const placement = PLACEMENTS[direction];
   return (
     <>
       <span ref={wrapper} style={{ display: 'contents' }}>
@@ -131,6 +181,10 @@ export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTo
         anchorOrigin={placement.anchorOrigin}
         transformOrigin={placement.transformOrigin}
         slotProps={{
+          transition: {
+            // Runs just before the popover places the bubble; the tail is aimed right after.
+            onEntering: (paper: HTMLElement) => queueMicrotask(() => aimTail(paper, anchor, placement.side)),
+          },
           backdrop: { invisible: false, sx: { backgroundColor: BARRIER } },
           paper: {
             onClick: () => dismiss.current(),

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Qlog } from '../../utils/q_log';
+import { DisplaySnackbar, SNACKBAR_DURATION_MS, SnackbarHost, useSnackbarMessenger, type SnackbarMessenger } from './snackbar_dialog';
+import { TOAST_LONG_MS, ToastHost } from './toast_host';
+
+const TAG = 'DisplaySnackbar.show';
+
+beforeEach(() => {
+  vi.spyOn(Qlog, 'wx').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+let captured: SnackbarMessenger | undefined;
+function Capture() {
+  captured = useSnackbarMessenger();
+  return null;
+}
+
+let hideInner: () => void = () => {};
+/** A root host with a screen's own host inside it, which the test can take away. */
+function Nested() {
+  const [inner, setInner] = useState(true);
+  hideInner = () => setInner(false);
+  return (
+    <SnackbarHost>
+      {inner && (
+        <SnackbarHost>
+          <Capture />
+        </SnackbarHost>
+      )}
+    </SnackbarHost>
+  );
+}
+
+const wxMessages = () => vi.mocked(Qlog.wx).mock.calls.filter(([tag]) => tag === TAG).map(([, message]) => message);
+
+describe('DisplaySnackbar.show', () => {
+  it('shows the text in the snack bar of the given host', () => {
+    render(
+      <>
+        <SnackbarHost>
+          <Capture />
+        </SnackbarHost>
+        <ToastHost />
+      </>,
+    );
+    act(() => DisplaySnackbar.show(captured, 'Item added'));
+    expect(screen.getByRole('alert').textContent).toBe('Item added');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(wxMessages()).toEqual(['Item added']);
+  });
+
+  it('shows a second text once the first has had its time', () => {
+    vi.useFakeTimers();
+    render(
+      <SnackbarHost>
+        <Capture />
+      </SnackbarHost>,
+    );
+    act(() => {
+      DisplaySnackbar.show(captured, 'First');
+      DisplaySnackbar.show(captured, 'Second');
+    });
+    expect(screen.getByRole('alert').textContent).toBe('First');
+    act(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('alert').textContent).toBe('Second');
+  });
+
+  it('falls back to the root host when the given one has gone', () => {
+    render(<Nested />);
+    const gone = captured;
+    act(() => hideInner());
+    act(() => DisplaySnackbar.show(gone, 'Saved'));
+    expect(screen.getByRole('alert').textContent).toBe('Saved');
+  });
+
+  it('without a host goes straight to a long toast', () => {
+    vi.useFakeTimers();
+    render(
+      <>
+        <SnackbarHost />
+        <ToastHost />
+      </>,
+    );
+    act(() => DisplaySnackbar.show(undefined, 'Error launching url'));
+    expect(screen.getByRole('status').textContent).toBe('Error launching url');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(wxMessages()).toEqual(['Error launching url', 'Failed to show snackbar']);
+    act(() => vi.advanceTimersByTime(TOAST_LONG_MS - 1));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('logs when neither a snack bar nor a toast could be shown', () => {
+    render(
+      <SnackbarHost>
+        <Capture />
+      </SnackbarHost>,
+    );
+    const gone = captured;
+    cleanup();
+    expect(() => DisplaySnackbar.show(gone, 'Nothing to show it')).not.toThrow();
+    expect(wxMessages()).toEqual(['Nothing to show it', 'Failed to show snackbar', 'Failed to show toast']);
+  });
+});

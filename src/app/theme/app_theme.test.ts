@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { AppColors, argbToCss } from '../../constants/app_colors';
+import { appCss, appTheme, cssColour, withOpacity } from './app_theme';
+
+describe('appTheme', () => {
+  it('is built on the red accent, yellow and light grey, in Montserrat, once', () => {
+    const theme = appTheme();
+    expect(theme.palette.mode).toBe('light');
+    expect(theme.palette.primary.main).toBe('#DE4A4A');
+    expect(theme.palette.primary.light).toBe(argbToCss(AppColors.getSwatch(AppColors.red)[300]));
+    expect(theme.palette.secondary.main).toBe('#FFCA3C');
+    expect(theme.palette.background.default).toBe('#F2F2F2');
+    expect(theme.typography.fontFamily).toMatch(/^"Montserrat"/);
+    expect(appTheme()).toBe(theme);
+  });
+});
+
+describe('colour helpers', () => {
+  it.each([
+    [appCss.green, '#06A77D'],
+    [appCss.lightGreen, '#BEE7DC'],
+    [cssColour(AppColors.darkBlue), '#0E0F33'],
+    [cssColour('transparent'), 'transparent'],
+    [withOpacity(AppColors.blueGrey, 0.5), 'rgba(134, 135, 153, 0.5)'],
+  ])('%s is %s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
