@@ -71,6 +71,26 @@ describe('LocalHostedSearch text', () => {
     expect((await ids({ query, typoTolerance })).sort()).toEqual(expected);
   });
 
+  it.each<[string, SearchQuery['typoTolerance'], string, string[]]>([
+    ['default: two neighbouring letters swapped are one typo', undefined, 'mlik', ['p1', 'p2', 'p3']],
+    ['"min": a swap is one typo', 'min', 'mlik', ['p1', 'p2', 'p3']],
+    ['false: a swap is a typo too', false, 'mlik', []],
+    ['default: two swaps are too many in a short word', undefined, 'imkl', []],
+    ['default: a swap in a word of seven letters', undefined, 'cheddra', ['p4']],
+    ['default: two swaps in a word of eight letters or more', undefined, 'hwolemael', ['p5']],
+    ['default: a swap and a missing letter in a long word', undefined, 'sordoguh', ['p6']],
+    ['default: a swap and another word', undefined, 'oat mlik', ['p3']],
+  ])('typo tolerance %s', async (_case, typoTolerance, query, expected) => {
+    expect((await ids({ query, typoTolerance })).sort()).toEqual(expected);
+  });
+
+  it('a hit spelled as typed ranks before one with two letters swapped', async () => {
+    const products = [product('f1', 'From Scratch Pancakes', [], '1', 'Pantry', [NSW]), product('f2', 'Form Cheese', [], '2', 'Dairy', [NSW])];
+    const search = (typoTolerance?: SearchQuery['typoTolerance']) => index(products).search({ query: 'form', hitsPerPage: 5, typoTolerance });
+    expect((await search()).hits.map((h) => h.objectID)).toEqual(['f2', 'f1']);
+    expect((await search('min')).hits.map((h) => h.objectID)).toEqual(['f2']);
+  });
+
   it('an exact hit ranks before a hit with a typo', async () => {
     expect((await ids({ query: 'milk' })).at(-1)).toBe('p4');
   });
@@ -134,10 +154,41 @@ describe('LocalHostedSearch refusals', () => {
     ['a filter on an attribute the index does not facet', { facetFilters: ['index_props.brand:Pauls'] }],
     ['a filter without a colon', { facetFilters: [['index_props.tags']] }],
     ['an optional filter on an unknown attribute', { optionalFilters: ['name:milk'] }],
+    ['a number as a facet filter', { facetFilters: [42 as unknown as string] }],
+    ['null as a facet filter', { facetFilters: [null as unknown as string] }],
+    ['an object in an OR group', { facetFilters: [[{} as unknown as string]] }],
+    ['an OR group inside an OR group', { facetFilters: [[[tag('dairy')] as unknown as string]] }],
+    ['facet filters that are no list', { facetFilters: tag('dairy') as unknown as string[] }],
+    ['optional filters that are no list', { optionalFilters: region(NSW) as unknown as string[] }],
+    ['a number as an optional filter', { optionalFilters: [7 as unknown as string] }],
+    ['a query of 513 characters', { query: 'a'.repeat(513) }],
+    ['a query of a megabyte', { query: 'milk '.repeat(200_000) }],
     ['a negative hitsPerPage', { hitsPerPage: -1 }],
     ['a fractional hitsPerPage', { hitsPerPage: 2.5 }],
   ])('refuses %s', async (_case, query) => {
     await expect(index().search({ query: '', hitsPerPage: 3, ...query })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it.each([
+    ['a number', 42, 'invalid filter 42: expected a text "attribute:value"'],
+    ['null in a group', [null], 'invalid filter null: expected a text "attribute:value"'],
+  ])('names the malformed filter: %s', async (_case, filter, message) => {
+    const facetFilters = [filter] as unknown as SearchQuery['facetFilters'];
+    await expect(index().search({ query: '', hitsPerPage: 3, facetFilters })).rejects.toThrow(new HostedSearchError(400, message));
+  });
+
+  it.each([
+    ['512 letters', 'a'.repeat(512)],
+    // Counted as characters, not as UTF-16 code units.
+    ['512 characters outside the basic plane', '𝐚'.repeat(512)],
+  ])('accepts a query of %s', async (_case, query) => {
+    await expect(index().search({ query, hitsPerPage: 3 })).resolves.toMatchObject({ nbHits: 0 });
+  });
+
+  it('refuses a longer query rather than cutting it', async () => {
+    await expect(index().search({ query: 'milk'.padEnd(513, ' '), hitsPerPage: 3 })).rejects.toThrow(
+      new HostedSearchError(400, 'query must be at most 512 characters long'),
+    );
   });
 });
 

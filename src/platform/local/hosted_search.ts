@@ -1,6 +1,6 @@
 // The embedded product index: the products collection's "index_props" indexed with MiniSearch and
 // queried with the hosted service's parameters (facet filters, optional filters, typo tolerance).
-import MiniSearch, { type SearchOptions } from 'minisearch';
+import MiniSearch, { type Query as TextQuery, type SearchOptions } from 'minisearch';
 import { Query, type DocMap, type DocumentDatabase, type DocValue } from '../document_database';
 import type { FacetFilter, HostedSearch, SearchHit, SearchIndex, SearchQuery, SearchResponse } from '../hosted_search';
 
@@ -8,6 +8,13 @@ export const PRODUCT_INDEX_NAME = 'ix_products';
 const PRODUCTS_COLLECTION = 'products';
 const INDEX_PROPS = 'index_props';
 const MAX_HITS_PER_PAGE = 1000;
+/** The hosted service refuses longer queries rather than cutting them. */
+const MAX_QUERY_CHARACTERS = 512;
+/** Longer words get no swapped-letter spellings: their number grows with the square of the length. */
+const MAX_SWAPPED_WORD = 24;
+/** MiniSearch's default weight of fuzzy matches, which swapped spellings take too. */
+const FUZZY_WEIGHT = 0.45;
+const tokenize: (text: string) => string[] = MiniSearch.getDefault('tokenize');
 
 /** The attributes the index is configured to filter on, under "index_props". */
 const FACET_ATTRIBUTES = new Set(
@@ -94,14 +101,32 @@ interface ParsedFilter {
   readonly value: string;
 }
 
-function parseFilter(filter: string): ParsedFilter {
-  const colon = typeof filter === 'string' ? filter.indexOf(':') : -1;
+function shown(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+// Queries arrive from untyped callers too: a filter of the wrong shape is refused, not thrown over.
+function parseFilter(filter: unknown): ParsedFilter {
+  if (typeof filter !== 'string') {
+    throw new HostedSearchError(400, `invalid filter ${shown(filter)}: expected a text "attribute:value"`);
+  }
+  const colon = filter.indexOf(':');
   const attribute = colon < 0 ? '' : filter.slice(0, colon);
   // Filtering on anything the index does not facet is a caller's mistake worth hearing about.
   if (!FACET_ATTRIBUTES.has(attribute)) {
-    throw new HostedSearchError(400, `invalid filter "${String(filter)}": expected one of ${[...FACET_ATTRIBUTES].join(', ')} followed by ":" and a value`);
+    throw new HostedSearchError(400, `invalid filter "${filter}": expected one of ${[...FACET_ATTRIBUTES].join(', ')} followed by ":" and a value`);
   }
   return { attribute, value: filter.slice(colon + 1) };
+}
+
+function filterList(filters: unknown, name: string): readonly unknown[] {
+  if (filters == null) return [];
+  if (!Array.isArray(filters)) throw new HostedSearchError(400, `${name} must be a list, got ${shown(filters)}`);
+  return filters;
 }
 
 function matches(record: IndexRecord, filter: ParsedFilter): boolean {
@@ -109,8 +134,9 @@ function matches(record: IndexRecord, filter: ParsedFilter): boolean {
 }
 
 /** Each element must hold; an OR group holds when any of its filters does, and an empty group always holds. */
-function compileFacetFilters(filters: readonly FacetFilter[]): (record: IndexRecord) => boolean {
-  const groups = filters.map((f) => (typeof f === 'string' ? [parseFilter(f)] : f.map(parseFilter)));
+function compileFacetFilters(filters: readonly FacetFilter[] | undefined): (record: IndexRecord) => boolean {
+  // An OR group holds texts only: the hosted service nests no deeper.
+  const groups = filterList(filters, 'facetFilters').map((f) => (Array.isArray(f) ? f.map(parseFilter) : [parseFilter(f)]));
   return (record) => groups.every((group) => group.length === 0 || group.some((f) => matches(record, f)));
 }
 
@@ -121,8 +147,58 @@ function typosAllowed(term: string): number {
   return 0;
 }
 
+/** `word` with `count` swaps of neighbouring letters, no letter moved twice; the word itself left out. */
+function neighbourSwaps(word: string, count: number): string[] {
+  const spellings = new Set<string>();
+  const swap = (letters: string[], from: number, left: number): void => {
+    if (left === 0) {
+      spellings.add(letters.join(''));
+      return;
+    }
+    for (let i = from; i + 1 < letters.length; i++) {
+      if (letters[i] === letters[i + 1]) continue;
+      const swapped = [...letters];
+      [swapped[i], swapped[i + 1]] = [letters[i + 1]!, letters[i]!];
+      swap(swapped, i + 2, left - 1);
+    }
+  };
+  swap(Array.from(word), 0, count);
+  spellings.delete(word);
+  return [...spellings];
+}
+
+/**
+ * One query word with up to `typos` typos, where a swap of two neighbouring letters counts as one
+ * (MiniSearch's edit distance counts it as two): the word itself within `typos` edits, or a
+ * spelling with s swaps within `typos - s` edits, weighted like a fuzzy match of s edits.
+ */
+function wordQuery(word: string, typos: number, prefix: boolean): TextQuery {
+  // The words are split and normalised already.
+  const asIs = { tokenize: (term: string) => [term], processTerm: (term: string) => term };
+  const queries: TextQuery[] = [{ queries: [word], fuzzy: typos, prefix, ...asIs }];
+  const length = Array.from(word).length;
+  if (length <= MAX_SWAPPED_WORD) {
+    for (let swaps = 1; swaps <= typos; swaps++) {
+      const spellings = neighbourSwaps(word, swaps);
+      const weight = (FUZZY_WEIGHT * length) / (length + swaps);
+      if (spellings.length > 0) queries.push({ queries: spellings, fuzzy: typos - swaps, prefix, boostTerm: () => weight, ...asIs });
+    }
+  }
+  return { combineWith: 'OR', queries };
+}
+
+/** Characters (code points, so an emoji is one), counted no further than `limit` + 1. */
+function characterCount(text: string, limit: number): number {
+  let count = 0;
+  for (const _ of text) if (++count > limit) break;
+  return count;
+}
+
 function checkQuery(query: SearchQuery): void {
   if (typeof query.query !== 'string') throw new HostedSearchError(400, 'query must be a text');
+  if (characterCount(query.query, MAX_QUERY_CHARACTERS) > MAX_QUERY_CHARACTERS) {
+    throw new HostedSearchError(400, `query must be at most ${MAX_QUERY_CHARACTERS} characters long`);
+  }
   const { hitsPerPage } = query;
   if (!Number.isInteger(hitsPerPage) || hitsPerPage < 0 || hitsPerPage > MAX_HITS_PER_PAGE) {
     throw new HostedSearchError(400, `hitsPerPage must be an integer from 0 to ${MAX_HITS_PER_PAGE}, got ${String(hitsPerPage)}`);
@@ -155,16 +231,21 @@ class ProductIndex {
   /** Text matches with at most `maxTypos` typos a word (further limited by word length). */
   private textMatches(text: string, maxTypos: number): Candidate[] {
     const records = this.byId();
-    const options: SearchOptions = {
+    const words = tokenize(text)
+      .map(normaliseTerm)
+      .filter((word) => word !== '');
+    if (words.length === 0) return [];
+    const query: TextQuery = {
       combineWith: 'AND',
-      boost: { ...SEARCHABLE },
       // Only the last word is still being typed.
-      prefix: (_term, i, terms) => i === terms.length - 1,
-      fuzzy: (term) => Math.min(typosAllowed(term), maxTypos),
+      queries: words.map((word, i) => wordQuery(word, Math.min(typosAllowed(word), maxTypos), i === words.length - 1)),
     };
-    return this.mini.search(text, options).flatMap((result) => {
+    const options: SearchOptions = { boost: { ...SEARCHABLE } };
+    return this.mini.search(query, options).flatMap((result) => {
       const record = records.get(String(result.id));
-      return record ? [{ record, score: result.score }] : [];
+      // MiniSearch multiplies by the number of query terms a hit matched; every hit matched every
+      // word, but a swapped spelling counts as a term of its own, so that factor is taken out.
+      return record ? [{ record, score: result.score / result.queryTerms.length }] : [];
     });
   }
 
@@ -199,8 +280,8 @@ class LocalProductIndex implements SearchIndex {
     }
     if (this.indexName !== PRODUCT_INDEX_NAME) throw new HostedSearchError(404, 'Index does not exist');
     checkQuery(query);
-    const passes = compileFacetFilters(query.facetFilters ?? []);
-    const optional = (query.optionalFilters ?? []).map(parseFilter);
+    const passes = compileFacetFilters(query.facetFilters);
+    const optional = filterList(query.optionalFilters, 'optionalFilters').map(parseFilter);
     const index = await this.load();
     const ranked = index
       .candidates(query, passes)
