@@ -20,7 +20,7 @@ import type { SnapshotMetadata } from './platform/document_database';
 import { localFunctionState } from './platform/local/handlers';
 import { installLocalPlatform, type LocalPlatform } from './platform/local/local_platform';
 import { ProviderContainer } from './platform/providers';
-import { valueOf } from './platform/stream_failure';
+import { valueOrThrow } from './platform/stream_failure';
 import { AlgoliaService } from './services/algolia_service';
 import { CallableFunctions } from './services/callable_function_service';
 import { CouponsDatabase } from './services/firestore/coupons_database';
@@ -219,10 +219,10 @@ describe('a shopper’s road from sign-in to the shopping note', () => {
     const seen: { note: ShoppingNote; onServer: number }[] = [];
     const pending: boolean[] = [];
     subscriptions.push(
-      notes.shoppingNoteDocumentStream(noteId).subscribe((note) => seen.push({ note: valueOf(note), onServer: serverItems() })),
+      notes.shoppingNoteDocumentStream(noteId).subscribe((note) => seen.push({ note: valueOrThrow(note), onServer: serverItems() })),
       FirestoreService.instance
         .documentStreamWithMeta(notePath, (_data, metadata: SnapshotMetadata) => metadata.hasPendingWrites)
-        .subscribe((hasPendingWrites) => pending.push(valueOf(hasPendingWrites))),
+        .subscribe((hasPendingWrites) => pending.push(valueOrThrow(hasPendingWrites))),
     );
     await idle();
     expect(seen.map(({ note }) => note.items)).toEqual([[]]);
@@ -254,7 +254,7 @@ describe('a shopper’s road from sign-in to the shopping note', () => {
     subscriptions.push(
       FirestoreService.instance
         .documentStreamWithMeta(notePath, (_data, metadata: SnapshotMetadata) => metadata.hasPendingWrites)
-        .subscribe((hasPendingWrites) => confirmed.push(valueOf(hasPendingWrites))),
+        .subscribe((hasPendingWrites) => confirmed.push(valueOrThrow(hasPendingWrites))),
     );
     await idle();
     expect(confirmed).toEqual([false]);

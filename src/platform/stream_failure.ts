@@ -20,7 +20,7 @@ export function isStreamFailure(event: unknown): event is StreamFailure {
 }
 
 /** The value of an event, or the failure's error thrown: for a caller that wants one answer. */
-export function valueOf<T>(event: StreamEvent<T>): T {
+export function valueOrThrow<T>(event: StreamEvent<T>): T {
   if (isStreamFailure(event)) throw event.error;
   return event;
 }

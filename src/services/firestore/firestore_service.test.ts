@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocMap, type Query } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
-import { valueOf, type StreamEvent } from '../../platform/stream_failure';
+import { valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { recordEvents } from '../../test_support/stream_recording';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
@@ -229,7 +229,7 @@ describe('streams', () => {
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : `${id}:${data?.['title']}`), flag, 'lists')
-      .subscribe((list) => seen.push(valueOf(list)));
+      .subscribe((list) => seen.push(valueOrThrow(list)));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
 
     // Pending at once, then a metadata-only change when the write is acknowledged.
@@ -248,7 +248,7 @@ describe('streams', () => {
     const seen: string[][] = [];
     subscription = svc()
       .collectionStream((data, id) => (data?.['hidden'] ? undefined : id), false, 'lists')
-      .subscribe((list) => seen.push(valueOf(list)));
+      .subscribe((list) => seen.push(valueOrThrow(list)));
     await vi.waitFor(() => expect(seen).toEqual([['l1']]));
   });
 

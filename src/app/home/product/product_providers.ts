@@ -5,7 +5,8 @@ import { productDatabaseProvider } from '../../top_level_providers';
 
 /**
  * The live product document with its snapshot metadata, one per product id, kept for the scope's
- * lifetime once read. Empty (never leaving loading) while nobody is signed in.
+ * lifetime once read. Empty (never leaving loading) while nobody is signed in. A snapshot that
+ * does not read is the error state until the next one that does.
  */
 export const productStreamProvider = family(
   (productId: string) =>
