@@ -463,15 +463,68 @@ describe('startNewStripePaymentIntent', () => {
 });
 
 describe('against the local functions', () => {
-  it('a payment intent whose first attempt timed out is started once', async () => {
+  // The first attempt is held past the 15 s time limit, so the retry reaches the server while it still runs.
+  it.each<[string, string, () => Promise<unknown>, () => number]>([
+    [
+      'a payment intent',
+      'startNewStripePaymentIntent',
+      () => CallableFunctions.startNewStripePaymentIntent(address, 1234, 'e', 'n', 'delivery', 'p', {}, 'u1'),
+      () => localFunctionState(p()).paymentIntents.size,
+    ],
+    [
+      'a sign-in token',
+      'createCustomTokenForUser',
+      () => CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' }),
+      () => localFunctionState(p()).customTokens.size,
+    ],
+    [
+      'a note notification',
+      'shoppingNoteNotification',
+      () => CallableFunctions.newNoteItemInSharedNoteNotification('n1', 'u1'),
+      () => localFunctionState(p()).noteNotifications.length,
+    ],
+  ])('%s whose first attempt timed out takes effect once', async (_, name, run, effects) => {
+    await p().documentBackend.write('users/u1', { email: 'sam@example.com' });
+    await p().documentBackend.write('shopping_notes/n1', { permissions: { owner: ['u1'], editor: ['u2'] } });
     vi.useFakeTimers();
     p().authentication.signInAs('u1');
-    p().functions.injectFault('startNewStripePaymentIntent', { kind: 'latency', ms: 20_000 });
-    const intent = CallableFunctions.startNewStripePaymentIntent(address, 1234, 'e', 'n', 'delivery', 'p', {}, 'u1');
+    p().functions.injectFault(name, { kind: 'latency', ms: 20_000 });
+    const running = run();
     await vi.advanceTimersByTimeAsync(30_000);
-    const answer = await intent;
-    expect(callsOf('startNewStripePaymentIntent')).toHaveLength(2);
-    expect([...localFunctionState(p()).paymentIntents.keys()]).toEqual([answer['paymentId']]);
+    await running;
+    expect(callsOf(name)).toHaveLength(2);
+    expect(effects()).toBe(1);
+  });
+});
+
+describe('request ids and order versions', () => {
+  it('every attempt of one call carries the same request id, and each call its own', async () => {
+    vi.useFakeTimers();
+    answerWith('tryAddCoupon', '');
+    p().functions.injectFault('tryAddCoupon', { kind: 'error', code: 'unavailable' }, 2);
+    const first = CallableFunctions.tryAddCoupon('c1');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await first;
+    await CallableFunctions.tryAddCoupon('c1');
+    const ids = callsOf('tryAddCoupon').map((c) => c.requestId);
+    expect(ids).toHaveLength(4);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(ids.slice(1, 3)).toEqual([ids[0], ids[0]]);
+    expect(ids[3]).not.toBe(ids[0]);
+  });
+
+  it('order messages sent within one millisecond still carry growing versions', async () => {
+    vi.useFakeTimers();
+    answerWith('enqueueMessage', null);
+    for (const status of ['ready', 'collection', 'done']) {
+      CallableFunctions.enqueueFunction('update', { id: 'o1', order_status: { status } }, 'o1');
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const versions = callsOf('enqueueMessage').map((c) => c.data?.['version'] as number);
+    expect(versions).toHaveLength(3);
+    expect(versions[0]).toBeGreaterThanOrEqual(Date.now());
+    expect(versions[1]).toBeGreaterThan(versions[0]!);
+    expect(versions[2]).toBeGreaterThan(versions[1]!);
   });
 });
 

@@ -2,10 +2,11 @@
 // and the memory of requests whose effect must not repeat.
 import { z } from 'zod';
 import type { Clock } from '../../clock';
-import { type DocMap, type DocumentDatabase, Query } from '../../document_database';
+import { type DocMap, Query } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import type { JsonObject, JsonValue } from '../../functions';
 import type { DocumentBackend } from '../documents';
+import { newDocumentId } from '../documents/paths';
 import type { BackendTransaction } from '../documents/types';
 import type { CallContext, FunctionHandler } from '../functions';
 
@@ -86,10 +87,8 @@ function sortedKeys(value: unknown): unknown {
 
 export type { BackendTransaction } from '../documents/types';
 
-/** The backend's documents as the server sees them: no client cache, no security rules. */
+/** The backend's documents as the server sees them: no client, so no cache and no access rules. */
 export class ServerDocuments {
-  private admin: DocumentDatabase | undefined;
-
   constructor(private readonly backend: () => DocumentBackend) {}
 
   read(path: string): DocMap | undefined {
@@ -121,24 +120,22 @@ export class ServerDocuments {
     return this.transact((tx) => tx.merge(path, data));
   }
 
-  add(collection: string, data: DocMap): Promise<string> {
-    return this.client().add(collection, data);
+  /** Stores `data` as a new document of `collection`; answers its id. */
+  async add(collection: string, data: DocMap): Promise<string> {
+    const id = newDocumentId(Math.random);
+    await this.transact((tx) => tx.set(`${collection}/${id}`, data));
+    return id;
   }
 
-  async query(query: Query): Promise<{ id: string; data: DocMap }[]> {
-    const snapshot = await this.client().query(query);
-    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+  query(query: Query): Promise<{ id: string; data: DocMap }[]> {
+    return this.transact((tx) => tx.query(query));
   }
 
   collection(path: string): Query {
     return Query.collection(path);
   }
-
-  private client(): DocumentDatabase {
-    this.admin ??= this.backend().newClient();
-    return this.admin;
-  }
 }
+
 
 /** How long a request key is remembered: longer than every retry of one call takes. */
 export const REQUEST_MEMORY_MS = 10 * 60_000;
