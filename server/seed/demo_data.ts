@@ -156,7 +156,7 @@ function productDoc(product: DemoProduct, index: number, now: Date, serverUrl: s
       segment_lvl_3: line.segment,
       brand: line.brand,
       consumeable: food,
-      country_of_origin: line.origin ?? '',
+      country_of_origin: line.origin,
       unit_metric: product.units,
       unit_size: product.size,
       new_product: line.newProduct ?? false,
