@@ -787,7 +787,7 @@ export class LocalClient implements LocalDocumentClient {
     if (write.writes.length !== 1) return;
     const { path, mutation } = write.writes[0];
     if (mutation.kind !== 'set' && mutation.kind !== 'delete') return;
-    for (const earlier of this.pendingByPath.get(path) ?? []) {
+    for (const earlier of [...(this.pendingByPath.get(path) ?? [])]) {
       if (earlier.sent || earlier.writes.length !== 1 || earlier.preconditions) continue;
       this.unqueue(earlier);
       for (const owner of earlier.owners) {

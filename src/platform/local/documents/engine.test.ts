@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Query, type DocMap } from '../../document_database';
+import { Query } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { DocumentEngine, EngineError } from './engine';
 import { record, settle, setup } from './test_helpers';
@@ -144,4 +144,4 @@ describe('malformed messages', () => {
   });
 });
 
-export type { DocMap };
+

@@ -1,4 +1,5 @@
 // Document and collection paths ("users/u1", "users/u1/quolmizers") and generated ids.
+import { utf8Bytes } from './values';
 
 function segmentsOf(path: string): string[] | undefined {
   if (typeof path !== 'string' || path === '') return undefined;
@@ -29,15 +30,11 @@ export function idProblem(path: string): string | undefined {
     if (segment === '.' || segment === '..') return `"${segment}" cannot be a document or collection id`;
     if (RESERVED_ID.test(segment)) return `ids of the form __name__ are reserved ("${segment.slice(0, 40)}")`;
     // Bytes are at least the UTF-16 length and at most three times it.
-    if (segment.length * 3 > MAX_ID_BYTES && utf8Length(segment) > MAX_ID_BYTES) {
-      return `an id holds at most ${MAX_ID_BYTES} bytes (one of ${utf8Length(segment)} bytes starts "${segment.slice(0, 20)}")`;
+    if (segment.length * 3 > MAX_ID_BYTES && utf8Bytes(segment) > MAX_ID_BYTES) {
+      return `an id holds at most ${MAX_ID_BYTES} bytes (one of ${utf8Bytes(segment)} bytes starts "${segment.slice(0, 20)}")`;
     }
   }
   return undefined;
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 /** The collection holding a document path. */

@@ -27,6 +27,8 @@ export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** Bytes of a text in UTF-8, without building the encoding. */
 export function utf8Bytes(text: string): number {
+  // Past the document limit the exact count changes nothing: bytes are at least the length.
+  if (text.length > MAX_DOCUMENT_BYTES) return text.length;
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
