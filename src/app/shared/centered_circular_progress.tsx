@@ -4,7 +4,7 @@ import CircularProgress, { type CircularProgressProps } from '@mui/material/Circ
 /** A spinner (stroke 4) centred in its space; for single controls and dialogs, not whole pages. */
 export function CenteredCircularProgress({ color }: { color?: CircularProgressProps['color'] }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
       <CircularProgress thickness={4} color={color ?? 'primary'} aria-label="Loading" />
     </Box>
   );

@@ -14,7 +14,7 @@ export function DefaultLoadingScaffold() {
           <Box component="img" src={AppAssets.smallQuolmLogoWhite} alt="Quolm" sx={{ height: 40 }} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex' }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <CenteredCircularProgress />
       </Box>
     </Box>
