@@ -506,7 +506,7 @@ describe('request ids and order versions', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await first;
     await CallableFunctions.tryAddCoupon('c1');
-    const ids = callsOf('tryAddCoupon').map((c) => c.requestId);
+    const ids = callsOf('tryAddCoupon').map((c) => p().functions.requestIdOf(c));
     expect(ids).toHaveLength(4);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(ids.slice(1, 3)).toEqual([ids[0], ids[0]]);

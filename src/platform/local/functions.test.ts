@@ -49,6 +49,6 @@ describe('the request id', () => {
   ])('%s', async (_, requestId, seen) => {
     const functions = echoing(withToken(() => undefined));
     await expect(functions.call('whoAmI', undefined, { requestId })).resolves.toMatchObject({ requestId: seen });
-    expect(functions.calls.map((c) => c.requestId)).toEqual([seen ?? undefined]);
+    expect(functions.calls.map((c) => functions.requestIdOf(c))).toEqual([seen ?? undefined]);
   });
 });

@@ -16,6 +16,11 @@ export type FunctionFault =
   | { readonly kind: 'hang' }
   | { readonly kind: 'latency'; readonly ms: number };
 
+export interface LoggedCall {
+  readonly name: string;
+  readonly data: JsonObject | undefined;
+}
+
 /** How the functions learn who calls: only from an id token they verified themselves. */
 export interface CallerIdentity {
   /** The signed-in user's id token, or undefined when nobody is signed in. */
@@ -31,11 +36,17 @@ const anonymous: CallerIdentity = {
 /** A registry of handlers standing in for the deployed functions. */
 export class LocalFunctions implements CloudFunctions {
   readonly region = FUNCTIONS_REGION;
-  readonly calls: { name: string; data: JsonObject | undefined; requestId: string | undefined }[] = [];
+  readonly calls: LoggedCall[] = [];
+  private readonly requestIds = new WeakMap<LoggedCall, string>();
   private readonly handlers = new Map<string, FunctionHandler>();
   private readonly faults: { name: string; fault: FunctionFault; times: number }[] = [];
 
   constructor(private readonly identity: CallerIdentity = anonymous) {}
+
+  /** The request id a logged call was sent with. */
+  requestIdOf(call: LoggedCall): string | undefined {
+    return this.requestIds.get(call);
+  }
 
   register(name: string, handler: FunctionHandler): void {
     this.handlers.set(name, handler);
@@ -54,7 +65,9 @@ export class LocalFunctions implements CloudFunctions {
     // The handler sees a copy, as it would after crossing the wire.
     const sent = data === undefined ? undefined : (JSON.parse(JSON.stringify(data)) as JsonObject);
     const requestId = typeof options.requestId === 'string' && options.requestId !== '' ? options.requestId : undefined;
-    this.calls.push({ name, data: sent, requestId });
+    const logged: LoggedCall = { name, data: sent };
+    this.calls.push(logged);
+    if (requestId !== undefined) this.requestIds.set(logged, requestId);
     // The token goes with the request as it is sent; the server checks it when the request arrives.
     const token = this.idTokenAtSend();
     const fault = this.takeFault(name);
