@@ -24,7 +24,10 @@ import { CarouselsDatabase } from '../../src/services/firestore/carousels_databa
 import { LegalsDatabase } from '../../src/services/firestore/legals_database';
 import { PricingRegionProductsDatabase } from '../../src/services/firestore/pricing_region_products_database';
 import { StoreDatabase } from '../../src/services/firestore/store_database';
+import { nearestStorePerRetailer } from '../../src/services/user_regions';
 import { fixedRandomClock, useLocalPlatform } from '../../src/test_support/local_platform_setup';
+import { AlgoliaService } from '../../src/services/algolia_service';
+import { SearchProps } from '../../src/models/search_props/search_props';
 import { CommonUtils } from '../../src/utils/common_utils';
 import { CHICAGO_CENTRE, RETAILERS, STORES, SYDNEY_CENTRE } from './data/market';
 import { buildDemoData, seedDemoData } from './demo_data';
@@ -198,6 +201,20 @@ describe('stores', () => {
     expect(found.map((store) => store.storeName).sort()).toEqual(['Crateful Online Sydney', 'Harbourfresh Town Hall']);
   });
 
+  it('give a shopper at Sydney\'s centre a store and pricing region of each Australian retailer', async () => {
+    const names = Object.values(RETAILERS).map((retailer) => retailer.name);
+    const candidates = [
+      ...(await db().storesNearby(undefined, SYDNEY_CENTRE, names)),
+      ...(await db().onlineStoresForLocation('AU', SYDNEY_CENTRE)),
+    ];
+    const chosen = nearestStorePerRetailer(SYDNEY_CENTRE, candidates);
+    expect(Object.fromEntries([...chosen].map(([name, choice]) => [name, choice.toJson()]))).toEqual({
+      Harbourfresh: { regionId: 'harbourfresh-NSW', storeId: 'hf-1001' },
+      'Pennywise Grocer': { regionId: 'pennywise-NSW', storeId: 'pw-2001' },
+      'Crateful Online': { regionId: 'crateful-NSW', storeId: 'cf-3001' },
+    });
+  });
+
   it('each carry the pricing region of their retailer', () => {
     for (const store of docsOf('stores2').map((doc) => StoreData.fromJson(doc))) {
       const retailer = docsOf('retailers')
@@ -218,6 +235,27 @@ describe('stores', () => {
     const carousel = await new CarouselsDatabase().getCarouselForUsersStores(retailers, user);
     expect(carousel.name).toBe('Town Hall lunch picks');
     expect(carousel.items.every((item) => item.retailerName === 'Harbourfresh')).toBe(true);
+  });
+});
+
+describe('product search', () => {
+  const AU = [RETAILERS.harbourfresh.region, RETAILERS.pennywise.region, RETAILERS.crateful.region];
+  const US = [RETAILERS.prairie.region];
+
+  beforeEach(() => AlgoliaService.resetKeysForTests());
+
+  it.each([
+    ['milk', [], AU, 'full_cream_milk_2l', 'shampoo_400ml'],
+    ['savoury spread', [], AU, 'yeast_spread_220g', 'peanut_butter_375g'],
+    ['savoury spread', [], US, undefined, 'yeast_spread_220g'],
+    ['bread', ['glutenfree'], AU, 'gluten_free_loaf', 'white_sandwich_loaf'],
+    ['bananas', [], US, 'bananas', 'red_apples'],
+  ])('"%s" with tags %j in %j finds %s and not %s', async (text, tags, regions, found, notFound) => {
+    const props = Object.assign(new SearchProps(), { searchText: text, tags });
+    const answer = await AlgoliaService.search('demo test', false, props, new UserData({ searchRegions: regions }));
+    const ids = answer!.hits.map((hit) => hit.objectID);
+    if (found !== undefined) expect(ids).toContain(found);
+    expect(ids).not.toContain(notFound);
   });
 });
 

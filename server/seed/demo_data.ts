@@ -27,6 +27,8 @@ import { SPECIALS, STORE_PICKS } from './data/specials';
 import { demoRemoteConfig } from './data/remote_config';
 import { badgePngBase64 } from './logo_png';
 
+export { CHICAGO_CENTRE, SYDNEY_CENTRE } from './data/market';
+
 export const DEFAULT_SERVER_URL = 'http://localhost:8080';
 
 export interface DemoDataOptions {
