@@ -127,10 +127,12 @@ describe('demo documents', () => {
     }
   });
 
-  it('keys each product document by its own id and keeps product ids, stock ids and barcodes unique', () => {
+  it('keys each product document by its own id, with unique whole-number stock ids and unique barcodes', () => {
     for (const [path, doc] of demo.documents.filter(([path]) => under('products')(path))) expect(doc['docId']).toBe(docId(path));
     const unique = (values: (string | undefined)[]) => new Set(values).size === values.length;
     expect(unique(products.map((product) => product.stockId))).toBe(true);
+    // Carousels order their items by stock id as a whole number.
+    expect(products.filter((product) => !/^\d+$/.test(product.stockId ?? ''))).toEqual([]);
     expect(unique(products.map((product) => product.barcode).filter((code) => code !== undefined))).toBe(true);
   });
 });
