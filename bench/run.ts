@@ -1,6 +1,7 @@
 // Benchmarks (not tests): `npm run bench`. Each bench module exports a runner and a printer.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
 
@@ -12,3 +13,7 @@ const timer: Timer = { settle: () => gc?.() };
 printRegionPrices(await benchRegionPrices([5_000, 20_000, 50_000], timer));
 console.log();
 printStorePrices(await benchStorePrices([1, 5, 20], [0, 5, 50], timer));
+console.log();
+printDocumentWrites(await benchDocumentWrites(timer));
+console.log();
+printTransactions(await benchTransactions());

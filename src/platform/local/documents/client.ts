@@ -69,6 +69,9 @@ interface Settled {
   readonly error?: unknown;
 }
 
+/** The first wait before a transaction runs again is up to this long, doubling with each attempt. */
+const TRANSACTION_BACKOFF_MS = 5;
+
 /** Settled write ids are remembered for repeats (a late attempt), this many at most. */
 const MAX_SETTLED = 1000;
 
@@ -523,6 +526,9 @@ export class LocalClient implements LocalDocumentClient {
         if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
           throw aborted(`the transaction met concurrent changes ${attempt} times and gave up (${(error as Error).message})`);
         }
+        // A random wait, growing with each attempt, so contenders that met stop meeting in lockstep.
+        const ms = this.random() * TRANSACTION_BACKOFF_MS * 2 ** (attempt - 1);
+        await new Promise((resolve) => setTimeout(resolve, ms));
       }
     }
   }
