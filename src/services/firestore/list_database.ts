@@ -49,6 +49,14 @@ export class ListDatabase {
     });
   }
 
+  /** Whether the user owns any list, put-aside (disabled) ones included; read from the server under the retry policy. */
+  async ownsAnyList(): Promise<boolean> {
+    const docs = await this.firestore.getDocumentQuery(LISTS, (q) =>
+      q.where('permissions.owner', 'array-contains', this.uid).limit(1),
+    );
+    return docs.length > 0;
+  }
+
   /** Deleted once. */
   async deleteList(id: string): Promise<void> {
     return this.firestore.deleteData(FirestorePath.list(id));

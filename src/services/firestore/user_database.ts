@@ -24,6 +24,7 @@ import { FirestoreService } from './firestore_service';
 import type { RetailerDatabase } from './retailer_database';
 import type { StoreDatabase } from './store_database';
 import type { StreamEvent } from '../../platform/stream_failure';
+import type { DocMap } from '../../platform/document_database';
 
 const TAG = 'UserDatabase';
 
@@ -329,7 +330,7 @@ export class UserDatabase {
       }
     }
     user.addresses = addresses;
-    await this.setUser(user);
+    await this.mergeUserPart(user, { addresses: addresses.map((address) => address.toJson()) });
   }
 
   /** Marks a guided-tour tip viewed; a tip already present stores nothing. */
@@ -375,15 +376,25 @@ export class UserDatabase {
     });
   }
 
+  /**
+   * Merges only the part a setter changed, retried like a whole write: the record it was given may
+   * be older than the stored one, and a whole write would undo fields stored meanwhile (nested maps
+   * merge key by key).
+   */
+  private async mergeUserPart(user: UserData, part: DocMap): Promise<void> {
+    UserDatabase.currentUser = user;
+    await this.firestore.setData(part, this.path, { merge: true });
+  }
+
   async setPrivacyAgreed(user: UserData, version: number): Promise<UserData> {
     (user.legalsAccepted ??= new Map()).set('privacy', version);
-    await this.setUser(user);
+    await this.mergeUserPart(user, { legals_accepted: { privacy: version } });
     return user;
   }
 
   async setTermsAgreed(user: UserData, version: number): Promise<UserData> {
     (user.legalsAccepted ??= new Map()).set('terms', version);
-    await this.setUser(user);
+    await this.mergeUserPart(user, { legals_accepted: { terms: version } });
     return user;
   }
 
@@ -392,7 +403,7 @@ export class UserDatabase {
     const location = user.userLocation;
     if (location === undefined) return user;
     location.countryCode ??= countryCode;
-    await this.setUser(user);
+    await this.mergeUserPart(user, { userLocation: { countryCode: location.countryCode } });
     return user;
   }
 

@@ -1,0 +1,195 @@
+import type { Observable, Subscription } from 'rxjs';
+import { listType, listTypeText, UserList } from '../../../models/user_lists/user_list';
+import { ChangeNotifier, notifierProvider } from '../../../platform/providers';
+import { isStreamFailure, type StreamEvent } from '../../../platform/stream_failure';
+import { CallableFunctions } from '../../../services/callable_function_service';
+import type { ListDatabase } from '../../../services/firestore/list_database';
+import type { ProductDatabase } from '../../../services/firestore/product_database';
+import type { UserDatabase } from '../../../services/firestore/user_database';
+import { Debouncer } from '../../../utils/debouncer';
+import { Qlog } from '../../../utils/q_log';
+import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
+
+const TAG = 'MyListsViewModel';
+const ICONS = 'assets/icons/list_category_icons/';
+
+export const LIST_TOPICS_DEBOUNCE_TAG = 'updateListTopicSubscriptions';
+const LIST_TOPICS_DEBOUNCE_MS = 60_000;
+export const HOUSEHOLD_LIST_TOPIC = 'items_in_household_list';
+export const PERSONAL_LIST_TOPIC = 'items_in_personal_list';
+
+const NAMED = listTypeText(listType.named);
+const CUSTOM = listTypeText(listType.custom);
+
+/** The default household lists: title, icon file, colour. */
+const DEFAULT_NAMED_LISTS: readonly (readonly [string, string, string])[] = [
+  ['Pantry', 'pantry_icon.png', '#a2d8db'],
+  ['Fridge', 'fridge_1_icon.png', '#06a77d'],
+  ['Freezer', 'freezer_1_icon.png', '#ffbb61'],
+  ['Bathroom', 'bath_icon.png', '#d6e1e8'],
+  ['Main Bathroom', 'bathroom_icon.png', '#de4a4a'],
+  ['Laundry', 'laundry_icon.png', '#137bb5'],
+  ['Cupboard', 'cupboard_icon.png', '#88cebc'],
+  ['Spare Fridge', 'fridge_2_icon.png', '#de4a4a'],
+  ['Spare Freezer', 'freezer_2_icon.png', '#60b2e5'],
+  ['Sink', 'sink_icon.png', '#f09797'],
+  ['Garage', 'garage_icon.png', '#1bab72'],
+  ['Shed', 'shed_icon.png', '#a7d5c9'],
+  ['Outside', 'outside_icon.png', '#a2d8db'],
+  ['BBQ', 'bbq_icon.png', '#868799'],
+  ['Pool', 'pool_icon.png', '#fff045'],
+  ['Pet', 'pet_icon.png', '#a2d8db'],
+];
+
+/** The catalogue of household lists, as new records each call (callers may change them). */
+export function defaultNamedLists(): UserList[] {
+  return DEFAULT_NAMED_LISTS.map(
+    ([title, icon, colorHex]) => new UserList({ title, image: ICONS + icon, colorHex, listType: NAMED }),
+  );
+}
+
+const hasProducts = (list: UserList) => (list.products?.length ?? 0) > 0;
+
+/** The signed-in user's lists, from three live queries, and the list operations that keep topics in step. */
+export class MyListsViewModel extends ChangeNotifier {
+  ownerLists: UserList[] = [];
+  editorHouseholdLists: UserList[] = [];
+  editorPersonalLists: UserList[] = [];
+
+  private readonly subscriptions: Subscription[] = [];
+  /** Set while (or once) this session has created the default lists, so overlapping passes add them once. */
+  private defaultListsClaimed = false;
+
+  constructor(
+    readonly listDatabase: ListDatabase | undefined,
+    readonly userDatabase: UserDatabase | undefined,
+    readonly productDatabase: ProductDatabase | undefined,
+  ) {
+    super();
+    if (listDatabase) {
+      this.follow(listDatabase.ownerListSteam(), (lists) => {
+        this.ownerLists = lists;
+        this.markFirstWithProducts();
+      });
+      this.follow(listDatabase.editorPersistantListSteam(), (lists) => (this.editorHouseholdLists = lists));
+      this.follow(listDatabase.editorListSteam(), (lists) => (this.editorPersonalLists = lists));
+    }
+  }
+
+  // A failed snapshot keeps the lists last delivered; the stream goes on.
+  private follow(stream: Observable<StreamEvent<UserList[]>>, take: (lists: UserList[]) => void): void {
+    const subscription = stream.subscribe((event) => {
+      if (isStreamFailure(event)) {
+        Qlog.wx(TAG, 'list stream error: ' + String(event.error));
+        return;
+      }
+      take([...event]);
+      this.notifyListeners();
+    });
+    this.subscriptions.push(subscription);
+  }
+
+  private markFirstWithProducts(): void {
+    const first = this.customLists.find(hasProducts) ?? this.namedLists.find(hasProducts);
+    if (first) first.isFirstWithProducts = true;
+  }
+
+  /** Personal lists the user owns, enabled, last delivered first. */
+  get customLists(): UserList[] {
+    return this.ownerLists.filter((l) => l.listType === CUSTOM && l.disabled !== true).reverse();
+  }
+
+  /** Household lists, shared ones (last delivered first) before the user's own. */
+  get namedLists(): UserList[] {
+    return [...this.ownerLists, ...this.editorHouseholdLists].filter((l) => l.listType === NAMED && l.disabled !== true).reverse();
+  }
+
+  get userLists(): UserList[] {
+    return [...this.ownerLists, ...this.editorHouseholdLists, ...this.editorPersonalLists];
+  }
+
+  get sharedCustomLists(): UserList[] {
+    return [...this.editorPersonalLists].reverse();
+  }
+
+  private get uid(): string | undefined {
+    return this.userDatabase?.uid ?? this.listDatabase?.uid;
+  }
+
+  getDefaultNamedLists(): UserList[] {
+    return defaultNamedLists();
+  }
+
+  /** "Pantry" and "Fridge", owned by the user with no editors; stores nothing. Empty while signed out. */
+  newUserDefaultLists(): UserList[] {
+    const uid = this.uid;
+    if (uid === undefined) return [];
+    return defaultNamedLists()
+      .slice(0, 2)
+      .map((list) => {
+        list.disabled = false;
+        list.permissions = new Map([
+          ['owner', [uid]],
+          ['editor', []],
+        ]);
+        return list;
+      });
+  }
+
+  /**
+   * Adds the default lists for a user who owns no list yet and answers the lists added. A user who
+   * owns any list (or a pass of this session that got here first) gets none, so coming back to the
+   * agreement never adds a second "Pantry" and "Fridge". Failures reach the caller.
+   */
+  async addDefaultListsIfNone(): Promise<UserList[]> {
+    const lists = this.listDatabase;
+    if (!lists || this.defaultListsClaimed) return [];
+    this.defaultListsClaimed = true;
+    try {
+      if (await lists.ownsAnyList()) return [];
+      const defaults = this.newUserDefaultLists();
+      await Promise.all(defaults.map((list) => this.addNewList(list)));
+      return defaults;
+    } catch (error) {
+      // A later pass asks again; lists that did land then count as the user's own.
+      this.defaultListsClaimed = false;
+      throw error;
+    }
+  }
+
+  /** Stores a new list (nothing while signed out), then notifies and schedules the topic update. */
+  async addNewList(list: UserList): Promise<void> {
+    if (this.listDatabase) await this.listDatabase.addList(list);
+    this.notifyListeners();
+    this.scheduleTopicUpdate();
+  }
+
+  // One pair of function calls per burst of list changes, decided by the lists held when it runs.
+  private scheduleTopicUpdate(): void {
+    Debouncer.debounce(LIST_TOPICS_DEBOUNCE_TAG, LIST_TOPICS_DEBOUNCE_MS, () => {
+      const uid = this.userDatabase?.uid;
+      if (uid === undefined) return;
+      const household = this.namedLists.some((l) => l.disabled !== true && hasProducts(l));
+      const personal = this.customLists.some(hasProducts);
+      for (const [topic, subscribe] of [
+        [HOUSEHOLD_LIST_TOPIC, household],
+        [PERSONAL_LIST_TOPIC, personal],
+      ] as const) {
+        if (subscribe) void CallableFunctions.subscribeUsersToTopic(topic, [uid]);
+        else void CallableFunctions.unsubscribeUsersFromTopic(topic, [uid]);
+      }
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+  }
+}
+
+/** One view model per signed-in user: rebuilt when sign-in changes the list, user or product service. */
+export const listsProvider = notifierProvider(
+  (ref) =>
+    new MyListsViewModel(ref.watch(listDatabaseProvider), ref.watch(userDatabaseProvider), ref.watch(productDatabaseProvider)),
+  { name: 'listsProvider' },
+);

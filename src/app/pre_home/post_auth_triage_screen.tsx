@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { deviceLocale } from '../../app_state';
+import { useRead, useWatch } from '../react';
+import { listsProvider } from '../home/my_lists/my_lists_view_model';
+import type { Navigate } from '../routes';
+import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
+import {
+  legalsDatabaseProvider,
+  retailerDatabaseProvider,
+  storeDatabaseProvider,
+  userDatabaseProvider,
+} from '../top_level_providers';
+import { PostAuthTriageViewModel, type NotificationPermissions, type PostAuthTriageState } from './post_auth_triage_view_model';
+import { useNotifierState } from './use_state_notifier';
+
+export interface PostAuthTriageScreenProps {
+  readonly navigate: Navigate;
+  readonly notifications?: NotificationPermissions;
+}
+
+function triageLocale(): Intl.Locale {
+  const locale = deviceLocale;
+  try {
+    return new Intl.Locale(locale ? [locale.languageCode, locale.countryCode].filter(Boolean).join('-') : 'en');
+  } catch {
+    return new Intl.Locale('en');
+  }
+}
+
+/** The hub every onboarding step comes back to: a loading page until it knows the next screen. */
+export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriageScreenProps) {
+  // One view model per visit, made in an effect so a remount (strict mode) gets a fresh one.
+  const [viewModel, setViewModel] = useState<PostAuthTriageViewModel>();
+  useEffect(() => {
+    const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications });
+    setViewModel(created);
+    return () => created.dispose();
+  }, [notifications]);
+  return viewModel ? <TriageBody viewModel={viewModel} navigate={navigate} /> : <DefaultLoadingScaffold />;
+}
+
+function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewModel; navigate: Navigate }) {
+  const userDatabase = useWatch(userDatabaseProvider);
+  const storeDatabase = useWatch(storeDatabaseProvider);
+  const retailerDatabase = useWatch(retailerDatabaseProvider);
+  const legalsDatabase = useWatch(legalsDatabaseProvider);
+  const lists = useRead(listsProvider);
+  const state: PostAuthTriageState = useNotifierState(viewModel);
+
+  useEffect(() => {
+    viewModel.attach({ userDatabase, storeDatabase, retailerDatabase, legalsDatabase, lists });
+  }, [viewModel, userDatabase, storeDatabase, retailerDatabase, legalsDatabase, lists]);
+
+  useEffect(() => {
+    if (state.kind !== 'routed') return;
+    // Past the current frame; the loading page stays until the next screen replaces it.
+    const timer = setTimeout(() => navigate(state.target), 0);
+    return () => clearTimeout(timer);
+  }, [state, navigate]);
+
+  if (state.kind === 'error') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'common.white' }}>
+        <Typography align="center">{state.message}</Typography>
+      </Box>
+    );
+  }
+  return <DefaultLoadingScaffold />;
+}

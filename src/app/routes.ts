@@ -1,0 +1,73 @@
+// The app's named routes. Screens navigate by name; links and notification taps map onto these
+// names, so a path is spelled out only here.
+import { type OnboardingType, onboardingTypes } from '../models/user_data/onboarding_type';
+
+export const routes = {
+  PreAuthTriage: '/',
+  PostAuthTriage: '/triage',
+  SignInWidget: '/sign-in',
+  LegalAgreementWidget: '/legal',
+  OnboardingMenuScreen: '/onboarding',
+  GetLocationWidget: '/location',
+  InAppGuidesScreen: '/in-app-guides/:onboardingType',
+  BottomNavWidget: '/home',
+} as const satisfies Record<string, string>;
+
+export type RouteName = keyof typeof routes;
+
+export const routeNames = Object.keys(routes) as RouteName[];
+
+/** What each route needs to be opened; routes without an entry take nothing. */
+export interface RouteParams {
+  InAppGuidesScreen: { onboardingType: OnboardingType };
+}
+
+type ParamsOf<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : undefined;
+
+/** A route to open: its name and, where the route takes them, its parameters. */
+export type RouteTarget = { [N in RouteName]: ParamsOf<N> extends undefined ? { name: N } : { name: N; params: ParamsOf<N> } }[RouteName];
+
+/** Opens a route in place of the current one (the router supplies it; tests pass a recorder). */
+export type Navigate = (target: RouteTarget) => void;
+
+/** The path of a target, its parameters filled in. */
+export function routePath(target: RouteTarget): string {
+  const template: string = routes[target.name];
+  const params: Record<string, string> = 'params' in target ? target.params : {};
+  return template.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(params[key]!));
+}
+
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The route a path opens, or undefined for a path no route has (or a parameter no route accepts). */
+export function routeForPath(path: string): RouteTarget | undefined {
+  const wanted = path.split(/[?#]/, 1)[0]!.replace(/(.)\/+$/, '$1');
+  for (const name of routeNames) {
+    const parts = routes[name].split('/');
+    const given = wanted.split('/');
+    if (parts.length !== given.length) continue;
+    const params: Record<string, string> = {};
+    const matches = parts.every((part, i) => {
+      if (part.startsWith(':')) {
+        const value = decoded(given[i]!);
+        if (value === undefined || value === '') return false;
+        params[part.slice(1)] = value;
+        return true;
+      }
+      return part === given[i];
+    });
+    if (!matches) continue;
+    if (name === 'InAppGuidesScreen') {
+      const type = params.onboardingType as OnboardingType;
+      return onboardingTypes.includes(type) ? { name, params: { onboardingType: type } } : undefined;
+    }
+    return { name } as RouteTarget;
+  }
+  return undefined;
+}
