@@ -17,6 +17,7 @@ import {
 } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { FaultBook, faultError, meetFault } from './faults';
+import { BoundedMemory } from './memory';
 import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isCollectionPath, isDocumentPath, newDocumentId, parentOf } from './paths';
 import { QueryMatcher, queryProblem, type QuerySpec } from './query';
@@ -40,6 +41,8 @@ interface DocWrite {
 /** A write as its caller made it; its promise settles with the outcome of the pending write carrying it. */
 interface LogicalWrite {
   readonly writeId: string;
+  /** The caller named it, so may repeat it: only then is it looked up by id. */
+  readonly named: boolean;
   /** The (first) document written; `add` answers its id. */
   readonly path: string;
   readonly done: Promise<void>;
@@ -72,8 +75,9 @@ interface Settled {
 /** The first wait before a transaction runs again is up to this long, doubling with each attempt. */
 const TRANSACTION_BACKOFF_MS = 5;
 
-/** Settled write ids are remembered for repeats (a late attempt), this many at most. */
-const MAX_SETTLED = 1000;
+/** Settled write ids are remembered for repeats (a late attempt), this many at most, about this long. */
+const MAX_SETTLED = 2000;
+const SETTLED_MS = 60 * 60 * 1000;
 
 /** A document as this client sees it: the cached state with its pending writes applied. */
 interface LocalDoc {
@@ -404,10 +408,17 @@ class QueryView extends View<QuerySnapshot> {
 
 type AnyView = DocumentView | QueryView;
 
+/** 16 random letters and digits: short ids keep the backend's memory of them cheap. */
 function newWriteIdPrefix(): string {
-  const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  return `${random}:`;
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let prefix = '';
+  for (const byte of bytes) prefix += WRITE_ID_ALPHABET[byte % WRITE_ID_ALPHABET.length];
+  return `${prefix}:`;
 }
+
+const WRITE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Answer = (message: ServerMessage | undefined) => void;
 
@@ -419,7 +430,7 @@ export class LocalClient implements LocalDocumentClient {
   private readonly pendingByPath = new Map<string, PendingWrite[]>();
   /** Pending logical writes by write id, with the pending write carrying each. */
   private readonly byWriteId = new Map<string, { readonly logical: LogicalWrite; readonly carrier: PendingWrite }>();
-  private readonly settled = new Map<string, Settled>();
+  private readonly settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
   /** Write ids made here: unique across clients, so the backend never mistakes one for another's. */
   private readonly writeIdPrefix = newWriteIdPrefix();
   private readonly views = new Map<number, AnyView>();
@@ -758,7 +769,8 @@ export class LocalClient implements LocalDocumentClient {
       resolve = res;
       reject = rej;
     });
-    const logical: LogicalWrite = { writeId, path: writes[0]?.path ?? '', done, resolve, reject };
+    const named = options.writeId !== undefined;
+    const logical: LogicalWrite = { writeId, named, path: writes[0]?.path ?? '', done, resolve, reject };
     const write: PendingWrite = {
       batchId: this.nextId++,
       writeId,
@@ -769,7 +781,7 @@ export class LocalClient implements LocalDocumentClient {
       sent: false,
       dropAnswer: options.dropAnswer === true,
     };
-    this.byWriteId.set(writeId, { logical, carrier: write });
+    if (named) this.byWriteId.set(writeId, { logical, carrier: write });
     if (write.local) this.supersede(write);
     this.queue.push(write);
     if (write.local) {
@@ -793,12 +805,13 @@ export class LocalClient implements LocalDocumentClient {
     if (write.writes.length !== 1) return;
     const { path, mutation } = write.writes[0];
     if (mutation.kind !== 'set' && mutation.kind !== 'delete') return;
-    for (const earlier of [...(this.pendingByPath.get(path) ?? [])]) {
-      if (earlier.sent || earlier.writes.length !== 1 || earlier.preconditions) continue;
+    const pending = this.pendingByPath.get(path);
+    const unsent = pending?.filter((earlier) => !earlier.sent && earlier.writes.length === 1 && !earlier.preconditions);
+    for (const earlier of unsent ?? []) {
       this.unqueue(earlier);
       for (const owner of earlier.owners) {
         write.owners.push(owner);
-        this.byWriteId.set(owner.writeId, { logical: owner, carrier: write });
+        if (owner.named) this.byWriteId.set(owner.writeId, { logical: owner, carrier: write });
       }
     }
   }
@@ -820,9 +833,10 @@ export class LocalClient implements LocalDocumentClient {
   }
 
   private settleLogical(logical: LogicalWrite, error?: unknown): void {
-    this.byWriteId.delete(logical.writeId);
-    this.settled.set(logical.writeId, { path: logical.path, error });
-    if (this.settled.size > MAX_SETTLED) this.settled.delete(this.settled.keys().next().value as string);
+    if (logical.named) {
+      this.byWriteId.delete(logical.writeId);
+      this.settled.set(logical.writeId, { path: logical.path, error });
+    }
     if (error === undefined) logical.resolve();
     else logical.reject(error);
   }

@@ -55,18 +55,26 @@ describe('atomic commits', () => {
     const first = engine.commitAll({ writeId: 'w1', writes: [{ path: 'c/d', mutation: { kind: 'set', data: { v: 1 } } }] });
     engine.commit('c/d', { kind: 'set', data: { v: 2 } });
     const again = engine.commitAll({ writeId: 'w1', writes: [{ path: 'c/d', mutation: { kind: 'set', data: { v: 1 } } }] });
-    expect(again).toBe(first);
     expect(engine.lookup('c/d').data).toEqual({ v: 2 });
+    // The answer names the same documents, as they stand now.
+    expect(again.docs.map((d) => [d.path, d.data])).toEqual([['c/d', { v: 2 }]]);
+    expect(first.docs[0].data).toEqual({ v: 1 });
   });
 
-  it('forgets outcomes after an hour', () => {
+  it('remembers outcomes for an hour at least, and forgets them in time', () => {
+    const HOUR = 60 * 60 * 1000;
     let now = 0;
     const engine = new DocumentEngine({ now: () => now });
     const write = { writeId: 'w1', writes: [{ path: 'c/d', mutation: { kind: 'merge' as const, data: { n: 1 } } }] };
     engine.commitAll(write);
-    now = 2 * 60 * 60 * 1000;
-    engine.commitAll({ writeId: 'w2', writes: [{ path: 'c/e', mutation: { kind: 'delete' } }] });
+    now = HOUR;
     engine.commitAll(write);
+    expect(engine.lookup('c/d').version).toBe(1);
+    now = 4 * HOUR;
+    engine.commitAll({ writeId: 'w2', writes: [{ path: 'c/e', mutation: { kind: 'delete' } }] });
+    now = 8 * HOUR;
+    engine.commitAll(write);
+    // Applied again after the delete's commit (version 2).
     expect(engine.lookup('c/d').version).toBe(3);
   });
 });
@@ -139,7 +147,7 @@ describe('malformed messages', () => {
     const session = new DocumentEngine().openSession((m) => answers.push(m));
     expect(() => session.receive(message)).not.toThrow();
     expect(answers).toEqual([expect.objectContaining(expected)]);
-    session.receive({ type: 'get', requestId: 9, path: 'a/b' });
+    session.receive({ type: 'get', requestId: 9, path: 'products/p1' });
     expect(answers[1]).toMatchObject({ type: 'document', requestId: 9 });
   });
 });

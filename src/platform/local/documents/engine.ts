@@ -1,6 +1,7 @@
 // The authoritative store: documents by full path, query execution, and change fan-out to the
 // sessions listening. Plain TypeScript with no browser or Node dependency.
 import type { DocMap } from '../../document_database';
+import { BoundedMemory } from './memory';
 import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isDocumentPath, parentOf } from './paths';
 import { QueryMatcher, queryProblem } from './query';
@@ -79,22 +80,23 @@ export interface CommitResult {
   readonly docs: readonly DocState[];
 }
 
-type Outcome = { readonly result: CommitResult } | { readonly error: EngineError };
+/** Kept small: the paths written, not their data, so remembered outcomes hold no old documents alive. */
+type Outcome = { readonly paths: readonly string[] } | { readonly error: EngineError };
 
 export interface DocumentEngineOptions {
   /** Milliseconds; dates the remembered outcomes. */
   readonly now?: () => number;
 }
 
-/** Outcomes are remembered for a repeat of their write id this long, and at most this many. */
-const OUTCOME_MS = 60 * 60 * 1000;
+/** Outcomes are remembered for a repeat of their write id about this long (an hour at least), and at most this many. */
+const OUTCOME_MS = 2 * 60 * 60 * 1000;
 const MAX_OUTCOMES = 10_000;
 
 export class DocumentEngine implements BackendEndpoint {
   // Only lookup, collectionDocs and store below touch `docs`, so a durable store can take its place.
   private readonly docs = new DocStore<StoredDoc>();
   private readonly sessions = new Set<EngineSession>();
-  private readonly outcomes = new Map<string, { readonly outcome: Outcome; readonly at: number }>();
+  private readonly outcomes = new BoundedMemory<string, { readonly outcome: Outcome }>(MAX_OUTCOMES, OUTCOME_MS, () => this.now());
   private readonly now: () => number;
   private version = 0;
 
@@ -149,8 +151,10 @@ export class DocumentEngine implements BackendEndpoint {
       const known = this.outcomes.get(writeId);
       if (known) {
         if ('error' in known.outcome) throw known.outcome.error;
-        applied?.(known.outcome.result);
-        return known.outcome.result;
+        // Applied before: the answer is that it landed, with the documents as they stand now.
+        const repeat = { docs: known.outcome.paths.map((path) => this.lookup(path)) };
+        applied?.(repeat);
+        return repeat;
       }
     }
     let result: CommitResult;
@@ -160,7 +164,7 @@ export class DocumentEngine implements BackendEndpoint {
       if (writeId !== undefined && error instanceof EngineError) this.remember(writeId, { error });
       throw error;
     }
-    if (writeId !== undefined) this.remember(writeId, { result });
+    if (writeId !== undefined) this.remember(writeId, { paths: result.docs.map((d) => d.path) });
     // Listeners hear of the change before the writer's acknowledgement, so by the time a client drops
     // its pending write, its listens already hold the written document.
     for (const session of this.sessions) session.changed(result.docs);
@@ -178,6 +182,19 @@ export class DocumentEngine implements BackendEndpoint {
       if ((stored ? stored.version : null) !== condition.version) {
         throw new EngineError('aborted', `"${condition.path}" changed since it was read`);
       }
+    }
+    if (request.writes.length === 1) {
+      // The common case of one write, without the bookkeeping of several.
+      const write = request.writes[0];
+      const path = checkDocumentPath(write?.path);
+      const { mutation } = write;
+      const problem = mutation.kind === 'delete' ? undefined : checkData(path, mutation.data);
+      if (problem) throw new EngineError('invalid-argument', problem);
+      const data = applyMutation(this.docs.get(path)?.data, mutation);
+      const grown = data === null || mutation.kind === 'set' ? undefined : sizeProblem(path, fieldBytesOf(data));
+      if (grown) throw new EngineError('invalid-argument', grown);
+      this.store(path, data, ++this.version);
+      return { docs: [this.lookup(path)] };
     }
     const next = new Map<string, DocMap | null>();
     // Documents whose last write replaced them whole: their size was measured with the write's data.
@@ -204,13 +221,7 @@ export class DocumentEngine implements BackendEndpoint {
   }
 
   private remember(writeId: string, outcome: Outcome): void {
-    const now = this.now();
-    this.outcomes.set(writeId, { outcome, at: now });
-    // Oldest first: drop what is too old or beyond the bound.
-    for (const [id, entry] of this.outcomes) {
-      if (this.outcomes.size <= MAX_OUTCOMES && now - entry.at <= OUTCOME_MS) break;
-      this.outcomes.delete(id);
-    }
+    this.outcomes.set(writeId, { outcome });
   }
 }
 

@@ -22,13 +22,15 @@ export function isCollectionPath(path: string): boolean {
 /** A document or collection id holds at most this many bytes of UTF-8. */
 export const MAX_ID_BYTES = 1500;
 
-const RESERVED_ID = /^__.*__$/s;
-
 /** Why a path's ids are not ones the cloud takes, or undefined when they are. */
 export function idProblem(path: string): string | undefined {
+  // Most paths hold neither a dot nor an underscore pair nor a long id: one scan answers them.
+  if (path.length <= MAX_ID_BYTES / 3 && !path.includes('.') && !path.includes('__')) return undefined;
   for (const segment of path.split('/')) {
     if (segment === '.' || segment === '..') return `"${segment}" cannot be a document or collection id`;
-    if (RESERVED_ID.test(segment)) return `ids of the form __name__ are reserved ("${segment.slice(0, 40)}")`;
+    if (segment.length >= 4 && segment.startsWith('__') && segment.endsWith('__')) {
+      return `ids of the form __name__ are reserved ("${segment.slice(0, 40)}")`;
+    }
     // Bytes are at least the UTF-16 length and at most three times it.
     if (segment.length * 3 > MAX_ID_BYTES && utf8Bytes(segment) > MAX_ID_BYTES) {
       return `an id holds at most ${MAX_ID_BYTES} bytes (one of ${utf8Bytes(segment)} bytes starts "${segment.slice(0, 20)}")`;

@@ -51,11 +51,24 @@ export function utf8Bytes(text: string): number {
  */
 class ValueWalk {
   problem: string | undefined;
+  /** Exact when `exact`; otherwise texts count one byte per UTF-16 unit, and `units` says how many. */
   bytes = 0;
+  units = 0;
   private readonly keys: (string | number)[] = [];
   private readonly ancestors: object[] = [];
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly exact = true,
+  ) {}
+
+  private text(text: string): void {
+    if (this.exact) this.bytes += utf8Bytes(text) + 1;
+    else {
+      this.bytes += text.length + 1;
+      this.units += text.length;
+    }
+  }
 
   private where(): string {
     let where = this.root;
@@ -73,7 +86,7 @@ class ValueWalk {
   value(value: unknown, depth: number, inList: boolean): boolean {
     switch (typeof value) {
       case 'string':
-        this.bytes += utf8Bytes(value) + 1;
+        this.text(value);
         return true;
       case 'number':
         this.bytes += 8;
@@ -90,31 +103,42 @@ class ValueWalk {
           this.bytes += 8;
           return true;
         }
-        if (Array.isArray(value)) {
-          if (inList) return this.fail('lists cannot hold lists');
-          return this.nested(value, depth, value.length > 0, () => {
-            for (let i = 0; i < value.length; i++) {
-              this.keys.push(i);
-              const ok = this.value(value[i], depth + 1, true);
-              this.keys.pop();
-              if (!ok) return false;
-            }
-            return true;
-          });
-        }
-        if (isMap(value)) {
-          const map = value as DocMap;
-          return this.nested(map, depth, Object.keys(map).length > 0, () => this.fields(map, depth + 1));
-        }
+        if (Array.isArray(value)) return this.list(value, depth, inList);
+        if (isMap(value)) return this.map(value as DocMap, depth);
         return this.fail(`unsupported value ${Object.prototype.toString.call(value)}`);
       default:
         return this.fail(`unsupported value ${typeof value}`);
     }
   }
 
+  private list(list: unknown[], depth: number, inList: boolean): boolean {
+    if (inList) return this.fail('lists cannot hold lists');
+    if (!this.enter(list, depth, list.length > 0)) return false;
+    for (let i = 0; i < list.length; i++) {
+      this.keys.push(i);
+      const ok = this.value(list[i], depth + 1, true);
+      this.keys.pop();
+      if (!ok) return false;
+    }
+    this.ancestors.pop();
+    return true;
+  }
+
+  private map(map: DocMap, depth: number): boolean {
+    const keys = Object.keys(map);
+    if (!this.enter(map, depth, keys.length > 0)) return false;
+    if (!this.entries(map, keys, depth + 1)) return false;
+    this.ancestors.pop();
+    return true;
+  }
+
   fields(map: DocMap, depth: number): boolean {
-    for (const key of Object.keys(map)) {
-      this.bytes += utf8Bytes(key) + 1;
+    return this.entries(map, Object.keys(map), depth);
+  }
+
+  private entries(map: DocMap, keys: string[], depth: number): boolean {
+    for (const key of keys) {
+      this.text(key);
       this.keys.push(key);
       const ok = this.value(map[key], depth, false);
       this.keys.pop();
@@ -123,14 +147,15 @@ class ValueWalk {
     return true;
   }
 
-  /** An empty map or list may sit at the deepest level; one with entries puts them a level deeper. */
-  private nested(value: object, depth: number, hasEntries: boolean, walk: () => boolean): boolean {
+  /**
+   * Steps into a map or list, unless it holds itself or nests too deep. An empty one may sit at the
+   * deepest level; one with entries puts them a level deeper.
+   */
+  private enter(value: object, depth: number, hasEntries: boolean): boolean {
     if (this.ancestors.includes(value)) return this.fail('the data refers to itself (a cycle)');
     if (hasEntries && depth >= MAX_DEPTH) return this.fail(`fields nest deeper than ${MAX_DEPTH} levels`);
     this.ancestors.push(value);
-    const ok = walk();
-    this.ancestors.pop();
-    return ok;
+    return true;
   }
 }
 
@@ -144,16 +169,23 @@ export function valueProblem(value: unknown, where: string, inList = false): str
 /** A document's data checked and measured in one walk. */
 export interface DataCheck {
   readonly problem: string | undefined;
-  /** The fields' share of the document's size (see `ValueWalk`). */
+  /** The fields' share of the document's size (see `ValueWalk`): exact near the limit, a lower bound below it. */
   readonly bytes: number;
 }
 
 export function checkDataValue(data: unknown): DataCheck {
   if (!isMap(data)) return { problem: 'document data must be a map', bytes: 0 };
-  const walk = new ValueWalk('');
+  // Counting UTF-8 costs a pass over every text; a unit is at most 3 bytes, so it is only counted
+  // exactly when the document could be near the limit.
+  const walk = new ValueWalk('', false);
   walk.fields(data, 1);
-  return { problem: walk.problem, bytes: walk.bytes };
+  if (walk.problem !== undefined) return { problem: walk.problem, bytes: walk.bytes };
+  const bytes = walk.bytes + 2 * walk.units > MAX_DOCUMENT_BYTES - NAME_ALLOWANCE ? fieldBytesOf(data) : walk.bytes;
+  return { problem: undefined, bytes };
 }
+
+/** Room left for the document's name when judging whether its fields are near the limit. */
+const NAME_ALLOWANCE = 64 * 1024;
 
 /** Why `data` cannot be a document's data, or undefined when it can. */
 export function dataProblem(data: unknown): string | undefined {
@@ -165,9 +197,8 @@ export function dataProblem(data: unknown): string | undefined {
  * (`fieldBytes`, as `checkDataValue` measures them) and 32 bytes of its own.
  */
 export function documentBytes(path: string, fieldBytes: number): number {
-  let name = 16;
-  for (const segment of path.split('/')) name += utf8Bytes(segment) + 1;
-  return name + fieldBytes + 32;
+  // Each segment's bytes + 1 add up to the whole path's bytes + 1 (the slashes are one byte each).
+  return utf8Bytes(path) + 1 + 16 + fieldBytes + 32;
 }
 
 /** Why a document of this size cannot be stored, or undefined when it can. */
@@ -180,7 +211,9 @@ export function sizeProblem(path: string, fieldBytes: number): string | undefine
 
 /** The fields' size of data already known to be valid. */
 export function fieldBytesOf(data: DocMap): number {
-  return checkDataValue(data).bytes;
+  const walk = new ValueWalk('');
+  walk.fields(data, 1);
+  return walk.bytes;
 }
 
 export function cloneValue(value: DocValue): DocValue {
