@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { routeForPath, routeNames, routePath, routes, type RouteTarget } from './routes';
+
+describe('named routes', () => {
+  it('gives every route its own path', () => {
+    expect(new Set(Object.values(routes)).size).toBe(routeNames.length);
+  });
+
+  it.each<[RouteTarget, string]>([
+    [{ name: 'PreAuthTriage' }, '/'],
+    [{ name: 'PostAuthTriage' }, '/triage'],
+    [{ name: 'SignInWidget' }, '/sign-in'],
+    [{ name: 'LegalAgreementWidget' }, '/legal'],
+    [{ name: 'OnboardingMenuScreen' }, '/onboarding'],
+    [{ name: 'GetLocationWidget' }, '/location'],
+    [{ name: 'InAppGuidesScreen', params: { onboardingType: 'skip' } }, '/in-app-guides/skip'],
+    [{ name: 'BottomNavWidget' }, '/home'],
+  ])('%j is at %s and back', (target, path) => {
+    expect(routePath(target)).toBe(path);
+    expect(routeForPath(path)).toEqual(target);
+  });
+
+  it.each([
+    ['a trailing slash and a query', '/home/?tab=2', { name: 'BottomNavWidget' }],
+    ['an unknown path', '/nowhere', undefined],
+    ['an onboarding type that does not exist', '/in-app-guides/golf', undefined],
+    ['a missing parameter', '/in-app-guides/', undefined],
+    ['a malformed escape', '/in-app-guides/%E0%A4%A', undefined],
+  ])('%s: %s', (_, path, target) => {
+    expect(routeForPath(path)).toEqual(target);
+  });
+});
