@@ -15,8 +15,11 @@ async function addItem(tx: Transaction, item: string, between: () => Promise<voi
 }
 
 describe('transactions', () => {
-  it('two clients that each read a note and add an item keep both items', async () => {
-    const { backend, client } = setup();
+  it.each([
+    ['in process', false],
+    ['through JSON, as over a network', true],
+  ])('two clients that each read a note and add an item keep both items (%s)', async (_name, json) => {
+    const { backend, client } = setup({ json });
     const other = backend.newClient();
     await backend.write('notes/n1', { items: ['milk'] });
     let release!: () => void;
