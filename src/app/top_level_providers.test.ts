@@ -26,7 +26,7 @@ import { ShoppingNoteDatabase } from '../services/firestore/shopping_note_databa
 import { StoreDatabase } from '../services/firestore/store_database';
 import { UserDatabase } from '../services/firestore/user_database';
 import { MemoryCacheService } from '../services/memory_cache_service';
-import { useLocalPlatform } from '../test_support/local_platform_setup';
+import { signIn, useLocalPlatform } from '../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
 import { productStreamProvider } from './home/product/product_providers';
@@ -468,7 +468,8 @@ describe('storesNearbyProvider', () => {
     });
     // The Sydney record's first query lags behind the Melbourne record that follows it.
     p().documents.injectFault({ op: 'query', path: 'retailers' }, { kind: 'latency', ms: 1000 });
-    p().authentication.signInAs('sam');
+    // The first token is at hand, so the record's first snapshot comes within the turns counted below.
+    await signIn(p(), 'sam');
     const lists = dataOf(storesNearbyProvider);
     await vi.advanceTimersByTimeAsync(10);
     await seed({ 'users/sam': userDoc({ userLocation: { ...melbourne, countryCode: 'AU' } }) });

@@ -102,14 +102,6 @@ describe('DynamicLinkService.createDynamicLink', () => {
       data: { 'DataTypes.noteDocId': 'note_1', 'DataTypes.referrer': 'uid_affiliate' },
       sharerQuery: '&r=uid_affiliate',
     },
-    {
-      name: 'nobody signed in',
-      action: ActionTypes.shareProduct,
-      dataType: DataTypes.productNoteId,
-      value: 'prod_milk',
-      data: { 'DataTypes.productNoteId': 'prod_milk', 'DataTypes.referrer': '' },
-      sharerQuery: '&r=',
-    },
   ])('stores the record and links it for $name', async (c) => {
     if (c.uid) p().authentication.signInAs(c.uid);
     UserDatabase.currentUser = c.user;
@@ -130,6 +122,20 @@ describe('DynamicLinkService.createDynamicLink', () => {
 
     expect(seen.request?.link).toBe(SUPPORT + '?path=' + id + c.sharerQuery);
     expect(await p().shortLinks.resolve(shortLink.href)).toBe(seen.request?.link);
+  });
+
+  it('stores no record and makes no link while nobody is signed in', async () => {
+    const { spy } = watchBuild();
+    const creating = new DynamicLinkService(SUPPORT).createDynamicLink(
+      ActionTypes.shareProduct,
+      DataTypes.productNoteId,
+      'prod_milk',
+      DESCRIPTION,
+      IMAGE,
+    );
+    await expect(creating).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedIds()).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
   });
 
   it('asks for the short link with the flavour settings and the social preview', async () => {

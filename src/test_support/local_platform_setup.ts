@@ -1,6 +1,8 @@
 // Test support only: the embedded-platform set-up that service and utility tests share.
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { AuthUser } from '../platform/authentication';
 import type { Clock } from '../platform/clock';
+import type { LocalUserProfile } from '../platform/local/authentication';
 import type { DocMap } from '../platform/document_database';
 import { installLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../platform/local/local_platform';
 import { Qlog } from '../utils/q_log';
@@ -17,6 +19,8 @@ export interface LocalPlatformSetup extends LocalPlatformOptions {
   readonly quietConsole?: boolean;
   /** Initialises the cloud app under this project id. */
   readonly cloudProjectId?: string;
+  /** Signs this user in before each test, once their first id token is minted (see `signIn`). */
+  readonly signedInAs?: string;
 }
 
 /**
@@ -26,7 +30,7 @@ export interface LocalPlatformSetup extends LocalPlatformOptions {
  * Hooks the caller registers later run after this set-up and, being after-hooks, before its clean-up.
  */
 export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPlatform {
-  const { quietLog = [], quietConsole = false, cloudProjectId, ...options } = setup;
+  const { quietLog = [], quietConsole = false, cloudProjectId, signedInAs, ...options } = setup;
   let current: LocalPlatform | undefined;
 
   beforeEach(async () => {
@@ -34,6 +38,7 @@ export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPla
     if (cloudProjectId !== undefined) {
       await current.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: cloudProjectId });
     }
+    if (signedInAs !== undefined) await signIn(current, signedInAs);
     for (const line of quietLog) vi.spyOn(Qlog, line).mockImplementation(() => {});
     if (quietConsole) {
       for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -49,6 +54,16 @@ export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPla
     if (!current) throw new Error('the local platform is installed before each test, not while tests are collected');
     return current;
   };
+}
+
+/**
+ * Signs `uid` in and waits for their first id token. `signInAs` alone is enough for the app (what it
+ * sends waits for the token); waiting here lets a test that then counts turns of fake time start even.
+ */
+export async function signIn(platform: LocalPlatform, uid: string, profile?: LocalUserProfile): Promise<AuthUser> {
+  const user = platform.authentication.signInAs(uid, profile);
+  await user.getIdToken();
+  return user;
 }
 
 /** Writes each document of `docs` to `collection/<id>` through the backend, in order. */

@@ -11,6 +11,8 @@ const ALGORITHM = 'HS256';
 const TOKEN_LIFETIME_SECONDS = 60 * 60;
 // Registered claims are set by the authority; a caller's claims never replace them.
 const RESERVED_CLAIMS = new Set(['sub', 'iat', 'exp', 'nbf', 'jti', 'iss', 'aud']);
+/** How many tokens minted here are remembered for a quick check. */
+const MAX_REMEMBERED = 10_000;
 
 /**
  * Mints and verifies the id tokens of the local cloud. The backends take the caller only from a
@@ -18,6 +20,11 @@ const RESERVED_CLAIMS = new Set(['sub', 'iat', 'exp', 'nbf', 'jti', 'iss', 'aud'
  */
 export class LocalTokenAuthority {
   private readonly key: Uint8Array;
+  /**
+   * Tokens this authority signed, by their exact text: checking one is a look-up (and its expiry),
+   * so the sessions of this process need not wait for the signature check.
+   */
+  private readonly minted = new Map<string, VerifiedIdentity>();
 
   /**
    * @param key the HMAC key; a fresh random one when absent (a server passes its own from settings).
@@ -37,16 +44,25 @@ export class LocalTokenAuthority {
     if (!uid) throw new CloudServiceError('auth', 'invalid-uid', 'a token needs a user id');
     const extra = Object.fromEntries(Object.entries(claims).filter(([name]) => !RESERVED_CLAIMS.has(name)));
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT(extra)
+    const jti = crypto.randomUUID();
+    const exp = issuedAt + TOKEN_LIFETIME_SECONDS;
+    const token = await new SignJWT(extra)
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(uid)
       .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + TOKEN_LIFETIME_SECONDS)
-      .setJti(crypto.randomUUID())
+      .setExpirationTime(exp)
+      .setJti(jti)
       .sign(this.key);
+    this.remember(token, { uid, claims: Object.freeze({ ...extra, sub: uid, iat: issuedAt, exp, jti }) });
+    return token;
   }
 
   async verifyIdToken(token: string): Promise<VerifiedIdentity> {
+    const known = this.minted.get(token);
+    if (known) {
+      if ((known.claims['exp'] as number) * 1000 > this.now().getTime()) return known;
+      this.minted.delete(token);
+    }
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this.key, {
@@ -64,5 +80,17 @@ export class LocalTokenAuthority {
       throw new CloudServiceError('auth', 'invalid-id-token', 'the token names no user');
     }
     return { uid, claims: Object.freeze({ ...payload }) };
+  }
+
+  private remember(token: string, identity: VerifiedIdentity): void {
+    this.minted.set(token, identity);
+    if (this.minted.size <= MAX_REMEMBERED) return;
+    const nowSeconds = this.now().getTime() / 1000;
+    for (const [t, known] of this.minted) if ((known.claims['exp'] as number) <= nowSeconds) this.minted.delete(t);
+    // Still too many live ones: the oldest go, and are checked by signature when they come back.
+    for (const t of this.minted.keys()) {
+      if (this.minted.size <= MAX_REMEMBERED) break;
+      this.minted.delete(t);
+    }
   }
 }

@@ -6,7 +6,7 @@ import { LocalAuthentication } from './authentication';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
-import { LocalTokenAuthority } from './identity_tokens';
+import type { LocalTokenAuthority } from './identity_tokens';
 import { LocalHostedSearch, productsCollection } from './hosted_search';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
@@ -45,7 +45,7 @@ export class LocalPlatform implements Platform {
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
   readonly clock: Clock;
-  /** Mints the signed-in user's id tokens; the document backend and the functions trust only what it verifies. */
+  /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication: LocalAuthentication;
   readonly messaging = new LocalMessaging();
@@ -60,8 +60,11 @@ export class LocalPlatform implements Platform {
     const { backend, client } = createLocalDocuments(options.documentBackend);
     this.documentBackend = backend;
     this.documents = client;
-    this.tokenAuthority = new LocalTokenAuthority();
+    // The backend's authority: platforms sharing a backend accept each other's tokens, as one cloud would.
+    this.tokenAuthority = backend.tokenAuthority;
     this.authentication = new LocalAuthentication(this.tokenAuthority);
+    // The app's client acts for whoever is signed in, from the moment they are.
+    client.setTokenSource(this.authentication.idTokenSource());
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
     this.remoteConfig.setNow({});
     this.functions = new LocalFunctions({

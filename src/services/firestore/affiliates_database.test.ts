@@ -6,7 +6,8 @@ import { AffiliatesDatabase } from './affiliates_database';
 
 const fixture = (name: string) => readFixture(new URL(`../../models/affiliates/fixtures/${name}.json`, import.meta.url));
 
-const p = useLocalPlatform();
+// The affiliate of the fixtures is signed in: their links and commissions are theirs alone to see.
+const p = useLocalPlatform({ signedInAs: 'uid_affiliate' });
 const db = () => new AffiliatesDatabase();
 
 describe('AffiliatesDatabase', () => {
@@ -28,6 +29,11 @@ describe('AffiliatesDatabase', () => {
     expect((await db().affiliateLinksList('uid_affiliate')).map((l) => l.docId)).toEqual(['link_1']);
     expect((await db().affiliateCommissionsList('uid_affiliate')).map((c) => c.commissionAmountMilliCentsTotal)).toEqual([30000]);
     expect(await db().affiliateLinksList('uid_nobody')).toEqual([]);
+  });
+
+  it("refuses another affiliate's links to the signed-in user", async () => {
+    await p().documentBackend.write('affiliate_links/l2', { ...fixture('affiliate_link_minimal'), affiliate_uid: 'someone_else' });
+    await expect(db().affiliateLinksList('someone_else')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('passes a failed list read on without retrying', async () => {

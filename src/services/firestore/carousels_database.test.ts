@@ -5,7 +5,7 @@ import { readFixture } from '../../models/test_fixtures';
 import { UserData } from '../../models/user_data/user_data';
 import { RegionAndStore, UserLocation } from '../../models/user_data/user_location';
 import type { DocMap } from '../../platform/document_database';
-import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { encodeBase64 } from '../../utils/base64';
 import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
@@ -282,6 +282,8 @@ describe('store carousels', () => {
 describe('user carousels and groups', () => {
   it('merges the user\'s enabled carousels keeping their stored retailer names', async () => {
     const BY_USER = 'carousels/by_user/carousel_data/';
+    // Carousels made for users are seen only by the users they list.
+    await signIn(p(), 'u1');
     await p().documentBackend.write(BY_USER + 'mine', {
       ...carouselDoc([item('7', 2, 1, { retailerName: 'Coles' }), item('7', 1, 1, { retailerName: 'Woolworths' })], {
         name: 'For you',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
 import { readFixture } from '../../models/test_fixtures';
-import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { CategoriesDatabase } from './categories_database';
 
 const fixture = (name: string) => readFixture(new URL(`../../models/categories/fixtures/${name}.json`, import.meta.url));
@@ -42,12 +42,14 @@ describe('CategoriesDatabase', () => {
   });
 
   it('answers one list per store, and the user\'s own list', async () => {
+    await signIn(p(), 'u1');
     await p().documentBackend.write('categories/dairy/by_store/s1', { product_ids: ['p-1'] });
     await p().documentBackend.write('categories/dairy/by_user/u1', { product_ids: ['p-2', 'p-3'] });
 
     expect(await db().productsForCategoryAndStores('dairy', ['s2', 's1'])).toEqual([[], ['p-1']]);
     expect(await db().productsForCategoryAndUser('dairy', 'u1')).toEqual(['p-2', 'p-3']);
-    expect(await db().productsForCategoryAndUser('dairy', 'u2')).toEqual([]);
+    // Another user's list is theirs alone.
+    await expect(db().productsForCategoryAndUser('dairy', 'u2')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each<[string, () => Promise<unknown>, unknown]>([

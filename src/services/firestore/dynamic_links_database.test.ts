@@ -6,7 +6,8 @@ import { DynamicLinksDatabase } from './dynamic_links_database';
 
 const linkFull = readFixture(new URL('../../models/dynamic_links/fixtures/dynamic_links_full.json', import.meta.url));
 
-const p = useLocalPlatform({ quietLog: ['wx'] });
+// Share links are made by signed-in users in their own name: the fixture's affiliate is signed in.
+const p = useLocalPlatform({ quietLog: ['wx'], signedInAs: 'uid_affiliate' });
 const db = () => new DynamicLinksDatabase();
 
 describe('DynamicLinksDatabase', () => {

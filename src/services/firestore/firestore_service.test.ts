@@ -9,7 +9,8 @@ import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../u
 import { Qlog } from '../../utils/q_log';
 import { FirestoreService } from './firestore_service';
 
-const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['dx', 'd'] });
+// Every document here is the signed-in user's own: their record and what lies under it.
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['dx', 'd'], signedInAs: 'u1' });
 const svc = () => FirestoreService.instance;
 const tag = 'FirestoreService';
 
@@ -56,15 +57,15 @@ describe('writes', () => {
   });
 
   it('setData logs its path with a breadcrumb, then its end', async () => {
-    await svc().setData({ a: 1 }, 'lists/l1');
-    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'setData: lists/l1');
+    await svc().setData({ a: 1 }, 'users/u1/lists/l1');
+    expect(Qlog.dx).toHaveBeenCalledWith(tag, 'setData: users/u1/lists/l1');
     expect(Qlog.d).toHaveBeenCalledWith(tag, 'setData: end');
   });
 
   it('addData answers the generated id of the stored document', async () => {
-    const id = await svc().addData('lists', { title: 'Weekly' });
+    const id = await svc().addData('users/u1/lists', { title: 'Weekly' });
     expect(id).toMatch(/^[^/]+$/);
-    expect(p().documentBackend.read('lists/' + id)).toEqual({ title: 'Weekly' });
+    expect(p().documentBackend.read('users/u1/lists/' + id)).toEqual({ title: 'Weekly' });
   });
 
   it('deleteData removes the document', async () => {
@@ -76,8 +77,8 @@ describe('writes', () => {
 describe('retried operations', () => {
   beforeEach(async () => {
     await p().documentBackend.write('users/u1', { name: 'Ann' });
-    await p().documentBackend.write('lists/l1', { rank: 2 });
-    await p().documentBackend.write('lists/l2', { rank: 1 });
+    await p().documentBackend.write('users/u1/lists/l1', { rank: 2 });
+    await p().documentBackend.write('users/u1/lists/l2', { rank: 1 });
     vi.useFakeTimers();
   });
 
@@ -87,7 +88,7 @@ describe('retried operations', () => {
     [
       'getDocumentQuery',
       'query',
-      () => svc().getDocumentQuery('lists', (q: Query) => q.orderBy('rank')),
+      () => svc().getDocumentQuery('users/u1/lists', (q: Query) => q.orderBy('rank')),
       [{ rank: 1 }, { rank: 2 }],
     ],
   ])('%s retries a transient failure after 400 ms', async (_name, op, call, expected) => {
@@ -138,15 +139,15 @@ describe('retried operations', () => {
 
   it('getDocument of a missing document answers absent after one attempt', async () => {
     const get = vi.spyOn(p().documents, 'get');
-    await expect(svc().getDocument('users/nobody')).resolves.toBeUndefined();
+    await expect(svc().getDocument('users/u1/notes/nobody')).resolves.toBeUndefined();
     expect(get).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, 'set' | 'add' | 'delete' | 'query', () => Promise<unknown>]>([
     ['setDataFields', 'set', () => svc().setDataFields({ name: 'Bob' }, ['name'], 'users/u1')],
-    ['addData', 'add', () => svc().addData('lists', { rank: 3 })],
+    ['addData', 'add', () => svc().addData('users/u1/lists', { rank: 3 })],
     ['deleteData', 'delete', () => svc().deleteData('users/u1')],
-    ['collectionFuture', 'query', () => svc().collectionFuture((data) => data, 'lists')],
+    ['collectionFuture', 'query', () => svc().collectionFuture((data) => data, 'users/u1/lists')],
   ])('%s runs once: a transient failure fails it', async (_name, op, call) => {
     p().documents.injectFault({ op }, { kind: 'error', code: 'unavailable' }, 1);
     const outcome = call().catch((e: unknown) => e);
@@ -186,23 +187,23 @@ describe('getDocument with cacheFirst', () => {
 
 describe('collection reads', () => {
   beforeEach(async () => {
-    await p().documentBackend.write('lists/l1', { title: 'A', kind: 'x' });
-    await p().documentBackend.write('lists/l2', { title: 'B', kind: 'y' });
-    await p().documentBackend.write('lists/l3', { title: 'C', kind: 'x' });
+    await p().documentBackend.write('users/u1/lists/l1', { title: 'A', kind: 'x' });
+    await p().documentBackend.write('users/u1/lists/l2', { title: 'B', kind: 'y' });
+    await p().documentBackend.write('users/u1/lists/l3', { title: 'C', kind: 'x' });
   });
 
   it('collectionFuture maps each document with its id, narrowed by the query builder, and logs the count', async () => {
     const titles = await svc().collectionFuture(
       (data, id) => `${id}:${data?.['title']}`,
-      'lists',
+      'users/u1/lists',
       (q) => q.where('kind', '==', 'x').orderBy('title', 'desc'),
     );
     expect(titles).toEqual(['l3:C', 'l1:A']);
-    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionFuture: lists, length: 2');
+    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionFuture: users/u1/lists, length: 2');
   });
 
   it('getDocumentQuery answers the data maps without ids, in the answer order', async () => {
-    const maps = await svc().getDocumentQuery('lists', (q) => q.where('kind', '==', 'x').orderBy('title'));
+    const maps = await svc().getDocumentQuery('users/u1/lists', (q) => q.where('kind', '==', 'x').orderBy('title'));
     expect(maps).toEqual([
       { title: 'A', kind: 'x' },
       { title: 'C', kind: 'x' },
@@ -212,7 +213,7 @@ describe('collection reads', () => {
   it('a query builder fault fails the call before any read', async () => {
     const query = vi.spyOn(p().documents, 'query');
     const tooMany = Array.from({ length: 11 }, (_, i) => `v${i}`);
-    await expect(svc().getDocumentQuery('lists', (q) => q.where('kind', 'in', tooMany))).rejects.toThrow(RangeError);
+    await expect(svc().getDocumentQuery('users/u1/lists', (q) => q.where('kind', 'in', tooMany))).rejects.toThrow(RangeError);
     expect(query).not.toHaveBeenCalled();
   });
 });
@@ -225,29 +226,29 @@ describe('streams', () => {
     [true, 3],
     [false, 2],
   ])('collectionStream with include-metadata-changes %s delivers %i lists for one local write', async (flag, lists) => {
-    await p().documentBackend.write('lists/l1', { title: 'A' });
+    await p().documentBackend.write('users/u1/lists/l1', { title: 'A' });
     const seen: string[][] = [];
     subscription = svc()
-      .collectionStream((data, id) => (data?.['hidden'] ? undefined : `${id}:${data?.['title']}`), flag, 'lists')
+      .collectionStream((data, id) => (data?.['hidden'] ? undefined : `${id}:${data?.['title']}`), flag, 'users/u1/lists')
       .subscribe((list) => seen.push(valueOrThrow(list)));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
 
     // Pending at once, then a metadata-only change when the write is acknowledged.
-    await svc().setData({ title: 'B' }, 'lists/l2');
+    await svc().setData({ title: 'B' }, 'users/u1/lists/l2');
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(seen).toHaveLength(lists);
     expect(seen[0]).toEqual(['l1:A']);
     expect(seen.slice(1)).toEqual(Array(lists - 1).fill(['l1:A', 'l2:B']));
-    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionStream: lists');
+    expect(Qlog.d).toHaveBeenCalledWith(tag, 'firestoreService collectionStream: users/u1/lists');
   });
 
   it('collectionStream drops absent records', async () => {
-    await p().documentBackend.write('lists/l1', { title: 'A' });
-    await p().documentBackend.write('lists/l2', { title: 'B', hidden: true });
+    await p().documentBackend.write('users/u1/lists/l1', { title: 'A' });
+    await p().documentBackend.write('users/u1/lists/l2', { title: 'B', hidden: true });
     const seen: string[][] = [];
     subscription = svc()
-      .collectionStream((data, id) => (data?.['hidden'] ? undefined : id), false, 'lists')
+      .collectionStream((data, id) => (data?.['hidden'] ? undefined : id), false, 'users/u1/lists')
       .subscribe((list) => seen.push(valueOrThrow(list)));
     await vi.waitFor(() => expect(seen).toEqual([['l1']]));
   });
@@ -255,20 +256,20 @@ describe('streams', () => {
   it('documentStream follows the document, absent data while it does not exist', async () => {
     const seen: unknown[] = [];
     subscription = svc()
-      .documentStream('users/u9', (data, id) => [id, data])
+      .documentStream('users/u1/notes/u9', (data, id) => [id, data])
       .subscribe((value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toEqual([['u9', undefined]]));
-    await p().documentBackend.write('users/u9', { name: 'Cy' });
+    await p().documentBackend.write('users/u1/notes/u9', { name: 'Cy' });
     await vi.waitFor(() => expect(seen).toEqual([['u9', undefined], ['u9', { name: 'Cy' }]]));
   });
 
   it('documentStreamWithMeta hands the builder the snapshot metadata', async () => {
     const seen: unknown[] = [];
     subscription = svc()
-      .documentStreamWithMeta('users/u9', (data, meta, id) => ({ id, data, pending: meta.hasPendingWrites }))
+      .documentStreamWithMeta('users/u1/notes/u9', (data, meta, id) => ({ id, data, pending: meta.hasPendingWrites }))
       .subscribe((value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    const write = svc().setData({ name: 'Cy' }, 'users/u9');
+    const write = svc().setData({ name: 'Cy' }, 'users/u1/notes/u9');
     await vi.waitFor(() => expect(seen).toContainEqual({ id: 'u9', data: { name: 'Cy' }, pending: true }));
     await write;
   });
@@ -279,16 +280,16 @@ describe('streams', () => {
   };
 
   it.each<[string, () => Observable<StreamEvent<unknown>>, unknown]>([
-    ['documentStream', () => svc().documentStream('lists/l1', strict), 'l1:A'],
-    ['documentStreamWithMeta', () => svc().documentStreamWithMeta('lists/l1', (data, _meta, id) => strict(data, id)), 'l1:A'],
-    ['collectionStream', () => svc().collectionStream(strict, false, 'lists'), ['l1:A']],
+    ['documentStream', () => svc().documentStream('users/u1/lists/l1', strict), 'l1:A'],
+    ['documentStreamWithMeta', () => svc().documentStreamWithMeta('users/u1/lists/l1', (data, _meta, id) => strict(data, id)), 'l1:A'],
+    ['collectionStream', () => svc().collectionStream(strict, false, 'users/u1/lists'), ['l1:A']],
   ])('%s delivers a builder failure as a failure event and goes on to the repaired document', async (_, open, repaired) => {
-    await p().documentBackend.write('lists/l1', { title: 7 });
+    await p().documentBackend.write('users/u1/lists/l1', { title: 7 });
     const stream = recordEvents(open());
     await vi.waitFor(() => expect(stream.failures).toHaveLength(1));
     expect(stream.failures[0]).toBeInstanceOf(TypeError);
 
-    await p().documentBackend.write('lists/l1', { title: 'A' });
+    await p().documentBackend.write('users/u1/lists/l1', { title: 'A' });
     await vi.waitFor(() => expect(stream.values).toEqual([repaired]));
     expect(stream.error).toBeUndefined();
     stream.subscription.unsubscribe();
@@ -296,7 +297,7 @@ describe('streams', () => {
 
   it('a failed listen is one failure event, after which the stream completes', async () => {
     p().documents.injectFault({ op: 'listen' }, { kind: 'error', code: 'permission-denied' }, 1);
-    const stream = recordEvents(svc().collectionStream((data) => data, false, 'lists'));
+    const stream = recordEvents(svc().collectionStream((data) => data, false, 'users/u1/lists'));
     await vi.waitFor(() => expect(stream.completed).toBe(true));
     expect(stream.failures).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
     expect(stream.values).toEqual([]);

@@ -4,9 +4,10 @@ import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_pla
 import { RetryTimeoutError } from '../../utils/quolm_retry';
 import { FirestoreService } from './firestore_service';
 
-const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['dx', 'd'] });
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['dx', 'd'], signedInAs: 'u1' });
 const svc = () => FirestoreService.instance;
-const PATH = 'shopping_notes/n1';
+// A document of the signed-in user's own.
+const PATH = 'users/u1/notes/n1';
 const OLD: DocMap = { title: 'old' };
 const NEW: DocMap = { title: 'new' };
 

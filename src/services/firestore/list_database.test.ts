@@ -4,25 +4,28 @@ import { settle } from '../../platform/local/documents/test_helpers';
 import { recordEvents } from '../../test_support/stream_recording';
 import { readFixture } from '../../models/test_fixtures';
 import { UserList } from '../../models/user_lists/user_list';
-import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { fixedRandomClock, rejectionAtOnce, seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ListDatabase } from './list_database';
 
 // Owned by uid-sam, shared with uid-ann and uid-bo, a household list.
 const listFull = readFixture(new URL('../../models/user_lists/fixtures/user_list_full.json', import.meta.url));
 
-const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'] });
+// Each database acts for its own user, who is the one signed in.
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'], signedInAs: 'uid-sam' });
 const sam = () => new ListDatabase('uid-sam');
 const ann = () => new ListDatabase('uid-ann');
 
 const list = (changes: DocMap): DocMap => ({ ...listFull, ...changes });
+// A list as its maker first stores it: its only member.
+const mine = list({ permissions: { owner: ['uid-sam'], editor: [] } });
 const titles = (lists: UserList[]) => lists.map((l) => l.title);
 
 const seed = (lists: Record<string, DocMap>) => seedDocuments(p(), 'lists', lists);
 
 describe('ListDatabase writes', () => {
   it('addList stores the list and answers the new id', async () => {
-    const id = await sam().addList(UserList.fromJson(listFull));
-    expect(p().documentBackend.read('lists/' + id)).toEqual(listFull);
+    const id = await sam().addList(UserList.fromJson(mine));
+    expect(p().documentBackend.read('lists/' + id)).toEqual(mine);
   });
 
   it('setList replaces the stored list entirely', async () => {
@@ -48,14 +51,14 @@ describe('ListDatabase retry rules', () => {
 
   it('setList is retried after a transient failure', async () => {
     p().documents.injectFault({ op: 'set', path: 'lists' }, { kind: 'error', code: 'unavailable' });
-    const write = sam().setList(UserList.fromJson(listFull), 'l1');
+    const write = sam().setList(UserList.fromJson(mine), 'l1');
     await vi.advanceTimersByTimeAsync(400);
     await write;
-    expect(p().documentBackend.read('lists/l1')).toEqual(listFull);
+    expect(p().documentBackend.read('lists/l1')).toEqual(mine);
   });
 
   it.each<[string, 'add' | 'delete', (db: ListDatabase) => Promise<unknown>]>([
-    ['addList', 'add', (db) => db.addList(UserList.fromJson(listFull))],
+    ['addList', 'add', (db) => db.addList(UserList.fromJson(mine))],
     ['deleteList', 'delete', (db) => db.deleteList('l1')],
   ])('%s runs once: a transient failure reaches the caller at once', async (_name, op, run) => {
     await seed({ l1: listFull });
@@ -86,12 +89,13 @@ describe('ListDatabase list streams', () => {
     });
   });
 
-  it.each<[string, () => ReturnType<ListDatabase['ownerListSteam']>, string[]]>([
-    ['ownerListSteam: the enabled lists the user owns, of every kind', () => sam().ownerListSteam(), ['Pantry', 'Party']],
-    ['editorListSteam: the personal lists shared with the user', () => ann().editorListSteam(), ['Party']],
-    ['editorPersistantListSteam: the household lists shared with the user', () => ann().editorPersistantListSteam(), ['Pantry']],
-    ['an editor owns none of them', () => ann().ownerListSteam(), []],
-  ])('%s', async (_what, open, expected) => {
+  it.each<[string, string, () => ReturnType<ListDatabase['ownerListSteam']>, string[]]>([
+    ['ownerListSteam: the enabled lists the user owns, of every kind', 'uid-sam', () => sam().ownerListSteam(), ['Pantry', 'Party']],
+    ['editorListSteam: the personal lists shared with the user', 'uid-ann', () => ann().editorListSteam(), ['Party']],
+    ['editorPersistantListSteam: the household lists shared with the user', 'uid-ann', () => ann().editorPersistantListSteam(), ['Pantry']],
+    ['an editor owns none of them', 'uid-ann', () => ann().ownerListSteam(), []],
+  ])('%s', async (_what, uid, open, expected) => {
+    await signIn(p(), uid);
     const stream = recordEvents(open());
     await settle();
     expect(titles(stream.values.at(-1) ?? []).sort()).toEqual(expected);
@@ -118,7 +122,7 @@ describe('ListDatabase list streams', () => {
     const stream = recordEvents(sam().ownerListSteam());
     await settle();
     const before = stream.values.length;
-    const write = sam().setList(UserList.fromJson(list({ title: 'Weekly' })), 'weekly');
+    const write = sam().setList(UserList.fromJson({ ...mine, title: 'Weekly' }), 'weekly');
     const whilePending = stream.values.length;
     await write;
     await settle();

@@ -16,7 +16,8 @@ import { OrderDatabase } from './order_database';
 
 const fixture = (path: string) => readFixture(new URL(`../../models/${path}`, import.meta.url));
 
-const p = useLocalPlatform({ quietLog: ['d', 'dx'] });
+// The order is uid-sam's, who is signed in; the rest is readable by anyone.
+const p = useLocalPlatform({ quietLog: ['d', 'dx'], signedInAs: 'uid-sam' });
 
 // The streams whose record needs its document: a missing one is a failure event, not the end.
 describe.each<[string, () => Observable<StreamEvent<unknown>>, string, DocMap, (record: never) => unknown, unknown]>([

@@ -11,14 +11,15 @@ import { OrderDatabase } from './order_database';
 // Owned by uid-sam, no editors; its stored "id" is "order-9".
 const orderFull = readFixture(new URL('../../models/orders/fixtures/order_full.json', import.meta.url));
 
-const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'] });
+// The database acts for uid-sam, who is signed in.
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'], signedInAs: 'uid-sam' });
 const db = (uid = 'uid-sam') => new OrderDatabase(uid);
 
 const order = (changes: DocMap): DocMap => ({ ...orderFull, ...changes });
 
 describe('OrderDatabase writes', () => {
   it('addOrder stores the order, its "id" null when it has none, and answers the new id', async () => {
-    const id = await db().addOrder(new Order({ orderNumber: 'pi_1' }));
+    const id = await db().addOrder(new Order({ orderNumber: 'pi_1', permissions: new Map([['owner', ['uid-sam']]]) }));
     expect(p().documentBackend.read('orders/' + id)).toMatchObject({ order_number: 'pi_1', id: null });
   });
 

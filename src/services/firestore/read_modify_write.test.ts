@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
-import { installLocalPlatform } from '../../platform/local/local_platform';
-import { useLocalPlatform } from '../../test_support/local_platform_setup';
+import { LocalPlatform } from '../../platform/local/local_platform';
+import { setPlatform } from '../../platform/platform';
+import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { FirestorePath } from './firestore_path';
 import { ListDatabase } from './list_database';
 import { ShoppingNoteDatabase } from './shopping_note_database';
 
-const p = useLocalPlatform({ quietLog: ['dx', 'd'] });
+// Both devices are u1's, who owns the note and the list.
+const p = useLocalPlatform({ quietLog: ['dx', 'd'], signedInAs: 'u1' });
+const owned = () => new Map([['owner', ['u1']]]);
 
 interface Case {
   readonly path: string;
@@ -46,13 +49,16 @@ const CASES: [string, Case][] = [
 describe('read-modify-write of notes and lists', () => {
   it.each(CASES)('two devices that each add an item to %s keep both items', async (_name, c) => {
     const seed = c.path.startsWith('lists')
-      ? new UserList({ title: 'weekly', products: [new UserListItem({ productDocId: 'milk', quantity: 1 })] }).toJson()
-      : new ShoppingNote({ items: [new ShoppingNoteItem({ productId: 'milk', quantity: 1 })] }).toJson();
+      ? new UserList({ title: 'weekly', products: [new UserListItem({ productDocId: 'milk', quantity: 1 })], permissions: owned() }).toJson()
+      : new ShoppingNote({ items: [new ShoppingNoteItem({ productId: 'milk', quantity: 1 })], permissions: owned() }).toJson();
     await p().documentBackend.write(c.path, seed);
     const runs = { count: 0 };
-    // Each device reads before either saves: the second device is a platform of its own on the same backend.
+    // Each device reads before either saves: the second device is a platform of its own on the same backend,
+    // signed in beforehand so that neither waits for a token.
+    const device = new LocalPlatform({ documentBackend: p().documentBackend });
+    await signIn(device, 'u1');
     const first = c.addItem('eggs', runs);
-    installLocalPlatform({ documentBackend: p().documentBackend });
+    setPlatform(device);
     const second = c.addItem('bread', runs);
     await Promise.all([first, second]);
     expect(c.items().sort()).toEqual(['bread', 'eggs', 'milk']);
@@ -63,7 +69,7 @@ describe('read-modify-write of notes and lists', () => {
     const notes = new ShoppingNoteDatabase();
     expect(await notes.updateNote('missing', (note) => note)).toBeUndefined();
     expect(p().documentBackend.read(FirestorePath.shoppingNote('missing'))).toBeUndefined();
-    const written = await notes.updateNote('n2', () => new ShoppingNote({ items: [] }));
+    const written = await notes.updateNote('n2', () => new ShoppingNote({ items: [], permissions: owned() }));
     expect(written?.docId).toBe('n2');
     expect(p().documentBackend.read(FirestorePath.shoppingNote('n2'))).toBeDefined();
   });

@@ -8,7 +8,8 @@ import { ShoppingNoteDatabase } from './shopping_note_database';
 
 const noteFull = readFixture(new URL('../../models/shopping_note/fixtures/shopping_note_full.json', import.meta.url));
 
-const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'] });
+// The note is uid-sam's, who is signed in.
+const p = useLocalPlatform({ clock: fixedRandomClock, quietLog: ['d', 'dx'], signedInAs: 'uid-sam' });
 const db = () => new ShoppingNoteDatabase();
 
 describe('ShoppingNoteDatabase writes', () => {

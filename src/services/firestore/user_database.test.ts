@@ -12,7 +12,7 @@ import type { DocMap } from '../../platform/document_database';
 import { PlatformError, SocketError } from '../../platform/errors';
 import { settle } from '../../platform/local/documents/test_helpers';
 import { recordEvents } from '../../test_support/stream_recording';
-import { fixedRandomClock, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { fixedRandomClock, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { DEVICE_TOPICS, FAVOURITES_TOPIC_DEBOUNCE_TAG, UserDatabase } from './user_database';
@@ -45,7 +45,7 @@ function topicCalls(): string[] {
     });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   Qlog.resetForTests();
   UserDatabase.attachAnalyticsParameters();
   wx = vi.spyOn(Qlog, 'wx');
@@ -54,7 +54,8 @@ beforeEach(() => {
   UserDatabase.pendingAffiliateUid = undefined;
   UserDatabase.pendingCouponId = undefined;
   for (const key of Object.keys(UserDatabase.analyticsMap)) delete UserDatabase.analyticsMap[key];
-  p().authentication.signInAs(UID);
+  // Signed in with a first token at hand, so the first stream snapshot comes within a few turns.
+  await signIn(p(), UID);
   db = new UserDatabase(UID);
 });
 

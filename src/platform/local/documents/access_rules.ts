@@ -133,7 +133,8 @@ const noteDeletedBy = (r: AccessRequest) => {
 export const ORDER_EDITOR_KEYS: ReadonlySet<string> = new Set(['order_status', 'pickup_details', 'id']);
 
 /**
- * Orders: read by their owners and editors. Any member may place one (the payer of a shared note
+ * Orders: read by their owners and editors; that one does not exist (or no longer does) tells a
+ * signed-in caller nothing, so a followed order can be waited for and seen to go. Any member may place one (the payer of a shared note
  * may be its editor); owners change anything, editors only ORDER_EDITOR_KEYS. A paid order is also
  * the store's record, so no client deletes one.
  */
@@ -141,7 +142,7 @@ const order: Rule = (r) => {
   switch (r.op) {
     case 'get':
     case 'list':
-      return isMember(r.before, r.caller);
+      return r.before === undefined ? signedIn(r) : isMember(r.before, r.caller);
     case 'create':
       return isMember(r.after, r.caller);
     case 'update': {
@@ -158,12 +159,26 @@ const order: Rule = (r) => {
 /** The user's own record and everything under it. */
 const ownUser: Rule = (r, p) => signedIn(r) && r.caller === p['uid'];
 
-/** Share-link records: made by any signed-in user, read by id when a link opens; their url is set once. */
+// The data entries naming who shared a link; clicks and commissions are credited to them.
+const SHARER_KEYS = ['DataTypes.affiliate', 'DataTypes.referrer'];
+
+/** A link names no sharer but its maker. */
+function sharedByCaller(r: AccessRequest): boolean {
+  const data = r.after?.['data'];
+  if (!isMap(data)) return true;
+  return SHARER_KEYS.every((key) => data[key] === undefined || data[key] === null || data[key] === r.caller);
+}
+
+/**
+ * Share-link records: made by any signed-in user in their own name, read by id when a link opens;
+ * their url is set once.
+ */
 const shareLink: Rule = (r) => {
   switch (r.op) {
     case 'get':
-    case 'create':
       return signedIn(r);
+    case 'create':
+      return signedIn(r) && sharedByCaller(r);
     case 'update': {
       if (!signedIn(r)) return false;
       const changed = changedKeys(r.before, r.after);

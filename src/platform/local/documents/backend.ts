@@ -1,5 +1,6 @@
 import type { DocMap, Query } from '../../document_database';
 import { CloudServiceError } from '../../errors';
+import { LocalTokenAuthority } from '../identity_tokens';
 import { LocalClient } from './client';
 import { DocumentEngine, EngineError, type EngineWrite } from './engine';
 import { applyMutation, type Mutation } from './mutations';
@@ -84,17 +85,25 @@ export interface LocalDocumentBackendOptions {
   readonly random?: () => number;
   /** Carry every message of its clients as JSON text, as a network transport would. */
   readonly json?: boolean;
+  /** The authority whose tokens the sessions accept; a fresh one (with its own random key) when absent. */
+  readonly tokenAuthority?: LocalTokenAuthority;
 }
 
 /** One engine with in-process clients; every client made here shares its documents. */
 export class LocalDocumentBackend implements DocumentBackend {
-  readonly engine = new DocumentEngine();
+  readonly engine: DocumentEngine;
+  readonly tokenAuthority: LocalTokenAuthority;
   private readonly random: () => number;
   private readonly transport: InProcessTransport;
+  private readonly adminTransport: InProcessTransport;
 
   constructor(options: LocalDocumentBackendOptions = {}) {
     this.random = options.random ?? Math.random;
+    const authority = options.tokenAuthority ?? new LocalTokenAuthority();
+    this.tokenAuthority = authority;
+    this.engine = new DocumentEngine({ verifyIdToken: (token) => authority.verifyIdToken(token) });
     this.transport = new InProcessTransport(this.engine, { json: options.json });
+    this.adminTransport = new InProcessTransport(this.engine, { json: options.json, admin: true });
   }
 
   async write(path: string, data: DocMap | null): Promise<void> {
@@ -136,6 +145,10 @@ export class LocalDocumentBackend implements DocumentBackend {
   }
 
   newClient(): LocalDocumentClient {
+    return new LocalClient(this.adminTransport, this.random);
+  }
+
+  newUserClient(): LocalDocumentClient {
     return new LocalClient(this.transport, this.random);
   }
 }

@@ -207,7 +207,11 @@ describe('live snapshots', () => {
   it('platforms given the same backend share its documents', async () => {
     const first = createLocalDocuments();
     const second = createLocalDocuments(first.backend);
+    // Both act for the same user, with a token of the backend they share.
+    const token = await first.backend.tokenAuthority.mintIdToken('u1');
+    for (const { client } of [first, second]) client.setTokenSource({ current: async () => token, onChange: () => () => {} });
     const stream = record(second.client.watchDocument('users/u1'));
+    await settle();
     await first.client.set('users/u1', { v: 1 });
     await settle();
     expect(stream.values.map((s) => s.data())).toEqual([undefined, { v: 1 }]);

@@ -22,7 +22,8 @@ import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isCollectionPath, isDocumentPath, newDocumentId, parentOf } from './paths';
 import { QueryMatcher, queryProblem, type QuerySpec } from './query';
 import { DocStore } from './store';
-import type { ClientMessage, DocumentTransport, ServerMessage, TransportConnection } from './transport';
+import { AuthGatedConnection, type IdTokenSource } from './token_gate';
+import type { ClientMessage, DocumentTransport, ServerMessage } from './transport';
 import type { DocumentFault, DocumentOperation, FaultMatcher, LocalDocumentClient } from './types';
 import { checkDataValue, cloneMap, compareValues, sizeProblem } from './values';
 import { decodeFields, encodeMutation, encodeQuery, type WireDoc, type WirePrecondition, type WireQuery } from './wire';
@@ -439,7 +440,8 @@ export class LocalClient implements LocalDocumentClient {
   /** Queries the backend has answered, so an empty cached answer is a real answer. */
   private readonly answeredQueries = new Set<string>();
   private readonly faults = new FaultBook();
-  private connection: TransportConnection | undefined;
+  private connection: AuthGatedConnection | undefined;
+  private tokenSource: { readonly source: IdTokenSource; readonly stop: () => void } | undefined;
   private nextId = 1;
 
   constructor(
@@ -451,6 +453,17 @@ export class LocalClient implements LocalDocumentClient {
 
   get online(): boolean {
     return this.connection !== undefined;
+  }
+
+  /**
+   * Follows `source` for the identity this client acts for: each change goes to the backend at once,
+   * ahead of everything sent after it. Without a source the client is signed out.
+   */
+  setTokenSource(source: IdTokenSource | undefined): void {
+    this.tokenSource?.stop();
+    this.tokenSource = undefined;
+    if (source) this.tokenSource = { source, stop: source.onChange(() => this.connection?.authenticate(source.current())) };
+    this.connection?.authenticate(source?.current());
   }
 
   // ---- the database interface ----
@@ -611,7 +624,7 @@ export class LocalClient implements LocalDocumentClient {
       this.connect();
       return;
     }
-    const connection = this.connection as TransportConnection;
+    const connection = this.connection as AuthGatedConnection;
     this.connection = undefined;
     connection.close();
     const waiting = [...this.requests.values()];
@@ -668,8 +681,10 @@ export class LocalClient implements LocalDocumentClient {
   // ---- internals ----
 
   private connect(): void {
-    this.connection = this.transport.connect((message) => this.onMessage(message));
-    // Listens first: their answers then come before the acknowledgements of the writes sent again.
+    this.connection = new AuthGatedConnection(this.transport.connect((message) => this.onMessage(message)));
+    // Who the client is comes first: a new session starts signed out.
+    if (this.tokenSource) this.connection.authenticate(this.tokenSource.source.current());
+    // Listens next: their answers then come before the acknowledgements of the writes sent again.
     for (const view of this.views.values()) this.connection.send(view.target());
     for (const write of this.queue) this.sendWrite(write);
   }

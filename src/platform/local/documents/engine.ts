@@ -1,13 +1,23 @@
 // The authoritative store: documents by full path, query execution, and change fan-out to the
 // sessions listening. Plain TypeScript with no browser or Node dependency.
 import type { DocMap } from '../../document_database';
+import { mayRead, mayWrite } from './access_rules';
 import { BoundedMemory } from './memory';
 import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isDocumentPath, parentOf } from './paths';
 import { QueryMatcher, queryProblem } from './query';
+import { SessionIdentity, type VerifyIdToken } from './session_identity';
 import { DocStore } from './store';
 import { checkDataValue, fieldBytesOf, sizeProblem } from './values';
-import type { BackendEndpoint, BackendSession, ClientMessage, ListenTarget, ServerMessage, WireTargetDoc } from './transport';
+import type {
+  BackendEndpoint,
+  BackendSession,
+  ClientMessage,
+  ListenTarget,
+  ServerMessage,
+  SessionOptions,
+  WireTargetDoc,
+} from './transport';
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, WireFormatError, type WireDoc } from './wire';
 
 interface StoredDoc {
@@ -73,6 +83,8 @@ export interface CommitRequest {
   readonly preconditions?: readonly Precondition[];
   /** Names the logical write: a repeat of an id is answered with the first outcome, never applied again. */
   readonly writeId?: string;
+  /** A client's commit: the access rules judge every write for this verified caller. Absent for the server's own. */
+  readonly client?: { readonly caller: string | undefined };
 }
 
 /** A commit's outcome: the state of each written document after it, in the order first written. */
@@ -86,6 +98,12 @@ type Outcome = { readonly paths: readonly string[] } | { readonly error: EngineE
 export interface DocumentEngineOptions {
   /** Milliseconds; dates the remembered outcomes. */
   readonly now?: () => number;
+  /** Checks the id tokens of client sessions; without it every token is refused (signed out). */
+  readonly verifyIdToken?: VerifyIdToken;
+}
+
+function permissionDenied(path: string): EngineError {
+  return new EngineError('permission-denied', `missing or insufficient permissions for "${path}"`);
 }
 
 /** Outcomes are remembered for a repeat of their write id about this long (an hour at least), and at most this many. */
@@ -98,14 +116,17 @@ export class DocumentEngine implements BackendEndpoint {
   private readonly sessions = new Set<EngineSession>();
   private readonly outcomes = new BoundedMemory<string, { readonly outcome: Outcome }>(MAX_OUTCOMES, OUTCOME_MS, () => this.now());
   private readonly now: () => number;
+  /** @internal */
+  readonly verifyIdToken: VerifyIdToken | undefined;
   private version = 0;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.verifyIdToken = options.verifyIdToken;
   }
 
-  openSession(send: (message: ServerMessage) => void): BackendSession {
-    const session = new EngineSession(this, send);
+  openSession(send: (message: ServerMessage) => void, options: SessionOptions = {}): BackendSession {
+    const session = new EngineSession(this, send, options.admin === true);
     this.sessions.add(session);
     return session;
   }
@@ -190,7 +211,9 @@ export class DocumentEngine implements BackendEndpoint {
       const { mutation } = write;
       const problem = mutation.kind === 'delete' ? undefined : checkData(path, mutation.data);
       if (problem) throw new EngineError('invalid-argument', problem);
-      const data = applyMutation(this.docs.get(path)?.data, mutation);
+      const base = this.docs.get(path)?.data;
+      const data = applyMutation(base, mutation);
+      if (request.client && !mayWrite(request.client.caller, path, base, data)) throw permissionDenied(path);
       const grown = data === null || mutation.kind === 'set' ? undefined : sizeProblem(path, fieldBytesOf(data));
       if (grown) throw new EngineError('invalid-argument', grown);
       this.store(path, data, ++this.version);
@@ -205,7 +228,10 @@ export class DocumentEngine implements BackendEndpoint {
       const problem = mutation.kind === 'delete' ? undefined : checkData(path, mutation.data);
       if (problem) throw new EngineError('invalid-argument', problem);
       const base = next.has(path) ? next.get(path) : this.docs.get(path)?.data;
-      next.set(path, applyMutation(base, mutation));
+      const after = applyMutation(base, mutation);
+      // Each write of a batch is judged on the document as the writes before it left it.
+      if (request.client && !mayWrite(request.client.caller, path, base, after)) throw permissionDenied(path);
+      next.set(path, after);
       if (mutation.kind === 'set' || mutation.kind === 'delete') measured.add(path);
       else measured.delete(path);
     }
@@ -251,40 +277,75 @@ function idIn(message: Record<string, unknown>, key: 'requestId' | 'targetId'): 
 
 type MessageOf<K extends ClientMessage['type']> = Extract<ClientMessage, { type: K }>;
 
+interface TargetChange {
+  readonly state: DocState;
+  /** Whether the document belongs to the target's answer now. */
+  readonly match: boolean;
+}
+
+/** A document leaving an answer; one the client may no longer read leaves without its data. */
+function leavingDoc(state: DocState, readable: boolean): WireTargetDoc {
+  return readable ? targetDoc(state, false) : { ...encodeDoc(state.path, state.version, null), match: false };
+}
+
 class EngineSession implements BackendSession {
   private readonly targets = new Map<number, Target>();
   private open = true;
+  private readonly identity: SessionIdentity;
 
   /** One handler per message type; each reads its fields from the raw message and checks them. */
   private readonly handlers: { readonly [K in ClientMessage['type']]: (message: Record<string, unknown>) => void } = {
     get: (m) => {
       const requestId = idIn(m, 'requestId');
-      this.send({ type: 'document', requestId, doc: wireDoc(this.engine.lookup(checkDocumentPath(m.path))) });
+      const state = this.engine.lookup(checkDocumentPath(m.path));
+      this.checkRead('get', state);
+      this.send({ type: 'document', requestId, doc: wireDoc(state) });
     },
     query: (m) => {
       const requestId = idIn(m, 'requestId');
-      const docs = this.engine.run(compileQuery(m.query)).map(wireDoc);
-      this.send({ type: 'documents', requestId, docs });
+      const answer = this.engine.run(compileQuery(m.query));
+      // A query is answered only when every document of its answer may be read.
+      for (const doc of answer) this.checkRead('list', doc);
+      this.send({ type: 'documents', requestId, docs: answer.map(wireDoc) });
     },
     write: (m) => {
       const requestId = idIn(m, 'requestId');
       const { writeId } = m as Partial<MessageOf<'write'>>;
       if (typeof writeId !== 'string' || writeId === '') throw new WireFormatError('a write needs a write id');
-      const request = { writeId, writes: decodeWrites(m.writes), preconditions: decodePreconditions(m.preconditions) };
+      const request = {
+        writeId,
+        writes: decodeWrites(m.writes),
+        preconditions: decodePreconditions(m.preconditions),
+        client: this.admin ? undefined : { caller: this.identity.caller },
+      };
       this.engine.commitAll(request, (result) => this.send({ type: 'ack', requestId, docs: result.docs.map(wireDoc) }));
     },
     listen: (m) => this.listen(idIn(m, 'targetId'), m.target as ListenTarget),
     unlisten: (m) => {
       this.targets.delete(idIn(m, 'targetId'));
     },
+    // The caller is taken from the verified token only; an admin session has no caller to change.
+    auth: (m) => {
+      if (!this.admin) this.identity.authenticate(m.token);
+    },
   };
 
   constructor(
     private readonly engine: DocumentEngine,
     private readonly send: (message: ServerMessage) => void,
-  ) {}
+    private readonly admin: boolean,
+  ) {
+    // A new caller may not read what the previous one did: every listen is judged again.
+    this.identity = new SessionIdentity(engine.verifyIdToken, () => this.recheckTargets());
+  }
 
   receive(message: unknown): void {
+    if (!this.open) return;
+    // Messages after an "auth" wait, in order, until its token is verified.
+    this.identity.receive(message, (m) => this.handle(m));
+  }
+
+  private handle(message: unknown): void {
     if (!this.open) return;
     try {
       if (!isRecord(message) || typeof message.type !== 'string' || !Object.hasOwn(this.handlers, message.type)) {
@@ -313,13 +374,44 @@ class EngineSession implements BackendSession {
   close(): void {
     this.open = false;
     this.targets.clear();
+    this.identity.close();
     this.engine.closed(this);
+  }
+
+  private readable(op: 'get' | 'list', state: { readonly path: string; readonly data: DocMap | null }): boolean {
+    return this.admin || mayRead(this.identity.caller, op, state.path, state.data);
+  }
+
+  private checkRead(op: 'get' | 'list', state: { readonly path: string; readonly data: DocMap | null }): void {
+    if (!this.readable(op, state)) throw permissionDenied(state.path);
+  }
+
+  /** Ends a listen the caller may no longer hold. */
+  private endTarget(targetId: number, path: string): void {
+    this.targets.delete(targetId);
+    const { code, message } = permissionDenied(path);
+    this.send({ type: 'targetError', targetId, code, message });
+  }
+
+  /** After a change of caller: the listens whose answer the new caller may not read end. */
+  private recheckTargets(): void {
+    if (!this.open) return;
+    for (const [targetId, target] of [...this.targets]) {
+      if (target.kind === 'document') {
+        const state = this.engine.lookup(target.path);
+        if (!this.readable('get', state)) this.endTarget(targetId, target.path);
+        continue;
+      }
+      const refused = this.engine.run(target.matcher).find((doc) => !this.readable('list', doc));
+      if (refused) this.endTarget(targetId, refused.path);
+    }
   }
 
   private listen(targetId: number, target: ListenTarget): void {
     if (!isRecord(target)) throw new WireFormatError('unknown listen target');
     if (target.kind === 'document') {
       const state = this.engine.lookup(checkDocumentPath(target.path));
+      this.checkRead('get', state);
       this.targets.set(targetId, { kind: 'document', path: state.path });
       this.send({ type: 'targetChange', targetId, reset: true, docs: [targetDoc(state, state.data !== null)] });
       return;
@@ -327,49 +419,60 @@ class EngineSession implements BackendSession {
     if (target.kind !== 'query') throw new WireFormatError('unknown listen target');
     const matcher = compileQuery(target.query);
     const answer = this.engine.run(matcher);
+    for (const doc of answer) this.checkRead('list', doc);
     this.targets.set(targetId, { kind: 'query', matcher, members: new Map(answer.map((d) => [d.path, d.version])) });
     this.send({ type: 'targetChange', targetId, reset: true, docs: answer.map((d) => targetDoc(d, true)) });
   }
 
   /** Tells each target that documents changed in one commit, sending only what changed in its answer, at once. */
   changed(states: readonly DocState[]): void {
-    for (const [targetId, target] of this.targets) {
-      const docs: WireTargetDoc[] = [];
+    for (const [targetId, target] of [...this.targets]) {
+      const changes: TargetChange[] = [];
       for (const state of states) {
-        docs.push(...(target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state)));
+        changes.push(...(target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state)));
       }
-      if (docs.length > 0) this.send({ type: 'targetChange', targetId, reset: false, docs });
+      if (changes.length === 0) continue;
+      // A change that leaves the caller unable to read what the listen holds ends it, undelivered.
+      const op = target.kind === 'document' ? 'get' : 'list';
+      const refused = changes.find((c) => (target.kind === 'document' || c.match) && !this.readable(op, c.state));
+      if (refused) {
+        this.endTarget(targetId, refused.state.path);
+        continue;
+      }
+      // A document leaving a query's answer goes without its data when the caller may not read it now.
+      const docs = changes.map((c) => (c.match ? targetDoc(c.state, true) : leavingDoc(c.state, this.readable(op, c.state))));
+      this.send({ type: 'targetChange', targetId, reset: false, docs });
     }
   }
 
-  private documentChange(target: { path: string }, state: DocState): WireTargetDoc[] {
-    return target.path === state.path ? [targetDoc(state, state.data !== null)] : [];
+  private documentChange(target: { path: string }, state: DocState): TargetChange[] {
+    return target.path === state.path ? [{ state, match: state.data !== null }] : [];
   }
 
-  private queryChange(target: { matcher: QueryMatcher; members: Map<string, number> }, state: DocState): WireTargetDoc[] {
+  private queryChange(target: { matcher: QueryMatcher; members: Map<string, number> }, state: DocState): TargetChange[] {
     const { matcher, members } = target;
     if (parentOf(state.path) !== matcher.spec.collection) return [];
     if (matcher.spec.limitCount === undefined) {
       // Without a limit, membership depends on the document alone.
       if (state.data !== null && matcher.matches(state.data)) {
         members.set(state.path, state.version);
-        return [targetDoc(state, true)];
+        return [{ state, match: true }];
       }
-      return members.delete(state.path) ? [targetDoc(state, false)] : [];
+      return members.delete(state.path) ? [{ state, match: false }] : [];
     }
     // A limit lets one write push another document in or out: recompute and compare.
     const answer = this.engine.run(matcher);
-    const docs: WireTargetDoc[] = [];
+    const changes: TargetChange[] = [];
     const next = new Map<string, number>();
     for (const doc of answer) {
       next.set(doc.path, doc.version);
-      if (members.get(doc.path) !== doc.version) docs.push(targetDoc(doc, true));
+      if (members.get(doc.path) !== doc.version) changes.push({ state: doc, match: true });
     }
     for (const path of members.keys()) {
-      if (!next.has(path)) docs.push(targetDoc(this.engine.lookup(path), false));
+      if (!next.has(path)) changes.push({ state: this.engine.lookup(path), match: false });
     }
     members.clear();
     for (const [path, version] of next) members.set(path, version);
-    return docs;
+    return changes;
   }
 }

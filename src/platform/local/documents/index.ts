@@ -4,10 +4,10 @@ import type { DocumentBackend, LocalDocumentClient } from './types';
 export type { DocumentBackend, DocumentFault, DocumentOperation, FaultMatcher, LocalDocumentClient } from './types';
 export { LocalDocumentBackend, type LocalDocumentBackendOptions } from './backend';
 
-/** A client on `backend`, or on a new backend of its own. */
+/** An app's client (under the access rules) on `backend`, or on a new backend of its own. */
 export function createLocalDocuments(backend: DocumentBackend = new LocalDocumentBackend()): {
   backend: DocumentBackend;
   client: LocalDocumentClient;
 } {
-  return { backend, client: backend.newClient() };
+  return { backend, client: backend.newUserClient() };
 }

@@ -21,7 +21,12 @@ export type ClientMessage =
       readonly preconditions?: readonly WirePrecondition[];
     }
   | { readonly type: 'listen'; readonly targetId: number; readonly target: ListenTarget }
-  | { readonly type: 'unlisten'; readonly targetId: number };
+  | { readonly type: 'unlisten'; readonly targetId: number }
+  /**
+   * Who the session acts for from now on: the signed-in user's id token, or none when signed out.
+   * The backend verifies it; the messages after it wait until it has.
+   */
+  | { readonly type: 'auth'; readonly token?: string };
 
 /** A document of a target's change; `match` tells whether it belongs to the target's answer now. */
 export interface WireTargetDoc extends WireDoc {
@@ -57,13 +62,21 @@ export interface BackendSession {
   close(): void;
 }
 
+export interface SessionOptions {
+  /** The server's own access (function handlers, seeding): the access rules do not apply. */
+  readonly admin?: boolean;
+}
+
 export interface BackendEndpoint {
-  openSession(send: (message: ServerMessage) => void): BackendSession;
+  /** A client's session, under the access rules unless `admin`. */
+  openSession(send: (message: ServerMessage) => void, options?: SessionOptions): BackendSession;
 }
 
 export interface InProcessTransportOptions {
   /** Pass every message through JSON text, as a network transport would. */
   readonly json?: boolean;
+  /** Open the sessions with the server's own access. */
+  readonly admin?: boolean;
 }
 
 /** Delivers messages within this process, each in its own microtask and in order. */
@@ -76,12 +89,15 @@ export class InProcessTransport implements DocumentTransport {
   connect(onMessage: (message: ServerMessage) => void): TransportConnection {
     const carry = this.options.json ? <T>(m: T): T => JSON.parse(JSON.stringify(m)) as T : <T>(m: T): T => m;
     let open = true;
-    const session = this.endpoint.openSession((message) => {
-      const carried = carry(message);
-      queueMicrotask(() => {
-        if (open) onMessage(carried);
-      });
-    });
+    const session = this.endpoint.openSession(
+      (message) => {
+        const carried = carry(message);
+        queueMicrotask(() => {
+          if (open) onMessage(carried);
+        });
+      },
+      { admin: this.options.admin === true },
+    );
     return {
       send(message) {
         if (!open) return;

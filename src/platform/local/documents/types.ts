@@ -1,3 +1,5 @@
+import type { LocalTokenAuthority } from '../identity_tokens';
+import type { IdTokenSource } from './token_gate';
 import type { DocMap, DocumentDatabase, Query } from '../../document_database';
 
 /** A fault met by the next matching operations of one client. */
@@ -24,7 +26,12 @@ export interface DocumentBackend {
   write(path: string, data: DocMap | null): Promise<void>;
   /** The stored data, bypassing any client cache. */
   read(path: string): DocMap | undefined;
+  /** A client with the server's own access, as the admin SDK has: the access rules do not apply. */
   newClient(): LocalDocumentClient;
+  /** A client as the app's: the access rules judge it by the identity of its token source (none: signed out). */
+  newUserClient(): LocalDocumentClient;
+  /** Mints and verifies the id tokens its client sessions authenticate with. */
+  readonly tokenAuthority: LocalTokenAuthority;
   /** Runs `fn` over the current documents and commits its writes atomically (all or none); no await may fall inside `fn`. */
   transact<T>(fn: (tx: BackendTransaction) => T): Promise<T>;
 }
@@ -49,4 +56,6 @@ export interface LocalDocumentClient extends DocumentDatabase {
   clearFaults(): void;
   /** Offline: reads come from the cache, writes stay pending until back online. */
   setOffline(offline: boolean): void;
+  /** The identity this client acts for; see `LocalClient.setTokenSource`. */
+  setTokenSource(source: IdTokenSource | undefined): void;
 }

@@ -54,6 +54,8 @@ function gated(inner: LocalDocumentBackend, gate: WriteGate): DocumentBackend {
       return inner.write(path, data);
     },
     newClient: () => gatedClient(inner.newClient()),
+    newUserClient: () => gatedClient(inner.newUserClient()),
+    tokenAuthority: inner.tokenAuthority,
     transact: async (fn) => {
       await gate.pass();
       return inner.transact(fn);

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { SessionIdentity } from './session_identity';
+import { AuthGatedConnection } from './token_gate';
+import type { ClientMessage } from './transport';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const get = (requestId: number): ClientMessage => ({ type: 'get', requestId, path: 'users/a' });
+
+function gate() {
+  const sent: ClientMessage[] = [];
+  const connection = new AuthGatedConnection({ send: (m) => sent.push(m), close: () => {} });
+  return { sent, connection };
+}
+
+describe('AuthGatedConnection', () => {
+  it('holds what is sent after an auth until its token is had, then keeps the order', async () => {
+    const { sent, connection } = gate();
+    const first = deferred<string | undefined>();
+    const second = deferred<string | undefined>();
+    connection.send(get(1));
+    connection.authenticate(first.promise);
+    connection.send(get(2));
+    connection.authenticate(second.promise);
+    connection.send(get(3));
+    expect(sent).toEqual([get(1)]);
+
+    second.resolve('token-b');
+    await settle();
+    expect(sent).toEqual([get(1)]);
+
+    first.resolve('token-a');
+    await settle();
+    expect(sent).toEqual([get(1), { type: 'auth', token: 'token-a' }, get(2), { type: 'auth', token: 'token-b' }, get(3)]);
+  });
+
+  it.each<[string, () => Promise<string | undefined> | undefined]>([
+    ['nobody signed in', () => undefined],
+    ['a token that cannot be had', () => Promise.reject(new Error('signed out'))],
+  ])('announces a sign-out for %s', async (_, token) => {
+    const { sent, connection } = gate();
+    connection.authenticate(token());
+    connection.send(get(1));
+    await settle();
+    expect(sent).toEqual([{ type: 'auth' }, get(1)]);
+  });
+
+  it('sends nothing more once closed', async () => {
+    const { sent, connection } = gate();
+    const token = deferred<string | undefined>();
+    connection.authenticate(token.promise);
+    connection.send(get(1));
+    connection.close();
+    token.resolve('t');
+    await settle();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('SessionIdentity', () => {
+  it('runs the messages after an auth, in order, only once its token is verified', async () => {
+    const verification = deferred<{ uid: string }>();
+    const identity = new SessionIdentity(() => verification.promise, () => {});
+    const seen: [unknown, string | undefined][] = [];
+    const handle = (m: unknown) => seen.push([m, identity.caller]);
+
+    identity.receive('before', handle);
+    identity.receive('auth', () => identity.authenticate('token'));
+    identity.receive('after-1', handle);
+    identity.receive('after-2', handle);
+    expect(seen).toEqual([['before', undefined]]);
+
+    verification.resolve({ uid: 'alex' });
+    await settle();
+    expect(seen).toEqual([
+      ['before', undefined],
+      ['after-1', 'alex'],
+      ['after-2', 'alex'],
+    ]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a token that does not verify', 'forged', false],
+    ['no token', undefined, true],
+    ['a token that is no text', { uid: 'alex' }, true],
+  ])('signs the session out on %s', async (_, token, atOnce) => {
+    let changes = 0;
+    const identity = new SessionIdentity(
+      async (t) => {
+        if (t === 'good') return { uid: 'alex' };
+        throw new Error('invalid');
+      },
+      () => changes++,
+    );
+    identity.authenticate('good');
+    await settle();
+    expect(identity.caller).toBe('alex');
+
+    identity.authenticate(token);
+    if (!atOnce) await settle();
+    expect(identity.caller).toBeUndefined();
+    expect(changes).toBe(2);
+  });
+});
