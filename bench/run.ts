@@ -10,7 +10,8 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (() => void) | undefined;
 const timer: Timer = { settle: () => gc?.() };
 
-printRegionPrices(await benchRegionPrices([5_000, 20_000, 50_000], timer));
+// A region is one document, so at most 1 MiB: 30,000 products is about 0.95 MB of b64zip.
+printRegionPrices(await benchRegionPrices([5_000, 20_000, 30_000], timer));
 console.log();
 printStorePrices(await benchStorePrices([1, 5, 20], [0, 5, 50], timer));
 console.log();
