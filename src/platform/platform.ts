@@ -8,6 +8,7 @@ import type { DeviceInfo } from './device_info';
 import type { DocumentDatabase } from './document_database';
 import type { CloudFunctions } from './functions';
 import type { HostedSearch } from './hosted_search';
+import type { LocalNotifications } from './local_notifications';
 import type { DeviceLocation } from './location';
 import type { Messaging } from './messaging';
 import type { Performance } from './performance';
@@ -30,6 +31,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly authentication: Authentication;
   readonly messaging: Messaging;
+  /** The app's one local-notification facility. */
+  readonly localNotifications: LocalNotifications;
   readonly location: DeviceLocation;
   readonly places: Places;
   readonly hostedSearch: HostedSearch;

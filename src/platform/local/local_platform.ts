@@ -8,6 +8,7 @@ import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
 import type { LocalTokenAuthority } from './identity_tokens';
 import { LocalHostedSearch, productsCollection } from './hosted_search';
+import { LocalLocalNotifications } from './local_notifications';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
 import { LocalPlaces } from './places';
@@ -49,6 +50,7 @@ export class LocalPlatform implements Platform {
   readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication: LocalAuthentication;
   readonly messaging = new LocalMessaging();
+  readonly localNotifications = new LocalLocalNotifications();
   readonly location = new LocalDeviceLocation();
   readonly places = new LocalPlaces();
   // Its own client, so faults injected into `documents` never reach the search service.

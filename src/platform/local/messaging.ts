@@ -1,4 +1,4 @@
-import type { Messaging } from '../messaging';
+import type { Messaging, RemoteMessage, RemoteMessageHandler } from '../messaging';
 
 export class LocalMessaging implements Messaging {
   readonly topics = new Set<string>();
@@ -27,5 +27,32 @@ export class LocalMessaging implements Messaging {
   async unsubscribeFromTopic(topic: string): Promise<void> {
     if (this.failTopicRequests) throw new Error('messaging unavailable');
     this.topics.delete(topic);
+  }
+
+  private readonly foregroundHandlers = new Set<{ readonly handle: RemoteMessageHandler }>();
+  private backgroundHandler: RemoteMessageHandler | undefined;
+
+  onMessage(handler: RemoteMessageHandler): () => void {
+    const entry = { handle: handler };
+    this.foregroundHandlers.add(entry);
+    return () => this.foregroundHandlers.delete(entry);
+  }
+
+  setBackgroundMessageHandler(handler: RemoteMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  /**
+   * Test hook: delivers a data message as the push service would, to the foreground listeners or
+   * to the background handler; completes when they have, and rejects with the first failure.
+   */
+  async deliver(message: RemoteMessage, opts: { background?: boolean } = {}): Promise<void> {
+    if (opts.background) {
+      if (!this.backgroundHandler) throw new Error('no background message handler registered');
+      return this.backgroundHandler(message);
+    }
+    const outcomes = await Promise.allSettled([...this.foregroundHandlers].map((entry) => entry.handle(message)));
+    const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 }
