@@ -156,8 +156,18 @@ const order: Rule = (r) => {
   }
 };
 
-/** The user's own record and everything under it. */
-const ownUser: Rule = (r, p) => signedIn(r) && r.caller === p['uid'];
+/** Everything under the user's own record. */
+const ownUserData: Rule = (r, p) => signedIn(r) && r.caller === p['uid'];
+
+/**
+ * The user's own record. Its "referees" are the server's to record (each one earns referral credit),
+ * so a client's write leaves them as they are; none, null and an empty list are the same.
+ */
+const ownUser: Rule = (r, p) => {
+  if (!ownUserData(r, p)) return false;
+  if (isRead(r.op) || r.op === 'delete') return true;
+  return same(textList(r.before?.['referees']), textList(r.after?.['referees']));
+};
 
 // The data entries naming who shared a link; clicks and commissions are credited to them.
 const SHARER_KEYS = ['DataTypes.affiliate', 'DataTypes.referrer'];
@@ -225,7 +235,7 @@ const userCategory: Rule = (r, p) => isRead(r.op) && signedIn(r) && r.caller ===
 /** The table: the first row whose pattern matches the path decides. */
 export const ACCESS_RULES: readonly Row[] = [
   { pattern: 'users/{uid}', rule: ownUser },
-  { pattern: 'users/{uid}/**', rule: ownUser },
+  { pattern: 'users/{uid}/**', rule: ownUserData },
   { pattern: 'lists/{id}', rule: sharedDocument(listDeletedBy) },
   { pattern: 'shopping_notes/{id}', rule: sharedDocument(noteDeletedBy) },
   { pattern: 'orders/{id}', rule: order },
