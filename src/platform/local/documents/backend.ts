@@ -6,6 +6,7 @@ import { DocumentEngine, EngineError, type EngineWrite } from './engine';
 import { applyMutation, type Mutation } from './mutations';
 import { idOf, isDocumentPath, parentOf } from './paths';
 import { QueryMatcher, queryProblem } from './query';
+import type { DocumentStorage } from './storage';
 import { InProcessTransport } from './transport';
 import type { BackendTransaction, DocumentBackend, LocalDocumentClient } from './types';
 import { cloneMap, dataProblem } from './values';
@@ -87,6 +88,8 @@ export interface LocalDocumentBackendOptions {
   readonly json?: boolean;
   /** The authority whose tokens the sessions accept; a fresh one (with its own random key) when absent. */
   readonly tokenAuthority?: LocalTokenAuthority;
+  /** Where the documents are kept between runs; memory only when absent. */
+  readonly storage?: DocumentStorage;
 }
 
 /** One engine with in-process clients; every client made here shares its documents. */
@@ -101,7 +104,7 @@ export class LocalDocumentBackend implements DocumentBackend {
     this.random = options.random ?? Math.random;
     const authority = options.tokenAuthority ?? new LocalTokenAuthority();
     this.tokenAuthority = authority;
-    this.engine = new DocumentEngine({ verifyIdToken: (token) => authority.verifyIdToken(token) });
+    this.engine = new DocumentEngine({ verifyIdToken: (token) => authority.verifyIdToken(token), storage: options.storage });
     this.transport = new InProcessTransport(this.engine, { json: options.json });
     this.adminTransport = new InProcessTransport(this.engine, { json: options.json, admin: true });
   }

@@ -681,12 +681,28 @@ export class LocalClient implements LocalDocumentClient {
   // ---- internals ----
 
   private connect(): void {
-    this.connection = new AuthGatedConnection(this.transport.connect((message) => this.onMessage(message)));
+    const connection: AuthGatedConnection = new AuthGatedConnection(
+      this.transport.connect(
+        (message) => this.onMessage(message),
+        () => this.dropped(connection),
+      ),
+    );
+    this.connection = connection;
     // Who the client is comes first: a new session starts signed out.
     if (this.tokenSource) this.connection.authenticate(this.tokenSource.source.current());
     // Listens next: their answers then come before the acknowledgements of the writes sent again.
     for (const view of this.views.values()) this.connection.send(view.target());
     for (const write of this.queue) this.sendWrite(write);
+  }
+
+  /**
+   * The link dropped: what was in flight is answered as going offline answers it (writes stay pending),
+   * and a new connection sends the identity, the listens and the pending writes again, in order.
+   */
+  private dropped(connection: AuthGatedConnection): void {
+    if (this.connection !== connection) return;
+    this.setOffline(true);
+    this.setOffline(false);
   }
 
   /** The wait an injected fault imposes, or undefined so that an operation without one goes on at once. */

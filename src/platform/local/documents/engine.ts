@@ -7,6 +7,7 @@ import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isDocumentPath, parentOf } from './paths';
 import { QueryMatcher, queryProblem } from './query';
 import { SessionIdentity, type VerifyIdToken } from './session_identity';
+import { MemoryStorage, type DocumentStorage } from './storage';
 import { DocStore } from './store';
 import { checkDataValue, fieldBytesOf, sizeProblem } from './values';
 import type {
@@ -100,6 +101,8 @@ export interface DocumentEngineOptions {
   readonly now?: () => number;
   /** Checks the id tokens of client sessions; without it every token is refused (signed out). */
   readonly verifyIdToken?: VerifyIdToken;
+  /** Where the documents are kept between runs; memory only when absent. */
+  readonly storage?: DocumentStorage;
 }
 
 function permissionDenied(path: string): EngineError {
@@ -119,10 +122,19 @@ export class DocumentEngine implements BackendEndpoint {
   /** @internal */
   readonly verifyIdToken: VerifyIdToken | undefined;
   private version = 0;
+  private readonly storage: DocumentStorage;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.now = options.now ?? Date.now;
     this.verifyIdToken = options.verifyIdToken;
+    this.storage = options.storage ?? new MemoryStorage();
+    const state = this.storage.load();
+    this.version = state.version;
+    for (const doc of state.documents) {
+      this.store(doc.path, doc.data, doc.version);
+      this.version = Math.max(this.version, doc.version);
+    }
+    for (const { writeId, paths } of state.outcomes) this.remember(writeId, { paths });
   }
 
   openSession(send: (message: ServerMessage) => void, options: SessionOptions = {}): BackendSession {
@@ -216,7 +228,7 @@ export class DocumentEngine implements BackendEndpoint {
       if (request.client && !mayWrite(request.client.caller, path, base, data)) throw permissionDenied(path);
       const grown = data === null || mutation.kind === 'set' ? undefined : sizeProblem(path, fieldBytesOf(data));
       if (grown) throw new EngineError('invalid-argument', grown);
-      this.store(path, data, ++this.version);
+      this.store(path, data, this.persist(request.writeId, [{ path, data }]));
       return { docs: [this.lookup(path)] };
     }
     const next = new Map<string, DocMap | null>();
@@ -241,9 +253,17 @@ export class DocumentEngine implements BackendEndpoint {
       if (problem) throw new EngineError('invalid-argument', problem);
     }
     if (next.size === 0) return { docs: [] };
-    const version = ++this.version;
+    const version = this.persist(request.writeId, [...next].map(([path, data]) => ({ path, data })));
     for (const [path, data] of next) this.store(path, data, version);
     return { docs: [...next.keys()].map((path) => this.lookup(path)) };
+  }
+
+  /** Keeps a commit in storage before anything of it is applied or answered; answers its version. */
+  private persist(writeId: string | undefined, writes: readonly { path: string; data: DocMap | null }[]): number {
+    const version = this.version + 1;
+    this.storage.persist(writeId === undefined ? { version, writes } : { version, writes, writeId });
+    this.version = version;
+    return version;
   }
 
   private remember(writeId: string, outcome: Outcome): void {

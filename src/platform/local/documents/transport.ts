@@ -52,7 +52,11 @@ export interface TransportConnection {
 }
 
 export interface DocumentTransport {
-  connect(onMessage: (message: ServerMessage) => void): TransportConnection;
+  /**
+   * `onDrop`: the link ended by itself (a network transport's socket closed); nothing more is sent or
+   * delivered on this connection, and the client connects again to go on.
+   */
+  connect(onMessage: (message: ServerMessage) => void, onDrop?: () => void): TransportConnection;
 }
 
 /** The backend's side of one connection. */

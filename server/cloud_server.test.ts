@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Query, Timestamp } from '../src/platform/document_database';
+import type { LocalClient } from '../src/platform/local/documents/client';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from './cloud_server';
+import { documentsUrl, SocketLog, TEST_TOKEN_KEY, testAuthority, wsClient } from './test_clients';
+
+const quiet = () => undefined;
+const servers: CloudServer[] = [];
+const clients: LocalClient[] = [];
+const folders: string[] = [];
+
+async function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
+  const server = await startCloudServer({ port: 0, dataDir: ':memory:', tokenKey: TEST_TOKEN_KEY, log: quiet, ...options });
+  servers.push(server);
+  return server;
+}
+
+function client(server: CloudServer, uid?: string, extra: Parameters<typeof wsClient>[1] = {}): LocalClient {
+  const c = wsClient(server.url, { uid, ...extra });
+  clients.push(c);
+  return c;
+}
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'quolm-cloud-'));
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.setOffline(true);
+  for (const s of servers.splice(0)) await s.close();
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+/** A raw socket to the server, answering each frame sent with the next frame received. */
+async function rawSocket(server: CloudServer) {
+  const socket = new WebSocket(documentsUrl(server.url));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const received: unknown[] = [];
+  const waiters: ((m: unknown) => void)[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString());
+    const waiter = waiters.shift();
+    if (waiter) waiter(message);
+    else received.push(message);
+  });
+  return {
+    /** For a message that gets no answer ("auth"). */
+    send: (message: object) => socket.send(JSON.stringify(message)),
+    ask(frame: string | object): Promise<any> {
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      return received.length > 0 ? Promise.resolve(received.shift()) : new Promise((resolve) => waiters.push(resolve));
+    },
+    close: () => socket.close(),
+  };
+}
+
+describe('the document backend over WebSocket', () => {
+  it('keeps a user record from signed-out sockets and from other users', async () => {
+    const server = await start();
+    const u1 = client(server, 'u1');
+    const u2 = client(server, 'u2');
+    await u1.set('users/u1', { name: 'Ada' });
+    await u2.set('users/u2', { name: 'Bo' });
+
+    expect((await u1.get('users/u1')).data()).toEqual({ name: 'Ada' });
+    await expect(u1.get('users/u2')).rejects.toMatchObject({ code: 'permission-denied' });
+    const signedOut = client(server);
+    await expect(signedOut.get('users/u1')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(signedOut.set('users/u1', { name: 'Eve' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await u1.get('users/u1')).data()).toEqual({ name: 'Ada' });
+  });
+
+  it('believes no token but one signed with its own key', async () => {
+    const token = await testAuthority.mintIdToken('u1');
+    const ownKey = await rawSocket(await start());
+    const otherKey = await rawSocket(await start({ tokenKey: undefined }));
+    for (const socket of [ownKey, otherKey]) socket.send({ type: 'auth', token });
+    const get = { type: 'get', requestId: 2, path: 'users/u1' };
+    expect(await ownKey.ask(get)).toMatchObject({ type: 'document', requestId: 2 });
+    // Another key's token leaves the session signed out.
+    expect(await otherKey.ask(get)).toMatchObject({ type: 'error', requestId: 2, code: 'permission-denied' });
+    ownKey.close();
+    otherKey.close();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"type": "get",', { type: 'malformed', code: 'invalid-argument' }],
+    ['JSON that is no message', '[1, 2]', { type: 'malformed', code: 'invalid-argument' }],
+    ['an unknown message type', '{"type": "drop", "requestId": 4}', { type: 'error', requestId: 4, code: 'invalid-argument' }],
+  ])('answers %s with an error and keeps the session', async (_, frame, expected) => {
+    const server = await start();
+    const socket = await rawSocket(server);
+    expect(await socket.ask(frame)).toMatchObject(expected);
+    expect(await socket.ask({ type: 'get', requestId: 9, path: 'retailers/r1' })).toMatchObject({ type: 'document', requestId: 9 });
+    socket.close();
+  });
+
+  it('commits 100 increments from each of two sockets as 200', async () => {
+    const server = await start();
+    const a = client(server, 'u1');
+    const b = client(server, 'u1');
+    await a.set('users/u1', { n: 0 });
+    const increments = (c: LocalClient) => async () => {
+      for (let i = 0; i < 100; i++) {
+        await c.runTransaction(async (tx) => {
+          const n = (await tx.get('users/u1')).data()!.n as number;
+          tx.update('users/u1', { n: n + 1 });
+        });
+      }
+    };
+    await Promise.all([increments(a)(), increments(b)()]);
+    expect((await client(server, 'u1').get('users/u1')).data()).toEqual({ n: 200 });
+  });
+
+  it('tells a listener in another client of a write', async () => {
+    const server = await start();
+    const writer = client(server, 'u1');
+    const reader = client(server, 'u1');
+    const seen = new Promise<unknown>((resolve) => {
+      const subscription = reader.watchDocument('users/u1').subscribe((s) => {
+        if (s.exists && !s.metadata.fromCache) {
+          resolve(s.data());
+          subscription.unsubscribe();
+        }
+      });
+    });
+    await writer.set('users/u1', { n: 1 });
+    expect(await seen).toEqual({ n: 1 });
+  });
+
+  it('sends the writes made while its socket was down again, in order, once it is back', async () => {
+    const server = await start();
+    const log = new SocketLog();
+    const c = client(server, 'u1', { WebSocket: log.Socket, firstRetryMs: 1, maxRetryMs: 5 });
+    await c.set('users/u1', { v: 'start' });
+    log.sockets[0]!.terminate();
+    const a = c.set('users/u1', { v: 'A' }, { merge: true });
+    const b = c.set('users/u1', { v: 'B', after: 'A' }, { merge: true });
+    await Promise.all([a, b]);
+    expect(log.sockets.length).toBeGreaterThan(1);
+    expect((await client(server, 'u1').get('users/u1')).data()).toEqual({ v: 'B', after: 'A' });
+  });
+
+  it('seeds an empty store with the demo data, once', async () => {
+    const folder = tempFolder();
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const first = await start({ dataDir: folder, seed: true, log });
+    const reader = client(first);
+    const retailers = await reader.query(Query.collection('retailers'));
+    expect(retailers.docs.length).toBeGreaterThan(0);
+    await first.close();
+    const again = await start({ dataDir: folder, seed: true, log });
+    expect((await client(again).query(Query.collection('retailers'))).docs.length).toBe(retailers.docs.length);
+    expect(lines.filter((line) => line.startsWith('seeded'))).toHaveLength(1);
+  });
+});
+
+describe('durability', () => {
+  it('keeps acknowledged writes across a stop, with their values and later versions', async () => {
+    const folder = tempFolder();
+    const first = await start({ dataDir: folder });
+    const writer = client(first, 'u1');
+    const data = { at: new Timestamp(1_700_000_000, 5), zero: -0, big: Infinity, nested: { list: [1, 'two', null] } };
+    await writer.set('users/u1', data);
+    await writer.set('users/u1/items/gone', { x: 1 });
+    await writer.delete('users/u1/items/gone');
+    const before = await rawSocket(first);
+    before.send({ type: 'auth', token: await testAuthority.mintIdToken('u1') });
+    const { doc: stored } = await before.ask({ type: 'get', requestId: 1, path: 'users/u1/items/gone' });
+    before.close();
+    await first.close();
+
+    const second = await start({ dataDir: folder });
+    const reader = client(second, 'u1');
+    const snapshot = await reader.get('users/u1');
+    expect(snapshot.data()).toEqual(data);
+    expect(Object.is(snapshot.data()!.zero, -0)).toBe(true);
+    expect((await reader.get('users/u1/items/gone')).exists).toBe(false);
+    // Versions go on from where they were, so a cache of the first run never looks newer.
+    const after = await rawSocket(second);
+    after.send({ type: 'auth', token: await testAuthority.mintIdToken('u1') });
+    const { doc } = await after.ask({ type: 'get', requestId: 1, path: 'users/u1/items/gone' });
+    expect(doc.version).toBeGreaterThanOrEqual(stored.version);
+    after.close();
+  });
+
+  it('answers a write sent again after a restart with its first outcome, without applying it again', async () => {
+    const folder = tempFolder();
+    const token = await testAuthority.mintIdToken('u1');
+    const write = (requestId: number, writeId: string, n: number) => ({
+      type: 'write',
+      requestId,
+      writeId,
+      writes: [{ path: 'users/u1', mutation: { kind: 'set', data: { n } } }],
+    });
+    const first = await start({ dataDir: folder });
+    const before = await rawSocket(first);
+    before.send({ type: 'auth', token });
+    expect(await before.ask(write(1, 'w-first', 1))).toMatchObject({ type: 'ack' });
+    expect(await before.ask(write(2, 'w-second', 2))).toMatchObject({ type: 'ack' });
+    before.close();
+    await first.close();
+
+    const second = await start({ dataDir: folder });
+    const after = await rawSocket(second);
+    after.send({ type: 'auth', token });
+    expect(await after.ask(write(3, 'w-first', 1))).toMatchObject({ type: 'ack', requestId: 3 });
+    expect(await after.ask({ type: 'get', requestId: 4, path: 'users/u1' })).toMatchObject({ doc: { data: { n: 2 } } });
+    after.close();
+  });
+});

@@ -1,0 +1,128 @@
+// The local cloud as a server: the document backend over WebSocket at /documents, kept in SQLite,
+// and the built app from dist/ when there is one.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { WebSocket } from 'ws';
+import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
+import type { ServerMessage } from '../src/platform/local/documents/transport';
+import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
+import { buildDemoData, seedDemoData } from './seed/demo_data';
+import { SqliteStorage } from './sqlite_storage';
+
+export const DOCUMENTS_ROUTE = '/documents';
+/** A batch of writes may carry several documents of up to a mebibyte each. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface CloudServerOptions {
+  /** 0 takes a free port. */
+  readonly port: number;
+  /** Loopback unless told otherwise, so nothing is reachable from the network by default. */
+  readonly host?: string;
+  /** The folder of the SQLite file, or ':memory:' for a store that ends with the server. */
+  readonly dataDir: string;
+  /** Fills an empty store with the demo data. */
+  readonly seed?: boolean;
+  /** The HMAC key of the identity tokens (at least 32 bytes); a random one for this run when absent. */
+  readonly tokenKey?: Uint8Array;
+  /** The built app; `dist/` beside `server/` by default. Not served when the folder is missing. */
+  readonly distDir?: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface CloudServer {
+  /** http://host:port */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function malformed(message: string): ServerMessage {
+  return { type: 'malformed', code: 'invalid-argument', message };
+}
+
+export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  if (options.tokenKey === undefined) log('identity token key: generated for this run (tokens end with the server)');
+  const tokenAuthority = new LocalTokenAuthority(options.tokenKey);
+  const storage = new SqliteStorage(options.dataDir);
+  let backend: LocalDocumentBackend;
+  try {
+    backend = new LocalDocumentBackend({ storage, tokenAuthority });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  const engine = backend.engine;
+  const sockets = new Set<WebSocket>();
+
+  const app = Fastify({ logger: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
+    sockets.add(socket);
+    const session = engine.openSession((message) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    });
+    socket.on('message', (raw, isBinary) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
+      } catch {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(malformed('a frame must be one JSON message')));
+        return;
+      }
+      session.receive(message);
+    });
+    socket.on('close', () => {
+      sockets.delete(socket);
+      session.close();
+    });
+    // An error is followed by 'close', which ends the session.
+    socket.on('error', () => undefined);
+  });
+
+  const distDir = options.distDir ?? DEFAULT_DIST;
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir });
+    // The app routes in the browser: any other page is the app's own.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith(DOCUMENTS_ROUTE)) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'not found' });
+    });
+  }
+
+  let port: number;
+  try {
+    await app.listen({ port: options.port, host });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : options.port;
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  if (options.seed && storage.count() === 0) {
+    const data = buildDemoData({ now: new Date(), serverUrl: url });
+    await seedDemoData(backend, data);
+    log(`seeded ${data.documents.length} demo documents`);
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= (async () => {
+        for (const socket of sockets) socket.terminate();
+        await app.close();
+        storage.close();
+      })();
+      return closing;
+    },
+  };
+}

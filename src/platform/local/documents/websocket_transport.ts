@@ -1,0 +1,140 @@
+// The client's link to a document backend in another process: the same messages as in process, one
+// JSON text frame each, over the standard WebSocket API (a browser's, or one passed in for Node).
+import type { DocumentTransport, ServerMessage, TransportConnection } from './transport';
+
+/** The part of the standard WebSocket API used here. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+export interface WebSocketTransportOptions {
+  /** The WebSocket class; the global one when absent. */
+  readonly WebSocket?: WebSocketConstructor;
+  /** The wait before the first reconnection after a drop, doubled at each drop in a row. */
+  readonly firstRetryMs?: number;
+  /** The longest wait between attempts. */
+  readonly maxRetryMs?: number;
+  /** A socket not open after this long is given up, which counts as a drop. */
+  readonly openTimeoutMs?: number;
+  /** Uniform in [0, 1); spreads the waits so that clients dropped together do not return together. */
+  readonly random?: () => number;
+}
+
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 4_000;
+const OPEN_TIMEOUT_MS = 10_000;
+
+/**
+ * Each connection is one socket. A socket that closes by itself reaches the client as a drop; the client
+ * then connects again, and this transport opens the next socket after a wait that grows with each drop
+ * in a row (reset once a socket opens). Messages sent before the socket opens wait for it, in order.
+ */
+export class WebSocketTransport implements DocumentTransport {
+  private readonly Socket: WebSocketConstructor;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly openTimeoutMs: number;
+  private readonly random: () => number;
+  /** Drops since a socket last opened. */
+  private drops = 0;
+
+  /** @param url the backend's WebSocket address, e.g. ws://127.0.0.1:8787/documents */
+  constructor(
+    private readonly url: string,
+    options: WebSocketTransportOptions = {},
+  ) {
+    const Socket = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!Socket) throw new Error('no WebSocket implementation: pass one in the options');
+    this.Socket = Socket;
+    this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
+    this.maxRetryMs = options.maxRetryMs ?? MAX_RETRY_MS;
+    this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The wait before the next socket: none after a clean start, then growing, with jitter, to the cap. */
+  private nextWait(): number {
+    if (this.drops === 0) return 0;
+    const full = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** (this.drops - 1));
+    return full / 2 + (full / 2) * this.random();
+  }
+
+  connect(onMessage: (message: ServerMessage) => void, onDrop?: () => void): TransportConnection {
+    let alive = true;
+    let socket: WebSocketLike | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waiting: string[] = [];
+
+    const end = (dropped: boolean) => {
+      if (!alive) return;
+      alive = false;
+      clearTimeout(timer);
+      waiting.length = 0;
+      const s = socket;
+      socket = undefined;
+      if (s) {
+        s.onopen = s.onmessage = s.onclose = null;
+        // Closing a socket still opening reports an error on some implementations; nobody listens now.
+        s.onerror = () => undefined;
+        if (!dropped) s.close();
+      }
+      if (dropped) {
+        this.drops++;
+        onDrop?.();
+      }
+    };
+
+    const open = () => {
+      const s = new this.Socket(this.url);
+      socket = s;
+      timer = setTimeout(() => {
+        end(true);
+        s.close();
+      }, this.openTimeoutMs);
+      s.onopen = () => {
+        clearTimeout(timer);
+        this.drops = 0;
+        for (const text of waiting.splice(0)) s.send(text);
+      };
+      s.onmessage = (event) => {
+        if (typeof event.data !== 'string') return;
+        let message: ServerMessage;
+        try {
+          message = JSON.parse(event.data) as ServerMessage;
+        } catch {
+          return;
+        }
+        if (alive) onMessage(message);
+      };
+      s.onclose = () => end(true);
+      // An error is followed by a close.
+      s.onerror = () => undefined;
+    };
+
+    const wait = this.nextWait();
+    if (wait === 0) open();
+    else timer = setTimeout(open, wait);
+
+    return {
+      send(message) {
+        if (!alive) return;
+        const text = JSON.stringify(message);
+        if (socket && socket.readyState === OPEN) socket.send(text);
+        else waiting.push(text);
+      },
+      close() {
+        end(false);
+      },
+    };
+  }
+}
