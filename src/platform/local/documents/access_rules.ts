@@ -134,9 +134,9 @@ export const ORDER_EDITOR_KEYS: ReadonlySet<string> = new Set(['order_status', '
 
 /**
  * Orders: read by their owners and editors; that one does not exist (or no longer does) tells a
- * signed-in caller nothing, so a followed order can be waited for and seen to go. Any member may place one (the payer of a shared note
- * may be its editor); owners change anything, editors only ORDER_EDITOR_KEYS. A paid order is also
- * the store's record, so no client deletes one.
+ * signed-in caller nothing, so a followed order can be waited for and seen to go. Any member may
+ * place one (the payer of a shared note may be its editor); owners change anything, editors only
+ * ORDER_EDITOR_KEYS. A paid order is also the store's record, so no client deletes one.
  */
 const order: Rule = (r) => {
   switch (r.op) {
