@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerMessage } from './transport';
+import { WebSocketTransport, type WebSocketLike } from './websocket_transport';
+
+/** A socket the test opens, feeds and drops by hand. */
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: unknown[] = [];
+  closedByClient = false;
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    this.closedByClient = true;
+    this.readyState = 3;
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  receive(data: unknown): void {
+    this.onmessage?.({ data });
+  }
+
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+const last = () => FakeSocket.made[FakeSocket.made.length - 1]!;
+
+function transport(random = () => 1) {
+  return new WebSocketTransport('ws://127.0.0.1:1/documents', {
+    WebSocket: FakeSocket,
+    firstRetryMs: 100,
+    maxRetryMs: 1_000,
+    openTimeoutMs: 5_000,
+    random,
+  });
+}
+
+beforeEach(() => {
+  FakeSocket.made = [];
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WebSocketTransport', () => {
+  it('sends what was sent before the socket opened, in order, and delivers the JSON frames', () => {
+    const received: ServerMessage[] = [];
+    const connection = transport().connect((m) => received.push(m));
+    connection.send({ type: 'auth', token: 't' });
+    connection.send({ type: 'get', requestId: 1, path: 'a/b' });
+    last().open();
+    connection.send({ type: 'unlisten', targetId: 2 });
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 't' },
+      { type: 'get', requestId: 1, path: 'a/b' },
+      { type: 'unlisten', targetId: 2 },
+    ]);
+    // A frame that is not JSON is dropped; the next one still arrives.
+    last().receive('{not json');
+    last().receive(JSON.stringify({ type: 'malformed', code: 'x', message: 'y' }));
+    expect(received).toEqual([{ type: 'malformed', code: 'x', message: 'y' }]);
+  });
+
+  it('reports a socket that closes by itself as a drop, and one the client closes as none', () => {
+    const onDrop = vi.fn();
+    const t = transport();
+    const dropped = t.connect(() => undefined, onDrop);
+    last().open();
+    last().drop();
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    // Nothing more goes out on a dropped connection.
+    dropped.send({ type: 'unlisten', targetId: 1 });
+    expect(last().sent).toEqual([]);
+
+    const closed = t.connect(() => undefined, onDrop);
+    vi.runOnlyPendingTimers();
+    last().open();
+    closed.close();
+    expect(last().closedByClient).toBe(true);
+    expect(onDrop).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits longer after each drop in a row, up to the cap, and not at all after a socket opened', () => {
+    const t = transport();
+    const opensAfter: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = FakeSocket.made.length;
+      const started = Date.now();
+      t.connect(() => undefined);
+      while (FakeSocket.made.length === before) vi.advanceTimersByTime(10);
+      opensAfter.push(Date.now() - started);
+      last().drop();
+    }
+    expect(opensAfter).toEqual([0, 100, 200, 400, 800, 1_000]);
+    t.connect(() => undefined);
+    vi.advanceTimersByTime(1_000);
+    last().open();
+    last().drop();
+    const before = FakeSocket.made.length;
+    t.connect(() => undefined);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made.length).toBe(before + 1);
+  });
+
+  it('gives up a socket that does not open in time, as a drop', () => {
+    const onDrop = vi.fn();
+    transport().connect(() => undefined, onDrop);
+    vi.advanceTimersByTime(4_999);
+    expect(onDrop).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    expect(last().closedByClient).toBe(true);
+  });
+
+  it('opens no socket for a connection closed during its wait', () => {
+    const t = transport();
+    t.connect(() => undefined);
+    last().drop();
+    t.connect(() => undefined).close();
+    vi.runAllTimers();
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+});
