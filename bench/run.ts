@@ -1,6 +1,7 @@
 // Benchmarks (not tests): `npm run bench`. Each bench module exports a runner and a printer.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from './cloud_server';
 import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
@@ -18,3 +19,7 @@ console.log();
 printDocumentWrites(await benchDocumentWrites(timer));
 console.log();
 printTransactions(await benchTransactions());
+console.log();
+printRoundTrip(await benchRoundTrip());
+console.log();
+printWriteStorm(await benchWriteStorm());

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -162,6 +162,29 @@ describe('the document backend over WebSocket', () => {
     const again = await start({ dataDir: folder, seed: true, log });
     expect((await client(again).query(Query.collection('retailers'))).docs.length).toBe(retailers.docs.length);
     expect(lines.filter((line) => line.startsWith('seeded'))).toHaveLength(1);
+  });
+});
+
+describe('the built app', () => {
+  it('serves the files of the app folder, and its page for any other address', async () => {
+    const dist = tempFolder();
+    writeFileSync(join(dist, 'index.html'), '<html>app</html>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    const server = await start({ distDir: dist });
+    const text = async (path: string) => {
+      const response = await fetch(server.url + path);
+      return [response.status, await response.text()];
+    };
+    expect(await text('/')).toEqual([200, '<html>app</html>']);
+    expect(await text('/assets/main.js')).toEqual([200, 'console.log(1)']);
+    expect(await text('/home/lists/abc')).toEqual([200, '<html>app</html>']);
+    expect((await text('/%2e%2e/%2e%2e/etc/passwd'))[1]).not.toContain('root:');
+  });
+
+  it('serves no pages without an app folder', async () => {
+    const server = await start({ distDir: join(tempFolder(), 'missing') });
+    expect((await fetch(server.url + '/')).status).toBe(404);
   });
 });
 
