@@ -4,6 +4,7 @@ import { listType, listTypeText, type UserList } from '../../models/user_lists/u
 import type { UserData } from '../../models/user_data/user_data';
 import type { RemoteMessage } from '../../platform/messaging';
 import { platform } from '../../platform/platform';
+import type { RemoteConfig } from '../../platform/remote_config';
 import { valueOrThrow } from '../../platform/stream_failure';
 import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
@@ -56,15 +57,23 @@ export const NOTIFICATION_CHANNEL_NAME = 'General';
 export const BULK_INTERVAL_KEY = 'bulk_notification_interval';
 export const DUP_HIDE_THRESHOLD_KEY = 'local_notification_dup_hide_threshold_minutes';
 
-/** The remote-configuration keys of one reminder kind's thresholds and texts. */
-export function reminderConfigKeys(kind: ReminderKind) {
-  const base = 'bulk_notification_' + kind;
+const BULK_PREFIX = 'bulk_notification_';
+
+type ReminderMember = keyof typeof ReminderKind;
+const memberOfKind = Object.fromEntries(Object.entries(ReminderKind).map(([member, kind]) => [kind, member])) as Record<
+  ReminderKind,
+  ReminderMember
+>;
+
+/** One reminder kind's thresholds and texts; keys are spelled out whole so the configuration can be checked against them. */
+function readReminderTemplates(config: RemoteConfig, kind: ReminderKind): ReminderTemplates {
+  const member = memberOfKind[kind];
   return {
-    dollars: base + '_dollars',
-    count: base + '_count',
-    titlePrice: base + '_title_price',
-    titleCount: base + '_title_count',
-    body: base + '_body',
+    dollars: config.getDouble(BULK_PREFIX + ReminderKind[member] + '_dollars'),
+    count: config.getInt(BULK_PREFIX + ReminderKind[member] + '_count'),
+    titlePrice: config.getString(BULK_PREFIX + ReminderKind[member] + '_title_price'),
+    titleCount: config.getString(BULK_PREFIX + ReminderKind[member] + '_title_count'),
+    body: config.getString(BULK_PREFIX + ReminderKind[member] + '_body'),
   };
 }
 
@@ -257,18 +266,11 @@ export class RemoteMessagingService {
     const itemLists = await this.itemLists(kind, userData, services.shoppingNoteDatabase, listDatabase);
     Qlog.dx(TAG, 'itemLists = ' + fieldText(itemLists));
 
-    const keys = reminderConfigKeys(kind);
     for (const items of itemLists) {
       const totals = await TotalPrices.getTotalPrices(items, pricing, productDatabase, regions);
       const money = this.options.formatMoney(totals.savings);
       Qlog.dx(TAG, 'savings = ' + money + ', savingsCount = ' + totals.savingsCount);
-      const texts = reminderTexts(totals, money, {
-        dollars: config.getDouble(keys.dollars),
-        count: config.getInt(keys.count),
-        titlePrice: config.getString(keys.titlePrice),
-        titleCount: config.getString(keys.titleCount),
-        body: config.getString(keys.body),
-      });
+      const texts = reminderTexts(totals, money, readReminderTemplates(config, kind));
       if (!texts) continue;
       await this._showLocalNotification(texts.title, texts.body, kind);
       userData.lastBulkNotificationTime = platform().clock.now();
