@@ -397,6 +397,11 @@ describe('de-duplicated display', () => {
     expect(shown().length).toBe(times);
   });
 
+  it('two identical messages handled at once show one notification', async () => {
+    await Promise.all([handle({ title: 'Specials', desc: 'This week only' }), handle({ title: 'Specials', desc: 'This week only' })]);
+    expect(shown().length).toBe(1);
+  });
+
   it('a suppressed repeat does not restart the window', async () => {
     await handle({ title: 'Specials', desc: 'This week only' });
     nowMs = START + MINUTE;
