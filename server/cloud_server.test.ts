@@ -137,17 +137,28 @@ describe('the document backend over WebSocket', () => {
     expect(await seen).toEqual({ n: 1 });
   });
 
-  it('sends the writes made while its socket was down again, in order, once it is back', async () => {
+  it.each([
+    ['as the socket drops', false],
+    ['while the server cannot be reached', true],
+  ])('sends the writes made %s again, in order, once it is back', async (_, unreachable) => {
     const server = await start();
     const log = new SocketLog();
     const c = client(server, 'u1', { WebSocket: log.Socket, firstRetryMs: 1, maxRetryMs: 5 });
+    const other = client(server, 'u1');
     await c.set('users/u1', { v: 'start' });
+    log.refusing = unreachable;
     log.sockets[0]!.terminate();
+    // Two attempts to reconnect have failed by then.
+    if (unreachable) await log.made(3);
     const a = c.set('users/u1', { v: 'A' }, { merge: true });
     const b = c.set('users/u1', { v: 'B', after: 'A' }, { merge: true });
+    if (unreachable) {
+      await log.made(5);
+      expect((await other.get('users/u1')).data()).toEqual({ v: 'start' });
+      log.refusing = false;
+    }
     await Promise.all([a, b]);
-    expect(log.sockets.length).toBeGreaterThan(1);
-    expect((await client(server, 'u1').get('users/u1')).data()).toEqual({ v: 'B', after: 'A' });
+    expect((await other.get('users/u1')).data()).toEqual({ v: 'B', after: 'A' });
   });
 
   it('seeds an empty store with the demo data, once', async () => {

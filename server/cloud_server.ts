@@ -101,6 +101,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : options.port;
   } catch (error) {
+    await app.close();
     storage.close();
     throw error;
   }

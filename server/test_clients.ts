@@ -16,19 +16,42 @@ export function documentsUrl(serverUrl: string): string {
   return serverUrl.replace(/^http/, 'ws') + DOCUMENTS_ROUTE;
 }
 
-/** Every socket the clients opened, newest last, so a test can drop one. */
+/** A port nothing listens on: sockets to it are refused at once. */
+const REFUSED_URL = 'ws://127.0.0.1:1/';
+
+/**
+ * Every socket the clients opened, newest last, so a test can drop one; while `refusing`, new sockets
+ * go to a closed port, as when the server is unreachable.
+ */
 export class SocketLog {
   readonly sockets: WebSocket[] = [];
   readonly Socket: WebSocketConstructor;
+  refusing = false;
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
 
   constructor() {
-    const sockets = this.sockets;
+    const log = this;
     this.Socket = class extends WebSocket {
       constructor(url: string) {
-        super(url);
-        sockets.push(this);
+        super(log.refusing ? REFUSED_URL : url);
+        log.opened(this);
       }
     } as unknown as WebSocketConstructor;
+  }
+
+  /** Resolves once `count` sockets have been made. */
+  made(count: number): Promise<void> {
+    if (this.sockets.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  private opened(socket: WebSocket): void {
+    this.sockets.push(socket);
+    for (const waiter of [...this.waiters]) {
+      if (this.sockets.length < waiter.count) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 }
 
