@@ -3,6 +3,7 @@ import type { Attribution } from './attribution';
 import type { Authentication } from './authentication';
 import type { Clock } from './clock';
 import type { CloudApp } from './cloud_app';
+import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { DeviceInfo } from './device_info';
 import type { DocumentDatabase } from './document_database';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly shortLinks: ShortLinks;
   /** Opens the local preferences store (start-up injects the service built on it). */
   readonly openPreferences: OpenPreferences;
+  /** The internet-connectivity checker start-up polls. */
+  readonly connectivity: Connectivity;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../clock';
 import type { PlatformKind } from '../device_info';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAuthentication } from './authentication';
+import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
 import { LocalFunctions } from './functions';
@@ -57,6 +58,7 @@ export class LocalPlatform implements Platform {
   readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
   readonly shortLinks = new LocalShortLinks();
   readonly openPreferences = () => openLocalPreferences();
+  readonly connectivity = new LocalConnectivity();
 
   constructor(options: LocalPlatformOptions = {}) {
     const { backend, client } = createLocalDocuments(options.documentBackend);

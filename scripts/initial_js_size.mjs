@@ -1,0 +1,29 @@
+// Prints the gzip size of the JavaScript the first screen needs: the entry with its static imports,
+// and with the first route's lazily loaded code added.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+
+const dist = new URL('../dist/', import.meta.url);
+const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8'));
+const FIRST_ROUTE = 'src/app/pre_home/pre_auth_triage_screen.tsx';
+
+function closure(keys, seen = new Set()) {
+  for (const key of keys) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    closure(manifest[key]?.imports ?? [], seen);
+  }
+  return seen;
+}
+
+function gzipKiB(keys) {
+  let bytes = 0;
+  for (const key of keys) bytes += gzipSync(readFileSync(new URL(manifest[key].file, dist))).length;
+  return bytes / 1024;
+}
+
+const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+const initial = closure(entries);
+const firstRoute = closure([FIRST_ROUTE], new Set(initial));
+console.log(`initial JS (gzip): ${gzipKiB(initial).toFixed(1)} KiB in ${initial.size} file(s)`);
+console.log(`first route JS (gzip): ${gzipKiB(firstRoute).toFixed(1)} KiB in ${firstRoute.size} file(s)`);

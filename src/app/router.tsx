@@ -1,0 +1,111 @@
+import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  useLocation,
+  useNavigate,
+  type RouteObject,
+} from 'react-router';
+import { platform } from '../platform/platform';
+import { routeForPath, routePath, routes, type Navigate, type RouteName } from './routes';
+import { removeSplash } from './splash';
+
+const PreAuthTriageScreen = lazy(() =>
+  import('./pre_home/pre_auth_triage_screen').then((m) => ({ default: m.PreAuthTriageScreen })),
+);
+const PostAuthTriageScreen = lazy(() =>
+  import('./pre_home/post_auth_triage_screen').then((m) => ({ default: m.PostAuthTriageScreen })),
+);
+const RoutePlaceholderScreen = lazy(() =>
+  import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
+);
+
+/** Opens a route in place of the current one: the back button never returns to a triage. */
+function useRouteNavigate(): Navigate {
+  const navigate = useNavigate();
+  return useCallback<Navigate>((target) => void navigate(routePath(target), { replace: true }), [navigate]);
+}
+
+function PreAuthTriageRoute() {
+  return <PreAuthTriageScreen navigate={useRouteNavigate()} />;
+}
+
+function PostAuthTriageRoute() {
+  return <PostAuthTriageScreen navigate={useRouteNavigate()} />;
+}
+
+/** A screen that can be the first one shown: it takes the static splash away. */
+function FirstScreen({ routeName }: { routeName: RouteName }) {
+  useEffect(() => removeSplash(), []);
+  return <RoutePlaceholderScreen routeName={routeName} />;
+}
+
+/** The name a path's route goes by, or the path itself for one no route has. */
+export function screenNameOf(path: string): string {
+  return routeForPath(path)?.name ?? path;
+}
+
+const SCREEN_VIEW_EVENT = 'screen_view';
+
+/** Reports each route's name as the current screen. */
+function AnalyticsObserver() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const name = screenNameOf(pathname);
+    try {
+      platform().analytics.logEvent(SCREEN_VIEW_EVENT, { screen_name: name, screen_class: name }).catch(() => {});
+    } catch {
+      // analytics never stops navigation
+    }
+  }, [pathname]);
+  return null;
+}
+
+function RootLayout() {
+  return (
+    <>
+      <AnalyticsObserver />
+      {/* The splash is still up while a route's code loads. */}
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
+    </>
+  );
+}
+
+const screens: Record<RouteName, ComponentType> = {
+  PreAuthTriage: PreAuthTriageRoute,
+  PostAuthTriage: PostAuthTriageRoute,
+  SignInWidget: () => <FirstScreen routeName="SignInWidget" />,
+  LegalAgreementWidget: () => <FirstScreen routeName="LegalAgreementWidget" />,
+  OnboardingMenuScreen: () => <FirstScreen routeName="OnboardingMenuScreen" />,
+  GetLocationWidget: () => <FirstScreen routeName="GetLocationWidget" />,
+  InAppGuidesScreen: () => <FirstScreen routeName="InAppGuidesScreen" />,
+  BottomNavWidget: () => <FirstScreen routeName="BottomNavWidget" />,
+};
+
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      element: <RootLayout />,
+      children: (Object.keys(routes) as RouteName[]).map((name) => {
+        const Screen = screens[name];
+        return { path: routes[name], element: <Screen /> };
+      }),
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * A new router at the first screen: every start (and every restart after a sign-out) begins at the
+ * triage, which routes on. `memory` keeps the page's address untouched (tests).
+ */
+export function createAppRouter(options: { memory?: boolean } = {}): AppRouter {
+  const first = routes.PreAuthTriage;
+  if (options.memory) return createMemoryRouter(appRoutes(), { initialEntries: [first] });
+  if (globalThis.location?.pathname !== first) globalThis.history?.replaceState(null, '', first);
+  return createBrowserRouter(appRoutes());
+}

@@ -1,0 +1,13 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    // Read by scripts/initial_js_size.mjs.
+    manifest: true,
+    // Nothing is fetched from elsewhere: fonts and pictures ship with the app.
+    assetsInlineLimit: 0,
+  },
+});
