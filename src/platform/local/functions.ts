@@ -48,8 +48,14 @@ export class LocalFunctions implements CloudFunctions {
     return this.requestIds.get(call);
   }
 
+  /** Sets the handler of `name`; the local stand-ins come typed by their contracts (handlers/), tests may put any. */
   register(name: string, handler: FunctionHandler): void {
     this.handlers.set(name, handler);
+  }
+
+  /** The names that have a handler. */
+  registeredNames(): string[] {
+    return [...this.handlers.keys()];
   }
 
   /** Test hook: the next `times` calls of `name` ('*' for any) meet this fault. */

@@ -1,9 +1,8 @@
 // Collecting coupons and checking which of a user's coupons still hold.
 import { z } from 'zod';
 import type { DocMap } from '../../document_database';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import { callerOf, documentId, functionError, noData, parseRequest, textListMap } from './handler_support';
+import { functionError, type LocalFunction, signedInFunction, textListMap } from './handler_support';
 
 /** The answers "tryAddCoupon" gives; the empty text means the coupon was collected. */
 export const CouponMessages = {
@@ -14,8 +13,6 @@ export const CouponMessages = {
   alreadyCollected: 'You have already collected this coupon.',
   usedUp: 'You have already used this coupon.',
 } as const;
-
-const TryAddCouponRequest = z.object({ couponId: documentId });
 
 const StoredCoupon = z.looseObject({
   start_utc: z.string(),
@@ -38,16 +35,14 @@ function couponTerms(doc: DocMap | undefined): CouponTerms | undefined {
   return { startMs, endMs, maxUses: parsed.data.max_uses };
 }
 
-export function couponHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function couponHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
   const readTerms = (couponId: string) => couponTerms(docs.read(`coupons/${couponId}`));
 
-  return {
+  return [
     // Once per request: a retry after a timed-out success must answer "" again, not "already
     // collected". The checks and the write are one transaction.
-    tryAddCoupon: state.once.wrap('tryAddCoupon', (data, context) => {
-      const caller = callerOf('tryAddCoupon', context);
-      const { couponId } = parseRequest('tryAddCoupon', TryAddCouponRequest, data);
+    state.once.wrapFunction(signedInFunction('tryAddCoupon', ({ couponId }, caller) => {
       const userPath = `users/${caller}`;
       return docs.transact((tx) => {
         const user = tx.read(userPath);
@@ -62,11 +57,9 @@ export function couponHandlers(env: HandlerEnv): Record<string, FunctionHandler>
         tx.merge(userPath, { couponsActive: { [couponId]: [] } });
         return CouponMessages.added;
       });
-    }),
+    })),
 
-    checkCouponExpiry: (data, context) => {
-      const caller = callerOf('checkCouponExpiry', context);
-      parseRequest('checkCouponExpiry', noData, data);
+    signedInFunction('checkCouponExpiry', (_, caller) => {
       const nowMs = env.now().getTime();
       const active = textListMap(docs.read(`users/${caller}`)?.['couponsActive']);
       return [...active]
@@ -75,6 +68,6 @@ export function couponHandlers(env: HandlerEnv): Record<string, FunctionHandler>
           return terms !== undefined && terms.startMs <= nowMs && nowMs <= terms.endMs && orderIds.length < terms.maxUses;
         })
         .map(([couponId]) => couponId);
-    },
-  };
+    }),
+  ];
 }

@@ -2,9 +2,8 @@
 import { z } from 'zod';
 import { haversineKm } from '../../../utils/geo_utils';
 import type { DocMap } from '../../document_database';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import { amount, type OrderTypeName, parseRequest } from './handler_support';
+import { amount, type LocalFunction, localFunction, type OrderTypeName } from './handler_support';
 
 /** The local fee table, in currency units; delivery is offered only inside a delivery area. */
 export const FULFILMENT_FEES: Readonly<Record<OrderTypeName, number>> = {
@@ -13,32 +12,6 @@ export const FULFILMENT_FEES: Readonly<Record<OrderTypeName, number>> = {
   sameDayCurbside: 0,
   delivery: 7.5,
 };
-
-const optionalText = z.string().nullable().optional();
-const optionalNumber = amount.nullable().optional();
-
-const FulfilmentRequest = z.object({
-  store: z.string().min(1),
-  items: z.array(
-    z.object({
-      productId: z.string().min(1),
-      quantity: amount.nullable(),
-      price: amount,
-      bestPrice: amount,
-      unitPrice: amount,
-      delta: amount,
-    }),
-  ),
-  address: z.object({
-    address: optionalText,
-    suburb: optionalText,
-    postcode: optionalText,
-    state: optionalText,
-    countryCode: optionalText,
-    lat: optionalNumber,
-    long: optionalNumber,
-  }),
-});
 
 const DeliveryAreas = z.array(z.object({ latitude: amount, longitude: amount, radius: amount }));
 
@@ -49,17 +22,16 @@ function delivers(store: DocMap, latitude: number, longitude: number): boolean {
   return areas.data.some((area) => haversineKm(area, { latitude, longitude }) <= area.radius);
 }
 
-export function fulfilmentHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function fulfilmentHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs } = env;
-  return {
-    calculateFullfillmentMethods: async (data) => {
-      const request = parseRequest('calculateFullfillmentMethods', FulfilmentRequest, data);
+  return [
+    localFunction('calculateFullfillmentMethods', async (request) => {
       const [store] = await docs.query(docs.collection('stores2').where('store_id', '==', request.store).limit(1));
       if (!store) return [];
       const { lat, long } = request.address;
       const offered: OrderTypeName[] = ['sameDayInStore', 'nextDayInStore', 'sameDayCurbside'];
       if (typeof lat === 'number' && typeof long === 'number' && delivers(store.data, lat, long)) offered.push('delivery');
       return offered.map((type) => ({ order_type: `OrderType.${type}`, cost: FULFILMENT_FEES[type] }));
-    },
-  };
+    }),
+  ];
 }

@@ -1,14 +1,17 @@
 // What the local function handlers share: request checks, the caller, server-side document access
 // and the memory of requests whose effect must not repeat.
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Clock } from '../../clock';
 import { type DocMap, Query } from '../../document_database';
 import { CloudServiceError } from '../../errors';
+import { type AnswerOf, type FunctionName, functionContracts, type ParsedRequestOf } from '../../function_contracts';
 import type { JsonObject, JsonValue } from '../../functions';
 import type { DocumentBackend } from '../documents';
 import { newDocumentId } from '../documents/paths';
 import type { BackendTransaction } from '../documents/types';
 import type { CallContext, FunctionHandler } from '../functions';
+
+export { amount, documentId, noData, orderTypeNames, type OrderTypeName } from '../../function_contracts';
 
 export function functionError(code: string, message: string): CloudServiceError {
   return new CloudServiceError('functions', code, message);
@@ -33,21 +36,42 @@ export function requireCaller(name: string, caller: string, named: string | null
   if (named !== caller) throw functionError('permission-denied', `${name}: "${key}" must be the signed-in caller`);
 }
 
-/** One path segment: ids become document paths, so "/" and dot segments are refused. */
-export const documentId = z
-  .string()
-  .min(1)
-  .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'must be a single document id');
+type Answering<N extends FunctionName> = AnswerOf<N> | Promise<AnswerOf<N>>;
 
-/** Functions called without data accept nothing but an absent or empty request. */
-export const noData = z.union([z.undefined(), z.null(), z.strictObject({})]);
+/** The request of `name` read through its contract; refused as an invalid argument when it does not fit. */
+export function contractRequest<N extends FunctionName>(name: N, data: JsonObject | undefined): ParsedRequestOf<N> {
+  // Indexing the contracts by a generic name widens to the union of all requests; this one is N's.
+  return parseRequest(name, functionContracts[name].request, data) as ParsedRequestOf<N>;
+}
 
-/** The order types the backend knows, by member name; "OrderType." + name in order documents. */
-export const orderTypeNames = ['delivery', 'nextDayInStore', 'sameDayCurbside', 'sameDayInStore'] as const;
-export type OrderTypeName = (typeof orderTypeNames)[number];
+/** One local function: the handler registered under its function's name. */
+export interface LocalFunction<N extends FunctionName = FunctionName> {
+  readonly name: N;
+  readonly handler: FunctionHandler;
+}
 
-/** A finite number (JSON cannot carry others, and a price or fee must be one). */
-export const amount = z.number().finite();
+/** A function anyone may call; its request comes read through its contract, its answer typed by it. */
+export function localFunction<N extends FunctionName>(
+  name: N,
+  handle: (request: ParsedRequestOf<N>, context: CallContext) => Answering<N>,
+): LocalFunction<N> {
+  // The answers are JSON by their contracts; looser answer types only admit further JSON keys.
+  return { name, handler: (data, context) => handle(contractRequest(name, data), context) as JsonValue | Promise<JsonValue> };
+}
+
+/** A function that acts for its caller: an anonymous call is refused before its request is read. */
+export function signedInFunction<N extends FunctionName>(
+  name: N,
+  handle: (request: ParsedRequestOf<N>, caller: string, context: CallContext) => Answering<N>,
+): LocalFunction<N> {
+  return {
+    name,
+    handler: (data, context) => {
+      const caller = callerOf(name, context);
+      return handle(contractRequest(name, data), caller, context) as JsonValue | Promise<JsonValue>;
+    },
+  };
+}
 
 export function textField(doc: DocMap | undefined, key: string): string | null {
   const value = doc?.[key];
@@ -181,5 +205,10 @@ export class OncePerRequest {
   /** A handler whose whole effect runs once per request. */
   wrap(name: string, handler: FunctionHandler): FunctionHandler {
     return async (data, context) => this.run(await OncePerRequest.key(name, context, data), () => handler(data, context));
+  }
+
+  /** A function whose whole effect runs once per request. */
+  wrapFunction<N extends FunctionName>(fn: LocalFunction<N>): LocalFunction<N> {
+    return { name: fn.name, handler: this.wrap(fn.name, fn.handler) };
   }
 }

@@ -1,11 +1,11 @@
 // The local stand-ins for the deployed callable functions, registered on a local platform.
 import type { Clock } from '../../clock';
 import type { DocumentBackend } from '../documents';
-import type { FunctionHandler, LocalFunctions } from '../functions';
+import type { LocalFunctions } from '../functions';
 import { couponHandlers } from './coupons';
 import { fulfilmentHandlers } from './fulfillment';
 import { type HandlerEnv, LocalFunctionState } from './function_state';
-import { ServerDocuments } from './handler_support';
+import { type LocalFunction, ServerDocuments } from './handler_support';
 import { logEventHandler, type ServerLogLine } from './log_event';
 import { orderHandlers } from './orders';
 import { paymentHandlers } from './payments';
@@ -14,6 +14,7 @@ import { topicHandlers } from './topics';
 import { userHandlers } from './users';
 
 export { LocalFunctionState } from './function_state';
+export type { LocalFunction } from './handler_support';
 export type { MarketMessage, NoteNotification, PaymentIntent } from './function_state';
 
 /** What the handlers need of the platform; read lazily, so registering may precede the rest. */
@@ -34,7 +35,7 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     state,
     now: () => host.clock.now(),
   };
-  const handlers: Record<string, FunctionHandler> = {
+  const functions: LocalFunction[] = [
     ...userHandlers(env),
     ...fulfilmentHandlers(env),
     ...topicHandlers(env),
@@ -42,9 +43,15 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     ...paymentHandlers(env),
     ...orderHandlers(env),
     ...reviewHandlers(env),
-    logEvent: logEventHandler(host.serverLog),
-  };
-  for (const [name, handler] of Object.entries(handlers)) host.functions.register(name, handler);
+    logEventHandler(host.serverLog),
+  ];
+  // Two handlers of one name would leave one of them silently unused.
+  const seen = new Set<string>();
+  for (const { name, handler } of functions) {
+    if (seen.has(name)) throw new Error(`two local handlers for ${name}`);
+    seen.add(name);
+    host.functions.register(name, handler);
+  }
   states.set(host, state);
   return state;
 }

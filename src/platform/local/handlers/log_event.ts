@@ -1,22 +1,12 @@
-import { z } from 'zod';
-import { CloudServiceError } from '../../errors';
-import type { FunctionHandler } from '../functions';
+import type { ParsedRequestOf } from '../../function_contracts';
+import { type LocalFunction, localFunction } from './handler_support';
 
-const LogEventData = z.object({
-  level: z.enum(['debug', 'info', 'warn', 'error']),
-  message: z.string(),
-});
-
-export type ServerLogLine = z.infer<typeof LogEventData>;
+export type ServerLogLine = ParsedRequestOf<'logEvent'>;
 
 /** "logEvent": keeps each server-log line in `lines` for inspection. */
-export function logEventHandler(lines: ServerLogLine[]): FunctionHandler {
-  return (data) => {
-    const parsed = LogEventData.safeParse(data);
-    if (!parsed.success) {
-      throw new CloudServiceError('functions', 'invalid-argument', 'logEvent expects {level, message}');
-    }
-    lines.push(parsed.data);
+export function logEventHandler(lines: ServerLogLine[]): LocalFunction<'logEvent'> {
+  return localFunction('logEvent', (line) => {
+    lines.push(line);
     return null;
-  };
+  });
 }

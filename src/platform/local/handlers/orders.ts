@@ -1,21 +1,8 @@
 // The order queue: every order write is followed by a message that applies the order map.
-import { z } from 'zod';
 import type { DocMap } from '../../document_database';
 import { CloudServiceError } from '../../errors';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import { canonicalJson, callerOf, documentId, functionError, membersOf, parseRequest } from './handler_support';
-
-const EnqueueRequest = z.object({
-  topic: z.literal('market'),
-  action: z.enum(['create', 'update']),
-  priority: z.number().int(),
-  firestorePath: z.string(),
-  firestoreMergeMap: z.record(z.string(), z.unknown()),
-  customLogicMap: z.record(z.string(), z.unknown()).nullable(),
-  /** Grows with each message the client sends; a message below the order's last one is stale. */
-  version: z.number().int().nonnegative(),
-});
+import { canonicalJson, documentId, functionError, type LocalFunction, membersOf, signedInFunction } from './handler_support';
 
 /** What a message did: "superseded" when a newer message of its order was applied first. */
 export type OrderMessageOutcome = 'applied' | 'superseded';
@@ -66,14 +53,12 @@ function checkAccess(action: 'create' | 'update', caller: string, stored: DocMap
   }
 }
 
-export function orderHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function orderHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
 
   // The access check, the version check and both writes are one transaction: a stale message
   // never overwrites a newer one, whatever order the attempts arrive in.
-  const enqueue: FunctionHandler = async (data, context) => {
-    const caller = callerOf('enqueueMessage', context);
-    const request = parseRequest('enqueueMessage', EnqueueRequest, data);
+  const enqueue = signedInFunction('enqueueMessage', async (request, caller) => {
     const order = request.firestoreMergeMap as DocMap;
     if (request.action === 'update' && request.firestorePath === 'orders') {
       throw functionError('invalid-argument', 'enqueueMessage: an "update" needs the path of its order');
@@ -102,7 +87,7 @@ export function orderHandlers(env: HandlerEnv): Record<string, FunctionHandler> 
     }
     if (outcome === 'applied') state.marketQueue.push({ action: request.action, documentPath: path, priority: request.priority });
     return { status: outcome };
-  };
+  });
 
-  return { enqueueMessage: state.once.wrap('enqueueMessage', enqueue) };
+  return [state.once.wrapFunction(enqueue)];
 }

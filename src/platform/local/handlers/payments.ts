@@ -1,48 +1,13 @@
 // Wallet profiles, service fees, referral credit and payment intents of the order flow.
-import { z } from 'zod';
 import type { DocMap } from '../../document_database';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import {
-  amount,
-  callerOf,
-  documentId,
-  functionError,
-  noData,
-  orderTypeNames,
-  parseRequest,
-  requireCaller,
-  textList,
-} from './handler_support';
+import { functionError, type LocalFunction, localFunction, requireCaller, signedInFunction, textList } from './handler_support';
 
 /** The local service-fee terms. */
 export const SERVICE_FEES = { servicePercentage: 0.05, minCharge: 1, maxCharge: 10 } as const;
 
 /** Credit a referrer earns per referred user, in currency units. */
 export const REFERRAL_CREDIT_PER_REFEREE = 5;
-
-const WalletRequest = z.object({
-  currency: z.string().regex(/^[A-Za-z]{3}$/, 'must be a three-letter currency code'),
-  countryCode: z.string().regex(/^[A-Za-z]{2}$/, 'must be a two-letter country code'),
-});
-const PeekCreditRequest = z.object({ userId: documentId, serviceFee: amount.nonnegative() });
-const RedeemCreditRequest = z.object({ userId: documentId, referralValue: amount.nonnegative(), orderId: documentId });
-
-const nullableText = z.string().nullable();
-const PaymentIntentRequest = z.object({
-  amount: amount.nonnegative(),
-  customerDetails: z.object({ name: nullableText, email: nullableText, phone: nullableText, uid: documentId }),
-  addressDetails: z.object({
-    city: nullableText,
-    country: nullableText,
-    line1: nullableText,
-    line2: nullableText,
-    postalCode: nullableText,
-    state: nullableText,
-  }),
-  orderType: z.enum(orderTypeNames),
-  storeDetails: z.object({ name: z.string(), id: z.string(), address: z.string() }),
-});
 
 const CARD_NETWORKS = ['visa', 'masterCard', 'amex'];
 
@@ -98,38 +63,29 @@ function balanceOf(read: Reader, uid: string): number {
   return Math.max(0, earned - spent);
 }
 
-export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function paymentHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
 
-  return {
-    vozerovGooglePayPaymentProfile: (data) => {
-      const { currency, countryCode } = parseRequest('vozerovGooglePayPaymentProfile', WalletRequest, data);
-      return googlePayProfile(currency.toUpperCase(), countryCode.toUpperCase());
-    },
+  return [
+    localFunction('vozerovGooglePayPaymentProfile', ({ currency, countryCode }) =>
+      googlePayProfile(currency.toUpperCase(), countryCode.toUpperCase()),
+    ),
 
-    vozerovApplePayPaymentProfile: (data) => {
-      const { currency, countryCode } = parseRequest('vozerovApplePayPaymentProfile', WalletRequest, data);
-      return applePayProfile(currency.toUpperCase(), countryCode.toUpperCase());
-    },
+    localFunction('vozerovApplePayPaymentProfile', ({ currency, countryCode }) =>
+      applePayProfile(currency.toUpperCase(), countryCode.toUpperCase()),
+    ),
 
-    getPaymentServiceFees: (data) => {
-      parseRequest('getPaymentServiceFees', noData, data);
-      return { ...SERVICE_FEES };
-    },
+    localFunction('getPaymentServiceFees', () => ({ ...SERVICE_FEES })),
 
     // The credit that would apply to this fee: never more than the fee, never more than the balance.
-    peekRedeemReferralCredit: (data, context) => {
-      const caller = callerOf('peekRedeemReferralCredit', context);
-      const { userId, serviceFee } = parseRequest('peekRedeemReferralCredit', PeekCreditRequest, data);
+    signedInFunction('peekRedeemReferralCredit', ({ userId, serviceFee }, caller) => {
       requireCaller('peekRedeemReferralCredit', caller, userId, 'userId');
       return { referralCredit: Math.min(balanceOf((path) => docs.read(path), caller), serviceFee) };
-    },
+    }),
 
     // One redemption per order: a repeated request for the same order changes nothing. The balance
     // check and the write are one transaction, so concurrent redemptions cannot overspend it.
-    redeemReferralCredit: state.once.wrap('redeemReferralCredit', (data, context) => {
-      const caller = callerOf('redeemReferralCredit', context);
-      const { userId, referralValue, orderId } = parseRequest('redeemReferralCredit', RedeemCreditRequest, data);
+    state.once.wrapFunction(signedInFunction('redeemReferralCredit', ({ userId, referralValue, orderId }, caller) => {
       requireCaller('redeemReferralCredit', caller, userId, 'userId');
       return docs.transact((tx) => {
         const read: Reader = (path) => tx.read(path);
@@ -140,11 +96,9 @@ export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler
         tx.merge(creditPath(caller), { redeemed: { [orderId]: referralValue } });
         return null;
       });
-    }),
+    })),
 
-    startNewStripePaymentIntent: state.once.wrap('startNewStripePaymentIntent', (data, context) => {
-      const caller = callerOf('startNewStripePaymentIntent', context);
-      const request = parseRequest('startNewStripePaymentIntent', PaymentIntentRequest, data);
+    state.once.wrapFunction(signedInFunction('startNewStripePaymentIntent', (request, caller) => {
       requireCaller('startNewStripePaymentIntent', caller, request.customerDetails.uid, 'customerDetails.uid');
       const paymentId = `pi_local_${crypto.randomUUID().replaceAll('-', '')}`;
       state.paymentIntents.set(paymentId, {
@@ -155,6 +109,6 @@ export function paymentHandlers(env: HandlerEnv): Record<string, FunctionHandler
         storeId: request.storeDetails.id,
       });
       return { paymentId, paymentSecret: `${paymentId}_secret_${crypto.randomUUID().replaceAll('-', '')}` };
-    }),
-  };
+    })),
+  ];
 }

@@ -1,54 +1,19 @@
 // Reviews of the app and of products, and affiliate link clicks.
-import { z } from 'zod';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
-import { amount, callerOf, documentId, functionError, parseRequest, requireCaller } from './handler_support';
+import { functionError, type LocalFunction, requireCaller, signedInFunction } from './handler_support';
 
-const nullableText = z.string().nullable();
-const stars = amount.positive().max(5);
-
-const AppReviewRequest = z.object({
-  name: nullableText,
-  email: nullableText,
-  address: nullableText,
-  app_version: nullableText,
-  device: nullableText,
-  rating: stars,
-  review: nullableText,
-});
-
-const ProductReviewRequest = z.object({
-  product_id: documentId,
-  comment: z.string().trim().min(1),
-  rating: stars,
-  reviewer_name: z.string(),
-  reviewer_user_id: documentId,
-});
-
-const LinkClickRequest = z.object({
-  affiliateFollowerUid: nullableText,
-  affiliateUid: nullableText,
-  linkId: nullableText,
-  listId: nullableText,
-  productId: nullableText,
-});
-
-export function reviewHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function reviewHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
   const nowText = () => env.now().toISOString();
 
-  return {
-    addAppReview: state.once.wrap('addAppReview', async (data, context) => {
-      const caller = callerOf('addAppReview', context);
-      const review = parseRequest('addAppReview', AppReviewRequest, data);
+  return [
+    state.once.wrapFunction(signedInFunction('addAppReview', async (review, caller) => {
       await docs.add('app_reviews', { uid: caller, ...review, submitted_utc: nowText() });
       return null;
-    }),
+    })),
 
     // New reviews wait for approval among the product's unapproved ratings.
-    productReviewSubmit: state.once.wrap('productReviewSubmit', async (data, context) => {
-      const caller = callerOf('productReviewSubmit', context);
-      const review = parseRequest('productReviewSubmit', ProductReviewRequest, data);
+    state.once.wrapFunction(signedInFunction('productReviewSubmit', async (review, caller) => {
       requireCaller('productReviewSubmit', caller, review.reviewer_user_id, 'reviewer_user_id');
       const path = `products/${review.product_id}`;
       if (docs.read(path) === undefined) throw functionError('not-found', 'productReviewSubmit: no such product');
@@ -66,12 +31,10 @@ export function reviewHandlers(env: HandlerEnv): Record<string, FunctionHandler>
         return { ...product, ratings_unapproved: [...earlier, rating] };
       });
       return null;
-    }),
+    })),
 
     // The follower is the signed-in user who opened the link.
-    addAffiliateLinkClick: state.once.wrap('addAffiliateLinkClick', async (data, context) => {
-      const caller = callerOf('addAffiliateLinkClick', context);
-      const click = parseRequest('addAffiliateLinkClick', LinkClickRequest, data);
+    state.once.wrapFunction(signedInFunction('addAffiliateLinkClick', async (click, caller) => {
       requireCaller('addAffiliateLinkClick', caller, click.affiliateFollowerUid, 'affiliateFollowerUid');
       await docs.add('affiliate_link_clicks', {
         affiliate_follower_uid: caller,
@@ -82,6 +45,6 @@ export function reviewHandlers(env: HandlerEnv): Record<string, FunctionHandler>
         clicked_utc: nowText(),
       });
       return null;
-    }),
-  };
+    })),
+  ];
 }

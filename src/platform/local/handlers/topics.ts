@@ -1,23 +1,14 @@
 // Push topics of other users and the shared-note notification.
-import { z } from 'zod';
 import { Query } from '../../document_database';
-import type { FunctionHandler } from '../functions';
 import type { HandlerEnv } from './function_state';
 import {
   type BackendTransaction,
-  callerOf,
-  documentId,
   functionError,
+  type LocalFunction,
   membersOf,
-  parseRequest,
   requireCaller,
+  signedInFunction,
 } from './handler_support';
-
-// The characters a push topic name may hold.
-const topicName = z.string().regex(/^[a-zA-Z0-9\-_.~%]{1,900}$/, 'must be a push topic name');
-
-const TopicRequest = z.object({ userIds: z.array(documentId), topic: topicName });
-const NoteNotificationRequest = z.object({ shoppingNoteId: documentId, userId: documentId });
 
 /** Topics whose members are the members of a shared note or of shared lists; the rest are one user's own. */
 const SHARED_TOPICS: ReadonlyMap<string, string> = new Map([
@@ -38,15 +29,15 @@ function sharingWith(tx: BackendTransaction, collection: string, caller: string)
   return users;
 }
 
-export function topicHandlers(env: HandlerEnv): Record<string, FunctionHandler> {
+export function topicHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
 
   // A caller moves only themselves, and for a shared topic the users who share that note or list.
-  const topicChange =
-    (name: string, apply: (topic: string, userIds: string[]) => void): FunctionHandler =>
-    async (data, context) => {
-      const caller = callerOf(name, context);
-      const { userIds, topic } = parseRequest(name, TopicRequest, data);
+  const topicChange = (
+    name: 'subscribeUsersToTopic' | 'unsubscribeUsersFromTopic',
+    apply: (topic: string, userIds: string[]) => void,
+  ): LocalFunction =>
+    signedInFunction(name, async ({ userIds, topic }, caller) => {
       await docs.transact((tx) => {
         const collection = SHARED_TOPICS.get(topic);
         const allowed = collection === undefined ? new Set([caller]) : sharingWith(tx, collection, caller);
@@ -56,24 +47,22 @@ export function topicHandlers(env: HandlerEnv): Record<string, FunctionHandler> 
         apply(topic, userIds);
       });
       return null;
-    };
+    });
 
-  return {
-    subscribeUsersToTopic: topicChange('subscribeUsersToTopic', (topic, userIds) => {
+  return [
+    topicChange('subscribeUsersToTopic', (topic, userIds) => {
       const members = state.topicMembers.get(topic) ?? new Set<string>();
       for (const uid of userIds) members.add(uid);
       state.topicMembers.set(topic, members);
     }),
 
-    unsubscribeUsersFromTopic: topicChange('unsubscribeUsersFromTopic', (topic, userIds) => {
+    topicChange('unsubscribeUsersFromTopic', (topic, userIds) => {
       const members = state.topicMembers.get(topic);
       for (const uid of userIds) members?.delete(uid);
     }),
 
     // Once per request: a retry must not push the members a second notification.
-    shoppingNoteNotification: state.once.wrap('shoppingNoteNotification', (data, context) => {
-      const caller = callerOf('shoppingNoteNotification', context);
-      const { shoppingNoteId, userId } = parseRequest('shoppingNoteNotification', NoteNotificationRequest, data);
+    state.once.wrapFunction(signedInFunction('shoppingNoteNotification', ({ shoppingNoteId, userId }, caller) => {
       requireCaller('shoppingNoteNotification', caller, userId, 'userId');
       const note = docs.read(`shopping_notes/${shoppingNoteId}`);
       if (note === undefined) throw functionError('not-found', 'shoppingNoteNotification: no such shopping note');
@@ -88,6 +77,6 @@ export function topicHandlers(env: HandlerEnv): Record<string, FunctionHandler> 
         recipientUids: members.filter((uid) => uid !== caller),
       });
       return null;
-    }),
-  };
+    })),
+  ];
 }
