@@ -1,3 +1,6 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -62,6 +65,21 @@ function AnalyticsObserver() {
   return null;
 }
 
+/** What a route shows when its code cannot load (offline) or its screen fails. */
+export const ROUTE_FAILED_TEXT = 'This page could not be shown. Check your internet connection and try again.';
+
+function RouteFailedPage() {
+  useEffect(() => removeSplash(), []);
+  return (
+    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
+      <Typography align="center">{ROUTE_FAILED_TEXT}</Typography>
+      <Button variant="contained" onClick={() => globalThis.location?.reload()}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
 function RootLayout() {
   return (
     <>
@@ -89,6 +107,7 @@ export function appRoutes(): RouteObject[] {
   return [
     {
       element: <RootLayout />,
+      errorElement: <RouteFailedPage />,
       children: (Object.keys(routes) as RouteName[]).map((name) => {
         const Screen = screens[name];
         return { path: routes[name], element: <Screen /> };

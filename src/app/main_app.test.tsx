@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvConfig } from '../env_config';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
+import { clampTextScale, MainApp, START_UP_FAILED_TEXT, TRY_AGAIN_TEXT } from './main_app';
+import { useRestartScope } from './react';
+import { openDialog } from './shared/dialog_host';
+import { resetSplashForTests, SPLASH_ELEMENT_ID } from './splash';
+
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
+
+beforeEach(() => {
+  EnvConfig.resetForTests();
+  resetSplashForTests();
+  const splash = document.createElement('div');
+  splash.id = SPLASH_ELEMENT_ID;
+  document.body.appendChild(splash);
+});
+
+afterEach(() => {
+  cleanup();
+  document.getElementById(SPLASH_ELEMENT_ID)?.remove();
+  EnvConfig.resetForTests();
+});
+
+const staticSplash = () => document.getElementById(SPLASH_ELEMENT_ID);
+const firstScreen = () => screen.findByRole('heading', { name: 'SignInWidget' });
+
+function renderApp(textScale = 1) {
+  return render(<MainApp memoryRouter textScale={textScale} />);
+}
+
+describe('root view', () => {
+  it('shows the splash while starting, then the first screen, which takes the static splash away', async () => {
+    EnvConfig.initProd();
+    const { container } = renderApp();
+    expect(container.querySelector('img[src*="splash1"]')).not.toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(staticSplash()).not.toBeNull();
+
+    expect(await firstScreen()).toBeTruthy();
+    expect(staticSplash()).toBeNull();
+    expect(p().analytics.events.map((e) => e.name)).toContain('splash_appLoad');
+  });
+
+  it('reports each route by name as the current screen', async () => {
+    EnvConfig.initProd();
+    renderApp();
+    await firstScreen();
+    const screens = p().analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.parameters.screen_name);
+    expect(screens).toEqual(['PreAuthTriage', 'SignInWidget']);
+  });
+
+  it('offers a retry when remote configuration cannot be fetched, and starts on "Try again"', async () => {
+    EnvConfig.initProd();
+    const fetch = vi.spyOn(p().remoteConfig, 'fetchAndActivate').mockRejectedValueOnce(new Error('[remote-config/fetch-failed] offline'));
+    renderApp();
+
+    expect(await screen.findByText(START_UP_FAILED_TEXT)).toBeTruthy();
+    // The static splash would hide the message.
+    expect(staticSplash()).toBeNull();
+    expect(p().crashReporting.errors).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: TRY_AGAIN_TEXT }));
+    expect(await firstScreen()).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(START_UP_FAILED_TEXT)).toBeNull();
+  });
+
+  it('starts again from the splash after a restart, fetching remote configuration again', async () => {
+    EnvConfig.initProd();
+    const fetch = vi.spyOn(p().remoteConfig, 'fetchAndActivate');
+    const opened = vi.spyOn(p(), 'openPreferences');
+    renderApp();
+    await firstScreen();
+
+    function Restart() {
+      const restart = useRestartScope();
+      return <button onClick={restart}>restart</button>;
+    }
+    openDialog(() => <Restart />);
+    await userEvent.click(await screen.findByRole('button', { name: 'restart' }));
+
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'SignInWidget' })).toBeNull());
+    expect(await firstScreen()).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['development', () => EnvConfig.initDev(), true],
+    ['production', () => EnvConfig.initProd(), false],
+  ])('%s shows the "DEV" banner: %s', async (_, choose, shown) => {
+    choose();
+    renderApp();
+    await firstScreen();
+    expect(screen.queryByText('DEV') !== null).toBe(shown);
+  });
+});
+
+describe('text scale', () => {
+  it.each([
+    [2.0, 1.3],
+    [0.8, 1.0],
+    [1.0, 1.0],
+    [1.15, 1.15],
+    [1.3, 1.3],
+    [Number.NaN, 1.0],
+  ])('a system scale of %s is shown as %s', (system, shown) => {
+    expect(clampTextScale(system)).toBeCloseTo(shown, 10);
+  });
+
+  it.each([
+    [2.0, '20.8px'],
+    [0.8, '16px'],
+  ])('a system scale of %s sizes the root font at %s', async (system, rootSize) => {
+    EnvConfig.initProd();
+    renderApp(system);
+    await firstScreen();
+    expect(document.documentElement.style.fontSize).toBe(rootSize);
+  });
+});

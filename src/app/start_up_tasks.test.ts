@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { internetConnected, setInternetConnected } from '../app_state';
+import { EnvConfig } from '../env_config';
+import { useLocalPlatform } from '../test_support/local_platform_setup';
+import { Qlog } from '../utils/q_log';
+import { CONNECTIVITY_POLL_MS, initMainAsyncTasks, initRemoteConfigAndInitAdjust, watchConnectivity } from './start_up_tasks';
+
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
+
+beforeEach(() => EnvConfig.resetForTests());
+afterEach(() => {
+  EnvConfig.resetForTests();
+  setInternetConnected(undefined);
+});
+
+describe('connectivity watch', () => {
+  it('sets the process-wide flag from each change of the poll, with its log lines', async () => {
+    vi.useFakeTimers();
+    let up = true;
+    p().connectivity.setProbe(() => up);
+    expect(internetConnected).toBeUndefined();
+
+    const subscription = watchConnectivity()!;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(internetConnected).toBe(true);
+    expect(Qlog.i).toHaveBeenCalledWith('AppState', 'connected to the internet...');
+
+    up = false;
+    await vi.advanceTimersByTimeAsync(CONNECTIVITY_POLL_MS);
+    expect(internetConnected).toBe(false);
+    expect(Qlog.wx).toHaveBeenCalledWith('AppState', 'disconnected from the internet...');
+    subscription.unsubscribe();
+  });
+
+  it('goes on without the flag when subscribing fails, recording a non-fatal error', () => {
+    vi.spyOn(p().connectivity, 'statusChanges').mockImplementation(() => {
+      throw new Error('no checker');
+    });
+    expect(watchConnectivity()).toBeUndefined();
+    expect(p().crashReporting.errors.map((e) => e.fatal)).toEqual([false]);
+  });
+});
+
+describe('remote configuration and attribution', () => {
+  it.each([
+    ['production, switched on', 'prod', true, true],
+    ['production, switched off', 'prod', false, false],
+    ['development, switched on', 'dev', true, false],
+  ] as const)('%s: attribution enabled %s', async (_, flavour, flag, enabled) => {
+    if (flavour === 'prod') EnvConfig.initProd();
+    else EnvConfig.initDev();
+    p().attribution.setEnabled(!enabled);
+    p().remoteConfig.seed({ is_adjust_enabled: flag });
+
+    await initRemoteConfigAndInitAdjust();
+
+    expect(await p().attribution.isEnabled()).toBe(enabled);
+    expect(p().analytics.events.map((e) => e.name)).toEqual(['splash_appLoad']);
+    expect(p().attribution.events).toHaveLength(enabled ? 1 : 0);
+  });
+
+  it('fails the start-up tasks when the fetch fails, the store unopened and the poll handed over', async () => {
+    EnvConfig.initProd();
+    vi.spyOn(p().remoteConfig, 'fetchAndActivate').mockRejectedValue(new Error('offline'));
+    const opened = vi.spyOn(p(), 'openPreferences');
+    let subscription: { unsubscribe(): void } | undefined;
+    await expect(initMainAsyncTasks((s) => (subscription = s))).rejects.toThrow('offline');
+    // The caller still holds the poll to cancel it.
+    expect(subscription).toBeDefined();
+    subscription?.unsubscribe();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
