@@ -142,11 +142,17 @@ export class LocalAuthentication implements Authentication {
 
   /**
    * The signed-in user's token as a document client follows it: `current` answers it now (renewed
-   * when close to expiry), `onChange` hears synchronously of every sign-in, sign-out and new token.
+   * when close to expiry) and `uid` whom it names, `onChange` hears synchronously of every sign-in,
+   * sign-out and new token.
    */
-  idTokenSource(): { current(): Promise<string | undefined> | undefined; onChange(listener: () => void): () => void } {
+  idTokenSource(): {
+    current(): Promise<string | undefined> | undefined;
+    uid(): string | undefined;
+    onChange(listener: () => void): () => void;
+  } {
     return {
       current: () => this.currentUser?.getIdToken(),
+      uid: () => this.currentUser?.uid,
       onChange: (listener) => {
         const subscription = this.tokens.pipe(skip(1)).subscribe(() => listener());
         return () => subscription.unsubscribe();

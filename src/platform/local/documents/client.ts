@@ -111,6 +111,10 @@ function aborted(detail: string): CloudServiceError {
   return new CloudServiceError('firestore', 'aborted', detail);
 }
 
+function userChanged(detail: string): CloudServiceError {
+  return new CloudServiceError('firestore', 'unauthenticated', `the signed-in user changed: ${detail}`);
+}
+
 function checkDocumentPath(path: string): void {
   if (!isDocumentPath(path)) throw invalid(`invalid document path "${String(path).slice(0, 200)}"`);
   const problem = idProblem(path);
@@ -272,7 +276,11 @@ abstract class View<T> {
   /** The backend has answered this target at least once, so `remoteKeys` holds its answer. */
   synced = false;
   readonly remoteKeys = new Set<string>();
+  /** The signed-in user changed: nothing is delivered until the backend answers for the new one, while online. */
+  held = false;
   private raised = false;
+  /** The next computation starts over instead of from the last answer. */
+  private whole = false;
   protected last: ViewState | undefined;
 
   constructor(
@@ -294,9 +302,20 @@ abstract class View<T> {
     this.subscriber.error(error);
   }
 
+  /** Forgets the backend's answer, which was the previous user's, until it answers again. */
+  reset(): void {
+    this.current = false;
+    this.synced = false;
+    this.remoteKeys.clear();
+    this.whole = true;
+    this.held = true;
+  }
+
   /** Recomputes and delivers a snapshot only when something a listener asked for changed. */
   refresh(changed?: ReadonlySet<string>): void {
-    const next = this.compute(changed);
+    if (this.held && this.client.online) return;
+    const next = this.compute(this.whole ? undefined : changed);
+    this.whole = false;
     const previous = this.last;
     this.last = next;
     if (!this.raised) {
@@ -424,14 +443,19 @@ const WRITE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0
 type Answer = (message: ServerMessage | undefined) => void;
 
 export class LocalClient implements LocalDocumentClient {
-  private readonly cache = new DocStore<CacheEntry>();
+  /**
+   * Whom the cache and the pending writes belong to: a uid, undefined when signed out, or a token
+   * source that names no uid (one user throughout).
+   */
+  private user: unknown = undefined;
+  private cache = new DocStore<CacheEntry>();
   /** Pending writes in the order they were made, and the same grouped by path. */
   private readonly queue: PendingWrite[] = [];
   /** Only writes shown in the views (`local`). */
   private readonly pendingByPath = new Map<string, PendingWrite[]>();
   /** Pending logical writes by write id, with the pending write carrying each. */
   private readonly byWriteId = new Map<string, { readonly logical: LogicalWrite; readonly carrier: PendingWrite }>();
-  private readonly settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
+  private settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
   /** Write ids made here: unique across clients, so the backend never mistakes one for another's. */
   private readonly writeIdPrefix = newWriteIdPrefix();
   private readonly views = new Map<number, AnyView>();
@@ -462,8 +486,8 @@ export class LocalClient implements LocalDocumentClient {
   setTokenSource(source: IdTokenSource | undefined): void {
     this.tokenSource?.stop();
     this.tokenSource = undefined;
-    if (source) this.tokenSource = { source, stop: source.onChange(() => this.connection?.authenticate(source.current())) };
-    this.connection?.authenticate(source?.current());
+    if (source) this.tokenSource = { source, stop: source.onChange(() => this.identityChanged(source)) };
+    this.identityChanged(source);
   }
 
   // ---- the database interface ----
@@ -535,6 +559,7 @@ export class LocalClient implements LocalDocumentClient {
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       if (!this.online) throw unavailable('the client is offline; a transaction needs the backend');
+      const user = this.user;
       const tx = new LocalTransaction(this);
       try {
         let result: T;
@@ -543,7 +568,7 @@ export class LocalClient implements LocalDocumentClient {
         } finally {
           tx.open = false;
         }
-        if (tx.writes.length > 0 || tx.reads.size > 0) await this.commitTransaction(tx);
+        if (tx.writes.length > 0 || tx.reads.size > 0) await this.commitTransaction(tx, user);
         return result;
       } catch (error) {
         if (codeOf(error) !== 'aborted') throw error;
@@ -680,6 +705,48 @@ export class LocalClient implements LocalDocumentClient {
 
   // ---- internals ----
 
+  /** A new token of the same user only goes to the backend; another user (or none) starts afresh. */
+  private identityChanged(source: IdTokenSource | undefined): void {
+    const user = source === undefined ? undefined : source.uid ? source.uid() : source;
+    if (user !== this.user) this.switchUser(user);
+    else this.connection?.authenticate(source?.current());
+  }
+
+  /**
+   * What this client holds belongs to the user it was got for: the cache is dropped, and that user's
+   * writes not yet acknowledged fail, never to be sent as anyone else. While anything is under way the
+   * link is opened afresh, so nothing still coming for the previous user reaches the cache, and the
+   * listens are answered again for the new one.
+   */
+  private switchUser(user: unknown): void {
+    this.user = user;
+    const restart = this.connection !== undefined && (this.views.size > 0 || this.requests.size > 0 || this.queue.length > 0);
+    const connection = restart ? this.connection : undefined;
+    if (connection) {
+      this.connection = undefined;
+      connection.close();
+    }
+    const writes = [...this.queue];
+    for (const write of writes) this.unqueue(write);
+    const waiting = [...this.requests.entries()];
+    this.requests.clear();
+    for (const write of writes) {
+      this.settle(write, userChanged(write.sent ? 'the write was not confirmed and is not sent again' : 'the write was not sent'));
+    }
+    // Their answers were the previous user's; a write id is the previous user's too.
+    for (const [requestId, answer] of waiting) {
+      answer({ type: 'error', requestId, code: 'unauthenticated', message: userChanged('the request was not answered').message });
+    }
+    this.cache = new DocStore<CacheEntry>();
+    this.answeredQueries.clear();
+    this.settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
+    for (const view of this.views.values()) view.reset();
+    if (connection) this.connect();
+    else this.connection?.authenticate(this.tokenSource?.source.current());
+    // Offline, the views answer from the emptied cache at once; online, they wait for the backend.
+    this.refreshViews([...this.views.values()]);
+  }
+
   private connect(): void {
     const connection: AuthGatedConnection = new AuthGatedConnection(
       this.transport.connect(
@@ -763,9 +830,11 @@ export class LocalClient implements LocalDocumentClient {
     return answer.doc;
   }
 
-  private async commitTransaction(tx: LocalTransaction): Promise<void> {
+  private async commitTransaction(tx: LocalTransaction, user: unknown): Promise<void> {
     const fault = this.faults.take('commit', tx.writes[0]?.path ?? [...tx.reads.keys()][0]);
     if (fault && fault.kind !== 'dropAck') await meetFault(fault);
+    // What it read was read for the user it began for; it commits as no one else.
+    if (this.user !== user) throw userChanged('the transaction was not committed');
     // Never queued offline: the versions read would only go stale while it waited.
     if (!this.online) throw unavailable('the client went offline before the transaction could commit');
     const preconditions = [...tx.reads].map(([path, version]) => ({ path, version }));
@@ -936,6 +1005,7 @@ export class LocalClient implements LocalDocumentClient {
         }
         view.current = true;
         view.synced = true;
+        view.held = false;
         if (view instanceof QueryView) this.answeredQueries.add(view.key);
         for (const doc of message.docs) this.absorb(doc);
         // Membership changed for every document named, even one whose state the cache already held.

@@ -6,6 +6,11 @@ import type { ClientMessage, TransportConnection } from './transport';
 export interface IdTokenSource {
   /** The token to authenticate with now, or undefined when nobody is signed in. */
   current(): Promise<string | undefined> | undefined;
+  /**
+   * The user `current` answers for, known at once (undefined: signed out). A source without it is
+   * taken to act for one user throughout, so its changes are only new tokens.
+   */
+  uid?(): string | undefined;
   /** Calls `listener` synchronously at every change of user or token; answers the unsubscribe. */
   onChange(listener: () => void): () => void;
 }
