@@ -111,10 +111,18 @@ describe('the document backend over WebSocket', () => {
     await a.set('users/u1', { n: 0 });
     const increments = (c: LocalClient) => async () => {
       for (let i = 0; i < 100; i++) {
-        await c.runTransaction(async (tx) => {
-          const n = (await tx.get('users/u1')).data()!.n as number;
-          tx.update('users/u1', { n: n + 1 });
-        });
+        // A transaction that met changes too often gives up, having written nothing; the app tries again.
+        for (let round = 1; ; round++) {
+          try {
+            await c.runTransaction(async (tx) => {
+              const n = (await tx.get('users/u1')).data()!.n as number;
+              tx.update('users/u1', { n: n + 1 });
+            });
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'aborted' || round === 10) throw error;
+          }
+        }
       }
     };
     await Promise.all([increments(a)(), increments(b)()]);
