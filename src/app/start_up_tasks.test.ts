@@ -29,6 +29,9 @@ describe('connectivity watch', () => {
     await vi.advanceTimersByTimeAsync(CONNECTIVITY_POLL_MS);
     expect(internetConnected).toBe(false);
     expect(Qlog.wx).toHaveBeenCalledWith('AppState', 'disconnected from the internet...');
+    // The logger marks what it sends while the poll says offline.
+    Qlog.analyticsLog('probe');
+    expect(p().analytics.events.at(-1)?.parameters.NO_POLLED_INTERNET).toBe('TRUE');
     subscription.unsubscribe();
   });
 
