@@ -8,13 +8,12 @@ import Fastify from 'fastify';
 import type { WebSocket } from 'ws';
 import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
 import type { ServerMessage } from '../src/platform/local/documents/transport';
+import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_transport';
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
 
 export const DOCUMENTS_ROUTE = '/documents';
-/** A batch of writes may carry several documents of up to a mebibyte each. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface CloudServerOptions {
@@ -61,7 +60,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const sockets = new Set<WebSocket>();
 
   const app = Fastify({ logger: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
     const session = engine.openSession((message) => {

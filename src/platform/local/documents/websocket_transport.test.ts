@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from './transport';
-import { WebSocketTransport, type WebSocketLike } from './websocket_transport';
+import { MAX_MESSAGE_BYTES, WebSocketTransport, type WebSocketLike } from './websocket_transport';
 
 /** A socket the test opens, feeds and drops by hand. */
 class FakeSocket implements WebSocketLike {
@@ -131,6 +131,18 @@ describe('WebSocketTransport', () => {
     vi.advanceTimersByTime(1);
     expect(onDrop).toHaveBeenCalledTimes(1);
     expect(last().closedByClient).toBe(true);
+  });
+
+  it('answers a message too large for one frame itself, sending nothing', async () => {
+    const received: ServerMessage[] = [];
+    const connection = transport().connect((m) => received.push(m));
+    last().open();
+    const huge = 'é'.repeat(MAX_MESSAGE_BYTES / 2 + 1);
+    connection.send({ type: 'write', requestId: 3, writeId: 'w', writes: [{ path: 'a/b', mutation: { kind: 'set', data: { huge } } }] });
+    connection.send({ type: 'get', requestId: 4, path: 'a/b' });
+    await Promise.resolve();
+    expect(received).toEqual([expect.objectContaining({ type: 'error', requestId: 3, code: 'invalid-argument' })]);
+    expect(last().sent).toEqual([{ type: 'get', requestId: 4, path: 'a/b' }]);
   });
 
   it('opens no socket for a connection closed during its wait', () => {

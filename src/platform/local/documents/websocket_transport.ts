@@ -1,6 +1,6 @@
 // The client's link to a document backend in another process: the same messages as in process, one
 // JSON text frame each, over the standard WebSocket API (a browser's, or one passed in for Node).
-import type { DocumentTransport, ServerMessage, TransportConnection } from './transport';
+import type { ClientMessage, DocumentTransport, ServerMessage, TransportConnection } from './transport';
 
 /** The part of the standard WebSocket API used here. */
 export interface WebSocketLike {
@@ -16,6 +16,22 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
+
+/** The largest frame either end takes: a batch of several documents of up to a mebibyte each. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+function utf8Bytes(text: string): number {
+  // A UTF-16 unit is at most three bytes: most texts need no count.
+  return text.length * 3 <= MAX_MESSAGE_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
+
+/** The answer to a message too large to send, which the backend would refuse by closing the socket. */
+function tooLarge(message: ClientMessage, bytes: number): ServerMessage | undefined {
+  const text = `the request is ${bytes} bytes; one message holds at most ${MAX_MESSAGE_BYTES} bytes`;
+  if ('requestId' in message) return { type: 'error', requestId: message.requestId, code: 'invalid-argument', message: text };
+  if (message.type === 'listen') return { type: 'targetError', targetId: message.targetId, code: 'invalid-argument', message: text };
+  return undefined;
+}
 
 export interface WebSocketTransportOptions {
   /** The WebSocket class; the global one when absent. */
@@ -129,6 +145,13 @@ export class WebSocketTransport implements DocumentTransport {
       send(message) {
         if (!alive) return;
         const text = JSON.stringify(message);
+        const bytes = utf8Bytes(text);
+        if (bytes > MAX_MESSAGE_BYTES) {
+          // Sent, it would close the socket, and the client would send it again after reconnecting.
+          const answer = tooLarge(message, bytes);
+          if (answer) queueMicrotask(() => alive && onMessage(answer));
+          return;
+        }
         if (socket && socket.readyState === OPEN) socket.send(text);
         else waiting.push(text);
       },
