@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvConfig } from '../env_config';
+import { type SharedPreferencesService, sharedPreferencesServiceProvider } from '../services/shared_preferences_service';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
-import { clampTextScale, MainApp, START_UP_FAILED_TEXT, TRY_AGAIN_TEXT } from './main_app';
-import { useRestartScope } from './react';
+import { useRead } from './react';
 import { openDialog } from './shared/dialog_host';
+import { clampTextScale, MainApp, materialAppNavGlobalKey, START_UP_FAILED_TEXT, TRY_AGAIN_TEXT } from './main_app';
 import { resetSplashForTests, SPLASH_ELEMENT_ID } from './splash';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
@@ -45,12 +46,14 @@ describe('root view', () => {
     expect(p().analytics.events.map((e) => e.name)).toContain('splash_appLoad');
   });
 
-  it('reports each route by name as the current screen', async () => {
+  it('reports each route by name as the current screen, also when opened from the root navigator', async () => {
     EnvConfig.initProd();
     renderApp();
     await firstScreen();
+    act(() => materialAppNavGlobalKey.current!.navigate({ name: 'InAppGuidesScreen', params: { onboardingType: 'health' } }));
+    expect(await screen.findByRole('heading', { name: 'InAppGuidesScreen' })).toBeTruthy();
     const screens = p().analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.parameters.screen_name);
-    expect(screens).toEqual(['PreAuthTriage', 'SignInWidget']);
+    expect(screens).toEqual(['PreAuthTriage', 'SignInWidget', 'InAppGuidesScreen']);
   });
 
   it('offers a retry when remote configuration cannot be fetched, and starts on "Try again"', async () => {
@@ -73,20 +76,38 @@ describe('root view', () => {
     EnvConfig.initProd();
     const fetch = vi.spyOn(p().remoteConfig, 'fetchAndActivate');
     const opened = vi.spyOn(p(), 'openPreferences');
-    renderApp();
+    const { container } = renderApp();
     await firstScreen();
 
-    function Restart() {
-      const restart = useRestartScope();
-      return <button onClick={restart}>restart</button>;
-    }
-    openDialog(() => <Restart />);
-    await userEvent.click(await screen.findByRole('button', { name: 'restart' }));
+    act(() => materialAppNavGlobalKey.current!.restart());
+    expect(materialAppNavGlobalKey.current).toBeUndefined();
+    expect(container.querySelector('img[src*="splash1"]')).not.toBeNull();
 
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'SignInWidget' })).toBeNull());
     expect(await firstScreen()).toBeTruthy();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(opened).toHaveBeenCalledTimes(2);
+  });
+
+  it('injects a preferences service on the opened store into the root scope, a new one after a restart', async () => {
+    EnvConfig.initProd();
+    const seen: SharedPreferencesService[] = [];
+    function Probe() {
+      seen.push(useRead(sharedPreferencesServiceProvider));
+      return null;
+    }
+    renderApp();
+    await firstScreen();
+    act(() => void openDialog(() => <Probe />));
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    await seen[0]!.setLastJobExecUtc(new Date('2024-06-10T00:00:00Z'));
+
+    act(() => materialAppNavGlobalKey.current!.restart());
+    await firstScreen();
+    act(() => void openDialog(() => <Probe />));
+    await waitFor(() => expect(new Set(seen).size).toBe(2));
+    // The same device store under a new service.
+    expect(seen.at(-1)!.getLastJobExecUtc()?.toISOString()).toBe('2024-06-10T00:00:00.000Z');
   });
 
   it.each([

@@ -8,7 +8,8 @@ import { EnvConfig } from '../env_config';
 import type { Preferences } from '../platform/preferences';
 import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../services/shared_preferences_service';
 import { Qlog } from '../utils/q_log';
-import { ProviderScope, useWatch } from './react';
+import { ProviderScope, useRestartScope, useWatch } from './react';
+import { routePath, type Navigate } from './routes';
 import { QuolmTourTip } from './shared/tour/quolm_tour_tip';
 import { installTourTipView, type TourTipSlotProps } from './shared/tour_tip_slot';
 import { userDatabaseProvider } from './top_level_providers';
@@ -180,8 +181,30 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
   );
 }
 
+/** The root navigator of the running app, for code without a view of its own (snack-bar and sign-out fallbacks). */
+export interface RootNavigator {
+  /** Opens a route in place of the current one. */
+  readonly navigate: Navigate;
+  /** Restarts the view tree under a new root provider scope. */
+  readonly restart: () => void;
+}
+
+/** Holds the current root navigator; absent while the app starts. The holder itself lives for the process. */
+export const materialAppNavGlobalKey: { current: RootNavigator | undefined } = { current: undefined };
+
 function ReadyApp({ memoryRouter }: { memoryRouter?: boolean }) {
   const router = useMemo(() => createAppRouter({ memory: memoryRouter }), [memoryRouter]);
+  const restart = useRestartScope();
+  useEffect(() => {
+    const navigator: RootNavigator = {
+      navigate: (target) => void router.navigate(routePath(target), { replace: true }),
+      restart,
+    };
+    materialAppNavGlobalKey.current = navigator;
+    return () => {
+      if (materialAppNavGlobalKey.current === navigator) materialAppNavGlobalKey.current = undefined;
+    };
+  }, [router, restart]);
   return (
     <SnackbarHost>
       <RouterProvider router={router} />
