@@ -1,5 +1,6 @@
 import { getStorePriceData } from '../src/app/home/product/product_utils';
 import type { JsonMap } from '../src/models/json_read';
+import type { Coupon } from '../src/models/coupons/coupon';
 import { RegionProduct, RegionProducts } from '../src/models/region_product/region_products';
 import { UserData } from '../src/models/user_data/user_data';
 import { RegionAndStore } from '../src/models/user_data/user_location';
@@ -7,6 +8,7 @@ import { installLocalPlatform } from '../src/platform/local/local_platform';
 import { CouponsDatabase } from '../src/services/firestore/coupons_database';
 import { FirestorePath } from '../src/services/firestore/firestore_path';
 import { EnvConfig } from '../src/env_config';
+import { ProcessState } from '../src/utils/process_state';
 import { Qlog } from '../src/utils/q_log';
 import { regionJson, stockIdOf, type Timer } from './region_prices';
 
@@ -65,14 +67,16 @@ function couponDocument(i: number): JsonMap {
   return i % 3 === 1 ? { ...product, product_fixed_cents_discount: 50 + i } : { ...product, product_percent_discount: 10 + (i % 20) };
 }
 
-/** Fills the process-wide coupon cache the way the pre-home step does. */
-async function fillCouponCache(local: ReturnType<typeof installLocalPlatform>, count: number): Promise<void> {
+/** Fills the process-wide coupon cache the way the pre-home step does; answers what it holds. */
+async function fillCouponCache(local: ReturnType<typeof installLocalPlatform>, count: number): Promise<ReadonlyMap<string, Coupon>> {
   const ids = Array.from({ length: count }, (_, i) => `bench_coupon_${i}`);
   for (const [i, id] of ids.entries()) await local.documentBackend.write(FirestorePath.coupon(id), couponDocument(i));
   local.functions.register('checkCouponExpiry', () => ids);
   const user = new UserData({ couponsActive: new Map(ids.map((id) => [id, []])) });
   await new CouponsDatabase().validateAndCacheCoupons(user);
-  if (count > 0 && CouponsDatabase.cachedCoupons?.size !== count) throw new Error(`coupon cache holds ${CouponsDatabase.cachedCoupons?.size}`);
+  const cached = CouponsDatabase.cachedCoupons ?? new Map<string, Coupon>();
+  if (cached.size !== count) throw new Error(`coupon cache holds ${cached.size}`);
+  return cached;
 }
 
 // Sinks keep the work observable so nothing is optimised away.
@@ -89,9 +93,14 @@ function floorPass(records: readonly RegionProducts[]): void {
   }
 }
 
-function computePass(records: readonly RegionProducts[], stores: RegionAndStore[], userRegions: string[]): void {
+function computePass(
+  records: readonly RegionProducts[],
+  stores: RegionAndStore[],
+  userRegions: string[],
+  coupons: ReadonlyMap<string, Coupon>,
+): void {
   for (let p = 0; p < records.length; p++) {
-    const data = getStorePriceData(records[p]!, STOCK_IDS[p]!, stores, userRegions);
+    const data = getStorePriceData(records[p]!, STOCK_IDS[p]!, stores, userRegions, coupons);
     sink += data.minPrice + data.storePrices.length;
   }
 }
@@ -135,13 +144,13 @@ export async function benchStorePrices(
   Qlog.init();
   const rows: StorePriceRow[] = [];
   for (const coupons of couponCounts) {
-    await fillCouponCache(local, coupons);
+    const cached = await fillCouponCache(local, coupons);
     for (const regions of regionCounts) {
       const records = productRecords(regions);
       const userRegions = Array.from({ length: regions }, (_, i) => regionIdOf(i));
       const stores = userRegions.map((regionId, i) => new RegionAndStore(regionId, storeIdOf(i)));
       const floor = () => floorPass(records);
-      const compute = () => computePass(records, stores, userRegions);
+      const compute = () => computePass(records, stores, userRegions, cached);
       // One collection per configuration, before the warm-up: a full collection shrinks the young
       // generation, and the next few milliseconds of an allocating loop then pay for it, which a
       // screen that keeps computing prices does not.
@@ -157,7 +166,7 @@ export async function benchStorePrices(
       rows.push({ regions, coupons, floorNs: median(floors), computeNs: median(computes) });
     }
   }
-  CouponsDatabase.resetForTests();
+  ProcessState.resetAll();
   if (Number.isNaN(sink)) console.log(sink);
   return rows;
 }

@@ -1,9 +1,16 @@
 // Process-wide values that outlive a sign-out's view-tree restart. Start-up fills them.
+import { processSlot } from './utils/process_state';
 
 /** The last connectivity poll: undefined until the first poll, then true or false. */
 export let internetConnected: boolean | undefined;
 
+// The exported bindings are what readers import; the slots let one reset put them back.
+const connectivity = processSlot<boolean | undefined>('internetConnected', 'process', () => undefined, () => {
+  internetConnected = undefined;
+});
+
 export function setInternetConnected(connected: boolean | undefined): void {
+  connectivity.value = connected;
   internetConnected = connected;
 }
 
@@ -16,6 +23,11 @@ export interface DeviceLocale {
 /** The first screen's locale; undefined until start-up records it. */
 export let deviceLocale: DeviceLocale | undefined;
 
-export function setDeviceLocale(locale: DeviceLocale | undefined): void {
-  deviceLocale = locale;
+const locale = processSlot<DeviceLocale | undefined>('deviceLocale', 'process', () => undefined, () => {
+  deviceLocale = undefined;
+});
+
+export function setDeviceLocale(value: DeviceLocale | undefined): void {
+  locale.value = value;
+  deviceLocale = value;
 }

@@ -1,6 +1,7 @@
 import { devPackageName, flavourSettings, type Flavour } from './env_settings';
 import { typedName } from './models/json_read';
 import { platform } from './platform/platform';
+import { processSlot } from './utils/process_state';
 
 export const EnvType = { prod: 'prod', dev: 'dev' } as const satisfies Record<Flavour, Flavour>;
 export type EnvType = (typeof EnvType)[keyof typeof EnvType];
@@ -28,7 +29,8 @@ const requiredArgs = [
   'appStoreId',
 ] as const satisfies readonly (keyof EnvConfigArgs)[];
 
-let current: EnvConfig | undefined;
+// One flavour per execution context: a sign-out keeps it.
+const current = processSlot<EnvConfig | undefined>('EnvConfig', 'process', () => undefined);
 
 /** The running flavour's settings, one per execution context and never replaced. */
 export class EnvConfig {
@@ -46,14 +48,15 @@ export class EnvConfig {
    * the flavour is chosen fails with a TypeError, as every argument is then required.
    */
   static instance(args?: Partial<EnvConfigArgs>): EnvConfig {
-    if (current) return current;
+    const existing = current.value;
+    if (existing) return existing;
     for (const name of requiredArgs) {
       if (args?.[name] === undefined) {
         throw new TypeError(`EnvConfig.instance: "${name}" is required until the flavour is chosen`);
       }
     }
     const a = args as EnvConfigArgs;
-    current = new EnvConfig(
+    const made = new EnvConfig(
       a.stripeMerchantId,
       a.schemeHost,
       a.iOSBundleId,
@@ -61,7 +64,8 @@ export class EnvConfig {
       a.appStoreId,
       a.envType === EnvType.prod,
     );
-    return current;
+    current.value = made;
+    return made;
   }
 
   static initProd(): EnvConfig {
@@ -74,7 +78,7 @@ export class EnvConfig {
 
   /** Test-only: forgets the instance. A real process chooses its flavour once. */
   static resetForTests(): void {
-    current = undefined;
+    current.reset();
   }
 }
 

@@ -42,6 +42,7 @@ import {
   STORES,
   seedDemoMarket,
 } from './test_support/demo_market';
+import { ProcessState } from './utils/process_state';
 import { Qlog } from './utils/q_log';
 
 const UID = 'uid_alex';
@@ -86,9 +87,7 @@ describe('a shopper’s road from sign-in to the shopping note', () => {
   afterAll(() => {
     for (const subscription of subscriptions) subscription.unsubscribe();
     container?.dispose();
-    UserDatabase.clearCurrentUser();
-    CouponsDatabase.resetForTests();
-    AlgoliaService.resetKeysForTests();
+    ProcessState.resetAll();
   });
 
   it('1. signing in for the first time creates the default user record', async () => {
@@ -161,7 +160,8 @@ describe('a shopper’s road from sign-in to the shopping note', () => {
 
     // The server's expiry check still accepts it, so it is cached for every price computation.
     await new CouponsDatabase().validateAndCacheCoupons(user);
-    expect([...(CouponsDatabase.cachedCoupons ?? new Map()).keys()]).toEqual([COUPON.id]);
+    const coupons = CouponsDatabase.cachedCoupons ?? new Map();
+    expect([...coupons.keys()]).toEqual([COUPON.id]);
 
     const pricing = new PricingRegionProductsDatabase();
     const chosenStores = [...user.userLocation!.regions!.values()];
@@ -169,7 +169,7 @@ describe('a shopper’s road from sign-in to the shopping note', () => {
     for (const hit of response!.hits) {
       const stockId = IndexProps.fromJson(as.map(hit.data['index_props'], 'index_props')).stockId!;
       const regionPrices = await pricing.getProductPricing(stockId, user.searchRegions!);
-      const prices = getStorePriceData(regionPrices, stockId, chosenStores, user.searchRegions!);
+      const prices = getStorePriceData(regionPrices, stockId, chosenStores, user.searchRegions!, coupons);
       pricesByProduct.set(hit.objectID, await updateStoreNames(stores, prices));
     }
 

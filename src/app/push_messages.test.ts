@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvConfig } from '../env_config';
 import { devPackageName } from '../env_settings';
 import type { DocMap } from '../platform/document_database';
-import { PricingRegionProductsDatabase } from '../services/firestore/pricing_region_products_database';
 import { seedDocuments, signIn, useLocalPlatform } from '../test_support/local_platform_setup';
 import { encodeBase64 } from '../utils/base64';
 import { NotificationUtils } from '../utils/notification_utils';
@@ -18,14 +17,10 @@ function regionDoc(prices: Record<string, { current_price: number }>): DocMap {
 }
 
 beforeEach(async () => {
-  EnvConfig.resetForTests();
-  PricingRegionProductsDatabase.pricingRegionProds.clear();
-  PricingRegionProductsDatabase.fetchTimes.clear();
   await (await p().openPreferences()).clear();
 });
 
 afterEach(() => {
-  EnvConfig.resetForTests();
   Qlog.resetForTests();
 });
 

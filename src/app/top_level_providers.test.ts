@@ -81,7 +81,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  UserDatabase.clearCurrentUser();
 });
 
 function newScope(...overrides: ReturnType<AnyProvider['overrideWithValue']>[]): ProviderContainer {

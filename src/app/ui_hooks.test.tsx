@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallableFunctions, setToastPresenter } from '../services/callable_function_service';
+import { CallableFunctions } from '../services/callable_function_service';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from '../utils/q_log';
-import { browserLinkOpener, QuolmLaunchUrl, type LinkOpener } from '../utils/quolm_launch_url';
+import { QuolmLaunchUrl, type LinkOpener } from '../utils/quolm_launch_url';
 import { ToastHost } from './shared/toast_host';
 import { installUiHooks } from './ui_hooks';
 
@@ -16,9 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setToastPresenter(() => {});
-  QuolmLaunchUrl.showMessage = () => {};
-  QuolmLaunchUrl.opener = browserLinkOpener;
   Qlog.resetForTests();
 });
 

@@ -61,7 +61,6 @@ function user(searchRegions: string[] | null = REGIONS): UserData {
 const searchEvents = () => p().analytics.events.filter((e) => e.name === 'ALGOLIA_SEARCH');
 
 beforeEach(async () => {
-  AlgoliaService.resetKeysForTests();
   p().remoteConfig.setNow(KEYS);
   sent = recordQueries(p());
   await seedDocuments(p(), 'products', {

@@ -3,6 +3,7 @@ import type { UserData } from '../models/user_data/user_data';
 import type { FacetFilter, SearchQuery, SearchResponse } from '../platform/hosted_search';
 import { platform } from '../platform/platform';
 import { PerfMetricsHelper } from '../utils/perf_metric_helper';
+import { processSlot } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 
 const PRODUCT_INDEX = 'ix_products';
@@ -11,13 +12,37 @@ const PRIMARY_HITS = 3;
 const nonEmpty = (values: readonly string[]): string[] => values.filter((v) => v !== '');
 const joined = (values: readonly string[]): string => values.join(',');
 
+interface SearchSettings {
+  algoliaKey?: string;
+  algoliaAppId?: string;
+  maxResults: number;
+}
+
+// Settings of the app, not of a user: a sign-out keeps them.
+const settings = processSlot<SearchSettings>('AlgoliaService.settings', 'process', () => ({ maxResults: 0 }));
+
 /** The app's one way into the hosted product search. */
 export class AlgoliaService {
   /** Read once per process: keys published later wait for a restart. Never logged. */
-  static algoliaKey: string | undefined;
-  static algoliaAppId: string | undefined;
+  static get algoliaKey(): string | undefined {
+    return settings.value.algoliaKey;
+  }
+  static set algoliaKey(key: string | undefined) {
+    settings.value.algoliaKey = key;
+  }
+  static get algoliaAppId(): string | undefined {
+    return settings.value.algoliaAppId;
+  }
+  static set algoliaAppId(id: string | undefined) {
+    settings.value.algoliaAppId = id;
+  }
   /** "search_max_results", read again on every search. */
-  static maxResults = 0;
+  static get maxResults(): number {
+    return settings.value.maxResults;
+  }
+  static set maxResults(count: number) {
+    settings.value.maxResults = count;
+  }
 
   private constructor() {}
 
@@ -102,10 +127,8 @@ export class AlgoliaService {
     return result;
   }
 
-  /** Test-only: forgets the keys, as a new process would. */
+  /** Test-only: forgets the keys, as a new process would (`ProcessState.resetAll` does it with everything else). */
   static resetKeysForTests(): void {
-    AlgoliaService.algoliaKey = undefined;
-    AlgoliaService.algoliaAppId = undefined;
-    AlgoliaService.maxResults = 0;
+    settings.reset();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testAccountEmailSetting } from '../env_settings';
 import { Address } from '../models/address/address';
 import { ArgumentError, RecordFormatError } from '../models/json_read';
@@ -24,10 +24,6 @@ const address = Address.fromJson(readFixture(new URL('../models/address/fixtures
 
 beforeEach(() => {
   Qlog.resetForTests();
-});
-
-afterEach(() => {
-  setToastPresenter(() => {});
 });
 
 /** Answers every call of `name` with `answer`, replacing the local handler. */

@@ -1,11 +1,18 @@
 import { testAccountEmailSetting } from '../env_settings';
 import type { Address } from '../models/address/address';
-import { ArgumentError, as, type JsonMap, read } from '../models/json_read';
+import { ArgumentError, as, type JsonMap, RecordFormatError } from '../models/json_read';
 import type { OrderType } from '../models/orders/order';
 import { fieldText } from '../models/record_util';
 import { FulfillmentOptionsHelper, type FulfillmentOptionsModel } from '../models/shopping_note/fulfillment_options_model';
 import type { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
-import type { JsonObject, JsonValue } from '../platform/functions';
+import {
+  type AnswerOf,
+  type FunctionName,
+  functionContracts,
+  type OrderMessageAction,
+  type RequestOf,
+} from '../platform/function_contracts';
+import type { CallOptions, JsonObject, JsonValue } from '../platform/functions';
 import { platform } from '../platform/platform';
 import { CommonUtils } from '../utils/common_utils';
 import { Qlog } from '../utils/q_log';
@@ -55,7 +62,7 @@ function logError(error: unknown): void {
 }
 
 // JSON turns Infinity and NaN into null: a request carrying one would silently say something else.
-function assertSendable(value: JsonValue | undefined, where: string): void {
+function assertSendable(value: unknown, where: string): void {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new ArgumentError(`${where} is ${value}; only finite numbers can be sent`);
   } else if (Array.isArray(value)) {
@@ -72,7 +79,9 @@ function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function addressMap(address: Address): JsonObject {
+type FulfilmentRequest = RequestOf<'calculateFullfillmentMethods'>;
+
+function addressMap(address: Address): FulfilmentRequest['address'] {
   return {
     address: address.address ?? null,
     suburb: address.suburb ?? null,
@@ -85,7 +94,7 @@ function addressMap(address: Address): JsonObject {
 }
 
 // Each item sends its own unit price and quantity step, not its quantity, under those keys.
-function requestItem(item: FulfillmentRequestItem): JsonObject {
+function requestItem(item: FulfillmentRequestItem): FulfilmentRequest['items'][number] {
   const atPreferredStore = item.storeId !== undefined && item.storeId !== '';
   return {
     productId: item.productId,
@@ -97,16 +106,15 @@ function requestItem(item: FulfillmentRequestItem): JsonObject {
   };
 }
 
-function readFulfillmentOptions(answer: JsonValue): FulfillmentOptionsModel[] {
-  if (answer === null || answer === undefined) return [];
-  const where = 'calculateFullfillmentMethods answer';
-  return as.list(answer, where).flatMap((element, i) => {
-    const entry = as.map(element, `${where}[${i}]`);
-    const typeText = read.value(entry, 'order_type', as.text);
-    if (typeText === undefined) return [];
+function readFulfillmentOptions(answer: AnswerOf<'calculateFullfillmentMethods'>): FulfillmentOptionsModel[] {
+  if (answer === null) return [];
+  return answer.flatMap((entry, i) => {
+    const typeText = entry.order_type;
+    if (typeText === null || typeText === undefined) return [];
     const option = FulfillmentOptionsHelper.byTypeText(typeText);
-    if (!option) throw new ArgumentError(`${where}[${i}]: unknown order_type "${typeText}"`);
-    return [Object.hasOwn(entry, 'cost') ? option.copyWith({ cost: read.decimal(entry, 'cost') }) : option.copyWith()];
+    if (!option) throw new ArgumentError(`calculateFullfillmentMethods answer[${i}]: unknown order_type "${typeText}"`);
+    // A null cost leaves the copy without one; no "cost" key keeps the catalogue's.
+    return [Object.hasOwn(entry, 'cost') ? option.copyWith({ cost: entry.cost ?? undefined }) : option.copyWith()];
   });
 }
 
@@ -123,39 +131,68 @@ function nextOrderVersion(): number {
   return lastOrderVersion;
 }
 
+/** Where a zod issue sits in an answer, as the record readers name places: "answer[0].cost". */
+function placeOf(root: string, path: readonly PropertyKey[]): string {
+  return path.reduce<string>((text, key) => (typeof key === 'number' ? `${text}[${key}]` : `${text}.${String(key)}`), root);
+}
+
+function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let here = value;
+  for (const key of path) here = here !== null && typeof here === 'object' ? (here as Record<PropertyKey, unknown>)[key] : undefined;
+  return here;
+}
+
+/** The answer as its contract describes it; one that is not fails the call as a wrongly shaped record. */
+function checkedAnswer<N extends FunctionName>(name: N, answer: JsonValue | undefined): AnswerOf<N> {
+  // JSON has no undefined: a platform that answers nothing answers null.
+  const value = answer ?? null;
+  const checked = functionContracts[name].answer.safeParse(value);
+  if (checked.success) return value as AnswerOf<N>;
+  const issue = checked.error.issues[0]!;
+  const expected = issue.code === 'invalid_type' ? `${issue.expected}` : issue.message;
+  throw new RecordFormatError(placeOf(`${name} answer`, issue.path), expected, valueAt(value, issue.path));
+}
+
+/**
+ * Calls `name` with `request` under the function retry policy and answers its checked answer.
+ * A timed-out attempt may still run on the server, so every attempt carries the same request id
+ * (a new one per call unless `options` names one) and the server applies the call once. The
+ * request goes as built, keys in their order; the server judges its content.
+ */
+export async function callFunction<N extends FunctionName>(
+  name: N,
+  request: RequestOf<N>,
+  options: CallOptions = {},
+): Promise<AnswerOf<N>> {
+  // Requests are JSON maps by their contracts; optional keys are what keeps them from typing as such.
+  const data = (request ?? undefined) as JsonObject | undefined;
+  assertSendable(data, name);
+  const requestId = options.requestId ?? crypto.randomUUID();
+  const answer = await retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data, { requestId }));
+  return checkedAnswer(name, answer);
+}
+
+/** Fire-and-forget calls: every failure, after the retries, is logged and swallowed. */
+async function loggedCall<N extends FunctionName>(name: N, request: RequestOf<N>): Promise<void> {
+  try {
+    await callFunction(name, request);
+  } catch (error) {
+    logError(error);
+  }
+}
+
 /** The callable cloud functions, one operation each; no state beyond the order-message stamp. */
 export class CallableFunctions {
   private constructor() {}
 
-  /**
-   * Runs the call under the function retry policy. A timed-out attempt may still run on the server,
-   * so every attempt carries the same request id and the server applies the call once.
-   */
-  private static _retryCall(name: string, data?: JsonObject): Promise<JsonValue> {
-    assertSendable(data, name);
-    const requestId = crypto.randomUUID();
-    return retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data, { requestId }));
-  }
-
-  /** Fire-and-forget calls: every failure, after the retries, is logged and swallowed. */
-  private static async _loggedCall(name: string, data?: JsonObject): Promise<void> {
-    try {
-      await CallableFunctions._retryCall(name, data);
-    } catch (error) {
-      logError(error);
-    }
-  }
-
   /** One profile map ("uid", "displayName", "imageUrl") per answered JSON text. */
   static async getListShareUserDetails(userIds: readonly string[]): Promise<JsonMap[]> {
     Qlog.dx(TAG, 'getListShareUserDetails');
-    const answer = await CallableFunctions._retryCall('getListShareUserDetails', { ids: [...userIds] });
-    if (answer === null || answer === undefined) return [];
-    const where = 'getListShareUserDetails answer';
-    return as.list(answer, where).map((element, i) => {
-      const text = as.text(element, `${where}[${i}]`);
+    const answer = await callFunction('getListShareUserDetails', { ids: [...userIds] });
+    if (answer === null) return [];
+    return answer.map((text, i) => {
       Qlog.i(TAG, text);
-      return as.map(JSON.parse(text), `${where}[${i}]`);
+      return as.map(JSON.parse(text), `getListShareUserDetails answer[${i}]`);
     });
   }
 
@@ -170,7 +207,7 @@ export class CallableFunctions {
     storeId: string,
   ): Promise<StoreFulfillments> {
     Qlog.dx(TAG, 'calculateFullfillmentMethods');
-    const request: JsonObject = {
+    const request: FulfilmentRequest = {
       store: storeId,
       items: items.map(requestItem),
       address: address === undefined ? {} : addressMap(address),
@@ -181,7 +218,7 @@ export class CallableFunctions {
     const cached = memoryCache.cache.get(digest);
     if (cached) return cached;
     Qlog.dx(TAG, 'not cached, calling function');
-    const answer = await CallableFunctions._retryCall('calculateFullfillmentMethods', request);
+    const answer = await callFunction('calculateFullfillmentMethods', request);
     const result: StoreFulfillments = { storeId, options: readFulfillmentOptions(answer) };
     memoryCache.cache.set(digest, result);
     return result;
@@ -189,36 +226,37 @@ export class CallableFunctions {
 
   static async recordReferral(refereeUid: string, referrerUid: string): Promise<void> {
     Qlog.dx(TAG, `recordReferral: referee = ${refereeUid}, referrer = ${referrerUid}`);
-    await CallableFunctions._loggedCall('recordReferal', { referrer: referrerUid, referee: refereeUid });
+    await loggedCall('recordReferal', { referrer: referrerUid, referee: refereeUid });
   }
 
   /** Clears the shopping-note id of the user `uid` on the server. */
   static async clearNoteFromUserDoc(uid: string): Promise<void> {
     Qlog.dx(TAG, 'clearNoteFromUserDoc');
-    await CallableFunctions._loggedCall('clearNoteFromUserDoc', { id: uid });
+    await loggedCall('clearNoteFromUserDoc', { id: uid });
   }
 
   static async subscribeUsersToTopic(topic: string, userIds: readonly string[]): Promise<void> {
     Qlog.dx(TAG, `subscribeUsersToTopic: topic = ${topic}, userIds = ${fieldText(userIds)}`);
-    await CallableFunctions._loggedCall('subscribeUsersToTopic', { userIds: [...userIds], topic });
+    await loggedCall('subscribeUsersToTopic', { userIds: [...userIds], topic });
   }
 
   static async unsubscribeUsersFromTopic(topic: string, userIds: readonly string[]): Promise<void> {
     Qlog.dx(TAG, `unsubscribeUsersFromTopic: topic = ${topic}, userIds = ${fieldText(userIds)}`);
-    await CallableFunctions._loggedCall('unsubscribeUsersFromTopic', { userIds: [...userIds], topic });
+    await loggedCall('unsubscribeUsersFromTopic', { userIds: [...userIds], topic });
   }
 
   /** The answer carries "status" and, when it is "ok", the custom token under "token": never log either. */
   static async createCustomTokenForUser(claims: JsonObject): Promise<JsonMap | undefined> {
     Qlog.ix(TAG, 'createCustomTokenForUser');
-    const answer = await CallableFunctions._retryCall('createCustomTokenForUser', { id_token: claims });
-    if (answer === null || answer === undefined) return undefined;
-    return as.map(answer, 'createCustomTokenForUser answer');
+    // The claims go as the caller has them; the server refuses claims without an e-mail address.
+    const idToken = claims as RequestOf<'createCustomTokenForUser'>['id_token'];
+    const answer = await callFunction('createCustomTokenForUser', { id_token: idToken });
+    return answer === null ? undefined : (answer as JsonMap);
   }
 
   static async resetAccount(): Promise<void> {
     Qlog.dx(TAG, 'resetAccount');
-    await CallableFunctions._loggedCall('resetAccount', { email: testAccountEmailSetting() });
+    await loggedCall('resetAccount', { email: testAccountEmailSetting() });
   }
 
   static async addAppReview(
@@ -231,7 +269,7 @@ export class CallableFunctions {
     review: string | undefined,
   ): Promise<void> {
     Qlog.dx(TAG, 'addAppReview');
-    await CallableFunctions._loggedCall('addAppReview', {
+    await loggedCall('addAppReview', {
       name: name ?? null,
       email: email ?? null,
       address: address ?? null,
@@ -245,28 +283,25 @@ export class CallableFunctions {
   /** The ids of the user's coupons that are still valid. */
   static async checkCouponExpiry(): Promise<string[]> {
     Qlog.dx(TAG, 'checkCouponExpiry');
-    const answer = await CallableFunctions._retryCall('checkCouponExpiry');
-    return as
-      .list(answer, 'checkCouponExpiry answer')
-      .filter((id) => id !== null && id !== undefined)
-      .map(textOf);
+    const answer = await callFunction('checkCouponExpiry', undefined);
+    return answer.filter((id) => id !== null).map(textOf);
   }
 
   /** The empty text when the coupon was added, otherwise the reason it was not. */
   static async tryAddCoupon(couponId: string): Promise<string> {
     toast('Adding coupon...', { position: 'center', long: false });
     Qlog.dx(TAG, 'tryAddCoupon');
-    return textOf(await CallableFunctions._retryCall('tryAddCoupon', { couponId }));
+    return textOf(await callFunction('tryAddCoupon', { couponId }));
   }
 
   static async logEvent(message: string): Promise<void> {
     Qlog.dx(TAG, 'logEvent');
-    await CallableFunctions._loggedCall('logEvent', { level: 'warn', message });
+    await loggedCall('logEvent', { level: 'warn', message });
   }
 
   static async addAffiliateLinkClick(click: AffiliateLinkClick): Promise<void> {
     Qlog.dx(TAG, 'addAffiliateLinkClick');
-    await CallableFunctions._loggedCall('addAffiliateLinkClick', {
+    await loggedCall('addAffiliateLinkClick', {
       affiliateFollowerUid: click.affiliateFollowerUid ?? null,
       affiliateUid: click.affiliateUid ?? null,
       linkId: click.linkId ?? null,
@@ -278,38 +313,35 @@ export class CallableFunctions {
   /** Tells the other members of a shared note about a new item. */
   static async newNoteItemInSharedNoteNotification(noteId: string, userId: string): Promise<void> {
     Qlog.dx(TAG, 'shoppingNoteNotification');
-    await CallableFunctions._loggedCall('shoppingNoteNotification', { shoppingNoteId: noteId, userId });
+    await loggedCall('shoppingNoteNotification', { shoppingNoteId: noteId, userId });
   }
 
   /** The Google Pay payment configuration as JSON text. */
   static async getGooglePayPaymentProfile(countryCode: string, currency: string): Promise<string> {
     Qlog.dx(TAG, 'vozerovGooglePayPaymentProfile');
-    const answer = await CallableFunctions._retryCall('vozerovGooglePayPaymentProfile', { currency, countryCode });
-    return as.text(answer, 'vozerovGooglePayPaymentProfile answer');
+    return callFunction('vozerovGooglePayPaymentProfile', { currency, countryCode });
   }
 
   /** The Apple Pay payment configuration as JSON text. */
   static async getApplePayPaymentProfile(countryCode: string, currency: string): Promise<string> {
-    const answer = await CallableFunctions._retryCall('vozerovApplePayPaymentProfile', { currency, countryCode });
-    return as.text(answer, 'vozerovApplePayPaymentProfile answer');
+    return callFunction('vozerovApplePayPaymentProfile', { currency, countryCode });
   }
 
   /** The answer carries "referralCredit". */
   static async peekRedeemReferralCredit(serviceFee: number, userId: string): Promise<JsonMap> {
     Qlog.dx(TAG, `peekRedeemReferralCredit: uid = ${userId}`);
-    const answer = await CallableFunctions._retryCall('peekRedeemReferralCredit', { userId, serviceFee });
-    return as.map(answer, 'peekRedeemReferralCredit answer');
+    return (await callFunction('peekRedeemReferralCredit', { userId, serviceFee })) as JsonMap;
   }
 
   /** The answer carries "servicePercentage", "minCharge" and "maxCharge". */
   static async getPaymentServiceFees(): Promise<JsonMap> {
     Qlog.dx(TAG, 'getPaymentServiceFees');
-    return as.map(await CallableFunctions._retryCall('getPaymentServiceFees'), 'getPaymentServiceFees answer');
+    return (await callFunction('getPaymentServiceFees', undefined)) as JsonMap;
   }
 
   static async redeemReferralCredit(orderId: string, referralValue: number, userId: string): Promise<void> {
     Qlog.dx(TAG, 'redeemReferralCredit');
-    await CallableFunctions._loggedCall('redeemReferralCredit', { userId, referralValue, orderId });
+    await loggedCall('redeemReferralCredit', { userId, referralValue, orderId });
   }
 
   /**
@@ -321,16 +353,17 @@ export class CallableFunctions {
   static enqueueFunction(action: string, mergeMap: JsonObject, path?: string): void {
     Qlog.dx(TAG, 'enqueueMessage');
     try {
-      const data: JsonObject = {
+      const data: RequestOf<'enqueueMessage'> = {
         topic: 'market',
-        action,
+        // Sent as given: the server refuses an action other than these.
+        action: action as OrderMessageAction,
         priority: 0,
         firestorePath: path === undefined ? 'orders' : FirestorePath.order(path),
         firestoreMergeMap: mergeMap,
         customLogicMap: null,
         version: nextOrderVersion(),
       };
-      CallableFunctions._retryCall('enqueueMessage', data).catch((error: unknown) =>
+      callFunction('enqueueMessage', data).catch((error: unknown) =>
         Qlog.error(TAG, { error, stack: stackOf(error), fatal: true }),
       );
     } catch (error) {
@@ -352,7 +385,7 @@ export class CallableFunctions {
     Qlog.dx(TAG, 'startNewStripePaymentIntent');
     if (address === undefined) throw new ArgumentError('startNewStripePaymentIntent: an address is required');
     const split = address.addressStringSplit;
-    const answer = await CallableFunctions._retryCall('startNewStripePaymentIntent', {
+    const answer = await callFunction('startNewStripePaymentIntent', {
       amount,
       customerDetails: { name, email, phone, uid },
       addressDetails: {
@@ -370,7 +403,7 @@ export class CallableFunctions {
         address: fieldText(storeDetails['store_address']),
       },
     });
-    return as.map(answer, 'startNewStripePaymentIntent answer');
+    return answer as JsonMap;
   }
 
   static async productReviewSubmit(
@@ -381,7 +414,7 @@ export class CallableFunctions {
     reviewerUserId: string,
   ): Promise<void> {
     Qlog.dx(TAG, 'productReviewSubmit');
-    await CallableFunctions._loggedCall('productReviewSubmit', {
+    await loggedCall('productReviewSubmit', {
       product_id: productId,
       comment,
       rating,

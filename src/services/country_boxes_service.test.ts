@@ -1,16 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProcessState } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 import { CountryBoxesService } from './country_boxes_service';
 
-function reset(): void {
-  CountryBoxesService.countryBoxes = undefined;
-  CountryBoxesService.countryCodes = undefined;
-}
-
-beforeEach(reset);
+beforeEach(() => ProcessState.resetAll());
 afterEach(() => {
-  reset();
+  ProcessState.resetAll();
   vi.restoreAllMocks();
 });
 

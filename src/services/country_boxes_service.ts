@@ -1,6 +1,7 @@
 import type { LatLngBounds } from '../platform/places';
 import { type JsonMap, isJsonMap, recordOf } from '../models/json_read';
 import { CountryBox } from '../models/locations/country_box';
+import { processSlot } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 
 type CountryCodeTable = typeof import('i18n-iso-countries');
@@ -22,16 +23,24 @@ async function loadCountryCodes(): Promise<CountryCodeTable> {
   return countries;
 }
 
+// The asset and the code table are the same for every user: a sign-out keeps them.
+const countryBoxes = processSlot<JsonMap | undefined>('CountryBoxesService.countryBoxes', 'process', () => undefined);
+const countryCodes = processSlot<CountryCodeTable | undefined>('CountryBoxesService.countryCodes', 'process', () => undefined);
+
 /** Country names and map bounds for a country code; `init` must finish before the lookups. */
 export class CountryBoxesService {
-  static countryBoxes: JsonMap | undefined;
-  static countryCodes: CountryCodeTable | undefined;
+  static get countryBoxes(): JsonMap | undefined {
+    return countryBoxes.value;
+  }
+  static get countryCodes(): CountryCodeTable | undefined {
+    return countryCodes.value;
+  }
 
   static async init(loader: CountryBoxesLoader = loadAsset): Promise<void> {
-    const [countryCodes, boxes] = await Promise.all([loadCountryCodes(), loader()]);
+    const [table, boxes] = await Promise.all([loadCountryCodes(), loader()]);
     if (!isJsonMap(boxes)) throw new TypeError('country boxes: the asset is not a JSON object');
-    CountryBoxesService.countryCodes = countryCodes;
-    CountryBoxesService.countryBoxes = boxes;
+    countryCodes.value = table;
+    countryBoxes.value = boxes;
   }
 
   /** The English name of the country an alpha-2, alpha-3 or numeric code names. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvConfig, EnvType } from '../env_config';
 import { ActionTypes, DataTypes } from '../models/dynamic_links/dynamic_links';
 import { fixtureText } from '../models/test_fixtures';
@@ -18,7 +18,6 @@ const IMAGE = 'https://img.quolm.invalid/product.png';
 const p = useLocalPlatform();
 
 beforeEach(() => {
-  EnvConfig.resetForTests();
   EnvConfig.instance({
     envType: EnvType.dev,
     stripeMerchantId: 'merchant.test',
@@ -27,12 +26,6 @@ beforeEach(() => {
     androidPackageName: 'android.quolm.test',
     appStoreId: '1234567890',
   });
-  UserDatabase.clearCurrentUser();
-});
-
-afterEach(() => {
-  UserDatabase.clearCurrentUser();
-  EnvConfig.resetForTests();
 });
 
 const stored = (id: string) => p().documentBackend.read('dynamic_links/' + id);

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { LocalUserProfile } from '../platform/local/authentication';
 import type { DocMap } from '../platform/document_database';
 import { installLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../platform/local/local_platform';
+import { ProcessState } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 
 /** Real time with a fixed random number, so every retry waits exactly (400 ms after the first failure). */
@@ -24,8 +25,9 @@ export interface LocalPlatformSetup extends LocalPlatformOptions {
 }
 
 /**
- * Installs a fresh local platform before each test of the file (or suite) that calls it, and puts real
- * timers and every mock back after it. Answers a getter for the platform of the running test.
+ * Installs a fresh local platform and a fresh process state (`ProcessState.resetAll`) before each test
+ * of the file (or suite) that calls it, and puts the process state, real timers and every mock back
+ * after it. Answers a getter for the platform of the running test.
  *
  * Hooks the caller registers later run after this set-up and, being after-hooks, before its clean-up.
  */
@@ -34,6 +36,7 @@ export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPla
   let current: LocalPlatform | undefined;
 
   beforeEach(async () => {
+    ProcessState.resetAll();
     current = installLocalPlatform(options);
     if (cloudProjectId !== undefined) {
       await current.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: cloudProjectId });
@@ -46,6 +49,8 @@ export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPla
   });
 
   afterEach(() => {
+    // While fake timers are still installed, so that the pending steps it drops are theirs.
+    ProcessState.resetAll();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Debouncer } from './debouncer';
 import { Qlog } from './q_log';
@@ -8,10 +8,6 @@ const p = useLocalPlatform({ quietConsole: true });
 beforeEach(() => {
   vi.useFakeTimers();
   Qlog.resetForTests();
-});
-
-afterEach(() => {
-  Debouncer.cancelAll();
 });
 
 describe('Debouncer', () => {

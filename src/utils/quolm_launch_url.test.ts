@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProcessState } from './process_state';
 import { Qlog } from './q_log';
 import { browserLinkOpener, type LinkOpener, QuolmLaunchUrl } from './quolm_launch_url';
 
 const TAG = 'QuolmLaunchUrl.launch:';
-const defaultOpener = QuolmLaunchUrl.opener;
-const defaultShowMessage = QuolmLaunchUrl.showMessage;
 
 let opened: string[];
 let messages: string[];
@@ -29,8 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  QuolmLaunchUrl.opener = defaultOpener;
-  QuolmLaunchUrl.showMessage = defaultShowMessage;
+  ProcessState.resetAll();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

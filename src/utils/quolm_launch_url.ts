@@ -1,3 +1,4 @@
+import { processSlot } from './process_state';
 import { Qlog } from './q_log';
 
 /** Opens a link in another application; the browser one opens a new tab. */
@@ -21,10 +22,28 @@ const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 const TAG = 'QuolmLaunchUrl.launch:';
 
+interface LaunchHooks {
+  opener: LinkOpener;
+  showMessage: (message: string) => void;
+}
+
+// Installed once at start-up, so they must outlive a sign-out's restart.
+const hooks = processSlot<LaunchHooks>('QuolmLaunchUrl.hooks', 'process', () => ({ opener: browserLinkOpener, showMessage: () => {} }));
+
 export class QuolmLaunchUrl {
-  static opener: LinkOpener = browserLinkOpener;
+  static get opener(): LinkOpener {
+    return hooks.value.opener;
+  }
+  static set opener(opener: LinkOpener) {
+    hooks.value.opener = opener;
+  }
   /** Shows a failure to the user; the app sets it to its snack bar. */
-  static showMessage: (message: string) => void = () => {};
+  static get showMessage(): (message: string) => void {
+    return hooks.value.showMessage;
+  }
+  static set showMessage(show: (message: string) => void) {
+    hooks.value.showMessage = show;
+  }
 
   static async launch(url: string | undefined | null): Promise<void> {
     Qlog.dx(TAG, `url: ${url}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ProcessState } from './process_state';
 import { Qlog } from './q_log';
 import { tourSequenceNames, tourTipNames } from './tour_names';
 import {
@@ -20,8 +21,8 @@ let log: Record<'d' | 'ix' | 'wx', MockInstance<(tag: string, message: unknown) 
 let opened: string[];
 
 beforeEach(() => {
+  ProcessState.resetAll();
   vi.useFakeTimers();
-  TourTipHelper.reset();
   opened = [];
   log = {
     d: vi.spyOn(Qlog, 'd').mockImplementation(() => {}),
@@ -31,7 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  TourTipHelper.reset();
+  ProcessState.resetAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,4 +1,5 @@
 import type { UserData } from '../models/user_data/user_data';
+import { processSlot } from './process_state';
 import { Qlog } from './q_log';
 import { TourSequenceName, TourTipName } from './tour_names';
 
@@ -108,11 +109,25 @@ export class TourTipSequence {
 
 // ---- the table, built on first use and kept for the life of the process ----
 
-let table: ReadonlyMap<TourSequenceName, TourTipSequence> | undefined;
-const timers = new Set<ReturnType<typeof setTimeout>>();
+interface TourState {
+  table?: ReadonlyMap<TourSequenceName, TourTipSequence>;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+// Which tips were shown outlives sign-out; a reset also drops the pending steps.
+const state = processSlot<TourState>(
+  'TourTipHelper.tours',
+  'process',
+  () => ({ timers: new Set() }),
+  ({ timers }) => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  },
+);
 
 /** A delayed step that a reset drops, so an old table never reaches a new screen. */
 function later(ms: number, step: () => void): void {
+  const timers = state.value.timers;
   const timer = setTimeout(() => {
     timers.delete(timer);
     step();
@@ -211,14 +226,12 @@ export class TourTipHelper {
 
   /** Every tour by name; the `shown`, `enabled` and `running` state outlives screens and sign-out. */
   static get tours(): ReadonlyMap<TourSequenceName, TourTipSequence> {
-    return (table ??= buildTours());
+    return (state.value.table ??= buildTours());
   }
 
   /** Forgets every tour's state and drops pending steps; the next look-up builds the table afresh. */
   static reset(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-    table = undefined;
+    state.reset();
   }
 }
 

@@ -3,7 +3,6 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { UserDatabase } from '../../services/firestore/user_database';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ProviderScope } from '../react';
 import type { RouteTarget } from '../routes';
@@ -16,7 +15,6 @@ const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d
 
 afterEach(() => {
   cleanup();
-  UserDatabase.clearCurrentUser();
 });
 
 const legal = (docId: string, version: number): DocMap => ({ docId, body: 'text', version, modifiedUtc: '2024-02-01T00:00:00Z', isDraft: false });

@@ -71,7 +71,6 @@ afterEach(() => {
     run.viewModel.dispose();
     run.lists.dispose();
   }
-  UserDatabase.clearCurrentUser();
 });
 
 function newTriage(

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deviceLocale, setDeviceLocale } from '../../app_state';
+import { describe, expect, it, vi } from 'vitest';
+import { deviceLocale } from '../../app_state';
 import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { deviceLocaleOf, PreAuthTriageViewModel } from './pre_auth_triage_view_model';
 
 const p = useLocalPlatform({ quietLog: ['dx', 'wx'] });
-afterEach(() => setDeviceLocale(undefined));
 
 describe('PreAuthTriageViewModel', () => {
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Debouncer } from '../../utils/debouncer';
+import { ProcessState } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { DIALOG_BUTTON_DEBOUNCE_MS } from './dialog_button';
 import { DialogHost, openDialog, openDialogCount } from './dialog_host';
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Debouncer.cancelAll();
+  ProcessState.resetAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

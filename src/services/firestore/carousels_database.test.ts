@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CarouselItem } from '../../models/carousels/carousel_item';
 import { Retailer } from '../../models/retailers/retailer';
 import { readFixture } from '../../models/test_fixtures';
@@ -48,10 +48,6 @@ const p = useLocalPlatform({ quietLog: ['dx', 'wx'] });
 const db = () => new CarouselsDatabase();
 const tag = 'CarouselsDatabase';
 const view = (items: CarouselItem[]) => items.map((i) => [i.stockId, i.price, i.retailerName]);
-
-beforeEach(() => {
-  CarouselsDatabase.resetForTests();
-});
 
 describe('carousel item order and merge', () => {
   it.each<[string, StoredItem[], string[]]>([

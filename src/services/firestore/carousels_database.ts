@@ -7,6 +7,7 @@ import type { Retailer } from '../../models/retailers/retailer';
 import type { UserData } from '../../models/user_data/user_data';
 import type { DocMap } from '../../platform/document_database';
 import { CommonUtils } from '../../utils/common_utils';
+import { processSlot } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
@@ -77,7 +78,7 @@ const compressedOf = (data: DocMap | undefined): CarouselDataCompressed | undefi
 const isShown = (carousel: CarouselDataCompressed): boolean =>
   carousel.enabled === true && (carousel.compressedItems ?? '') !== '';
 
-let cachedCarousels: Carousels | undefined;
+const cachedCarousels = processSlot<Carousels | undefined>('CarouselsDatabase.cachedCarousels', 'process', () => undefined);
 
 /** The deals carousel and the named carousels of the browse tab. */
 export class CarouselsDatabase {
@@ -87,27 +88,27 @@ export class CarouselsDatabase {
 
   /** "lookups/carousels", once read; set once per process and never replaced (sign-out keeps it). */
   static get cachedCarousels(): Carousels | undefined {
-    return cachedCarousels;
+    return cachedCarousels.value;
   }
 
-  /** Test-only: forgets the cached deals. */
+  /** Test-only: forgets the cached deals (`ProcessState.resetAll` forgets them with everything else). */
   static resetForTests(): void {
-    cachedCarousels = undefined;
+    cachedCarousels.reset();
   }
 
   async cacheCarousels(): Promise<void> {
-    if (cachedCarousels !== undefined) return;
+    if (cachedCarousels.value !== undefined) return;
     const data = await this.firestore.getDocument(LOOKUPS_CAROUSELS);
     if (data === undefined || Object.keys(data).length === 0) return;
     const read = Carousels.fromJson(data);
     // A concurrent fill may have finished first; the first one stays.
-    cachedCarousels ??= read;
-    Qlog.dx(this.tag, 'cacheCarousels: ' + (cachedCarousels.deals?.pricingRegionProductsMap?.size ?? 0));
+    const cached = (cachedCarousels.value ??= read);
+    Qlog.dx(this.tag, 'cacheCarousels: ' + (cached.deals?.pricingRegionProductsMap?.size ?? 0));
   }
 
   /** The cached deals of the user's search regions; empty until the deals are cached. Relabels the cached items. */
   getCarouselDealItems(user: UserData, retailers: readonly Retailer[]): CarouselItem[] {
-    const deals = cachedCarousels?.deals?.pricingRegionProductsMap;
+    const deals = cachedCarousels.value?.deals?.pricingRegionProductsMap;
     const collected: CarouselItem[] = [];
     for (const regionId of user.searchRegions ?? []) {
       const items = deals?.get(regionId) ?? [];

@@ -15,7 +15,6 @@ const expiryCalls = () => p().functions.calls.filter((c) => c.name === 'checkCou
 const withActive = (entries: [string, string[]][]) => new UserData({ couponsActive: new Map(entries) });
 
 beforeEach(async () => {
-  CouponsDatabase.resetForTests();
   validIds = [];
   p().functions.register('checkCouponExpiry', () => validIds);
   await seedDocuments(p(), 'coupons', { c1: coupon('one'), c2: coupon('two'), bad: coupon('bad', { theme: 'loud' }) });

@@ -1,5 +1,6 @@
 import { Coupon } from '../../models/coupons/coupon';
 import type { UserData } from '../../models/user_data/user_data';
+import { processSlot } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { CallableFunctions } from '../callable_function_service';
 import { FirestorePath } from './firestore_path';
@@ -11,7 +12,8 @@ export interface CouponUserStore {
   setUser(user: UserData): Promise<unknown>;
 }
 
-let cachedCoupons: Map<string, Coupon> | undefined;
+// Not cleared at sign-out: the next user's pre-home step replaces it with their own.
+const cachedCoupons = processSlot<Map<string, Coupon> | undefined>('CouponsDatabase.cachedCoupons', 'process', () => undefined);
 
 /** Coupons by id, the process-wide cache of the user's valid coupons, and coupon redemption. */
 export class CouponsDatabase {
@@ -24,12 +26,7 @@ export class CouponsDatabase {
    * Every price computation applies it and may see it partly filled while a validation runs.
    */
   static get cachedCoupons(): ReadonlyMap<string, Coupon> | undefined {
-    return cachedCoupons;
-  }
-
-  /** Test-only: back to the state before the first validation. */
-  static resetForTests(): void {
-    cachedCoupons = undefined;
+    return cachedCoupons.value;
   }
 
   /** The coupon with its id set; absent when it is missing, does not read, or cannot be fetched. */
@@ -50,7 +47,7 @@ export class CouponsDatabase {
   async validateAndCacheCoupons(user: UserData): Promise<void> {
     // Late reads of an earlier validation land in its own, replaced map, never in this one.
     const cache = new Map<string, Coupon>();
-    cachedCoupons = cache;
+    cachedCoupons.value = cache;
     if (user.couponsActive === undefined || user.couponsActive.size === 0) return;
     const validIds = await CallableFunctions.checkCouponExpiry();
     await Promise.all(

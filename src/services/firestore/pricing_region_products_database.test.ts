@@ -4,6 +4,7 @@ import { CloudServiceError } from '../../platform/errors';
 import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
 import { readFixture } from '../../models/test_fixtures';
 import { encodeBase64 } from '../../utils/base64';
+import { ProcessState } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { deflateZlib } from '../../utils/zlib';
 import { FirestorePath } from './firestore_path';
@@ -17,8 +18,8 @@ const START = Date.UTC(2024, 4, 1, 9, 0, 0);
 let local: LocalPlatform;
 let nowMs: number;
 
-const cache = PricingRegionProductsDatabase.pricingRegionProds;
-const fetchTimes = PricingRegionProductsDatabase.fetchTimes;
+const cache = () => PricingRegionProductsDatabase.pricingRegionProds;
+const fetchTimes = () => PricingRegionProductsDatabase.fetchTimes;
 
 function b64zipOf(json: string): string {
   return encodeBase64(deflateZlib(new TextEncoder().encode(json)));
@@ -77,8 +78,7 @@ const answerOf = async (db: PricingRegionProductsDatabase, stockId: string, regi
 
 beforeEach(() => {
   Qlog.init();
-  cache.clear();
-  fetchTimes.clear();
+  ProcessState.resetAll();
   setup();
 });
 
@@ -96,7 +96,7 @@ describe('PricingRegionProductsDatabase.getProductPricing', () => {
     const answer = await db.getProductPricing('s1', ['r1', 'r2', 'r3']);
 
     expect([...answer.regionProducts!.keys()].sort()).toEqual(['r1', 'r2']);
-    expect(answer.regionProducts!.get('r1')).toBe(cache.get('r1')!.regionProducts!.get('s1'));
+    expect(answer.regionProducts!.get('r1')).toBe(cache().get('r1')!.regionProducts!.get('s1'));
     expect(await answerOf(db, 'unknown', ['r1', 'r2'])).toEqual([]);
   });
 
@@ -231,7 +231,7 @@ describe('PricingRegionProductsDatabase.cachePricingRegionsProducts', () => {
     expect(reads.waiting).toHaveLength(2);
     for (const read of reads.waiting) read.release();
     await Promise.all(fills);
-    expect(cache.get('r1')!.regionProducts!.get('s')!.currentPrice).toBe(1);
+    expect(cache().get('r1')!.regionProducts!.get('s')!.currentPrice).toBe(1);
   });
 
   it('sets the fetch time when the fetch starts, not when it ends', async () => {
@@ -242,7 +242,7 @@ describe('PricingRegionProductsDatabase.cachePricingRegionsProducts', () => {
     nowMs += 5 * MINUTE;
     reads.waiting[0]!.release();
     await fill;
-    expect(fetchTimes.get('r1')).toEqual(new Date(START));
+    expect(fetchTimes().get('r1')).toEqual(new Date(START));
   });
 
   it('replaces a refetched region in place, keeping its position', async () => {
@@ -256,7 +256,7 @@ describe('PricingRegionProductsDatabase.cachePricingRegionsProducts', () => {
     nowMs += MINUTE;
 
     expect(await answerOf(db, 's', ['a'])).toEqual([['a', 3]]);
-    expect([...cache.keys()]).toEqual(['a', 'b']);
+    expect([...cache().keys()]).toEqual(['a', 'b']);
   });
 });
 
@@ -282,7 +282,7 @@ describe('eviction', () => {
     expect(reads.paths()).toHaveLength(refetched ? 1 : 0);
     expect(dx.mock.calls.filter(([, line]) => line === 'cache eviction, regionId: r1')).toHaveLength(refetched ? 1 : 0);
     expect(analytics.mock.calls).toEqual(refetched ? [['PRICING_REGIONS_TIME_GAP_PULL']] : []);
-    if (refetched) expect(fetchTimes.get('r1')).toEqual(new Date(START + elapsed));
+    if (refetched) expect(fetchTimes().get('r1')).toEqual(new Date(START + elapsed));
   });
 
   it('reads the interval once, when the object is created', async () => {
@@ -322,7 +322,7 @@ describe('failures', () => {
 
     expect(await answerOf(db, 's', ['r1', 'r2'])).toEqual([['r2', 2]]);
 
-    expect(cache.get('r1')!.regionProducts).toEqual(new Map());
+    expect(cache().get('r1')!.regionProducts).toEqual(new Map());
     expect(sx.mock.calls.filter(([, l]) => String(l).includes('r1'))).toEqual([[TAG, line]]);
     expect(local.crashReporting.errors).toHaveLength(1);
     const recorded = local.crashReporting.errors[0]!;
@@ -358,9 +358,9 @@ describe('failures', () => {
     const error = await failure;
     expect(error).toBeInstanceOf(CloudServiceError);
     expect((error as CloudServiceError).code).toBe('permission-denied');
-    expect(cache.has('ok')).toBe(true);
-    expect(cache.has('bad')).toBe(false);
-    expect(fetchTimes.get('bad')).toEqual(new Date(START));
+    expect(cache().has('ok')).toBe(true);
+    expect(cache().has('bad')).toBe(false);
+    expect(fetchTimes().get('bad')).toEqual(new Date(START));
     expect(local.performance.traces.every((t) => t.state === 'stopped')).toBe(true);
     // The lock is free and the failed region, having a fetch time, waits out the interval.
     expect(await answerOf(db, 's', ['bad', 'ok'])).toEqual([['ok', 1]]);

@@ -5,12 +5,17 @@ import { RegionProduct, RegionProducts } from '../../models/region_product/regio
 import { platform } from '../../platform/platform';
 import { CommonUtils } from '../../utils/common_utils';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
+import { processSlot } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
 
 const EVICT_MINUTES_KEY = 'cache_evict_pricing_region_minutes';
 const MS_PER_MINUTE = 60_000;
+
+// Prices are the same for every user, so the decoded documents outlive a sign-out.
+const pricingRegionProds = processSlot('PricingRegionProductsDatabase.pricingRegionProds', 'process', () => new Map<string, RegionProducts>());
+const fetchTimes = processSlot('PricingRegionProductsDatabase.fetchTimes', 'process', () => new Map<string, Date>());
 
 /**
  * The process-wide cache of decoded region price documents.
@@ -20,10 +25,14 @@ const MS_PER_MINUTE = 60_000;
  * freezing tens of thousands of records would add a large share to each region's decode time.
  */
 export class PricingRegionProductsDatabase {
-  /** Pricing-region id → decoded document, in the order first fetches completed. Never cleared. */
-  static readonly pricingRegionProds = new Map<string, RegionProducts>();
+  /** Pricing-region id → decoded document, in the order first fetches completed. A sign-out keeps it. */
+  static get pricingRegionProds(): Map<string, RegionProducts> {
+    return pricingRegionProds.value;
+  }
   /** Pricing-region id → the time its last fetch began. */
-  static readonly fetchTimes = new Map<string, Date>();
+  static get fetchTimes(): Map<string, Date> {
+    return fetchTimes.value;
+  }
 
   private readonly tag = 'PricingRegionProductsDatabase';
   private readonly firestore = FirestoreService.instance;
@@ -92,9 +101,10 @@ export class PricingRegionProductsDatabase {
       attributes: { region_id: regionId },
     });
     try {
+      // A fetch that outlasts a reset fills the cache it started for, never the fresh one.
+      const cache = PricingRegionProductsDatabase.pricingRegionProds;
       PricingRegionProductsDatabase.fetchTimes.set(regionId, platform().clock.now());
       const data = await this.firestore.getDocument(FirestorePath.pricingRegionProducts(regionId));
-      const cache = PricingRegionProductsDatabase.pricingRegionProds;
       if (data === undefined || Object.keys(data).length === 0) {
         cache.set(regionId, new RegionProducts(new Map()));
         const line = Qlog.sx(this.tag, 'Pricing region doc not found: ' + regionId);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Address } from '../../models/address/address';
 import type { JsonMap } from '../../models/json_read';
 import { readFixture } from '../../models/test_fixtures';
@@ -49,18 +49,9 @@ beforeEach(async () => {
   Qlog.resetForTests();
   UserDatabase.attachAnalyticsParameters();
   wx = vi.spyOn(Qlog, 'wx');
-  UserDatabase.clearCurrentUser();
-  UserDatabase.pendingReferrerUid = undefined;
-  UserDatabase.pendingAffiliateUid = undefined;
-  UserDatabase.pendingCouponId = undefined;
-  for (const key of Object.keys(UserDatabase.analyticsMap)) delete UserDatabase.analyticsMap[key];
   // Signed in with a first token at hand, so the first stream snapshot comes within a few turns.
   await signIn(p(), UID);
   db = new UserDatabase(UID);
-});
-
-afterEach(() => {
-  Debouncer.cancelAll();
 });
 
 describe('a new user', () => {

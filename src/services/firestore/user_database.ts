@@ -14,6 +14,7 @@ import { platform } from '../../platform/platform';
 import { AdjustHelper } from '../../utils/adjust_helper';
 import { Debouncer } from '../../utils/debouncer';
 import { deviceDescription } from '../../utils/device_description';
+import { processSlot } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
 import { RetryPolicies, retryWithPolicy } from '../../utils/quolm_retry';
 import type { TourSequenceName, TourTipName } from '../../utils/tour_names';
@@ -71,16 +72,47 @@ function postcodeNumber(text: string | undefined): number | undefined {
   return value;
 }
 
+const currentUser = processSlot<UserData | undefined>('UserDatabase.currentUser', 'session', () => undefined);
+const analyticsMap = processSlot<Record<string, string>>('UserDatabase.analyticsMap', 'process', () => ({}));
+// The link that opened the app belongs to the run, not to whoever was signed in: a sign-out keeps them.
+const pendingReferrerUid = processSlot<string | undefined>('UserDatabase.pendingReferrerUid', 'process', () => undefined);
+const pendingAffiliateUid = processSlot<string | undefined>('UserDatabase.pendingAffiliateUid', 'process', () => undefined);
+const pendingCouponId = processSlot<string | undefined>('UserDatabase.pendingCouponId', 'process', () => undefined);
+
 /** The user document "users/" + uid: reads, writes, the default record and topic upkeep. */
 export class UserDatabase {
   /** The last record read, streamed or written by any instance; cleared at sign-out. */
-  static currentUser: UserData | undefined;
-  /** Standing analytics parameters, sent with every event. */
-  static readonly analyticsMap: Record<string, string> = {};
+  static get currentUser(): UserData | undefined {
+    return currentUser.value;
+  }
+  static set currentUser(user: UserData | undefined) {
+    currentUser.value = user;
+  }
+
+  /** Standing analytics parameters, sent with every event; only replaced, never cleared. */
+  static get analyticsMap(): Record<string, string> {
+    return analyticsMap.value;
+  }
+
   /** Install sources from the link that opened the app, consumed by the first record created. */
-  static pendingReferrerUid: string | undefined;
-  static pendingAffiliateUid: string | undefined;
-  static pendingCouponId: string | undefined;
+  static get pendingReferrerUid(): string | undefined {
+    return pendingReferrerUid.value;
+  }
+  static set pendingReferrerUid(uid: string | undefined) {
+    pendingReferrerUid.value = uid;
+  }
+  static get pendingAffiliateUid(): string | undefined {
+    return pendingAffiliateUid.value;
+  }
+  static set pendingAffiliateUid(uid: string | undefined) {
+    pendingAffiliateUid.value = uid;
+  }
+  static get pendingCouponId(): string | undefined {
+    return pendingCouponId.value;
+  }
+  static set pendingCouponId(id: string | undefined) {
+    pendingCouponId.value = id;
+  }
 
   private readonly path: string;
 

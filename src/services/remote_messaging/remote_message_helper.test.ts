@@ -18,8 +18,6 @@ function regionDoc(prices: Record<string, Prices>): DocMap {
 }
 
 beforeEach(async () => {
-  PricingRegionProductsDatabase.pricingRegionProds.clear();
-  PricingRegionProductsDatabase.fetchTimes.clear();
   await seedDocuments(p(), 'products', {
     apple: { stockId: 's-apple' },
     bread: { stockId: 's-bread' },

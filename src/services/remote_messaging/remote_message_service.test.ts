@@ -85,8 +85,6 @@ const flags = {
 
 beforeEach(async () => {
   nowMs = START;
-  PricingRegionProductsDatabase.pricingRegionProds.clear();
-  PricingRegionProductsDatabase.fetchTimes.clear();
   await (await p().openPreferences()).clear();
   // Unit savings: apple 2 (2 → 4), cheese 3 (1 → 4), bread none.
   await seedDocuments(p(), 'products', {

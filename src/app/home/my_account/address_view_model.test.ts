@@ -5,6 +5,7 @@ import { SocketError } from '../../../platform/errors';
 import { installLocalPlatform, type LocalPlatform } from '../../../platform/local/local_platform';
 import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
+import { ProcessState } from '../../../utils/process_state';
 import { Qlog } from '../../../utils/q_log';
 import { AddressViewModel } from './address_view_model';
 
@@ -29,14 +30,12 @@ const events = () => p.analytics.events.map((e) => e.name);
 beforeEach(async () => {
   Qlog.resetForTests();
   for (const method of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  setDeviceLocale(undefined);
+  ProcessState.resetAll();
   await setup();
 });
 
 afterEach(() => {
-  CountryBoxesService.countryBoxes = undefined;
-  CountryBoxesService.countryCodes = undefined;
-  setDeviceLocale(undefined);
+  ProcessState.resetAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

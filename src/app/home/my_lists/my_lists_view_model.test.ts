@@ -4,7 +4,6 @@ import { CallableFunctions } from '../../../services/callable_function_service';
 import { ListDatabase } from '../../../services/firestore/list_database';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
-import { Debouncer } from '../../../utils/debouncer';
 import { UserList } from '../../../models/user_lists/user_list';
 import { HOUSEHOLD_LIST_TOPIC, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
 
@@ -14,7 +13,6 @@ const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx'], signedInAs: UID 
 const models: MyListsViewModel[] = [];
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
-  Debouncer.cancelAll();
 });
 
 function newModel(signedIn = true): MyListsViewModel {

@@ -14,6 +14,7 @@ import { UserData } from '../../../models/user_data/user_data';
 import { RegionAndStore } from '../../../models/user_data/user_location';
 import { installLocalPlatform, type LocalPlatform } from '../../../platform/local/local_platform';
 import { CouponsDatabase } from '../../../services/firestore/coupons_database';
+import { ProcessState } from '../../../utils/process_state';
 import { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
 import { getStorePriceData, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
@@ -42,6 +43,8 @@ function cacheCoupons(entries: [string, Coupon][] | undefined): void {
   vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(entries && new Map(entries));
 }
 
+const couponsOf = (entries: [string, Coupon][]): ReadonlyMap<string, Coupon> => new Map(entries);
+
 /** The fields of a store price that the price rules decide. */
 function shape(p: StorePrice): [string, string, number, string[], number[]] {
   return [p.regionId, p.storeId, p.price, [...p.couponIds], [...p.couponDiscountAmounts]];
@@ -50,6 +53,7 @@ function shape(p: StorePrice): [string, string, number, string[], number[]] {
 let p: LocalPlatform;
 
 beforeEach(() => {
+  ProcessState.resetAll();
   p = installLocalPlatform();
   Qlog.resetForTests();
   Qlog.init();
@@ -196,23 +200,21 @@ describe('getStorePriceData', () => {
       maxPrice: 0,
     },
     {
-      name: 'coupon cache never filled',
+      name: 'no coupons',
       prices: [['A', { currentPrice: 10 }]],
-      coupons: undefined,
+      coupons: [],
       expected: [['A', 'sA', 10, [], []]],
       minPrice: 10,
       maxPrice: 10,
     },
   ])('$name', ({ prices, coupons, stores = storesAB, userRegions = ['A', 'B'], expected, minPrice, maxPrice }) => {
-    cacheCoupons(coupons);
-    const data = getStorePriceData(pricesOf(prices), STOCK, stores, userRegions);
+    const data = getStorePriceData(pricesOf(prices), STOCK, stores, userRegions, couponsOf(coupons ?? []));
     expect(data.storePrices.map(shape)).toEqual(expected);
     expect(data.minPrice).toBe(minPrice);
     expect(data.maxPrice).toBe(maxPrice);
   });
 
   it('copies the sale flag, unit-price text and tax lines, with defaults when absent', () => {
-    cacheCoupons(undefined);
     const tax = [new TaxData({ name: 'GST', type: 'TaxType.taxWithheld', percent: 0.1 })];
     const data = getStorePriceData(
       pricesOf([['A', { currentPrice: 3, onSale: true, unitPrice: '$1.50 / 100g', tax }], ['B', { currentPrice: 4 }]]),
@@ -229,23 +231,31 @@ describe('getStorePriceData', () => {
     ['a product coupon without a discount', coupon('bare', { product_stock_id: STOCK, store_ids: ['sA'] })],
     ['a store-wide fixed coupon', coupon('cart', { cart_fixed_cents_discount: 500, store_ids: ['sA'] })],
   ])('skips %s with a severe line', (_, entry) => {
-    cacheCoupons([entry, storeWide10]);
     const severe = vi.spyOn(Qlog, 'sx');
-    const data = getStorePriceData(pricesOf([['A', { currentPrice: 10 }]]), STOCK, storesAB, ['A']);
+    const data = getStorePriceData(pricesOf([['A', { currentPrice: 10 }]]), STOCK, storesAB, ['A'], couponsOf([entry, storeWide10]));
     expect(data.storePrices.map(shape)).toEqual([['A', 'sA', 9, ['w10'], [1]]]);
     expect(severe).toHaveBeenCalledWith('product_utils', "Shouldn't get here.");
   });
 
-  it('sees a refilled cache on the next call', () => {
-    const get = vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(new Map([storeWide10]));
+  it('without coupons given, applies the validated cache (none until filled) as it stands at each call', () => {
     const record = pricesOf([['A', { currentPrice: 10 }]]);
+    expect(getStorePriceData(record, STOCK, storesAB, ['A']).minPrice).toBe(10);
+    const get = vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(new Map([storeWide10]));
     expect(getStorePriceData(record, STOCK, storesAB, ['A']).minPrice).toBe(9);
     get.mockReturnValue(new Map());
     expect(getStorePriceData(record, STOCK, storesAB, ['A']).minPrice).toBe(10);
   });
 
+  it.each([
+    ['no coupons', [], 10],
+    ['other coupons', [product100], 9],
+  ])('given %s, ignores what the cache holds', (_, given, minPrice) => {
+    cacheCoupons([storeWide10]);
+    const record = pricesOf([['A', { currentPrice: 10 }]]);
+    expect(getStorePriceData(record, STOCK, storesAB, ['A'], couponsOf(given)).minPrice).toBe(minPrice);
+  });
+
   it('logs its inputs at fine level in full', () => {
-    cacheCoupons(undefined);
     const fine = vi.spyOn(Qlog, 'd');
     const record = pricesOf([['A', { currentPrice: 10 }]]);
     getStorePriceData(record, STOCK, [new RegionAndStore('A', 'sA')], ['A', 'B']);
@@ -266,7 +276,6 @@ describe('getStorePriceData', () => {
     ['both', new RegionProducts(), [], ['userRegions is empty', 'regionProducts.regionProducts is null or empty: RegionProducts{regionProducts: null}']],
   ])('warns with breadcrumbs for %s', async (_, record, userRegions, warnings) => {
     await p.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'local-dev-project' });
-    cacheCoupons(undefined);
     const data = getStorePriceData(record, STOCK, storesAB, userRegions);
     expect(data.storePrices).toEqual([]);
     expect(p.crashReporting.breadcrumbs.map((line) => line.replace(/^.*?: /, ''))).toEqual(warnings);
@@ -311,7 +320,6 @@ describe('updateStoreNames', () => {
     await seedStore('3', 'A', 'sA', 'Town Hall (second listing)');
     // A store of that id in another region does not count.
     await seedStore('4', 'A', 'sC', 'Elsewhere');
-    cacheCoupons(undefined);
     const computed = getStorePriceData(
       pricesOf([['A', { currentPrice: 5 }], ['B', { currentPrice: 4, retailerPrice: 6 }], ['C', { currentPrice: 7 }]]),
       STOCK,
@@ -332,14 +340,12 @@ describe('updateStoreNames', () => {
   });
 
   it('names a region without a chosen store "An unlisted store"', async () => {
-    cacheCoupons(undefined);
     const computed = getStorePriceData(pricesOf([['A', { currentPrice: 5 }]]), STOCK, [], ['A']);
     const named = await updateStoreNames(new StoreDatabase('uid-sam'), computed);
     expect(named.storePrices.map((s) => [s.storeId, s.storeName])).toEqual([['', 'An unlisted store']]);
   });
 
   it('fails when a store query fails', async () => {
-    cacheCoupons(undefined);
     p.documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
     const computed = getStorePriceData(pricesOf([['A', { currentPrice: 5 }]]), STOCK, storesAB, ['A']);
     await expect(updateStoreNames(new StoreDatabase('uid-sam'), computed)).rejects.toThrow();

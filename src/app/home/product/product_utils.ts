@@ -163,16 +163,20 @@ function insertByPrice(list: StorePrice[], item: StorePrice): void {
   list[at] = item;
 }
 
+const NO_COUPONS: ReadonlyMap<string, Coupon> = new Map();
+
 /**
  * The product's price at the user's store in each of the user's regions that prices it, after the
- * cached coupons, cheapest first. Synchronous and without I/O: it runs for every visible product on
- * every change of the user record.
+ * coupons, cheapest first. Synchronous and without I/O: it runs for every visible product on every
+ * change of the user record. The coupons default to the validated cache (none until it is filled);
+ * a screen that passes the coupons it holds knows its prices change only when those inputs do.
  */
 export function getStorePriceData(
   regionProducts: RegionProducts,
   stockId: string,
   stores: readonly RegionAndStore[],
   userRegions: readonly string[],
+  coupons: ReadonlyMap<string, Coupon> = CouponsDatabase.cachedCoupons ?? NO_COUPONS,
 ): StorePriceData {
   Qlog.d(TAG, new PriceInputsText(regionProducts, stockId, stores, userRegions));
   const regions = regionProducts.regionProducts;
@@ -185,8 +189,7 @@ export function getStorePriceData(
   let maxPrice = 0;
   const storePrices: StorePrice[] = [];
   if (regions === undefined) return new StorePriceData(minPrice, maxPrice, storePrices);
-  const cache = CouponsDatabase.cachedCoupons;
-  let coupons: ProductCoupons | undefined;
+  let productCoupons: ProductCoupons | undefined;
 
   for (const [regionId, product] of regions) {
     if (!userRegions.includes(regionId)) continue;
@@ -196,17 +199,17 @@ export function getStorePriceData(
 
     let couponIds = NO_COUPON_IDS;
     let couponDiscountAmounts = NO_COUPON_AMOUNTS;
-    if (cache !== undefined && cache.size > 0 && price > 0) {
-      coupons ??= new ProductCoupons(cache, stockId);
-      for (let i = 0; i < coupons.coupons.length; i++) {
-        const discount = couponDiscount(coupons.coupons[i]!, stockId, storeId, price);
+    if (coupons.size > 0 && price > 0) {
+      productCoupons ??= new ProductCoupons(coupons, stockId);
+      for (let i = 0; i < productCoupons.coupons.length; i++) {
+        const discount = couponDiscount(productCoupons.coupons[i]!, stockId, storeId, price);
         if (discount === undefined) continue;
         price -= discount;
         if (couponIds === NO_COUPON_IDS) {
           couponIds = [];
           couponDiscountAmounts = [];
         }
-        (couponIds as string[]).push(coupons.ids[i]!);
+        (couponIds as string[]).push(productCoupons.ids[i]!);
         (couponDiscountAmounts as number[]).push(discount);
       }
     }

@@ -20,8 +20,6 @@ let users: UserDatabase;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  TourTipHelper.reset();
-  UserDatabase.clearCurrentUser();
   p().authentication.signInAs(UID);
   users = new UserDatabase(UID);
 });
@@ -30,8 +28,6 @@ afterEach(async () => {
   // Unmounting closes an open tip, which records it; let that write finish inside this test.
   cleanup();
   await vi.runAllTimersAsync();
-  TourTipHelper.reset();
-  UserDatabase.clearCurrentUser();
 });
 
 /** Stores the user's record and reads it, so the tips see it as the current user. */
