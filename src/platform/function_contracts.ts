@@ -27,6 +27,7 @@ export const logLevels = ['debug', 'info', 'warn', 'error'] as const;
 
 /** What the two ends of an order message may ask for. */
 export const orderMessageActions = ['create', 'update'] as const;
+export type OrderMessageAction = (typeof orderMessageActions)[number];
 
 /** An answer nobody reads: whatever the function answers is accepted and dropped. */
 const unread = jsonValue;
