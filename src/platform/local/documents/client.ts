@@ -705,6 +705,15 @@ export class LocalClient implements LocalDocumentClient {
 
   // ---- internals ----
 
+  /**
+   * Asks the source for its token before anything is sent: a token close to lapsing is renewed then,
+   * and its `onChange` announces the new one ahead of what follows, so the session stays signed in.
+   * Done before the operation is under way, so whatever a listener of the renewal does comes first.
+   */
+  private keepTokenFresh(): void {
+    this.tokenSource?.source.current()?.catch(() => undefined);
+  }
+
   /** A new token of the same user only goes to the backend; another user (or none) starts afresh. */
   private identityChanged(source: IdTokenSource | undefined): void {
     const user = source === undefined ? undefined : source.uid ? source.uid() : source;
@@ -786,6 +795,7 @@ export class LocalClient implements LocalDocumentClient {
   }
 
   private request(build: (requestId: number) => ClientMessage): Promise<ServerMessage> {
+    this.keepTokenFresh();
     return new Promise((resolve, reject) => {
       const connection = this.connection;
       if (!connection) {
@@ -858,6 +868,7 @@ export class LocalClient implements LocalDocumentClient {
     writes: readonly DocWrite[],
     options: { writeId?: string; local: boolean; preconditions?: readonly WirePrecondition[]; dropAnswer?: boolean },
   ): Promise<void> {
+    this.keepTokenFresh();
     if (options.writeId !== undefined) {
       const known = this.knownWrite(options.writeId);
       if (known) return known.done;
@@ -1049,6 +1060,7 @@ export class LocalClient implements LocalDocumentClient {
     let view: AnyView | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const open = (): void => {
+      this.keepTokenFresh();
       view = makeView();
       this.views.set(view.targetId, view);
       view.refresh();

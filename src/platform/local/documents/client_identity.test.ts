@@ -1,11 +1,12 @@
 // A client's cache and pending writes belong to the user they were got for: another user (or nobody)
 // never reads them, and nothing one user wrote goes out as another.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Query, type DocMap, type DocumentSnapshot } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { LocalPlatform } from '../local_platform';
 import { signIn } from '../../../test_support/local_platform_setup';
 import { LocalDocumentBackend } from './backend';
+import type { ServerMessage } from './transport';
 import { record, settle } from './test_helpers';
 
 const ALEX_RECORD: DocMap = { display_name: 'Alex' };
@@ -149,5 +150,44 @@ describe('the pending writes of a user who is no longer signed in', () => {
     });
     expectUserChanged(await failure(running));
     expect(backend.read('lists/shared')).toEqual(SHARED);
+  });
+});
+
+describe('a signed-in session past its token’s hour', () => {
+  const LATER = 2 * 60 * 60 * 1000;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('goes on as the user: the client renews the token before it sends', async () => {
+    await signIn(p, 'alex');
+    const stream = record(p.documents.watchDocument('users/alex'));
+    await settle();
+    const verify = vi.spyOn(backend.tokenAuthority, 'verifyIdToken');
+    vi.setSystemTime(Date.now() + LATER);
+    await p.documents.set('users/alex', { display_name: 'Later' });
+    await settle();
+    expect(verify).toHaveBeenCalledOnce();
+    expect(stream.error).toBeUndefined();
+    expect(stream.values.at(-1)?.data()).toEqual({ display_name: 'Later' });
+  });
+
+  it('acts for nobody once the token it authenticated with has lapsed', async () => {
+    const token = await backend.tokenAuthority.mintIdToken('alex');
+    const answers: ServerMessage[] = [];
+    const session = backend.engine.openSession((m) => answers.push(m));
+    session.receive({ type: 'auth', token });
+    session.receive({ type: 'get', requestId: 1, path: 'users/alex' });
+    await settle();
+    vi.setSystemTime(Date.now() + LATER);
+    session.receive({ type: 'get', requestId: 2, path: 'users/alex' });
+    await settle();
+    expect(answers.map((a) => a.type)).toEqual(['document', 'error']);
+    expect(answers[1]).toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -1,8 +1,12 @@
 // Who a backend session acts for. The caller comes only from an id token that the session verified
 // itself; nothing a request says about its sender is believed.
 
-/** Verifies a token, answering whom it names; rejects a token that is not valid. */
-export type VerifyIdToken = (token: string) => Promise<{ readonly uid: string }>;
+/** Verifies a token, answering whom it names (and its claims, `exp` among them); rejects a token that is not valid. */
+export type VerifyIdToken = (token: string) => Promise<{ readonly uid: string; readonly claims?: Readonly<Record<string, unknown>> }>;
+
+function isAuth(message: unknown): boolean {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'auth';
+}
 
 /**
  * Follows the "auth" messages of one session. Verifying is asynchronous, so the messages after an
@@ -11,6 +15,8 @@ export type VerifyIdToken = (token: string) => Promise<{ readonly uid: string }>
  */
 export class SessionIdentity {
   private current: string | undefined;
+  /** When the current caller's token lapses (ms); undefined when it names no expiry. */
+  private expiresAt: number | undefined;
   private verifying = false;
   private closed = false;
   private readonly waiting: unknown[] = [];
@@ -18,10 +24,12 @@ export class SessionIdentity {
   /**
    * @param verify how tokens are checked; without it every token is refused.
    * @param changed told of every change of caller, once the new caller is in place.
+   * @param now the clock a token's expiry is judged by.
    */
   constructor(
     private readonly verify: VerifyIdToken | undefined,
     private readonly changed: () => void,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The verified caller; undefined when signed out or when the last token did not verify. */
@@ -36,6 +44,7 @@ export class SessionIdentity {
       this.waiting.push({ message, handle });
       return;
     }
+    this.expire(message);
     handle(message);
   }
 
@@ -53,13 +62,15 @@ export class SessionIdentity {
     this.verifying = true;
     this.verify(token)
       .then(
-        (identity) => identity.uid,
+        (identity) => identity,
         () => undefined,
       )
-      .then((uid) => {
+      .then((identity) => {
         this.verifying = false;
         if (this.closed) return;
-        this.become(uid);
+        const exp = identity?.claims?.['exp'];
+        this.expiresAt = typeof exp === 'number' ? exp * 1000 : undefined;
+        this.become(identity?.uid);
         this.drain();
       });
   }
@@ -67,6 +78,15 @@ export class SessionIdentity {
   close(): void {
     this.closed = true;
     this.waiting.length = 0;
+  }
+
+  /**
+   * A session whose token has lapsed acts for nobody from its next message on, as a signed-out one;
+   * a new "auth" is left to bring the fresh token, so a renewal in time ends no listen.
+   */
+  private expire(message: unknown): void {
+    if (this.current === undefined || this.expiresAt === undefined || isAuth(message)) return;
+    if (this.now() >= this.expiresAt) this.become(undefined);
   }
 
   private become(uid: string | undefined): void {
@@ -78,6 +98,7 @@ export class SessionIdentity {
   private drain(): void {
     while (!this.verifying && !this.closed && this.waiting.length > 0) {
       const { message, handle } = this.waiting.shift() as { message: unknown; handle: (message: unknown) => void };
+      this.expire(message);
       handle(message);
     }
   }

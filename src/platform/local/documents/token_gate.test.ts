@@ -111,3 +111,42 @@ describe('SessionIdentity', () => {
     expect(changes).toBe(2);
   });
 });
+
+describe('SessionIdentity and a token that lapses', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  function expiring() {
+    let now = 0;
+    let changes = 0;
+    // Each token names alex and lapses an hour after the time it carries.
+    const verify = async (token: string) => ({ uid: 'alex', claims: { exp: (Number(token) + HOUR) / 1000 } });
+    const identity = new SessionIdentity(verify, () => changes++, () => now);
+    return { identity, at: (ms: number) => (now = ms), changes: () => changes };
+  }
+
+  it('acts for nobody from the first message after the token lapsed', async () => {
+    const { identity, at, changes } = expiring();
+    identity.authenticate('0');
+    await settle();
+    const callers: (string | undefined)[] = [];
+    at(HOUR - 1);
+    identity.receive({ type: 'get' }, () => callers.push(identity.caller));
+    at(HOUR);
+    identity.receive({ type: 'get' }, () => callers.push(identity.caller));
+    expect(callers).toEqual(['alex', undefined]);
+    expect(changes()).toBe(2);
+  });
+
+  it('keeps the caller when a fresh token comes after the old one lapsed', async () => {
+    const { identity, at, changes } = expiring();
+    identity.authenticate('0');
+    await settle();
+    at(2 * HOUR);
+    identity.receive({ type: 'auth' }, () => identity.authenticate(String(2 * HOUR)));
+    await settle();
+    const callers: (string | undefined)[] = [];
+    identity.receive({ type: 'get' }, () => callers.push(identity.caller));
+    expect(callers).toEqual(['alex']);
+    expect(changes()).toBe(1);
+  });
+});
