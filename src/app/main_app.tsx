@@ -203,6 +203,8 @@ function ReadyApp({ memoryRouter }: { memoryRouter?: boolean }) {
     materialAppNavGlobalKey.current = navigator;
     return () => {
       if (materialAppNavGlobalKey.current === navigator) materialAppNavGlobalKey.current = undefined;
+      // A restart makes a new router; the old one would go on answering the browser's history.
+      router.dispose();
     };
   }, [router, restart]);
   return (
