@@ -169,6 +169,14 @@ describe('the document backend over WebSocket', () => {
     expect((await other.get('users/u1')).data()).toEqual({ v: 'B', after: 'A' });
   });
 
+  it('fails to start on a port in use, and can start again once it is free', async () => {
+    const first = await start();
+    await expect(start({ port: first.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await first.close();
+    const again = await start({ port: first.port });
+    expect(again.port).toBe(first.port);
+  });
+
   it('seeds an empty store with the demo data, once', async () => {
     const folder = tempFolder();
     const lines: string[] = [];

@@ -4,9 +4,10 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
+import type { DocumentEngine } from '../src/platform/local/documents/engine';
 import type { ServerMessage } from '../src/platform/local/documents/transport';
 import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_transport';
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
@@ -43,48 +44,34 @@ function malformed(message: string): ServerMessage {
   return { type: 'malformed', code: 'invalid-argument', message };
 }
 
-export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const host = options.host ?? '127.0.0.1';
-  if (options.tokenKey === undefined) log('identity token key: generated for this run (tokens end with the server)');
-  const tokenAuthority = new LocalTokenAuthority(options.tokenKey);
-  const storage = new SqliteStorage(options.dataDir);
-  let backend: LocalDocumentBackend;
-  try {
-    backend = new LocalDocumentBackend({ storage, tokenAuthority });
-  } catch (error) {
-    storage.close();
-    throw error;
-  }
-  const engine = backend.engine;
-  const sockets = new Set<WebSocket>();
+/** One engine session per socket; each frame one JSON message. */
+function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
+  const session = engine.openSession((message) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  });
+  socket.on('message', (raw) => {
+    let message: unknown;
+    try {
+      message = JSON.parse(raw.toString());
+    } catch {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(malformed('a frame must be one JSON message')));
+      return;
+    }
+    session.receive(message);
+  });
+  socket.on('close', () => session.close());
+  // An error is followed by 'close', which ends the session.
+  socket.on('error', () => undefined);
+}
 
+async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
-    const session = engine.openSession((message) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    });
-    socket.on('message', (raw, isBinary) => {
-      let message: unknown;
-      try {
-        message = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
-      } catch {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(malformed('a frame must be one JSON message')));
-        return;
-      }
-      session.receive(message);
-    });
-    socket.on('close', () => {
-      sockets.delete(socket);
-      session.close();
-    });
-    // An error is followed by 'close', which ends the session.
-    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+    serveDocuments(socket, engine);
   });
-
-  const distDir = options.distDir ?? DEFAULT_DIST;
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir });
     // The app routes in the browser: any other page is the app's own.
@@ -93,14 +80,27 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       return reply.code(404).send({ error: 'not found' });
     });
   }
+  return app;
+}
 
+export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  if (options.tokenKey === undefined) log('identity token key: generated for this run (tokens end with the server)');
+  const tokenAuthority = new LocalTokenAuthority(options.tokenKey);
+  const storage = new SqliteStorage(options.dataDir);
+  const sockets = new Set<WebSocket>();
+  let backend: LocalDocumentBackend;
+  let app: FastifyInstance | undefined;
   let port: number;
   try {
+    backend = new LocalDocumentBackend({ storage, tokenAuthority });
+    app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST);
     await app.listen({ port: options.port, host });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : options.port;
   } catch (error) {
-    await app.close();
+    await app?.close().catch(() => undefined);
     storage.close();
     throw error;
   }
@@ -112,6 +112,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     log(`seeded ${data.documents.length} demo documents`);
   }
 
+  const running = app;
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -119,7 +120,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     close() {
       closing ??= (async () => {
         for (const socket of sockets) socket.terminate();
-        await app.close();
+        await running.close();
         storage.close();
       })();
       return closing;
