@@ -5,12 +5,14 @@ import { ArgumentError, RecordFormatError } from '../models/json_read';
 import { FulfillmentOptionsHelper } from '../models/shopping_note/fulfillment_options_model';
 import { readFixture } from '../models/test_fixtures';
 import { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
+import { functionContracts, functionNames } from '../platform/function_contracts';
 import type { JsonObject, JsonValue } from '../platform/functions';
 import { localFunctionState } from '../platform/local/handlers';
 import { fixedRandomClock, useLocalPlatform } from '../test_support/local_platform_setup';
 import { CommonUtils } from '../utils/common_utils';
 import { Qlog } from '../utils/q_log';
 import {
+  callFunction,
   CallableFunctions,
   type FulfillmentRequestItem,
   installServerLog,
@@ -338,6 +340,89 @@ describe('request maps', () => {
     expect(calls[0]!.data).toEqual(op.data);
     expect(keyOrder(calls[0]!.data)).toEqual(keyOrder(op.data));
     expect(loggedLines()).toEqual(op.log === undefined ? [] : [op.log]);
+  });
+});
+
+describe('contracts', () => {
+  const fulfilment = (withAddress: boolean) => () =>
+    CallableFunctions.getFulfillmentsForStore(
+      withAddress ? address : undefined,
+      [{ productId: 'p1', storeId: 's1', totalPrice: 7.5, lowestPrice: 3.2, quantity: 2, unitPrice: 3.75, delta: 1 }],
+      new MemoryCacheService(),
+      's1',
+    );
+  const runs: [string, string, () => Promise<unknown>, JsonValue][] = [
+    ...operations.map(([label, op]): [string, string, () => Promise<unknown>, JsonValue] => [label, op.name, op.run, op.answer]),
+    ['getFulfillmentsForStore with an address', 'calculateFullfillmentMethods', fulfilment(true), []],
+    ['getFulfillmentsForStore without one', 'calculateFullfillmentMethods', fulfilment(false), []],
+  ];
+
+  it('every function has an operation in the table', () => {
+    expect(new Set(runs.map(([, name]) => name))).toEqual(new Set(functionNames));
+  });
+
+  it.each(runs)('the request %s sends passes its contract', async (_, name, run, answer) => {
+    answerWith(name, answer);
+    await run();
+    const sent = callsOf(name)[0]!.data;
+    const parsed = functionContracts[name as keyof typeof functionContracts].request.safeParse(sent);
+    expect(parsed.error?.issues ?? []).toEqual([]);
+  });
+
+  it.each<[string, string, () => Promise<unknown>, JsonValue, string]>([
+    ['a text for a list', 'getListShareUserDetails', () => CallableFunctions.getListShareUserDetails(['u1']), 'u1', 'getListShareUserDetails answer: expected array, found string "u1"'],
+    ['a number among texts', 'getListShareUserDetails', () => CallableFunctions.getListShareUserDetails(['u1']), ['{}', 3], 'getListShareUserDetails answer[1]: expected string, found number 3'],
+    ['a profile that is a map', 'vozerovApplePayPaymentProfile', () => CallableFunctions.getApplePayPaymentProfile('AU', 'AUD'), {}, 'vozerovApplePayPaymentProfile answer: expected string, found a map'],
+    ['a credit that is text', 'peekRedeemReferralCredit', () => CallableFunctions.peekRedeemReferralCredit(1, 'u1'), { referralCredit: '2' }, 'peekRedeemReferralCredit answer.referralCredit: expected number, found string "2"'],
+    ['fees that are a list', 'getPaymentServiceFees', () => CallableFunctions.getPaymentServiceFees(), [0.05, 1, 10], 'getPaymentServiceFees answer: expected object, found a list'],
+    ['a status that is a number', 'createCustomTokenForUser', () => CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' }), { status: 1 }, 'createCustomTokenForUser answer.status: expected string, found number 1'],
+    ['an intent that is absent', 'startNewStripePaymentIntent', () => CallableFunctions.startNewStripePaymentIntent(address, 1, 'e', 'n', 'delivery', 'p', {}, 'u1'), null, 'startNewStripePaymentIntent answer: expected object, found null'],
+  ])('an answer of the wrong shape (%s) fails the call, naming the place', async (_, name, run, answer, message) => {
+    answerWith(name, answer);
+    const failure = run();
+    await expect(failure).rejects.toBeInstanceOf(RecordFormatError);
+    await expect(failure).rejects.toThrow(message);
+    expect(callsOf(name)).toHaveLength(1);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['keys the contract does not name', { status: 'ok', token: 't', expiresIn: 3600 }],
+    ['readable keys left out', {}],
+  ])('an answer with %s is answered as it came', async (_, answer) => {
+    answerWith('createCustomTokenForUser', answer);
+    const got = await CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' });
+    expect(JSON.stringify(got)).toBe(JSON.stringify(answer));
+  });
+
+  it('whatever a function nobody reads answers is not a failure', async () => {
+    answerWith('recordReferal', { recorded: true });
+    await CallableFunctions.recordReferral('referee-1', 'referrer-1');
+    expect(p().crashReporting.errors).toEqual([]);
+  });
+
+  it('a request id the caller names is kept across the attempts', async () => {
+    vi.useFakeTimers();
+    answerWith('tryAddCoupon', '');
+    p().functions.injectFault('tryAddCoupon', { kind: 'socket' });
+    const answer = callFunction('tryAddCoupon', { couponId: 'c1' }, { requestId: 'r-1' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await expect(answer).resolves.toBe('');
+    expect(callsOf('tryAddCoupon').map((c) => p().functions.requestIdOf(c))).toEqual(['r-1', 'r-1']);
+  });
+
+  it('requests and answers are typed by the contracts', () => {
+    // Never run: the checks are the compiler's.
+    const unused = () => {
+      // @ts-expect-error a key the contract does not have
+      void callFunction('tryAddCoupon', { coupon: 'c1' });
+      // @ts-expect-error a request where the function takes none
+      void callFunction('getPaymentServiceFees', { extra: true });
+      void callFunction('vozerovGooglePayPaymentProfile', { currency: 'AUD', countryCode: 'AU' }).then((profile) => {
+        // @ts-expect-error the profile is a text
+        profile.toFixed();
+      });
+    };
+    expect(unused).toBeTypeOf('function');
   });
 });
 
