@@ -15,6 +15,7 @@ import {
 import type { CallOptions, JsonObject, JsonValue } from '../platform/functions';
 import { platform } from '../platform/platform';
 import { CommonUtils } from '../utils/common_utils';
+import { processSlot } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 import { RetryPolicies, retryWithPolicy } from '../utils/quolm_retry';
 import { FirestorePath } from './firestore/firestore_path';
@@ -42,10 +43,11 @@ export interface ToastOptions {
 export type ToastPresenter = (message: string, options: ToastOptions) => void;
 
 // No screen exists to show toasts yet; the UI installs its presenter here.
-let toast: ToastPresenter = () => {};
+// Installed once at start-up, so it outlives a sign-out's restart.
+const toast = processSlot<ToastPresenter>('CallableFunctions.toast', 'process', () => () => {});
 
 export function setToastPresenter(presenter: ToastPresenter): void {
-  toast = presenter;
+  toast.value = presenter;
 }
 
 /** Points the logger's server log at the "logEvent" function; start-up calls it once. */
@@ -289,7 +291,7 @@ export class CallableFunctions {
 
   /** The empty text when the coupon was added, otherwise the reason it was not. */
   static async tryAddCoupon(couponId: string): Promise<string> {
-    toast('Adding coupon...', { position: 'center', long: false });
+    toast.value('Adding coupon...', { position: 'center', long: false });
     Qlog.dx(TAG, 'tryAddCoupon');
     return textOf(await callFunction('tryAddCoupon', { couponId }));
   }
