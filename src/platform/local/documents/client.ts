@@ -467,6 +467,8 @@ export class LocalClient implements LocalDocumentClient {
   private connection: AuthGatedConnection | undefined;
   private tokenSource: { readonly source: IdTokenSource; readonly stop: () => void } | undefined;
   private nextId = 1;
+  /** The reconnection after a drop, while its wait lasts. */
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly transport: DocumentTransport,
@@ -644,6 +646,9 @@ export class LocalClient implements LocalDocumentClient {
   }
 
   setOffline(offline: boolean): void {
+    // Said here, it overrides a reconnection waiting after a drop.
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
     if (offline === !this.online) return;
     if (!offline) {
       this.connect();
@@ -760,7 +765,7 @@ export class LocalClient implements LocalDocumentClient {
     const connection: AuthGatedConnection = new AuthGatedConnection(
       this.transport.connect(
         (message) => this.onMessage(message),
-        () => this.dropped(connection),
+        (retryAfterMs) => this.dropped(connection, retryAfterMs),
       ),
     );
     this.connection = connection;
@@ -773,12 +778,16 @@ export class LocalClient implements LocalDocumentClient {
 
   /**
    * The link dropped: what was in flight is answered as going offline answers it (writes stay pending),
-   * and a new connection sends the identity, the listens and the pending writes again, in order.
+   * and after the transport's wait a new connection sends the identity, the listens and the pending
+   * writes again, in order. Offline meanwhile, so reads come from the cache.
    */
-  private dropped(connection: AuthGatedConnection): void {
+  private dropped(connection: AuthGatedConnection, retryAfterMs: number): void {
     if (this.connection !== connection) return;
     this.setOffline(true);
-    this.setOffline(false);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!this.online) this.connect();
+    }, retryAfterMs);
   }
 
   /** The wait an injected fault imposes, or undefined so that an operation without one goes on at once. */
@@ -1075,6 +1084,8 @@ export class LocalClient implements LocalDocumentClient {
       clearTimeout(timer);
       if (view && this.views.get(view.targetId) === view) {
         this.views.delete(view.targetId);
+        // An unlisten on a lapsed token would sign the session out, ending the other listens.
+        this.keepTokenFresh();
         this.connection?.send({ type: 'unlisten', targetId: view.targetId });
       }
     };

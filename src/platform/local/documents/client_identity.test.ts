@@ -164,13 +164,22 @@ describe('a signed-in session past its token’s hour', () => {
     vi.useRealTimers();
   });
 
-  it('goes on as the user: the client renews the token before it sends', async () => {
+  it.each<[string, (other: { unsubscribe(): void }) => Promise<unknown> | void]>([
+    ['a write', () => p.documents.set('lists/shared', { title: 'Pantry' }, { merge: true })],
+    ['a read', () => p.documents.get('products/p1')],
+    ['an unsubscribe', (other) => other.unsubscribe()],
+  ])('goes on as the user after %s: the client renews the token before it sends', async (_case, act) => {
     await signIn(p, 'alex');
     const stream = record(p.documents.watchDocument('users/alex'));
+    const other = record(p.documents.watchDocument('products/p1'));
     await settle();
     const verify = vi.spyOn(backend.tokenAuthority, 'verifyIdToken');
     vi.setSystemTime(Date.now() + LATER);
-    await p.documents.set('users/alex', { display_name: 'Later' });
+    await act(other.subscription);
+    // The renewed token is minted in a turn of its own.
+    await p.authentication.currentUser?.getIdToken();
+    await settle();
+    await backend.write('users/alex', { display_name: 'Later' });
     await settle();
     expect(verify).toHaveBeenCalledOnce();
     expect(stream.error).toBeUndefined();
