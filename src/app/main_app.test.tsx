@@ -8,13 +8,12 @@ import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { useRead } from './react';
 import { openDialog } from './shared/dialog_host';
 import { clampTextScale, MainApp, materialAppNavGlobalKey, START_UP_FAILED_TEXT, TRY_AGAIN_TEXT } from './main_app';
-import { resetSplashForTests, SPLASH_ELEMENT_ID } from './splash';
+import { SPLASH_ELEMENT_ID } from './splash';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
+// The set-up starts each test from a fresh process state (flavour, connectivity, splash).
 beforeEach(() => {
-  EnvConfig.resetForTests();
-  resetSplashForTests();
   const splash = document.createElement('div');
   splash.id = SPLASH_ELEMENT_ID;
   document.body.appendChild(splash);
@@ -23,7 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   document.getElementById(SPLASH_ELEMENT_ID)?.remove();
-  EnvConfig.resetForTests();
 });
 
 const staticSplash = () => document.getElementById(SPLASH_ELEMENT_ID);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { internetConnected, setInternetConnected } from '../app_state';
+import { describe, expect, it, vi } from 'vitest';
+import { internetConnected } from '../app_state';
 import { EnvConfig } from '../env_config';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from '../utils/q_log';
@@ -7,11 +7,6 @@ import { CONNECTIVITY_POLL_MS, initMainAsyncTasks, initRemoteConfigAndInitAdjust
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
-beforeEach(() => EnvConfig.resetForTests());
-afterEach(() => {
-  EnvConfig.resetForTests();
-  setInternetConnected(undefined);
-});
 
 describe('connectivity watch', () => {
   it('sets the process-wide flag from each change of the poll, with its log lines', async () => {
