@@ -54,9 +54,10 @@ export interface TransportConnection {
 export interface DocumentTransport {
   /**
    * `onDrop`: the link ended by itself (a network transport's socket closed); nothing more is sent or
-   * delivered on this connection, and the client connects again to go on.
+   * delivered on this connection, and the client connects again after `retryAfterMs`, a wait that
+   * grows while the drops go on.
    */
-  connect(onMessage: (message: ServerMessage) => void, onDrop?: () => void): TransportConnection;
+  connect(onMessage: (message: ServerMessage) => void, onDrop?: (retryAfterMs: number) => void): TransportConnection;
 }
 
 /** The backend's side of one connection. */

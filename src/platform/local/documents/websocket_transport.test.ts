@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalClient } from './client';
 import type { ServerMessage } from './transport';
 import { MAX_MESSAGE_BYTES, WebSocketTransport, type WebSocketLike } from './websocket_transport';
 
@@ -94,33 +95,24 @@ describe('WebSocketTransport', () => {
     expect(last().sent).toEqual([]);
 
     const closed = t.connect(() => undefined, onDrop);
-    vi.runOnlyPendingTimers();
     last().open();
     closed.close();
     expect(last().closedByClient).toBe(true);
     expect(onDrop).toHaveBeenCalledTimes(1);
   });
 
-  it('waits longer after each drop in a row, up to the cap, and not at all after a socket opened', () => {
+  it('asks for a longer wait after each drop in a row, up to the cap, and a short one after a socket opened', () => {
     const t = transport();
-    const opensAfter: number[] = [];
+    const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const before = FakeSocket.made.length;
-      const started = Date.now();
-      t.connect(() => undefined);
-      while (FakeSocket.made.length === before) vi.advanceTimersByTime(10);
-      opensAfter.push(Date.now() - started);
+      t.connect(() => undefined, (ms) => waits.push(ms));
       last().drop();
     }
-    expect(opensAfter).toEqual([0, 100, 200, 400, 800, 1_000]);
-    t.connect(() => undefined);
-    vi.advanceTimersByTime(1_000);
+    expect(waits).toEqual([100, 200, 400, 800, 1_000, 1_000]);
+    t.connect(() => undefined, (ms) => waits.push(ms));
     last().open();
     last().drop();
-    const before = FakeSocket.made.length;
-    t.connect(() => undefined);
-    vi.advanceTimersByTime(100);
-    expect(FakeSocket.made.length).toBe(before + 1);
+    expect(waits.at(-1)).toBe(100);
   });
 
   it('gives up a socket that does not open in time, as a drop', () => {
@@ -145,12 +137,28 @@ describe('WebSocketTransport', () => {
     expect(last().sent).toEqual([{ type: 'get', requestId: 4, path: 'a/b' }]);
   });
 
-  it('opens no socket for a connection closed during its wait', () => {
-    const t = transport();
-    t.connect(() => undefined);
+  it('keeps the client offline for the wait, then connects it again', () => {
+    const client = new LocalClient(transport(), () => 0.5);
+    last().open();
     last().drop();
-    t.connect(() => undefined).close();
-    vi.runAllTimers();
+    expect(client.online).toBe(false);
+    vi.advanceTimersByTime(99);
     expect(FakeSocket.made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(client.online).toBe(true);
+  });
+
+  it.each([
+    ['offline, it stays offline', true, 0],
+    ['online, it connects at once', false, 1],
+  ])('lets a client told during the wait to go %s', (_, offline, socketsAfter) => {
+    const client = new LocalClient(transport(), () => 0.5);
+    last().drop();
+    client.setOffline(offline);
+    expect(FakeSocket.made).toHaveLength(1 + socketsAfter);
+    // Past the wait the drop asked for, and short of the new socket's open timeout.
+    vi.advanceTimersByTime(1_000);
+    expect(FakeSocket.made).toHaveLength(1 + socketsAfter);
   });
 });

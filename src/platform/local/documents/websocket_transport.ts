@@ -36,7 +36,7 @@ function tooLarge(message: ClientMessage, bytes: number): ServerMessage | undefi
 export interface WebSocketTransportOptions {
   /** The WebSocket class; the global one when absent. */
   readonly WebSocket?: WebSocketConstructor;
-  /** The wait before the first reconnection after a drop, doubled at each drop in a row. */
+  /** The wait before reconnecting after a drop, doubled at each drop in a row. */
   readonly firstRetryMs?: number;
   /** The longest wait between attempts. */
   readonly maxRetryMs?: number;
@@ -51,9 +51,9 @@ const MAX_RETRY_MS = 4_000;
 const OPEN_TIMEOUT_MS = 10_000;
 
 /**
- * Each connection is one socket. A socket that closes by itself reaches the client as a drop; the client
- * then connects again, and this transport opens the next socket after a wait that grows with each drop
- * in a row (reset once a socket opens). Messages sent before the socket opens wait for it, in order.
+ * Each connection is one socket. A socket that closes by itself (or does not open in time) reaches the
+ * client as a drop, with the wait before it should connect again: growing with each drop in a row,
+ * reset once a socket opens. Messages sent before the socket opens wait for it, in order.
  */
 export class WebSocketTransport implements DocumentTransport {
   private readonly Socket: WebSocketConstructor;
@@ -78,14 +78,13 @@ export class WebSocketTransport implements DocumentTransport {
     this.random = options.random ?? Math.random;
   }
 
-  /** The wait before the next socket: none after a clean start, then growing, with jitter, to the cap. */
-  private nextWait(): number {
-    if (this.drops === 0) return 0;
+  /** The wait after the latest drop: growing with the drops in a row, with jitter, to the cap. */
+  private retryWait(): number {
     const full = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** (this.drops - 1));
     return full / 2 + (full / 2) * this.random();
   }
 
-  connect(onMessage: (message: ServerMessage) => void, onDrop?: () => void): TransportConnection {
+  connect(onMessage: (message: ServerMessage) => void, onDrop?: (retryAfterMs: number) => void): TransportConnection {
     let alive = true;
     let socket: WebSocketLike | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -106,40 +105,34 @@ export class WebSocketTransport implements DocumentTransport {
       }
       if (dropped) {
         this.drops++;
-        onDrop?.();
+        onDrop?.(this.retryWait());
       }
     };
 
-    const open = () => {
-      const s = new this.Socket(this.url);
-      socket = s;
-      timer = setTimeout(() => {
-        end(true);
-        s.close();
-      }, this.openTimeoutMs);
-      s.onopen = () => {
-        clearTimeout(timer);
-        this.drops = 0;
-        for (const text of waiting.splice(0)) s.send(text);
-      };
-      s.onmessage = (event) => {
-        if (typeof event.data !== 'string') return;
-        let message: ServerMessage;
-        try {
-          message = JSON.parse(event.data) as ServerMessage;
-        } catch {
-          return;
-        }
-        if (alive) onMessage(message);
-      };
-      s.onclose = () => end(true);
-      // An error is followed by a close.
-      s.onerror = () => undefined;
+    const s = new this.Socket(this.url);
+    socket = s;
+    timer = setTimeout(() => {
+      end(true);
+      s.close();
+    }, this.openTimeoutMs);
+    s.onopen = () => {
+      clearTimeout(timer);
+      this.drops = 0;
+      for (const text of waiting.splice(0)) s.send(text);
     };
-
-    const wait = this.nextWait();
-    if (wait === 0) open();
-    else timer = setTimeout(open, wait);
+    s.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(event.data) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (alive) onMessage(message);
+    };
+    s.onclose = () => end(true);
+    // An error is followed by a close.
+    s.onerror = () => undefined;
 
     return {
       send(message) {
