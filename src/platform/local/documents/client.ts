@@ -483,7 +483,9 @@ export class LocalClient implements LocalDocumentClient {
 
   /**
    * Follows `source` for the identity this client acts for: each change goes to the backend at once,
-   * ahead of everything sent after it. Without a source the client is signed out.
+   * ahead of everything sent after it. Without a source the client is signed out. When the user
+   * changes (by `uid`), the cache is dropped and the previous user's unconfirmed writes fail with
+   * "unauthenticated"; a new token of the same user changes nothing else.
    */
   setTokenSource(source: IdTokenSource | undefined): void {
     this.tokenSource?.stop();
@@ -747,12 +749,13 @@ export class LocalClient implements LocalDocumentClient {
     for (const write of writes) {
       this.settle(write, userChanged(write.sent ? 'the write was not confirmed and is not sent again' : 'the write was not sent'));
     }
-    // Their answers were the previous user's; a write id is the previous user's too.
+    // Reads under way were the previous user's: they fail rather than fill the new cache.
     for (const [requestId, answer] of waiting) {
       answer({ type: 'error', requestId, code: 'unauthenticated', message: userChanged('the request was not answered').message });
     }
     this.cache = new DocStore<CacheEntry>();
     this.answeredQueries.clear();
+    // The outcome of a write id is the previous user's too.
     this.settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
     for (const view of this.views.values()) view.reset();
     if (connection) this.connect();
