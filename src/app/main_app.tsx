@@ -77,7 +77,7 @@ function SplashPage() {
 }
 
 function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
-  useEffect(() => removeSplash(), []);
+  useLayoutEffect(() => removeSplash(), []);
   return (
     <Box
       role="alert"

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -38,9 +38,9 @@ function PostAuthTriageRoute() {
   return <PostAuthTriageScreen navigate={useRouteNavigate()} />;
 }
 
-/** A screen that can be the first one shown: it takes the static splash away. */
+/** A screen that can be the first one shown: it takes the static splash away in the frame it first shows. */
 function FirstScreen({ routeName }: { routeName: RouteName }) {
-  useEffect(() => removeSplash(), []);
+  useLayoutEffect(() => removeSplash(), []);
   return <RoutePlaceholderScreen routeName={routeName} />;
 }
 
@@ -69,7 +69,7 @@ function AnalyticsObserver() {
 export const ROUTE_FAILED_TEXT = 'This page could not be shown. Check your internet connection and try again.';
 
 function RouteFailedPage() {
-  useEffect(() => removeSplash(), []);
+  useLayoutEffect(() => removeSplash(), []);
   return (
     <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
       <Typography align="center">{ROUTE_FAILED_TEXT}</Typography>
