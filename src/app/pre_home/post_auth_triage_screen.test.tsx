@@ -9,6 +9,7 @@ import type { RouteTarget } from '../routes';
 import { PostAuthTriageScreen } from './post_auth_triage_screen';
 import { PreAuthTriageScreen } from './pre_auth_triage_screen';
 import { RoutePlaceholderScreen } from './route_placeholder_screen';
+import { SPLASH_ELEMENT_ID } from '../splash';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
@@ -52,9 +53,14 @@ describe('PostAuthTriageScreen', () => {
 
   it('shows the error text when the user data cannot be loaded', async () => {
     // No legal documents are published.
+    const splash = document.createElement('div');
+    splash.id = SPLASH_ELEMENT_ID;
+    document.body.append(splash);
     const navigate = renderTriage();
     expect(await screen.findByText('Error getting user data.')).toBeTruthy();
     expect(navigate).not.toHaveBeenCalled();
+    // The error is where the road stops, so the splash must not cover it.
+    expect(document.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
 import { useRead, useWatch } from '../react';
 import { listsProvider } from '../home/my_lists/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
+import { removeSplash } from '../splash';
 import {
   legalsDatabaseProvider,
   retailerDatabaseProvider,
@@ -60,12 +61,16 @@ function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewMode
     return () => clearTimeout(timer);
   }, [state, navigate]);
 
-  if (state.kind === 'error') {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'common.white' }}>
-        <Typography align="center">{state.message}</Typography>
-      </Box>
-    );
-  }
+  if (state.kind === 'error') return <TriageError message={state.message} />;
   return <DefaultLoadingScaffold />;
+}
+
+// The error ends the road here, so it is the first screen and must take the static splash away.
+function TriageError({ message }: { message: string }) {
+  useLayoutEffect(() => removeSplash(), []);
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'common.white' }}>
+      <Typography align="center">{message}</Typography>
+    </Box>
+  );
 }
