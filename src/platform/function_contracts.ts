@@ -216,7 +216,3 @@ export type ParsedRequestOf<N extends FunctionName> = z.output<FunctionContracts
 export type AnswerOf<N extends FunctionName> = z.output<FunctionContracts[N]['answer']>;
 
 export const functionNames = Object.keys(functionContracts) as FunctionName[];
-
-export function isFunctionName(name: string): name is FunctionName {
-  return Object.hasOwn(functionContracts, name);
-}
