@@ -1,0 +1,90 @@
+// The stage of the browser tests and the page benchmarks: the built app served by a local cloud of
+// its own (a free loopback port, an in-memory store, the demo data) and headless Chromium at phone
+// size that reaches nothing but loopback.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCloudServer, type CloudServer } from '../server/cloud_server';
+import { TEST_TOKEN_KEY, wsClient } from '../server/test_clients';
+import type { DocMap } from '../src/platform/document_database';
+import { chromiumPath } from './chromium';
+
+export const LOOPBACK = '127.0.0.1';
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const LOCALE = 'en-AU';
+
+/** How long one step of a road may take before the test says where it stopped. */
+export const STEP_TIMEOUT_MS = 15_000;
+
+// Without the background-networking flags Chromium keeps dialling hosts this machine cannot reach;
+// the resolver rule makes any name but loopback fail at once, so a page can reach nothing else.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK}`,
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A cloud for one test file; its token key is the test key, so tests can act as any user. */
+export function startTestCloud(options: { distDir?: string } = {}): Promise<CloudServer> {
+  return startCloudServer({
+    port: 0,
+    host: LOOPBACK,
+    dataDir: ':memory:',
+    seed: true,
+    tokenKey: TEST_TOKEN_KEY,
+    log: () => undefined,
+    ...options,
+  });
+}
+
+/** A phone-sized browser profile of its own: its own storage, cache and cookies. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: LOCALE, serviceWorkers: 'block' });
+}
+
+/** What went wrong in a page that a road would not otherwise see: uncaught errors and requests off loopback. */
+export interface PageWatch {
+  readonly errors: string[];
+  readonly foreignRequests: string[];
+}
+
+export function watchPage(page: Page): PageWatch {
+  const watch: PageWatch = { errors: [], foreignRequests: [] };
+  page.on('pageerror', (error) => watch.errors.push(error.message));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+    if (url.hostname !== LOOPBACK) watch.foreignRequests.push(request.url());
+  });
+  return watch;
+}
+
+/** The text a placeholder screen shows: its route's name as the page's heading. */
+export function routeHeading(page: Page, routeName: string) {
+  return page.getByRole('heading', { name: routeName, exact: true });
+}
+
+/** Waits until the route's screen shows and the static splash is gone. */
+export async function reachRoute(page: Page, routeName: string): Promise<void> {
+  await routeHeading(page, routeName).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+/**
+ * Writes documents as the given user over the server's WebSocket, as the user's own app would, so
+ * the server's rules apply; settles once the server has confirmed every write.
+ */
+export async function writeAsUser(server: CloudServer, uid: string, documents: readonly [path: string, data: DocMap][]): Promise<void> {
+  const client = wsClient(server.url, { uid });
+  try {
+    for (const [path, data] of documents) await client.set(path, data);
+  } finally {
+    client.setOffline(true);
+  }
+}
