@@ -11,6 +11,7 @@ import type { DocumentEngine } from '../src/platform/local/documents/engine';
 import type { ServerMessage } from '../src/platform/local/documents/transport';
 import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_transport';
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
+import { registerHttpServices, type HttpServices } from './http';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
 
@@ -31,12 +32,16 @@ export interface CloudServerOptions {
   /** The built app; `dist/` beside `server/` by default. Not served when the folder is missing. */
   readonly distDir?: string;
   readonly log?: (line: string) => void;
+  /** The development endpoints (/dev/…): signing in as anyone, the outbox page. Off by default. */
+  readonly devEndpoints?: boolean;
 }
 
 export interface CloudServer {
   /** http://host:port */
   readonly url: string;
   readonly port: number;
+  /** The HTTP services' store and push delivery. */
+  readonly http: HttpServices;
   close(): Promise<void>;
 }
 
@@ -92,19 +97,23 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const sockets = new Set<WebSocket>();
   let backend: LocalDocumentBackend;
   let app: FastifyInstance | undefined;
+  let http: HttpServices | undefined;
   let port: number;
+  let url = '';
   try {
     backend = new LocalDocumentBackend({ storage, tokenAuthority });
     app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST);
+    http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log });
     await app.listen({ port: options.port, host });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : options.port;
   } catch (error) {
+    http?.close();
     await app?.close().catch(() => undefined);
     storage.close();
     throw error;
   }
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   if (options.seed && storage.count() === 0) {
     const data = buildDemoData({ now: new Date(), serverUrl: url });
@@ -113,14 +122,18 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   }
 
   const running = app;
+  const services = http!;
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    http: services,
     close() {
       closing ??= (async () => {
         for (const socket of sockets) socket.terminate();
+        services.push.closeAll();
         await running.close();
+        services.close();
         storage.close();
       })();
       return closing;

@@ -3,7 +3,10 @@ import { startCloudServer } from './cloud_server';
 import { settingsFrom } from './settings';
 
 try {
-  const server = await startCloudServer(settingsFrom(process.env));
+  // `--dev` (npm start) or QUOLM_DEV_ENDPOINTS=1 turns on the development endpoints.
+  const devEndpoints = process.argv.includes('--dev') || process.env['QUOLM_DEV_ENDPOINTS'] === '1';
+  const server = await startCloudServer({ ...settingsFrom(process.env), devEndpoints });
+  if (devEndpoints) console.log(`development endpoints on: ${server.url}/dev`);
   console.log(`cloud server listening on ${server.url}`);
   const stop = () => {
     server.close().then(

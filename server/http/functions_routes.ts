@@ -1,0 +1,84 @@
+// POST /functions/<name>: the callable functions, run by the local handlers on the server's documents.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { FastifyInstance } from 'fastify';
+import { systemClock } from '../../src/platform/clock';
+import type { JsonObject } from '../../src/platform/functions';
+import type { DocumentBackend } from '../../src/platform/local/documents';
+import { LocalFunctions } from '../../src/platform/local/functions';
+import { registerLocalFunctions, type LocalFunctionState } from '../../src/platform/local/handlers';
+import type { ServerLogLine } from '../../src/platform/local/handlers/log_event';
+import { bearerOf } from './replies';
+
+export const FUNCTIONS_PREFIX = '/functions/';
+/** Lines of the "logEvent" function kept for inspection; older ones go once there are more. */
+const KEPT_LOG_LINES = 500;
+
+/** The app's server-log lines go to the server's own log, and only the latest are kept. */
+class ServerLog extends Array<ServerLogLine> {
+  constructor(private readonly log: (line: string) => void) {
+    super();
+  }
+  override push(...lines: ServerLogLine[]): number {
+    for (const line of lines) this.log(`app log: ${JSON.stringify(line)}`);
+    super.push(...lines);
+    if (this.length > KEPT_LOG_LINES) this.splice(0, this.length - KEPT_LOG_LINES);
+    return this.length;
+  }
+  static override get [Symbol.species]() {
+    return Array;
+  }
+}
+
+export interface ServerFunctions {
+  readonly functions: LocalFunctions;
+  readonly state: LocalFunctionState;
+}
+
+/** The handlers of every function, each call acting for the caller its request's id token names. */
+export function serverFunctions(backend: DocumentBackend, log: (line: string) => void): ServerFunctions & {
+  callAs<T>(token: string | undefined, run: () => Promise<T>): Promise<T>;
+} {
+  // Each request's token, read by the functions when the call starts; they verify it themselves.
+  const tokens = new AsyncLocalStorage<{ readonly token: string | undefined }>();
+  const functions = new LocalFunctions({
+    idToken: () => Promise.resolve(tokens.getStore()?.token),
+    verifyIdToken: (token) => backend.tokenAuthority.verifyIdToken(token),
+  });
+  const state = registerLocalFunctions({ functions, documentBackend: backend, clock: systemClock, serverLog: new ServerLog(log) });
+  return {
+    functions,
+    state,
+    callAs: (token, run) => tokens.run({ token }, run),
+  };
+}
+
+const bodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    data: { anyOf: [{ type: 'object' }, { type: 'null' }] },
+    requestId: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+const paramsSchema = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,99}$' } },
+} as const;
+
+export function registerFunctionRoutes(scope: FastifyInstance, server: ReturnType<typeof serverFunctions>): void {
+  scope.post<{ Params: { name: string }; Body: { data?: JsonObject | null; requestId?: string } | undefined }>(
+    `${FUNCTIONS_PREFIX}:name`,
+    { schema: { params: paramsSchema, body: bodySchema } },
+    async (request) => {
+      // Nobody signed in is an anonymous call (sign-in itself is one); a bad token is refused by the functions.
+      const token = bearerOf(request);
+      const body = request.body ?? {};
+      const result = await server.callAs(token, () =>
+        server.functions.call(request.params.name, body.data ?? undefined, { requestId: body.requestId }),
+      );
+      return { result };
+    },
+  );
+}

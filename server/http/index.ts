@@ -1,0 +1,62 @@
+// The local cloud's HTTP services, registered on the server beside the document socket.
+import type { FastifyInstance } from 'fastify';
+import { demoRemoteConfig } from '../seed/data/remote_config';
+import type { LocalDocumentBackend } from '../../src/platform/local/documents';
+import { registerAuthRoutes } from './auth_routes';
+import { CloudStore } from './cloud_store';
+import { registerDevRoutes } from './dev_routes';
+import { registerFunctionRoutes, serverFunctions, type ServerFunctions } from './functions_routes';
+import { PushHub } from './push';
+import { answerErrorsAsJson } from './replies';
+import { registerSearchRoutes } from './search_routes';
+
+export const CONFIG_ROUTE = '/config';
+
+export interface HttpServicesOptions {
+  readonly backend: LocalDocumentBackend;
+  /** The data folder, or ':memory:'. */
+  readonly dataDir: string;
+  /** The development endpoints (/dev/…); off unless asked for. */
+  readonly devEndpoints?: boolean;
+  /** The server's address once it listens; links in the remote configuration point there. */
+  readonly serverUrl: () => string;
+  readonly log: (line: string) => void;
+}
+
+export interface HttpServices {
+  readonly store: CloudStore;
+  readonly push: PushHub;
+  readonly functions: ServerFunctions;
+  /** Ends the push connections and closes the store, once the server no longer answers. */
+  close(): void;
+}
+
+export async function registerHttpServices(app: FastifyInstance, options: HttpServicesOptions): Promise<HttpServices> {
+  const store = new CloudStore(options.dataDir);
+  const authority = options.backend.tokenAuthority;
+  const functions = serverFunctions(options.backend, options.log);
+  const push = new PushHub(store, authority);
+  try {
+    await app.register(async (scope) => {
+      answerErrorsAsJson(scope, options.log);
+      registerFunctionRoutes(scope, functions);
+      registerSearchRoutes(scope, options.backend);
+      registerAuthRoutes(scope, { store, authority, backend: options.backend, functionState: functions.state });
+      scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
+      push.register(scope);
+      if (options.devEndpoints) registerDevRoutes(scope, store, functions.state);
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  return {
+    store,
+    push,
+    functions,
+    close() {
+      push.closeAll();
+      store.close();
+    },
+  };
+}

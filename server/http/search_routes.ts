@@ -1,0 +1,65 @@
+// POST /search/query: the hosted search over the stored products.
+import type { FastifyInstance } from 'fastify';
+import type { SearchQuery } from '../../src/platform/hosted_search';
+import type { DocumentBackend } from '../../src/platform/local/documents';
+import { HostedSearchError, LocalHostedSearch, productsCollection, type IndexedProduct } from '../../src/platform/local/hosted_search';
+import { HttpError } from './replies';
+
+export const SEARCH_ROUTE = '/search/query';
+
+const filterSchema = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+
+const bodySchema = {
+  type: 'object',
+  required: ['appId', 'apiKey', 'indexName', 'query'],
+  additionalProperties: false,
+  properties: {
+    appId: { type: 'string' },
+    apiKey: { type: 'string' },
+    indexName: { type: 'string' },
+    query: {
+      type: 'object',
+      required: ['query', 'hitsPerPage'],
+      additionalProperties: false,
+      properties: {
+        query: { type: 'string' },
+        hitsPerPage: { type: 'integer' },
+        facetFilters: { type: 'array', items: filterSchema },
+        optionalFilters: { type: 'array', items: { type: 'string' } },
+        typoTolerance: { anyOf: [{ type: 'boolean' }, { const: 'min' }] },
+      },
+    },
+  },
+} as const;
+
+interface SearchBody {
+  appId: string;
+  apiKey: string;
+  indexName: string;
+  query: SearchQuery;
+}
+
+/**
+ * The products are read once, at the first query after start (the demo seed is in by then), and the
+ * index is built from them; products written later show after a restart, as a re-index would.
+ */
+export function registerSearchRoutes(scope: FastifyInstance, backend: DocumentBackend): void {
+  const read = productsCollection(() => backend.newClient());
+  let products: Promise<readonly IndexedProduct[]> | undefined;
+  const search = new LocalHostedSearch(() => {
+    products ??= read().catch((error: unknown) => {
+      products = undefined;
+      throw error;
+    });
+    return products;
+  });
+  scope.post<{ Body: SearchBody }>(SEARCH_ROUTE, { schema: { body: bodySchema } }, async (request) => {
+    const { appId, apiKey, indexName, query } = request.body;
+    try {
+      return await search.initIndex({ appId, apiKey }, indexName).search(query);
+    } catch (error) {
+      if (error instanceof HostedSearchError) throw new HttpError(error.status, 'search-refused', error.message);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,97 @@
+// The app's platform when it is served by the local cloud: documents, functions, sign-in, search,
+// remote configuration and push go to the server; the rest is the embedded platform's.
+import { applicationIdSetting, platformKindSetting } from '../../env_settings';
+import { systemClock, type Clock } from '../clock';
+import type { PlatformKind } from '../device_info';
+import { setPlatform, type Platform } from '../platform';
+import { LocalConnectivity } from '../local/connectivity';
+import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from '../local/device';
+import { LocalClient } from '../local/documents/client';
+import { WebSocketTransport, type WebSocketConstructor } from '../local/documents/websocket_transport';
+import { LocalDeviceLocation } from '../local/location';
+import { LocalPlaces } from '../local/places';
+import { openLocalPreferences, type StorageLike } from '../local/preferences';
+import { LocalShortLinks } from '../local/short_links';
+import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from '../local/sinks';
+import { CloudAuthentication } from './authentication';
+import { CloudFunctionsClient } from './functions';
+import { CloudHostedSearch } from './hosted_search';
+import { CloudHttp, type FetchLike } from './http';
+import { CloudMessaging } from './messaging';
+import { BrowserLocalNotifications } from './notifications';
+import { CloudRemoteConfig } from './remote_config';
+
+export const DOCUMENTS_PATH = '/documents';
+
+export interface CloudPlatformOptions {
+  /** The local cloud's origin, e.g. http://127.0.0.1:8787 (the page's own in the app). */
+  readonly origin: string;
+  /** Outside a browser: the WebSocket class (ws's in Node), fetch, and the storage standing in for localStorage. */
+  readonly WebSocket?: WebSocketConstructor;
+  readonly fetch?: FetchLike;
+  readonly storage?: StorageLike;
+  readonly applicationId?: string;
+  readonly buildNumber?: string;
+  readonly platformKind?: PlatformKind;
+  readonly userAgent?: string;
+  readonly clock?: Clock;
+}
+
+export class CloudPlatform implements Platform {
+  readonly http: CloudHttp;
+  readonly documents: LocalClient;
+  readonly remoteConfig: CloudRemoteConfig;
+  readonly analytics = new LocalAnalytics();
+  readonly crashReporting = new LocalCrashReporting();
+  readonly performance = new LocalPerformance();
+  readonly attribution = new LocalAttribution();
+  readonly functions: CloudFunctionsClient;
+  readonly cloudApp = new LocalCloudApp();
+  readonly deviceInfo: LocalDeviceInfo;
+  readonly clock: Clock;
+  readonly authentication: CloudAuthentication;
+  readonly messaging: CloudMessaging;
+  readonly localNotifications = new BrowserLocalNotifications();
+  readonly location = new LocalDeviceLocation();
+  readonly places = new LocalPlaces();
+  readonly hostedSearch: CloudHostedSearch;
+  // Short links carry their long link in themselves, so they need no server to resolve.
+  readonly shortLinks: LocalShortLinks;
+  readonly openPreferences: () => ReturnType<typeof openLocalPreferences>;
+  readonly connectivity = new LocalConnectivity();
+
+  constructor(options: CloudPlatformOptions) {
+    const origin = new URL(options.origin).origin;
+    this.http = new CloudHttp(origin, options.fetch);
+    this.authentication = new CloudAuthentication(this.http, { storage: options.storage });
+    const transport = new WebSocketTransport(this.http.socketUrl(DOCUMENTS_PATH), { WebSocket: options.WebSocket });
+    this.documents = new LocalClient(transport, Math.random);
+    // The client acts for whoever is signed in, from the moment they are (a restored session too).
+    this.documents.setTokenSource(this.authentication.idTokenSource());
+    this.functions = new CloudFunctionsClient(this.http, () => this.authentication.currentUser?.getIdToken());
+    this.hostedSearch = new CloudHostedSearch(this.http);
+    this.remoteConfig = new CloudRemoteConfig(this.http);
+    this.messaging = new CloudMessaging(this.http, this.authentication, { WebSocket: options.WebSocket, storage: options.storage });
+    this.shortLinks = new LocalShortLinks(origin);
+    this.openPreferences = () => openLocalPreferences(options.storage ? { storage: options.storage } : {});
+    this.deviceInfo = new LocalDeviceInfo(
+      options.applicationId ?? applicationIdSetting(),
+      options.buildNumber ?? '1',
+      options.platformKind ?? platformKindSetting() ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
+    );
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Closes the sockets and stops the token renewal, keeping the session for the next start. */
+  dispose(): void {
+    this.messaging.dispose();
+    this.authentication.dispose();
+    this.documents.setOffline(true);
+  }
+}
+
+export function installCloudPlatform(options: CloudPlatformOptions): CloudPlatform {
+  const p = new CloudPlatform(options);
+  setPlatform(p);
+  return p;
+}
