@@ -1,5 +1,5 @@
 import { devPackageName, flavourSettings, type Flavour } from './env_settings';
-import { typedName } from './models/json_read';
+import { typedName } from './utils/typed_name';
 import { platform } from './platform/platform';
 import { processSlot } from './utils/process_state';
 

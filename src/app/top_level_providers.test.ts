@@ -1,6 +1,6 @@
 import { BehaviorSubject, map, timer } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFixture } from '../models/test_fixtures';
+import { readFixture } from '../test_support/document_fixtures';
 import { UserData } from '../models/user_data/user_data';
 import { UserLocation } from '../models/user_data/user_location';
 import type { AuthUser, Authentication } from '../platform/authentication';

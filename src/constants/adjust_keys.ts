@@ -1,4 +1,4 @@
-import { typedName } from '../models/json_read';
+import { typedName } from '../utils/typed_name';
 
 /** Attribution session parameters; the member name is the key sent. */
 export const AdjustSessionKeys = {

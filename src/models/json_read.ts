@@ -165,10 +165,6 @@ export function enumByTypedName<E extends string>(typeName: string, members: rea
   };
 }
 
-export function typedName(typeName: string, member: string): string {
-  return `${typeName}.${member}`;
-}
-
 /** Key readers: absent or null gives undefined, the default, or (required) a failure. */
 export const read = {
   text: optional(as.text),

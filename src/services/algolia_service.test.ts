@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchProps } from '../models/search_props/search_props';
-import { readFixture } from '../models/test_fixtures';
+import { readFixture } from '../test_support/document_fixtures';
 import { UserData } from '../models/user_data/user_data';
 import type { DocMap } from '../platform/document_database';
 import type { SearchQuery } from '../platform/hosted_search';
-import { settle } from '../platform/local/documents/test_helpers';
+import { settle } from '../test_support/local_documents';
 import type { LocalPlatform } from '../platform/local/local_platform';
 import type { LocalTrace } from '../platform/local/sinks';
 import type { RemoteConfigValues } from '../platform/local/remote_config';

@@ -3,7 +3,7 @@ import { testAccountEmailSetting } from '../env_settings';
 import { Address } from '../models/address/address';
 import { ArgumentError, RecordFormatError } from '../models/json_read';
 import { FulfillmentOptionsHelper } from '../models/shopping_note/fulfillment_options_model';
-import { readFixture } from '../models/test_fixtures';
+import { readFixture } from '../test_support/document_fixtures';
 import { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
 import { functionContracts, functionNames } from '../platform/function_contracts';
 import type { JsonObject, JsonValue } from '../platform/functions';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvConfig, EnvType } from '../env_config';
 import { ActionTypes, DataTypes } from '../models/dynamic_links/dynamic_links';
-import { fixtureText } from '../models/test_fixtures';
+import { fixtureText } from '../test_support/document_fixtures';
 import { UserData } from '../models/user_data/user_data';
 import { Query } from '../platform/document_database';
 import { PlatformError } from '../platform/errors';

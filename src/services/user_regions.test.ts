@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, type JsonMap } from '../models/json_read';
-import { readFixture } from '../models/test_fixtures';
+import { readFixture } from '../test_support/document_fixtures';
 import { UserLocation } from '../models/user_data/user_location';
 import type { DocMap } from '../platform/document_database';
-import { settle } from '../platform/local/documents/test_helpers';
+import { settle } from '../test_support/local_documents';
 import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';

@@ -1,7 +1,7 @@
 // Test support only: a small Sydney market a shopper's whole road can run against. Two retailers,
 // one pricing region each, four stores (one out of the search radius), three products and one
 // store-wide coupon, stored as the backend keeps them.
-import { readFixture } from '../models/test_fixtures';
+import { readFixture } from './document_fixtures';
 import type { DocMap } from '../platform/document_database';
 import type { LocalPlatform } from '../platform/local/local_platform';
 import type { RemoteConfigValues } from '../platform/local/remote_config';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/timestamp';
-import { fixtureText, readFixture, reviveFixture } from './test_fixtures';
+import { fixtureText, readFixture, reviveFixture } from './document_fixtures';
 
 describe('fixture loader', () => {
   it('turns timestamp marks into Timestamps at any depth and writes them back as marks', () => {
@@ -23,7 +23,7 @@ describe('fixture loader', () => {
   });
 
   it('reads a fixture file', () => {
-    const doc = readFixture(new URL('./user_data/fixtures/user_data_full.json', import.meta.url));
+    const doc = readFixture(new URL('../models/user_data/fixtures/user_data_full.json', import.meta.url));
     expect(doc['first_session_time']).toEqual(new Timestamp(1709251200, 0));
   });
 });

@@ -1,7 +1,7 @@
-// Test support only: stored documents kept as JSON files beside the records they exercise.
+// Stored documents kept as JSON files beside the records they exercise.
 import { readFileSync } from 'node:fs';
 import { Timestamp } from '../platform/timestamp';
-import { isJsonMap, type JsonMap, type JsonValue } from './json_read';
+import { isJsonMap, type JsonMap, type JsonValue } from '../models/json_read';
 
 /** A document timestamp in a fixture file: {"__timestamp__": [seconds, nanoseconds]}. */
 export const TIMESTAMP_MARK = '__timestamp__';

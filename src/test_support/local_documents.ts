@@ -1,7 +1,7 @@
-// Shared by this folder's tests.
+// Helpers for the local document backend's tests.
 import type { Observable, Subscription } from 'rxjs';
-import type { DocumentSnapshot, QuerySnapshot } from '../../document_database';
-import { LocalDocumentBackend, type LocalDocumentBackendOptions } from './backend';
+import type { DocumentSnapshot, QuerySnapshot } from '../platform/document_database';
+import { LocalDocumentBackend, type LocalDocumentBackendOptions } from '../platform/local/documents/backend';
 
 /** Lets queued microtasks (transport deliveries, acknowledgements) run; works under fake timers too. */
 export async function settle(): Promise<void> {

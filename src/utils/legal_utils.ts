@@ -1,6 +1,7 @@
-import type { UserData } from '../models/user_data/user_data';
-
-type LegalsAccepted = Pick<UserData, 'legalsAccepted'>;
+/** The part of the user record these checks read: accepted versions by legal document name. */
+interface LegalsAccepted {
+  readonly legalsAccepted?: ReadonlyMap<string, number> | undefined;
+}
 
 /** Any accepted version counts; versions are not compared. */
 export class LegalUtils {

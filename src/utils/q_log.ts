@@ -1,6 +1,6 @@
 import { internetConnected } from '../app_state';
 import { EnvConfig } from '../env_config';
-import { typedName } from '../models/json_read';
+import { typedName } from './typed_name';
 import { platform, type Platform } from '../platform/platform';
 import { trimForAnalytics } from './string_extensions';
 

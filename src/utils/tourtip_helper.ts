@@ -1,4 +1,3 @@
-import type { UserData } from '../models/user_data/user_data';
 import { processSlot } from './process_state';
 import { Qlog } from './q_log';
 import { TourSequenceName, TourTipName } from './tour_names';
@@ -22,7 +21,10 @@ export interface TourTipRecorder {
 }
 
 /** The part of the user record that decides which tips are due. */
-export type TourTipUser = Pick<UserData, 'disableTourTips' | 'tourTipsViewed'>;
+export interface TourTipUser {
+  readonly disableTourTips?: boolean | undefined;
+  readonly tourTipsViewed?: ReadonlyMap<TourSequenceName, ReadonlyMap<TourTipName, boolean>> | undefined;
+}
 
 /**
  * Opens a tip's tooltip through whichever view currently wraps the tip's control. Showing

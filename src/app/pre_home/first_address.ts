@@ -7,7 +7,7 @@ import type { RetailerDatabase } from '../../services/firestore/retailer_databas
 import type { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
-import { AddressViewModel } from '../home/my_account/address_view_model';
+import { AddressViewModel } from '../shared/address_view_model';
 
 /** The address search and the saved-address parse the migration needs. */
 export interface AddressLookup {

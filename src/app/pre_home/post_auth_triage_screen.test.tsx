@@ -7,8 +7,6 @@ import { seedDocuments, useLocalPlatform } from '../../test_support/local_platfo
 import { ProviderScope } from '../react';
 import type { RouteTarget } from '../routes';
 import { PostAuthTriageScreen } from './post_auth_triage_screen';
-import { PreAuthTriageScreen } from './pre_auth_triage_screen';
-import { RoutePlaceholderScreen } from './route_placeholder_screen';
 import { SPLASH_ELEMENT_ID } from '../splash';
 
 const UID = 'uid-sam';
@@ -61,24 +59,5 @@ describe('PostAuthTriageScreen', () => {
     expect(navigate).not.toHaveBeenCalled();
     // The error is where the road stops, so the splash must not cover it.
     expect(document.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
-  });
-});
-
-describe('PreAuthTriageScreen', () => {
-  it('sends a signed-in user to the hub', async () => {
-    const navigate = vi.fn<(target: RouteTarget) => void>();
-    render(
-      <ProviderScope>
-        <PreAuthTriageScreen navigate={navigate} localeTag="en-AU" />
-      </ProviderScope>,
-    );
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith({ name: 'PostAuthTriage' }));
-  });
-});
-
-describe('RoutePlaceholderScreen', () => {
-  it('shows only its route name', () => {
-    render(<RoutePlaceholderScreen routeName="GetLocationWidget" />);
-    expect(screen.getByRole('heading', { name: 'GetLocationWidget' })).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
 import { useRead, useWatch } from '../react';
-import { listsProvider } from '../home/my_lists/my_lists_view_model';
+import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
 import { removeSplash } from '../splash';

@@ -10,7 +10,7 @@ import { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
-import { MyListsViewModel } from '../home/my_lists/my_lists_view_model';
+import { MyListsViewModel } from '../shared/my_lists_view_model';
 import type { RouteTarget } from '../routes';
 import { firstAddressLookup, type AddressLookup } from './first_address';
 import {

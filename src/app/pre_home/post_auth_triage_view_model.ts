@@ -12,7 +12,7 @@ import { LegalUtils } from '../../utils/legal_utils';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
 import { RetryPolicies, retryWithPolicy } from '../../utils/quolm_retry';
-import type { MyListsViewModel } from '../home/my_lists/my_lists_view_model';
+import type { MyListsViewModel } from '../shared/my_lists_view_model';
 import type { RouteTarget } from '../routes';
 import { firstAddressLookup, placemarkQuery, type AddressLookup } from './first_address';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDeviceLocale } from '../../../app_state';
-import type { PlatformKind } from '../../../platform/device_info';
-import { SocketError } from '../../../platform/errors';
-import { installLocalPlatform, type LocalPlatform } from '../../../platform/local/local_platform';
-import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
-import { CountryBoxesService } from '../../../services/country_boxes_service';
-import { ProcessState } from '../../../utils/process_state';
-import { Qlog } from '../../../utils/q_log';
+import { setDeviceLocale } from '../../app_state';
+import type { PlatformKind } from '../../platform/device_info';
+import { SocketError } from '../../platform/errors';
+import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
+import type { PlaceDetails, PlacePrediction } from '../../platform/places';
+import { CountryBoxesService } from '../../services/country_boxes_service';
+import { ProcessState } from '../../utils/process_state';
+import { Qlog } from '../../utils/q_log';
 import { AddressViewModel } from './address_view_model';
 
 const prediction: PlacePrediction = { placeId: 'place_1', mainText: '1 George St', secondaryText: 'Sydney NSW' };

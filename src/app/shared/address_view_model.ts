@@ -1,9 +1,9 @@
-import { deviceLocale } from '../../../app_state';
-import type { PlatformKind } from '../../../platform/device_info';
-import { platform } from '../../../platform/platform';
-import type { LatLngBounds, PlaceDetails, PlacePrediction } from '../../../platform/places';
-import { CountryBoxesService } from '../../../services/country_boxes_service';
-import { Qlog } from '../../../utils/q_log';
+import { deviceLocale } from '../../app_state';
+import type { PlatformKind } from '../../platform/device_info';
+import { platform } from '../../platform/platform';
+import type { LatLngBounds, PlaceDetails, PlacePrediction } from '../../platform/places';
+import { CountryBoxesService } from '../../services/country_boxes_service';
+import { Qlog } from '../../utils/q_log';
 
 const MAPS_KEY_SETTING: Record<PlatformKind, string> = { android: 'gmaps_android', ios: 'gmaps_ios' };
 const COUNTRIES_SETTING = 'countries_supported';

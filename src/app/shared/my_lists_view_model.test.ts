@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocMap } from '../../../platform/document_database';
-import { CallableFunctions } from '../../../services/callable_function_service';
-import { ListDatabase } from '../../../services/firestore/list_database';
-import { UserDatabase } from '../../../services/firestore/user_database';
-import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
-import { UserList } from '../../../models/user_lists/user_list';
+import type { DocMap } from '../../platform/document_database';
+import { CallableFunctions } from '../../services/callable_function_service';
+import { ListDatabase } from '../../services/firestore/list_database';
+import { UserDatabase } from '../../services/firestore/user_database';
+import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { UserList } from '../../models/user_lists/user_list';
 import { HOUSEHOLD_LIST_TOPIC, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
 
 const UID = 'uid-sam';

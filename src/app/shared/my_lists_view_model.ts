@@ -1,14 +1,14 @@
 import type { Observable, Subscription } from 'rxjs';
-import { listType, listTypeText, UserList } from '../../../models/user_lists/user_list';
-import { ChangeNotifier, notifierProvider } from '../../../platform/providers';
-import { isStreamFailure, type StreamEvent } from '../../../platform/stream_failure';
-import { CallableFunctions } from '../../../services/callable_function_service';
-import type { ListDatabase } from '../../../services/firestore/list_database';
-import type { ProductDatabase } from '../../../services/firestore/product_database';
-import type { UserDatabase } from '../../../services/firestore/user_database';
-import { Debouncer } from '../../../utils/debouncer';
-import { Qlog } from '../../../utils/q_log';
-import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
+import { listType, listTypeText, UserList } from '../../models/user_lists/user_list';
+import { ChangeNotifier, notifierProvider } from '../../platform/providers';
+import { isStreamFailure, type StreamEvent } from '../../platform/stream_failure';
+import { CallableFunctions } from '../../services/callable_function_service';
+import type { ListDatabase } from '../../services/firestore/list_database';
+import type { ProductDatabase } from '../../services/firestore/product_database';
+import type { UserDatabase } from '../../services/firestore/user_database';
+import { Debouncer } from '../../utils/debouncer';
+import { Qlog } from '../../utils/q_log';
+import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
 
 const TAG = 'MyListsViewModel';
 const ICONS = 'assets/icons/list_category_icons/';

@@ -1,4 +1,4 @@
-import { typedName } from '../../models/json_read';
+import { typedName } from '../../utils/typed_name';
 
 /** How a quantity is measured: in units, kilograms or litres. */
 export const MeasureType = { unit: 'unit', weight: 'weight', volume: 'volume' } as const;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installLocalPlatform } from '../../platform/local/local_platform';
 import { type JsonMap, RecordFormatError } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { AffiliateCommission } from './affiliate_commission';
 import { AffiliateLink } from './affiliate_link';
 

@@ -4,7 +4,7 @@ import { FormatError } from '../../utils/format_error';
 import { Qlog } from '../../utils/q_log';
 import { deflateZlib } from '../../utils/zlib';
 import { RecordFormatError, type JsonMap } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { CarouselData, CarouselDataCompressed } from './carousel_data';
 import { CarouselGroup } from './carousel_group';
 import { CarouselItem } from './carousel_item';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, RecordFormatError, type JsonMap } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { Coupon, CouponTheme, couponThemeText } from './coupon';
 
 const full = readFixture(new URL('./fixtures/coupon_full.json', import.meta.url));

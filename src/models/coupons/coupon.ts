@@ -1,4 +1,5 @@
-import { ArgumentError, type JsonMap, as, enumByName, read, typedName } from '../json_read';
+import { ArgumentError, type JsonMap, as, enumByName, read } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 import { toIsoUtc } from '../../utils/iso_date';
 import { type FieldsOf, recordText } from '../record_util';
 

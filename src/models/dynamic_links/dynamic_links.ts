@@ -1,4 +1,5 @@
-import { as, type JsonMap, mapOf, mapToJson, read, typedName } from '../json_read';
+import { as, type JsonMap, mapOf, mapToJson, read } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 import { type FieldsOf, recordText } from '../record_util';
 
 /** What a share link does; stored as "ActionTypes." + member. */

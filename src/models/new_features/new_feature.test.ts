@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, RecordFormatError, type JsonMap } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { OnboardingType } from '../user_data/onboarding_type';
 import { NewFeature } from './new_feature';
 

@@ -1,4 +1,5 @@
-import { type JsonMap, as, listOf, mapOf, mapToJson, nullable, read, recordOf, typedName } from '../json_read';
+import { type JsonMap, as, listOf, mapOf, mapToJson, nullable, read, recordOf } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 import { type FieldsOf, recordText } from '../record_util';
 import { type Permissions, permissionsOf, permissionsToJson } from '../user_lists/permissions';
 import { toPlainUtc } from '../../utils/iso_date';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { Quolmizer, QuolmizerDonut } from './quolmizer';
 
 const full = readFixture(new URL('./fixtures/quolmizer_full.json', import.meta.url));

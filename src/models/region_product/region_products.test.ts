@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError, type JsonMap } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { RegionProduct, RegionProducts, TaxData, TaxType } from './region_products';
 
 const full = () => readFixture(new URL('./fixtures/region_products_full.json', import.meta.url));

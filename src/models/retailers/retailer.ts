@@ -1,4 +1,5 @@
-import { type JsonMap, enumByName, read, typedName } from '../json_read';
+import { type JsonMap, enumByName, read } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 import { type FieldsOf, recordText } from '../record_util';
 
 /** Stored by member name in "category_lvl_1". */

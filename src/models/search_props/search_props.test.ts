@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureText } from '../test_fixtures';
+import { fixtureText } from '../../test_support/document_fixtures';
 import { SearchProps } from './search_props';
 
 describe('SearchProps', () => {

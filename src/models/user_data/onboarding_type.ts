@@ -1,4 +1,4 @@
-import { typedName } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 
 /** The onboarding path a shopper chose; stored by member name. */
 export const OnboardingType = {

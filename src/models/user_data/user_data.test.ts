@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/timestamp';
 import { tourSequenceNames, tourTipNames } from '../../utils/tour_names';
 import { ArgumentError, type JsonMap, RecordFormatError } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { NutritionRequirement } from './nutrition_requirement';
 import { onboardingTypeText } from './onboarding_type';
 import { UserData } from './user_data';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError, type JsonMap } from '../json_read';
-import { fixtureText, readFixture } from '../test_fixtures';
+import { fixtureText, readFixture } from '../../test_support/document_fixtures';
 import { UserList, UserListItem, listType, listTypeText } from './user_list';
 
 const full = readFixture(new URL('./fixtures/user_list_full.json', import.meta.url));

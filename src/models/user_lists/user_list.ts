@@ -1,4 +1,5 @@
-import { type JsonMap, listOf, read, recordOf, typedName } from '../json_read';
+import { type JsonMap, listOf, read, recordOf } from '../json_read';
+import { typedName } from '../../utils/typed_name';
 import { type FieldsOf, recordText } from '../record_util';
 import { type Permissions, permissionsOf, permissionsToJson } from './permissions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AffiliateLink } from '../../models/affiliates/affiliate_link';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { AffiliatesDatabase } from './affiliates_database';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CarouselItem } from '../../models/carousels/carousel_item';
 import { Retailer } from '../../models/retailers/retailer';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { UserData } from '../../models/user_data/user_data';
 import { RegionAndStore, UserLocation } from '../../models/user_data/user_location';
 import type { DocMap } from '../../platform/document_database';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { CategoriesDatabase } from './categories_database';
 

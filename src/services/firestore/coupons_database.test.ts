@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { UserData } from '../../models/user_data/user_data';
 import type { DocMap } from '../../platform/document_database';
 import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';

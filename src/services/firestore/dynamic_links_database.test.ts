@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DynamicLinks } from '../../models/dynamic_links/dynamic_links';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { DynamicLinksDatabase } from './dynamic_links_database';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../../models/json_read';
-import { readFixture } from '../../models/test_fixtures';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { readFixture } from '../../test_support/document_fixtures';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import type { CloudOptions } from '../../platform/cloud_app';
 import type { DocMap } from '../../platform/document_database';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { UserList } from '../../models/user_lists/user_list';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ListDatabase } from './list_database';

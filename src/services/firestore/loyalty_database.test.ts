@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFixture } from '../../models/test_fixtures';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { readFixture } from '../../test_support/document_fixtures';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { LoyaltyDatabase } from './loyalty_database';

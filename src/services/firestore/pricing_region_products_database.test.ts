@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
 import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { encodeBase64 } from '../../utils/base64';
 import { ProcessState } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';

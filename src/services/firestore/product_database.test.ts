@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
 import { ProductData } from '../../models/product_data/product_data';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { InvalidPathSegmentError } from './firestore_path';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { RetailerDatabase } from './retailer_database';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import { ShoppingNote } from '../../models/shopping_note/shopping_note';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { fixedRandomClock, rejectionAtOnce, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ShoppingNoteDatabase } from './shopping_note_database';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CloudServiceError } from '../../platform/errors';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import type { LocalPlatform } from '../../platform/local/local_platform';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { destinationPoint, geohashOf, haversineKm, type GeoPoint } from '../../utils/geo_utils';
 import { fixedRandomClock, rejectionAtOnce, seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Address } from '../../models/address/address';
 import type { JsonMap } from '../../models/json_read';
-import { readFixture } from '../../models/test_fixtures';
+import { readFixture } from '../../test_support/document_fixtures';
 import { NutritionRequirement } from '../../models/user_data/nutrition_requirement';
 import { UserData } from '../../models/user_data/user_data';
 import { UserFeaturePopup } from '../../models/user_data/user_feature_popup';
@@ -10,7 +10,7 @@ import { UserLoyalty } from '../../models/user_data/user_loyalty';
 import { UserVehiclePickup } from '../../models/user_data/user_vehicle_pickup';
 import type { DocMap } from '../../platform/document_database';
 import { PlatformError, SocketError } from '../../platform/errors';
-import { settle } from '../../platform/local/documents/test_helpers';
+import { settle } from '../../test_support/local_documents';
 import { recordEvents } from '../../test_support/stream_recording';
 import { fixedRandomClock, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';

@@ -4,7 +4,7 @@ import type { Placemark } from '../../../platform/location';
 import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
-import { AddressViewModel } from '../my_account/address_view_model';
+import { AddressViewModel } from '../../shared/address_view_model';
 import { getLocationFromGps, LocationError, placemarkPlaceDetails, placemarkQuery } from './location_utils';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietConsole: true });

@@ -2,7 +2,7 @@ import { LocationTimeoutError, type Placemark, type Position } from '../../../pl
 import { platform } from '../../../platform/platform';
 import type { PlaceDetails } from '../../../platform/places';
 import { Qlog } from '../../../utils/q_log';
-import type { AddressViewModel } from '../my_account/address_view_model';
+import type { AddressViewModel } from '../../shared/address_view_model';
 
 export { updateUserRegionsFromLocation } from '../../../services/user_regions';
 

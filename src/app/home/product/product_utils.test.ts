@@ -8,7 +8,7 @@ import {
   TaxData,
   type RegionProductFields,
 } from '../../../models/region_product/region_products';
-import { readFixture } from '../../../models/test_fixtures';
+import { readFixture } from '../../../test_support/document_fixtures';
 import { NutritionRequirement } from '../../../models/user_data/nutrition_requirement';
 import { UserData } from '../../../models/user_data/user_data';
 import { RegionAndStore } from '../../../models/user_data/user_location';

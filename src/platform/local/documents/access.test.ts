@@ -6,7 +6,7 @@ import { LocalPlatform } from '../local_platform';
 import { signIn } from '../../../test_support/local_platform_setup';
 import { LocalDocumentBackend } from './backend';
 import type { ServerMessage } from './transport';
-import { record, settle } from './test_helpers';
+import { record, settle } from '../../../test_support/local_documents';
 
 const ALEX_RECORD: DocMap = { display_name: 'Alex' };
 const code = (error: unknown) => (error as { code?: string } | undefined)?.code;

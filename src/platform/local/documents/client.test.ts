@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Query, type DocMap, type SetOptions } from '../../document_database';
 import { CloudServiceError, SocketError } from '../../errors';
 import { createLocalDocuments } from './index';
-import { docView, queryView, record, settle, setup } from './test_helpers';
+import { docView, queryView, record, settle, setup } from '../../../test_support/local_documents';
 import type { DocumentFault, DocumentOperation, LocalDocumentClient } from './types';
 
 afterEach(() => {

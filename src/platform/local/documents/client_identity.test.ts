@@ -7,7 +7,7 @@ import { LocalPlatform } from '../local_platform';
 import { signIn } from '../../../test_support/local_platform_setup';
 import { LocalDocumentBackend } from './backend';
 import type { ServerMessage } from './transport';
-import { record, settle } from './test_helpers';
+import { record, settle } from '../../../test_support/local_documents';
 
 const ALEX_RECORD: DocMap = { display_name: 'Alex' };
 /** A list both may edit, so a write of one would land if it went out as the other. */

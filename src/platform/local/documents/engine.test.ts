@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Query } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { DocumentEngine, EngineError } from './engine';
-import { record, settle, setup } from './test_helpers';
+import { record, settle, setup } from '../../../test_support/local_documents';
 import type { ServerMessage } from './transport';
 
 function codeOf(error: unknown): string | undefined {

@@ -3,7 +3,7 @@
 // last write applied, which its client was told of.
 import { describe, expect, it } from 'vitest';
 import type { CommitRequest, CommitResult } from './engine';
-import { settle, setup } from './test_helpers';
+import { settle, setup } from '../../../test_support/local_documents';
 
 const PATH = 'notes/shared';
 const RUNS = 300;

@@ -3,7 +3,7 @@ import type { DocMap, DocValue } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import type { LocalClient } from './client';
 import { DocumentEngine, EngineError } from './engine';
-import { setup } from './test_helpers';
+import { setup } from '../../../test_support/local_documents';
 import { documentBytes, fieldBytesOf, MAX_DOCUMENT_BYTES } from './values';
 
 function codeOf(error: unknown): string | undefined {

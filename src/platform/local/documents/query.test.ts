@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Query, Timestamp, type DocMap, type DocValue } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import { DocumentEngine } from './engine';
-import { settle, setup } from './test_helpers';
+import { settle, setup } from '../../../test_support/local_documents';
 import type { QuerySpec } from './query';
 import type { ServerMessage } from './transport';
 import type { LocalDocumentClient } from './types';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDocumentBackend } from './backend';
 import type { DocumentStorage, StoredCommit, StoredState } from './storage';
-import { record, settle } from './test_helpers';
+import { record, settle } from '../../../test_support/local_documents';
 
 /** Keeps commits in a list, and refuses the next `failures` of them, as a full disk would. */
 class ListStorage implements DocumentStorage {

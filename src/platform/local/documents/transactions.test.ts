@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_TRANSACTION_ATTEMPTS, type Transaction } from '../../document_database';
 import { CloudServiceError } from '../../errors';
-import { docView, record, settle, setup } from './test_helpers';
+import { docView, record, settle, setup } from '../../../test_support/local_documents';
 
 function codeOf(error: unknown): string | undefined {
   return error instanceof CloudServiceError ? error.code : undefined;

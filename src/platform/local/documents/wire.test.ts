@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Query, Timestamp, type DocMap, type DocValue } from '../../document_database';
-import { settle, setup } from './test_helpers';
+import { settle, setup } from '../../../test_support/local_documents';
 import { decodeFields, decodeValue, encodeFields, WireFormatError } from './wire';
 
 function throughJson(map: DocMap): DocMap {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Query, type DocMap } from '../../document_database';
 import { CloudServiceError } from '../../errors';
-import { settle, setup } from './test_helpers';
+import { settle, setup } from '../../../test_support/local_documents';
 
 function outcome(promise: Promise<unknown>) {
   const state: { done: boolean; value?: unknown; error?: unknown } = { done: false };
