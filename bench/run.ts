@@ -3,6 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from './cloud_server';
 import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
+import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
 
@@ -23,3 +24,5 @@ console.log();
 printRoundTrip(await benchRoundTrip());
 console.log();
 printWriteStorm(await benchWriteStorm());
+console.log();
+printPageLoad(await benchPageLoad());
