@@ -7,7 +7,7 @@ import type { DocumentBackend } from '../../src/platform/local/documents';
 import { LocalFunctions } from '../../src/platform/local/functions';
 import { registerLocalFunctions, type LocalFunctionState } from '../../src/platform/local/handlers';
 import type { ServerLogLine } from '../../src/platform/local/handlers/log_event';
-import { bearerOf } from './replies';
+import { bearerOf, HttpError } from './replies';
 
 export const FUNCTIONS_PREFIX = '/functions/';
 /** Lines of the "logEvent" function kept for inspection; older ones go once there are more. */
@@ -67,13 +67,27 @@ const paramsSchema = {
   properties: { name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,99}$' } },
 } as const;
 
-export function registerFunctionRoutes(scope: FastifyInstance, server: ReturnType<typeof serverFunctions>): void {
+/**
+ * Functions that sign someone in on claims the device decoded itself, which nothing here can check:
+ * over the network anyone could claim anyone's e-mail, so they answer only where signing in as anyone
+ * is allowed anyway (the development endpoints).
+ */
+export const UNVERIFIED_SIGN_IN_FUNCTIONS: ReadonlySet<string> = new Set(['createCustomTokenForUser']);
+
+export function registerFunctionRoutes(
+  scope: FastifyInstance,
+  server: ReturnType<typeof serverFunctions>,
+  options: { readonly unverifiedSignIn: boolean },
+): void {
   scope.post<{ Params: { name: string }; Body: { data?: JsonObject | null; requestId?: string } | undefined }>(
     `${FUNCTIONS_PREFIX}:name`,
     { schema: { params: paramsSchema, body: bodySchema } },
     async (request) => {
       // Nobody signed in is an anonymous call (sign-in itself is one); a bad token is refused by the functions.
       const token = bearerOf(request);
+      if (!options.unverifiedSignIn && UNVERIFIED_SIGN_IN_FUNCTIONS.has(request.params.name)) {
+        throw new HttpError(403, 'permission-denied', `${request.params.name} needs a verified provider sign-in, which this server does not offer yet`);
+      }
       const body = request.body ?? {};
       const result = await server.callAs(token, () =>
         server.functions.call(request.params.name, body.data ?? undefined, { requestId: body.requestId }),

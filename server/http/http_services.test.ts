@@ -54,7 +54,7 @@ describe('callable functions over HTTP', () => {
   });
 
   it('answers a retried request id with its first outcome, and a new id anew', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com' });
     const call = (requestId: string) =>
       post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } }, requestId });
@@ -74,6 +74,14 @@ describe('callable functions over HTTP', () => {
   ])('refuses %s', async (_case, path, body, status, code) => {
     const server = await servers.start();
     expect(await post(server, path, body)).toMatchObject({ status, body: { error: { code } } });
+  });
+
+  it('refuses a sign-in on unverifiable claims unless signing in as anyone is allowed', async () => {
+    const server = await servers.start();
+    await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com' });
+    const answer = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } } });
+    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    expect(answer.text).not.toContain('local-custom-token');
   });
 });
 
@@ -119,7 +127,7 @@ describe('authentication', () => {
   });
 
   it('signs in once with a custom token from "createCustomTokenForUser", taking the e-mail from the user record', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com', displayName: 'Sam' });
     const minted = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } } });
     const token = minted.body.result.token;

@@ -39,7 +39,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
   try {
     await app.register(async (scope) => {
       answerErrorsAsJson(scope, options.log);
-      registerFunctionRoutes(scope, functions);
+      registerFunctionRoutes(scope, functions, { unverifiedSignIn: options.devEndpoints === true });
       registerSearchRoutes(scope, options.backend);
       registerAuthRoutes(scope, { store, authority, backend: options.backend, functionState: functions.state });
       scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
