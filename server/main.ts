@@ -1,8 +1,11 @@
 // Starts the local cloud server with the settings of the environment (see settingsFrom).
 import { startCloudServer } from './cloud_server';
 import { settingsFrom } from './settings';
+import { takeSettingsFrom } from '../src/env_settings';
 
 try {
+  // The app's own VITE_* settings (for example the test account) reach the server's functions too.
+  takeSettingsFrom(process.env);
   // `--dev` (npm start) or QUOLM_DEV_ENDPOINTS=1 turns on the development endpoints.
   const devEndpoints = process.argv.includes('--dev') || process.env['QUOLM_DEV_ENDPOINTS'] === '1';
   const server = await startCloudServer({ ...settingsFrom(process.env), devEndpoints });

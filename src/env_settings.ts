@@ -6,18 +6,18 @@ export type Flavour = 'prod' | 'dev';
 
 type Env = Readonly<Record<string, unknown>>;
 
-// Vite replaces `import.meta.env` in the browser build; plain Node has no such object.
-function viteEnv(): Env | undefined {
-  return (import.meta as { env?: Env }).env;
-}
+// Vite fills `import.meta.env` in the browser build and under Vitest (where `vi.stubEnv` sets it).
+// A plain Node process, the local cloud server, has none and hands over its own environment.
+let processEnv: Env | undefined;
 
-function nodeEnv(): Env | undefined {
-  return typeof process === 'undefined' ? undefined : process.env;
+/** Lets a Node process's environment supply the settings its build does not. */
+export function takeSettingsFrom(env: Env): void {
+  processEnv = env;
 }
 
 /** The setting `name` (a VITE_* name), or undefined when unset or empty. */
 export function readSetting(name: string): string | undefined {
-  for (const env of [viteEnv(), nodeEnv()]) {
+  for (const env of [import.meta.env as Env | undefined, processEnv]) {
     const value = env?.[name];
     if (typeof value === 'string' && value !== '') return value;
   }
