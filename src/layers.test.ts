@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // Which module may import which. Each rule names the files it covers and the imports they may not make.
-const SRC = dirname(new URL(import.meta.url).pathname);
+const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** A source file: its path under src/ with the extension, and its imports. */
 interface SourceFile {
