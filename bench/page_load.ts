@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildCloudApp } from '../e2e/build_app';
 import { launchChromium, phoneContext, startTestCloud } from '../e2e/harness';
 
 // ---------------------------------------------------------------------------------------------
@@ -12,7 +12,6 @@ import { launchChromium, phoneContext, startTestCloud } from '../e2e/harness';
 // sign-in route loads, and cold loads until the sign-in route shows, with web-vitals' LCP.
 // The app is built afresh into a temporary folder, so the figures are of the code as it is now.
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WEB_VITALS = fileURLToPath(new URL('../node_modules/web-vitals/dist/web-vitals.iife.js', import.meta.url));
 const COLD_LOADS = 5;
 const SIGN_IN_PATH = '/sign-in';
@@ -63,10 +62,6 @@ webVitals.onLCP((metric) => {
 }, { reportAllChanges: true });`;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-}
 
 async function openSignIn(page: Page, url: string): Promise<void> {
   await page.addInitScript({ content: REPORT_LCP });
@@ -123,7 +118,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ visibleMs: num
 export async function benchPageLoad(): Promise<PageLoadResult> {
   const distDir = mkdtempSync(join(tmpdir(), 'quolm-bench-dist-'));
   try {
-    await buildApp(distDir);
+    await buildCloudApp(distDir);
     const server = await startTestCloud({ distDir });
     const browser = await launchChromium();
     try {

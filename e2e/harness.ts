@@ -2,6 +2,7 @@
 // its own (a free loopback port, an in-memory store, the demo data) and headless Chromium at phone
 // size that reaches nothing but loopback.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { TEST_TOKEN_KEY, wsClient } from '../server/test_clients';
 import type { DocMap } from '../src/platform/document_database';
@@ -30,16 +31,20 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A cloud for one test file; its token key is the test key, so tests can act as any user. */
+/**
+ * A cloud for one test file: its token key is the test key, so tests can act as any user, and its
+ * development sign-in is on.
+ */
 export function startTestCloud(options: { distDir?: string } = {}): Promise<CloudServer> {
   return startCloudServer({
+    distDir: options.distDir ?? inject('distDir'),
     port: 0,
     host: LOOPBACK,
     dataDir: ':memory:',
     seed: true,
     tokenKey: TEST_TOKEN_KEY,
+    devEndpoints: true,
     log: () => undefined,
-    ...options,
   });
 }
 
@@ -87,4 +92,50 @@ export async function writeAsUser(server: CloudServer, uid: string, documents: r
   } finally {
     client.setOffline(true);
   }
+}
+
+/** A one-time sign-in token for `uid` from the server's development sign-in. */
+export async function devSignInToken(server: CloudServer, uid: string): Promise<string> {
+  const response = await fetch(`${server.url}/dev/sign-in-as`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid }),
+  });
+  if (!response.ok) throw new Error(`development sign-in answered ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+// Where the development build leaves its platform (src/app_platform.ts).
+const DEV_PLATFORM = 'window.quolmDevPlatform';
+
+/**
+ * Signs the page's app in as `uid` through its own authentication, with a token of the development
+ * sign-in; the app keeps the session as it keeps any other.
+ */
+export async function signInInPage(page: Page, server: CloudServer, uid: string): Promise<void> {
+  const token = await devSignInToken(server, uid);
+  // In-page code goes as text: the test runner's transforms may wrap functions in helpers the page lacks.
+  const signedIn = await page.evaluate(`${DEV_PLATFORM}.authentication.signInWithCustomToken(${JSON.stringify(token)}).then((user) => user.uid)`);
+  if (signedIn !== uid) throw new Error(`the page signed in as ${String(signedIn)}, not ${uid}`);
+}
+
+/** Runs `expression` in the page with `platform` bound to the app's platform. */
+export function withPagePlatform<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`((platform) => ${expression})(${DEV_PLATFORM})`) as Promise<T>;
+}
+
+/** A user record that has been through every onboarding step and the agreement. */
+export function finishedUserRecord(uid: string): DocMap {
+  return {
+    docId: uid,
+    displayName: 'Robin Shopper',
+    email: `${uid}@example.test`,
+    termsAgreed: true,
+    privacyAgreed: true,
+    legals_accepted: { terms: 1, privacy: 1 },
+    onboardingComplete: true,
+    // No coordinates: the address migration has nothing to derive.
+    userLocation: { manualLocation: true, state: 'NSW', postcode: 2000, countryCode: 'AU' },
+    askUserAboutTourTips: false,
+  };
 }

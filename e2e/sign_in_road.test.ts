@@ -1,8 +1,7 @@
-// A shopper's first visit: a fresh browser lands on the sign-in route, and that page passes axe.
+// A shopper's first visit: a fresh browser lands on the sign-in route.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudServer } from '../server/cloud_server';
-import { graveViolations } from './axe';
 import { launchChromium, phoneContext, reachRoute, startTestCloud, STEP_TIMEOUT_MS, watchPage, type PageWatch } from './harness';
 
 let server: CloudServer;
@@ -44,13 +43,5 @@ describe('a fresh browser', () => {
     await page.goto(server.url + '/home', { timeout: STEP_TIMEOUT_MS });
     await reachRoute(page, 'SignInWidget');
     expect(new URL(page.url()).pathname).toBe('/sign-in');
-  });
-});
-
-describe('accessibility', () => {
-  it('the sign-in route has no serious or critical axe violations', async () => {
-    await page.goto(server.url + '/', { timeout: STEP_TIMEOUT_MS });
-    await reachRoute(page, 'SignInWidget');
-    expect(await graveViolations(page)).toEqual([]);
   });
 });

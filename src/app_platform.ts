@@ -1,5 +1,5 @@
 import { demoRemoteConfig } from '../server/seed/data/remote_config';
-import { localAppOriginSetting, readSetting } from './env_settings';
+import { devPackageName, localAppOriginSetting, readSetting } from './env_settings';
 import { installCloudPlatform } from './platform/cloud/cloud_platform';
 import { installLocalPlatform } from './platform/local/local_platform';
 import type { Platform } from './platform/platform';
@@ -18,6 +18,16 @@ export function platformChoice(setting: string | undefined = readSetting('VITE_P
  */
 export function createAppPlatform(): Platform {
   const origin = globalThis.location?.origin ?? localAppOriginSetting();
-  if (platformChoice() === 'cloud') return installCloudPlatform({ origin });
-  return installLocalPlatform({ remoteConfig: demoRemoteConfig(origin) });
+  const installed = platformChoice() === 'cloud' ? installCloudPlatform({ origin }) : installLocalPlatform({ remoteConfig: demoRemoteConfig(origin) });
+  exposeToBrowserTests(installed);
+  return installed;
+}
+
+/** Where the development flavour leaves its platform for browser tests to sign in and read through. */
+export const DEV_PLATFORM_GLOBAL = 'quolmDevPlatform';
+
+// Development flavour only (the same rule as the flavour choice): production never exposes it.
+function exposeToBrowserTests(installed: Platform): void {
+  if (installed.deviceInfo.applicationId !== devPackageName()) return;
+  (globalThis as Record<string, unknown>)[DEV_PLATFORM_GLOBAL] = installed;
 }

@@ -1,0 +1,121 @@
+// A signed-in shopper's roads: the triage routes on from the stored record, the session outlives a
+// reload, and a document change reaches a second browser live.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudServer } from '../server/cloud_server';
+import type { DocMap } from '../src/platform/document_database';
+import {
+  finishedUserRecord,
+  launchChromium,
+  phoneContext,
+  reachRoute,
+  signInInPage,
+  startTestCloud,
+  STEP_TIMEOUT_MS,
+  watchPage,
+  withPagePlatform,
+  writeAsUser,
+  type PageWatch,
+} from './harness';
+
+let server: CloudServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const watches: PageWatch[] = [];
+let users = 0;
+
+beforeAll(async () => {
+  server = await startTestCloud();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  for (const watch of watches.splice(0)) {
+    expect(watch.errors).toEqual([]);
+    expect(watch.foreignRequests).toEqual([]);
+  }
+});
+
+/** A user of this test alone, so one test's records never steer another's triage. */
+function newUid(): string {
+  users += 1;
+  return `e2e-shopper-${users}`;
+}
+
+async function newPage(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  watches.push(watchPage(page));
+  return page;
+}
+
+/** Opens the app signed out, signs it in as `uid`, and reloads: the start a returning shopper makes. */
+async function openSignedIn(page: Page, uid: string): Promise<void> {
+  await page.goto(server.url + '/', { timeout: STEP_TIMEOUT_MS });
+  await reachRoute(page, 'SignInWidget');
+  await signInInPage(page, server, uid);
+  await page.reload({ timeout: STEP_TIMEOUT_MS });
+}
+
+describe('the triage after sign-in', () => {
+  const finished = (uid: string) => finishedUserRecord(uid);
+  const { legals_accepted: _accepted, termsAgreed: _terms, privacyAgreed: _privacy, ...unagreed } = finishedUserRecord('x');
+  it.each<[string, ((uid: string) => DocMap) | undefined, string]>([
+    ['a finished record goes home', finished, 'BottomNavWidget'],
+    ['a new user, without a record, is asked to agree first', undefined, 'LegalAgreementWidget'],
+    ['a record that never agreed is asked to agree', (uid) => ({ ...unagreed, docId: uid }), 'LegalAgreementWidget'],
+    ['an agreed record short of onboarding goes to onboarding', (uid) => ({ ...finished(uid), onboardingComplete: false }), 'OnboardingMenuScreen'],
+    ['an onboarded record without a location is asked for one', (uid) => ({ ...finished(uid), userLocation: null }), 'GetLocationWidget'],
+  ])('%s', async (_, record, route) => {
+    const uid = newUid();
+    if (record) await writeAsUser(server, uid, [[`users/${uid}`, record(uid)]]);
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachRoute(page, route);
+  });
+});
+
+describe('the session', () => {
+  it('outlives a reload', async () => {
+    const uid = newUid();
+    await writeAsUser(server, uid, [[`users/${uid}`, finishedUserRecord(uid)]]);
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachRoute(page, 'BottomNavWidget');
+
+    await page.reload({ timeout: STEP_TIMEOUT_MS });
+    await reachRoute(page, 'BottomNavWidget');
+    expect(await withPagePlatform<string | undefined>(page, 'platform.authentication.currentUser?.uid')).toBe(uid);
+  });
+});
+
+describe('live documents', () => {
+  it('a change made in one browser shows in another signed in as the same user', async () => {
+    const uid = newUid();
+    const path = `users/${uid}`;
+    await writeAsUser(server, uid, [[path, finishedUserRecord(uid)]]);
+    const [writer, reader] = [await newPage(), await newPage()];
+    for (const page of [writer, reader]) {
+      await openSignedIn(page, uid);
+      await reachRoute(page, 'BottomNavWidget');
+    }
+
+    // The reader follows the record; once the server has answered its listen, the writer renames the shopper.
+    await withPagePlatform(
+      reader,
+      `void platform.documents.watchDocument(${JSON.stringify(path)}, { includeMetadataChanges: true }).subscribe((s) => {
+         if (!s.metadata.fromCache) window.seenDisplayName = s.data()?.displayName;
+       })`,
+    );
+    await reader.waitForFunction('window.seenDisplayName === "Robin Shopper"', undefined, { timeout: STEP_TIMEOUT_MS });
+    await withPagePlatform(writer, `platform.documents.set(${JSON.stringify(path)}, { displayName: 'Robin Renamed' }, { merge: true })`);
+    await reader.waitForFunction('window.seenDisplayName === "Robin Renamed"', undefined, { timeout: STEP_TIMEOUT_MS });
+  });
+});
