@@ -8,11 +8,10 @@ import { EnvConfig } from '../env_config';
 import type { Preferences } from '../platform/preferences';
 import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../services/shared_preferences_service';
 import { Qlog } from '../utils/q_log';
-import { ProviderScope, useRestartScope, useWatch } from './react';
+import { ProviderScope, useRestartScope } from './react';
 import { routePath, type Navigate } from './routes';
 import { QuolmTourTip } from './shared/tour/quolm_tour_tip';
 import { installTourTipView, type TourTipSlotProps } from './shared/tour_tip_slot';
-import { userDatabaseProvider } from './top_level_providers';
 import { installUiHooks } from './ui_hooks';
 import { createAppRouter } from './router';
 import { DialogHost } from './shared/dialog_host';
@@ -247,13 +246,9 @@ function RestartedApp(props: AppProps) {
 
 // ---- views plugged in once per process ----
 
-function AppTourTip(props: TourTipSlotProps) {
-  const userDatabase = useWatch(userDatabaseProvider);
-  return <QuolmTourTip {...props} userDatabase={userDatabase} />;
-}
-
 /** The guided tours' tooltip and the UI hooks of the services; start-up calls it once. */
 export function installAppViews(): void {
-  installTourTipView((props) => <AppTourTip {...props} />);
+  // The tooltip reads the user-record service and the record from the scope it is drawn in.
+  installTourTipView((props: TourTipSlotProps) => <QuolmTourTip {...props} />);
   installUiHooks();
 }

@@ -7,6 +7,8 @@ import type { DocMap } from '../../../platform/document_database';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { NEXT_TIP_DELAY_MS, TourTipHelper, type TourSequenceName, type TourTipName } from '../../../utils/tourtip_helper';
+import { ProviderScope } from '../../react';
+import { installTourTipView, TourTipSlot } from '../tour_tip_slot';
 import { fitDirection, QuolmTourTip, QuolmTourTipMaybe } from './quolm_tour_tip';
 
 const UID = 'uid_alex';
@@ -127,6 +129,38 @@ describe('QuolmTourTip', () => {
     unmount();
     await elapse(NEXT_TIP_DELAY_MS);
     expect(viewedInRecord()).toEqual({ home: { homeBrowseByCategory: true } });
+  });
+});
+
+describe('QuolmTourTip installed as the tour-tip slot', () => {
+  // As start-up installs it: the slot's props carry no user-record service.
+  beforeEach(() => installTourTipView((props) => <QuolmTourTip {...props} />));
+
+  function SlottedHome() {
+    useEffect(() => TourTipHelper.tours.get('home')?.start(), []);
+    return (
+      <div>
+        <TourTipSlot sequence="home" name="homeBrowseByCategory">
+          <button>Browse</button>
+        </TourTipSlot>
+        <TourTipSlot sequence="home" name="homeSearchBarText">
+          <input aria-label="Search" />
+        </TourTipSlot>
+      </div>
+    );
+  }
+
+  it("records a viewed tip through the scope's user-record service", async () => {
+    await signedInWith({});
+    render(
+      <ProviderScope>
+        <SlottedHome />
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByText(BROWSE));
+    await elapse(NEXT_TIP_DELAY_MS);
+    expect(viewedInRecord()).toEqual({ home: { homeBrowseByCategory: true } });
+    expect(screen.getByText(SEARCH)).toBeTruthy();
   });
 });
 

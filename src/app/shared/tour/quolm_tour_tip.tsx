@@ -13,7 +13,10 @@ import {
   type TourTipDirection,
   type TourTipName,
   type TourTipRecorder,
+  type TourTipUser,
 } from '../../../utils/tourtip_helper';
+import { useWatch } from '../../react';
+import { userAsyncProvider, userDatabaseProvider } from '../../top_level_providers';
 
 /** The dimmed barrier behind an open tip: black at 54 %. */
 const BARRIER = argbToCss(0x8a000000);
@@ -117,7 +120,10 @@ export interface QuolmTourTipProps {
   children: ReactNode;
   sequence: TourSequenceName;
   name: TourTipName;
-  /** The user-record service of the provider graph; while it is absent a viewed tip is not recorded. */
+  /**
+   * Where a viewed tip is recorded. Left out, the view reads the user-record service of the
+   * nearest provider scope (and the record it streams); given (tests), no scope is needed.
+   */
   userDatabase?: TourTipRecorder | undefined;
 }
 
@@ -126,10 +132,24 @@ export interface QuolmTourTipProps {
  * tip's controller opens the tooltip; a tap on the tooltip or the barrier closes it and the
  * tour goes on.
  */
-export function QuolmTourTip({ children, sequence, name, userDatabase }: QuolmTourTipProps) {
+export function QuolmTourTip(props: QuolmTourTipProps) {
+  // A control without a tip needs no scope.
+  if (!TourTipHelper.tours.get(props.sequence)?.tip(props.name)) return <>{props.children}</>;
+  return 'userDatabase' in props ? <TourTipView {...props} /> : <ScopedTourTip {...props} />;
+}
+
+/** The record while it reloads counts as it was; signed out (or not read yet) the process-wide last record. */
+function ScopedTourTip(props: QuolmTourTipProps) {
+  const userDatabase = useWatch(userDatabaseProvider);
+  const record = useWatch(userAsyncProvider);
+  const user = record.status === 'data' ? record.value : record.previous?.value;
+  return <TourTipView {...props} userDatabase={userDatabase} user={user} />;
+}
+
+function TourTipView({ children, sequence, name, userDatabase, user }: QuolmTourTipProps & { user?: TourTipUser }) {
   const tour = TourTipHelper.tours.get(sequence);
   const tip = tour?.tip(name);
-  const mode = tour && tip ? buildTourTip(tour, tip, UserDatabase.currentUser) : 'childOnly';
+  const mode = tour && tip ? buildTourTip(tour, tip, user ?? UserDatabase.currentUser) : 'childOnly';
 
   const wrapper = useRef<HTMLSpanElement>(null);
   const [anchor, setAnchor] = useState<Element | null>(null);
