@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -11,6 +11,9 @@ import {
   type RouteObject,
 } from 'react-router';
 import { platform } from '../platform/platform';
+import { notificationPayloadProvider } from '../services/notifications/notification_payload_provider';
+import { appNotificationPermissions } from './notification_permissions';
+import { useRead } from './react';
 import { routeForPath, routePath, routes, type Navigate, type RouteName } from './routes';
 import { removeSplash } from './splash';
 
@@ -35,7 +38,10 @@ function PreAuthTriageRoute() {
 }
 
 function PostAuthTriageRoute() {
-  return <PostAuthTriageScreen navigate={useRouteNavigate()} />;
+  // Read, not watched: the holder stays the scope's one, and the triage must not restart when its payload changes.
+  const payload = useRead(notificationPayloadProvider);
+  const notifications = useMemo(() => appNotificationPermissions(payload), [payload]);
+  return <PostAuthTriageScreen navigate={useRouteNavigate()} notifications={notifications} />;
 }
 
 /** A screen that can be the first one shown: it takes the static splash away in the frame it first shows. */
