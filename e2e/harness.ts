@@ -53,7 +53,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, locale: LOCALE, serviceWorkers: 'block' });
 }
 
-/** What went wrong in a page that a road would not otherwise see: uncaught errors and requests off loopback. */
+/** What went wrong in a page that a road would not otherwise see: uncaught and logged errors, requests off loopback. */
 export interface PageWatch {
   readonly errors: string[];
   readonly foreignRequests: string[];
@@ -62,6 +62,9 @@ export interface PageWatch {
 export function watchPage(page: Page): PageWatch {
   const watch: PageWatch = { errors: [], foreignRequests: [] };
   page.on('pageerror', (error) => watch.errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') watch.errors.push(`console: ${message.text()}`);
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'data:' || url.protocol === 'blob:') return;
