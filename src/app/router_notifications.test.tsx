@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../platform/document_database';
 import { NotificationPayload, notificationPayloadProvider } from '../services/notifications/notification_payload_provider';
 import { seedDocuments, useLocalPlatform } from '../test_support/local_platform_setup';
@@ -11,11 +11,6 @@ import { routes } from './routes';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
-
-// The routes load their screens on first use; loaded here, the test waits only on the triage itself.
-beforeAll(async () => {
-  await Promise.all([import('./pre_home/pre_auth_triage_screen'), import('./pre_home/post_auth_triage_screen'), import('./pre_home/route_placeholder_screen')]);
-});
 
 afterEach(() => {
   cleanup();
@@ -55,6 +50,7 @@ describe('the triage on the way to the home shell', () => {
         <RouterProvider router={router} />
       </ProviderScope>,
     );
+    // The routes load their screens on first use, which takes a while on a loaded machine.
     await waitFor(() => expect(router.state.location.pathname).toBe(routes.BottomNavWidget), { timeout: 10_000 });
 
     expect(holder?.payload).toBe(payload);
