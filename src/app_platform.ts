@@ -1,4 +1,4 @@
-import { demoRemoteConfig } from '../server/seed/data/remote_config';
+import { demoRemoteConfig } from './platform/local/demo_remote_config';
 import { devPackageName, localAppOriginSetting, readSetting } from './env_settings';
 import { installCloudPlatform } from './platform/cloud/cloud_platform';
 import { installLocalPlatform } from './platform/local/local_platform';

@@ -1,6 +1,6 @@
 // The local cloud's HTTP services, registered on the server beside the document socket.
 import type { FastifyInstance } from 'fastify';
-import { demoRemoteConfig } from '../seed/data/remote_config';
+import { demoRemoteConfig } from '../../src/platform/local/demo_remote_config';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
 import { registerAuthRoutes } from './auth_routes';
 import { CloudStore } from './cloud_store';

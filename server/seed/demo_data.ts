@@ -2,6 +2,7 @@
 // ./data, and the remote configuration that goes with them. Pure: the same options give the same
 // documents.
 import type { DocMap, DocValue } from '../../src/platform/document_database';
+import { demoRemoteConfig } from '../../src/platform/local/demo_remote_config';
 import type { DocumentBackend } from '../../src/platform/local/documents';
 import type { RemoteConfigValues } from '../../src/platform/local/remote_config';
 import { storeDigest } from '../../src/services/firestore/carousels_database';
@@ -24,7 +25,6 @@ import {
 import { RETAILERS, STORES, TAXES, type DemoStore, type RetailerKey } from './data/market';
 import type { Per100 } from './data/products';
 import { SPECIALS, STORE_PICKS } from './data/specials';
-import { demoRemoteConfig } from './data/remote_config';
 import { badgePngBase64 } from './logo_png';
 
 export { CHICAGO_CENTRE, SYDNEY_CENTRE } from './data/market';

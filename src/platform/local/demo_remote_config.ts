@@ -1,7 +1,7 @@
 // Remote configuration of the demo: every setting switched to a value with which its feature
 // works on the local platform. Keys of services the local platform stands in for (search, maps,
 // payments, Twitter) hold obviously fake local values: the local services only check that one is set.
-import type { RemoteConfigValues } from '../../../src/platform/local/remote_config';
+import type { RemoteConfigValues } from './remote_config';
 
 type ReminderKind = 'shopping_note' | 'household_list' | 'personal_list' | 'favourites';
 
