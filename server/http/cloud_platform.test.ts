@@ -133,4 +133,20 @@ describe('CloudPlatform', () => {
     expect(received).toEqual([{ messageId: String(sent.id), data: { type: 'note', noteId: 'n1' } }]);
     await expect.poll(() => server.http.store.pendingPushes('bea')).toEqual([]);
   });
+
+  it('keeps a push message that arrives before the app handles messages until a handler is registered', async () => {
+    const server = await servers.start({ devEndpoints: true });
+    const p = cloudPlatform(server);
+    const ready = p.messaging.connectedAs('cai');
+    await p.authentication.signInWithCustomToken(await devToken(server, 'cai'));
+    await ready;
+    const sent = server.http.push.send('cai', { type: 'general', title: 'Hello' });
+    // Long enough for the frame to arrive; it must not be confirmed while nothing handles it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.http.store.pendingPushes('cai')).toHaveLength(1);
+
+    const received = new Promise<RemoteMessage>((resolve) => p.messaging.onMessage(async (message) => resolve(message)));
+    expect(await received).toEqual({ messageId: String(sent.id), data: { type: 'general', title: 'Hello' } });
+    await expect.poll(() => server.http.store.pendingPushes('cai')).toEqual([]);
+  });
 });

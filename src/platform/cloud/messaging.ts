@@ -1,7 +1,7 @@
 // Push messages from the local cloud's /push socket, open while someone is signed in. Each message is
 // confirmed once its handlers completed, so one that failed comes again at the next connection.
 import type { Subscription } from 'rxjs';
-import type { RemoteMessageHandler } from '../messaging';
+import type { RemoteMessage, RemoteMessageHandler } from '../messaging';
 import type { WebSocketConstructor, WebSocketLike } from '../local/documents/websocket_transport';
 import { LocalMessaging } from '../local/messaging';
 import type { StorageLike } from '../local/preferences';
@@ -41,7 +41,8 @@ export class CloudMessaging extends LocalMessaging {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private drops = 0;
   private watching: Subscription | undefined;
-  private hasBackgroundHandler = false;
+  /** Messages that came before anything could handle them; they are confirmed only once handled. */
+  private waiting: { socket: WebSocketLike; message: RemoteMessage }[] = [];
   /** Whom the open socket was last told about; a new token of the same user is sent again. */
   private announced = 0;
   /** Resolves with the uid the server accepted at the latest "ready". */
@@ -57,9 +58,15 @@ export class CloudMessaging extends LocalMessaging {
     this.watching = auth.idTokenChanges().subscribe((user) => (user ? this.open() : this.shut()));
   }
 
+  override onMessage(handler: RemoteMessageHandler): () => void {
+    const off = super.onMessage(handler);
+    this.deliverWaiting();
+    return off;
+  }
+
   override setBackgroundMessageHandler(handler: RemoteMessageHandler): void {
     super.setBackgroundMessageHandler(handler);
-    this.hasBackgroundHandler = true;
+    this.deliverWaiting();
   }
 
   /** Resolves once the server delivers to `uid` on this page's socket. */
@@ -108,6 +115,7 @@ export class CloudMessaging extends LocalMessaging {
   }
 
   private shut(): void {
+    this.waiting = [];
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     const socket = this.socket;
@@ -139,15 +147,31 @@ export class CloudMessaging extends LocalMessaging {
       return;
     }
     if (frame.type !== 'message' || typeof frame.messageId !== 'string') return;
-    const messageId = frame.messageId;
-    const background = pageHidden() && this.hasBackgroundHandler;
-    this.deliver({ messageId, data: textMap(frame.data) }, { background }).then(
+    this.handle(socket, { messageId: frame.messageId, data: textMap(frame.data) });
+  }
+
+  private handle(socket: WebSocketLike, message: RemoteMessage): void {
+    const { foreground, background } = this.handlersFor();
+    if (!foreground && !background) {
+      // Confirming now would lose it: it waits for the app to register its handlers.
+      this.waiting.push({ socket, message });
+      return;
+    }
+    const inBackground = background && (pageHidden() || !foreground);
+    this.deliver(message, { background: inBackground }).then(
       () => {
-        if (socket.readyState === 1) socket.send(JSON.stringify({ type: 'ack', messageId }));
+        if (socket.readyState === 1) socket.send(JSON.stringify({ type: 'ack', messageId: message.messageId }));
       },
       // Unconfirmed: the server hands it over again at the next connection.
       () => undefined,
     );
+  }
+
+  private deliverWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    // Those of a socket since closed come again on the next one.
+    for (const { socket, message } of waiting) if (socket === this.socket) this.handle(socket, message);
   }
 }
 

@@ -42,6 +42,11 @@ export class LocalMessaging implements Messaging {
     this.backgroundHandler = handler;
   }
 
+  /** Whether anything would handle a message delivered now (in the foreground or the background). */
+  protected handlersFor(): { foreground: boolean; background: boolean } {
+    return { foreground: this.foregroundHandlers.size > 0, background: this.backgroundHandler !== undefined };
+  }
+
   /**
    * Test hook: delivers a data message as the push service would, to the foreground listeners or
    * to the background handler; completes when they have, and rejects with the first failure.
