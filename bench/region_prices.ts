@@ -3,10 +3,9 @@ import { EnvConfig } from '../src/env_config';
 import { installLocalPlatform } from '../src/platform/local/local_platform';
 import { FirestorePath } from '../src/services/firestore/firestore_path';
 import { PricingRegionProductsDatabase } from '../src/services/firestore/pricing_region_products_database';
-import { decodeBase64, encodeBase64 } from '../src/utils/base64';
+import { decodeBase64 } from '../src/utils/base64';
 import { CommonUtils } from '../src/utils/common_utils';
 import { Qlog } from '../src/utils/q_log';
-import { deflateZlib } from '../src/utils/zlib';
 
 /** Deterministic pseudo-random numbers so every run builds the same documents. */
 function seeded(seed: number): () => number {
@@ -64,11 +63,6 @@ export function regionJson(count: number, seed: number, us = false): string {
   const products: Record<string, unknown> = {};
   for (let i = 0; i < count; i++) products[stockIdOf(i)] = priceMap(random, us);
   return JSON.stringify({ regionProducts: products });
-}
-
-/** The stored "b64zip" form, built as the backend builds it: JSON, zlib, Base64. */
-export function regionB64zip(json: string): string {
-  return encodeBase64(deflateZlib(new TextEncoder().encode(json)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -137,7 +131,7 @@ export async function benchRegionPrices(sizes: readonly number[], timer: Timer):
     const regionIds = Array.from({ length: WARM_REGIONS }, (_, i) => `bench_${size}_${i}`);
     const documents: string[] = [];
     for (const [i, regionId] of regionIds.entries()) {
-      const b64zip = regionB64zip(regionJson(size, size + i, i % 2 === 1));
+      const b64zip = CommonUtils.stringToB64zip(regionJson(size, size + i, i % 2 === 1));
       documents.push(b64zip);
       await local.documentBackend.write(FirestorePath.pricingRegionProducts(regionId), { b64zip });
     }

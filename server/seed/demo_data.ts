@@ -7,8 +7,8 @@ import type { DocumentBackend } from '../../src/platform/local/documents';
 import type { RemoteConfigValues } from '../../src/platform/local/remote_config';
 import { storeDigest } from '../../src/services/firestore/carousels_database';
 import { FirestorePath } from '../../src/services/firestore/firestore_path';
+import { CommonUtils } from '../../src/utils/common_utils';
 import { geohashOf } from '../../src/utils/geo_utils';
-import { b64zipOf } from './b64zip';
 import { CATALOGUE, priceAt, productOf, round2, unitPriceText, type DemoProduct } from './catalogue';
 import {
   ALLERGENS,
@@ -274,7 +274,7 @@ export function buildDemoData(options: DemoDataOptions): DemoData {
     const regionProducts = Object.fromEntries(
       CATALOGUE.filter((p) => p.retailers.includes(key)).map((p) => [p.stockId, regionPrice(key, p)]),
     );
-    add(FirestorePath.pricingRegionProducts(RETAILERS[key].region), { b64zip: b64zipOf({ regionProducts }) });
+    add(FirestorePath.pricingRegionProducts(RETAILERS[key].region), { b64zip: CommonUtils.stringToB64zip(JSON.stringify({ regionProducts })) });
   }
 
   // Carousels: the deals of the lookups, one compressed carousel per region, and store picks.
@@ -289,7 +289,7 @@ export function buildDemoData(options: DemoDataOptions): DemoData {
       enabled: true,
       stores: STORES.filter((s) => s.retailer === key).map((s) => s.storeId),
       user_ids: [],
-      compressed_items: b64zipOf(specialsOf(key, serverUrl)),
+      compressed_items: CommonUtils.stringToB64zip(JSON.stringify(specialsOf(key, serverUrl))),
     });
   }
   for (const picks of STORE_PICKS) {
@@ -305,7 +305,7 @@ export function buildDemoData(options: DemoDataOptions): DemoData {
       enabled: true,
       stores: [store.storeId],
       user_ids: [],
-      compressed_items: b64zipOf(items),
+      compressed_items: CommonUtils.stringToB64zip(JSON.stringify(items)),
       store_ids: [storeDigest(region, store.storeId)],
     });
   }

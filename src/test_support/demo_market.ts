@@ -5,9 +5,8 @@ import { readFixture } from './document_fixtures';
 import type { DocMap } from '../platform/document_database';
 import type { LocalPlatform } from '../platform/local/local_platform';
 import type { RemoteConfigValues } from '../platform/local/remote_config';
-import { encodeBase64 } from '../utils/base64';
+import { CommonUtils } from '../utils/common_utils';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
-import { deflateZlib } from '../utils/zlib';
 import { seedDocuments } from './local_platform_setup';
 
 const storeFull = readFixture(new URL('../models/stores/fixtures/store_full.json', import.meta.url));
@@ -114,11 +113,6 @@ function productDoc(product: (typeof PRODUCTS)[keyof typeof PRODUCTS]): DocMap {
   };
 }
 
-/** The stored "b64zip" form: Base64 of the zlib-compressed JSON text. */
-export function b64zipOf(value: unknown): string {
-  return encodeBase64(deflateZlib(new TextEncoder().encode(JSON.stringify(value))));
-}
-
 /** Writes the whole market to the platform's backend. */
 export async function seedDemoMarket(platform: LocalPlatform): Promise<void> {
   await seedDocuments(platform, 'retailers', {
@@ -131,7 +125,7 @@ export async function seedDemoMarket(platform: LocalPlatform): Promise<void> {
     platform,
     'pricing_region_products',
     Object.fromEntries(
-      Object.entries(REGION_PRICES).map(([region, prices]) => [region, { b64zip: b64zipOf({ regionProducts: prices }) }]),
+      Object.entries(REGION_PRICES).map(([region, prices]) => [region, { b64zip: CommonUtils.stringToB64zip(JSON.stringify({ regionProducts: prices })) }]),
     ),
   );
   await seedDocuments(platform, 'coupons', {

@@ -33,6 +33,12 @@ describe('CommonUtils.b64zipToString', () => {
     expect(CommonUtils.b64zipToString(encoded)).toBe(sample.text);
   });
 
+  it.each(['', sample.text])('reads back what stringToB64zip wrote of %j, in the standard alphabet', (text) => {
+    const encoded = CommonUtils.stringToB64zip(text);
+    expect(encoded).toBe(b64zip(utf8(text)));
+    expect(CommonUtils.b64zipToString(encoded)).toBe(text);
+  });
+
   it('decodes empty content', () => {
     expect(CommonUtils.b64zipToString(b64zip(new Uint8Array(0)))).toBe('');
   });

@@ -1,7 +1,7 @@
-import { decodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from './base64';
 import { FormatError } from './format_error';
 import { md5Hex } from './md5';
-import { inflateZlib } from './zlib';
+import { deflateZlib, inflateZlib } from './zlib';
 
 // Fatal: malformed UTF-8 fails instead of turning into U+FFFD. A leading BOM is kept as text.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -24,6 +24,11 @@ export class CommonUtils {
     } catch (error) {
       throw new FormatError('Invalid UTF-8 data', { cause: error });
     }
+  }
+
+  /** The stored "b64zip" form of `text`, as the backend writes it: standard padded Base64 of the zlib stream of its UTF-8. */
+  static stringToB64zip(text: string): string {
+    return encodeBase64(deflateZlib(utf8Encoder.encode(text)));
   }
 
   /** MD5 of the text's UTF-8 bytes, 32 lower-case hexadecimal digits. */
