@@ -6,18 +6,7 @@ import { PricingRegionProductsDatabase } from '../src/services/firestore/pricing
 import { decodeBase64 } from '../src/utils/base64';
 import { CommonUtils } from '../src/utils/common_utils';
 import { Qlog } from '../src/utils/q_log';
-
-/** Deterministic pseudo-random numbers so every run builds the same documents. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../src/test_support/seeded_random';
 
 const UNITS = ['100g', '100ml', '1kg', '1L', 'each', '10 sheets'];
 const RETAILERS = ['ww', 'cl', 'ald', 'iga'];
@@ -59,7 +48,7 @@ export function stockIdOf(index: number): string {
 
 /** The decoded JSON text of a region document pricing `count` products. */
 export function regionJson(count: number, seed: number, us = false): string {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const products: Record<string, unknown> = {};
   for (let i = 0; i < count; i++) products[stockIdOf(i)] = priceMap(random, us);
   return JSON.stringify({ regionProducts: products });

@@ -4,22 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CommitRequest, CommitResult } from './engine';
 import { settle, setup } from '../../../test_support/local_documents';
+import { seededRandom } from '../../../test_support/seeded_random';
 
 const PATH = 'notes/shared';
 const RUNS = 300;
 const STEPS = 30;
-
-/** Small deterministic generator (mulberry32), so a failing seed can be run again. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Made {
   readonly client: number;
@@ -31,7 +20,7 @@ interface Made {
 }
 
 async function run(seed: number): Promise<void> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const pick = (n: number) => Math.floor(random() * n);
   const { backend } = setup();
   const clients = [backend.newClient(), backend.newClient(), backend.newClient()];
