@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Query } from '../src/platform/document_database';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { TEST_TOKEN_KEY, wsClient } from '../server/test_clients';
+import { quantile } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmarks of the cloud server on loopback, kept in SQLite in a temporary folder: a document's
@@ -14,8 +15,6 @@ const ROUND_TRIPS = 500;
 const WARM_UP = 50;
 const STORM_CLIENTS = 50;
 const STORM_WRITES = 200;
-
-const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 export interface RoundTripRow {
   ackMedianMs: number;
@@ -73,8 +72,6 @@ export async function benchRoundTrip(): Promise<RoundTripRow> {
     subscription.unsubscribe();
     writer.setOffline(true);
     reader.setOffline(true);
-    acks.sort((a, b) => a - b);
-    seen.sort((a, b) => a - b);
     return {
       ackMedianMs: quantile(acks, 0.5),
       ackP99Ms: quantile(acks, 0.99),
@@ -107,7 +104,6 @@ export async function benchWriteStorm(clients = STORM_CLIENTS, writesEach = STOR
     for (const c of [...all, counter]) c.setOffline(true);
     const total = clients * writesEach;
     if (stored !== total) throw new Error(`${stored} of ${total} storm writes are stored`);
-    latencies.sort((a, b) => a - b);
     return {
       clients,
       writesEach,

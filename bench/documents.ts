@@ -1,6 +1,7 @@
 import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
 import type { DocMap } from '../src/platform/document_database';
 import type { Timer } from './region_prices';
+import { median } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmarks of the embedded document database in process: acknowledged whole-document writes per
@@ -22,8 +23,6 @@ function noteOf(i: number, n: number): DocMap {
     items: Array.from({ length: 8 }, (_, k) => ({ name: `item ${k}`, done: k % 2 === 0, qty: k })),
   };
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /** Writes per second: rounds of 100 concurrent sets, each round awaited, median of the rounds. */
 export async function benchDocumentWrites(timer: Timer): Promise<DocumentWriteRow> {

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { buildCloudApp } from '../e2e/build_app';
 import { launchChromium, phoneContext, startTestCloud } from '../e2e/harness';
+import { median } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmarks of the page in headless Chromium on the local cloud (loopback): the JavaScript the
@@ -60,8 +61,6 @@ webVitals.onLCP((metric) => {
   const element = metric.entries[metric.entries.length - 1]?.element;
   window.__lcpElement = element ? element.tagName.toLowerCase() + (element.closest('[id]') ? ' in #' + element.closest('[id]').id : '') : 'removed';
 }, { reportAllChanges: true });`;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function openSignIn(page: Page, url: string): Promise<void> {
   await page.addInitScript({ content: REPORT_LCP });

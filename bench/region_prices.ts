@@ -7,6 +7,7 @@ import { decodeBase64 } from '../src/utils/base64';
 import { CommonUtils } from '../src/utils/common_utils';
 import { Qlog } from '../src/utils/q_log';
 import { seededRandom } from '../src/test_support/seeded_random';
+import { median, quantile } from './stats';
 
 const UNITS = ['100g', '100ml', '1kg', '1L', 'each', '10 sheets'];
 const RETAILERS = ['ww', 'cl', 'ald', 'iga'];
@@ -72,15 +73,6 @@ export interface RegionPriceRow {
   ratio: number;
   warmMedianUs: number;
   warmP99Us: number;
-}
-
-function median(values: number[]): number {
-  return quantile(values, 0.5);
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
 // The floor: the same decode steps with the same libraries, nothing validated (no size cap, no

@@ -11,6 +11,7 @@ import { EnvConfig } from '../src/env_config';
 import { ProcessState } from '../src/utils/process_state';
 import { Qlog } from '../src/utils/q_log';
 import { regionJson, stockIdOf, type Timer } from './region_prices';
+import { median } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmark of the store-price computation: getStorePriceData over one screenful of products,
@@ -125,11 +126,6 @@ function repsFor(pass: () => void): number {
     if (performance.now() - start >= SAMPLE_MS) return reps;
     reps *= 2;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function benchStorePrices(
