@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { CloudUserRecord } from '../../src/platform/cloud/authentication';
 
 export const CLOUD_DATABASE_FILE = 'cloud.sqlite';
 
@@ -27,15 +28,8 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox (uid, delivered_at);
 `;
 
-export interface Account {
-  readonly uid: string;
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
-  readonly providerIds: readonly string[];
-  readonly isAnonymous: boolean;
-}
+/** An account as the server keeps it, and as its sign-in answers describe the user to the app. */
+export type Account = CloudUserRecord;
 
 export interface AccountProfile {
   readonly email?: string;

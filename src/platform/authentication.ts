@@ -1,11 +1,15 @@
 import type { Observable } from 'rxjs';
 
-export interface AuthUser {
-  readonly uid: string;
+/** What a user has told of themselves; any of it may be missing. */
+export interface UserProfile {
   readonly email?: string;
   readonly displayName?: string;
   readonly photoUrl?: string;
   readonly phoneNumber?: string;
+}
+
+export interface AuthUser extends UserProfile {
+  readonly uid: string;
   /** Provider ids of the linked credentials ("google.com", "apple.com", "password", ...). */
   readonly providerIds: readonly string[];
   /**

@@ -1,23 +1,17 @@
 // Sign-in against the local cloud. The session outlives a reload: its refresh token and the user's
 // profile are kept in the page's storage, and id tokens are had from the refresh token as needed.
-import { BehaviorSubject, skip, type Observable } from 'rxjs';
-import type { AuthUser, Authentication } from '../authentication';
+import { AuthStreams, IdTokenSession, REFRESH_MARGIN_MS, SessionUser, signedOutError, type CachedToken } from '../auth_session';
+import type { AuthUser, UserProfile } from '../authentication';
 import { CloudServiceError, SocketError } from '../errors';
 import type { StorageLike } from '../local/preferences';
 import { HttpRefusal, type CloudHttp } from './http';
 
 // Outside the preferences' "quolm." keys, so clearing the preferences never signs anyone out.
 export const SESSION_STORAGE_KEY = 'quolm-cloud:session';
-// A token is renewed this long before it lapses, so a request never carries one about to expire.
-const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
 /** The user as the server describes them. */
-export interface CloudUserRecord {
+export interface CloudUserRecord extends UserProfile {
   readonly uid: string;
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
   readonly providerIds: readonly string[];
   readonly isAnonymous: boolean;
 }
@@ -59,10 +53,6 @@ function sessionAnswerOf(value: unknown): SessionAnswer {
   return { idToken: v['idToken'], refreshToken: v['refreshToken'], expiresIn: v['expiresIn'], user };
 }
 
-function signedOut(): CloudServiceError {
-  return new CloudServiceError('auth', 'user-signed-out', 'this user is no longer signed in');
-}
-
 function authError(error: unknown): unknown {
   return error instanceof HttpRefusal ? new CloudServiceError('auth', error.code, error.message) : error;
 }
@@ -73,68 +63,56 @@ export interface CloudAuthOptions {
   readonly now?: () => number;
 }
 
-/** One signed-in stretch; it ends at sign-out or at the next sign-in, and then has no more tokens. */
-class CloudSession {
-  active = true;
-  private cached?: { readonly token: Promise<string>; expiresAt?: number };
+/** A session whose id tokens are had from its refresh token. */
+class CloudSession extends IdTokenSession {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly refreshToken: string,
     private readonly auth: CloudAuthentication,
     private readonly http: CloudHttp,
-    private readonly now: () => number,
+    now: () => number,
     first?: { readonly idToken: string; readonly expiresIn: number },
   ) {
+    super(now);
     if (first) this.keep(Promise.resolve(first.idToken), this.now() + first.expiresIn * 1000);
   }
 
-  end(): void {
-    this.active = false;
-    this.cached = undefined;
+  override end(): void {
+    super.end();
     clearTimeout(this.timer);
   }
 
-  idToken(forceRefresh: boolean): Promise<string> {
-    if (!this.active) return Promise.reject(signedOut());
-    const cached = this.cached;
-    const fresh = cached && (cached.expiresAt === undefined || cached.expiresAt - this.now() > REFRESH_MARGIN_MS);
-    if (cached && fresh && !forceRefresh) return cached.token;
-    const token = this.refresh();
+  protected override renewed(): void {
     this.auth.tokenRenewed(this);
-    return token;
   }
 
-  private refresh(): Promise<string> {
+  protected override renew(): Promise<string> {
     const answer = this.http.post('/auth/token', { refreshToken: this.refreshToken }).then(sessionAnswerOf);
     const token = answer.then(
       (a) => {
-        if (!this.active) throw signedOut();
+        if (!this.isActive) throw signedOutError();
         this.auth.profileAnswered(this, a.user);
         return a.idToken;
       },
       (error: unknown) => {
         // The server no longer knows this session (signed out elsewhere, account deleted).
-        if (error instanceof HttpRefusal && error.status === 401 && this.active) this.auth.sessionRevoked(this);
+        if (error instanceof HttpRefusal && error.status === 401 && this.isActive) this.auth.sessionRevoked(this);
         throw authError(error);
       },
     );
     const entry = this.keep(token, undefined);
     answer.then(
       (a) => {
-        if (this.cached === entry) this.schedule((entry.expiresAt = this.now() + a.expiresIn * 1000));
+        if (this.isKept(entry)) this.schedule((entry.expiresAt = this.now() + a.expiresIn * 1000));
       },
       () => undefined,
     );
     return token;
   }
 
-  private keep(token: Promise<string>, expiresAt: number | undefined): { token: Promise<string>; expiresAt?: number } {
-    const entry: { token: Promise<string>; expiresAt?: number } = { token, expiresAt };
-    this.cached = entry;
-    token.catch(() => {
-      if (this.cached === entry) this.cached = undefined;
-    });
+  protected override keep(token: Promise<string>, expiresAt?: number): CachedToken {
+    const entry = super.keep(token, expiresAt);
     if (expiresAt !== undefined) this.schedule(expiresAt);
     return entry;
   }
@@ -144,42 +122,26 @@ class CloudSession {
     clearTimeout(this.timer);
     const wait = Math.max(0, expiresAt - REFRESH_MARGIN_MS - this.now());
     this.timer = setTimeout(() => {
-      if (this.active) this.idToken(true).catch(() => undefined);
+      if (this.isActive) this.idToken(true).catch(() => undefined);
     }, wait);
   }
 }
 
-class CloudAuthUser implements AuthUser {
+class CloudAuthUser extends SessionUser<CloudSession> {
   readonly uid: string;
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
-  readonly providerIds: readonly string[];
   readonly isAnonymous: boolean;
 
   constructor(
-    private readonly session: CloudSession,
+    session: CloudSession,
     readonly record: CloudUserRecord,
   ) {
+    super(session, record);
     this.uid = record.uid;
-    this.email = record.email;
-    this.displayName = record.displayName;
-    this.photoUrl = record.photoUrl;
-    this.phoneNumber = record.phoneNumber;
-    this.providerIds = record.providerIds;
     this.isAnonymous = record.isAnonymous;
-  }
-
-  getIdToken(forceRefresh = false): Promise<string> {
-    return this.session.idToken(forceRefresh);
   }
 }
 
-export class CloudAuthentication implements Authentication {
-  private readonly state = new BehaviorSubject<CloudAuthUser | undefined>(undefined);
-  private readonly changes = new BehaviorSubject<CloudAuthUser | undefined>(undefined);
-  private readonly tokens = new BehaviorSubject<CloudAuthUser | undefined>(undefined);
+export class CloudAuthentication extends AuthStreams<CloudAuthUser> {
   private session?: CloudSession;
   private readonly storage: StorageLike | undefined;
   private readonly now: () => number;
@@ -188,42 +150,10 @@ export class CloudAuthentication implements Authentication {
     private readonly http: CloudHttp,
     options: CloudAuthOptions = {},
   ) {
+    super();
     this.storage = options.storage ?? (globalThis as { localStorage?: StorageLike }).localStorage;
     this.now = options.now ?? Date.now;
     this.restore();
-  }
-
-  get currentUser(): CloudAuthUser | undefined {
-    return this.state.value;
-  }
-
-  authStateChanges(): Observable<AuthUser | undefined> {
-    return this.state.asObservable();
-  }
-
-  userChanges(): Observable<AuthUser | undefined> {
-    return this.changes.asObservable();
-  }
-
-  /** Emits the current user on subscribe, then at every sign-in, sign-out and new id token. */
-  idTokenChanges(): Observable<AuthUser | undefined> {
-    return this.tokens.asObservable();
-  }
-
-  /** The signed-in user's token as a document client follows it (see LocalAuthentication.idTokenSource). */
-  idTokenSource(): {
-    current(): Promise<string | undefined> | undefined;
-    uid(): string | undefined;
-    onChange(listener: () => void): () => void;
-  } {
-    return {
-      current: () => this.currentUser?.getIdToken(),
-      uid: () => this.currentUser?.uid,
-      onChange: (listener) => {
-        const subscription = this.tokens.pipe(skip(1)).subscribe(() => listener());
-        return () => subscription.unsubscribe();
-      },
-    };
   }
 
   async signInAnonymously(): Promise<AuthUser> {
@@ -237,7 +167,7 @@ export class CloudAuthentication implements Authentication {
   }
 
   /** Ends the session here at once, then revokes its refresh token on the server. */
-  async signOut(): Promise<void> {
+  override async signOut(): Promise<void> {
     const session = this.session;
     this.endLocally();
     if (!session) return;
@@ -252,7 +182,7 @@ export class CloudAuthentication implements Authentication {
   /** Deletes the signed-in user's account on the server, which ends every session of it. */
   async deleteAccount(): Promise<void> {
     const user = this.currentUser;
-    if (!user) throw signedOut();
+    if (!user) throw signedOutError();
     const token = await user.getIdToken();
     try {
       await this.http.post('/auth/delete-account', {}, token);
@@ -270,19 +200,15 @@ export class CloudAuthentication implements Authentication {
   // ---- called by the session ----
 
   tokenRenewed(session: CloudSession): void {
-    if (session !== this.session) return;
-    const current = this.state.value;
-    this.changes.next(current);
-    this.tokens.next(current);
+    if (session === this.session) this.announceToken(this.currentUser);
   }
 
   profileAnswered(session: CloudSession, record: CloudUserRecord): void {
-    const current = this.state.value;
+    const current = this.currentUser;
     if (session !== this.session || !current || JSON.stringify(current.record) === JSON.stringify(record)) return;
     const user = new CloudAuthUser(session, record);
     this.save({ refreshToken: session.refreshToken, user: record });
-    this.state.next(user);
-    this.changes.next(user);
+    this.announceProfile(user);
   }
 
   sessionRevoked(session: CloudSession): void {
@@ -308,9 +234,7 @@ export class CloudAuthentication implements Authentication {
     this.session = session;
     this.save({ refreshToken: answer.refreshToken, user: answer.user });
     const user = new CloudAuthUser(session, answer.user);
-    this.state.next(user);
-    this.changes.next(user);
-    this.tokens.next(user);
+    this.announceSignIn(user);
     return user;
   }
 
@@ -328,18 +252,14 @@ export class CloudAuthentication implements Authentication {
     const session = new CloudSession(stored.refreshToken, this, this.http, this.now);
     this.session = session;
     const user = new CloudAuthUser(session, stored.user);
-    this.state.next(user);
-    this.changes.next(user);
-    this.tokens.next(user);
+    this.announceSignIn(user);
   }
 
   private endLocally(): void {
     this.session?.end();
     this.session = undefined;
     this.save(undefined);
-    this.state.next(undefined);
-    this.changes.next(undefined);
-    this.tokens.next(undefined);
+    this.announceSignIn(undefined);
   }
 
   private save(session: StoredSession | undefined): void {

@@ -1,58 +1,34 @@
 import { decodeJwt } from 'jose';
-import { BehaviorSubject, skip, type Observable } from 'rxjs';
-import type { AuthUser, Authentication } from '../authentication';
+import { AuthStreams, IdTokenSession, SessionUser, signedOutError } from '../auth_session';
+import type { AuthUser, UserProfile } from '../authentication';
 import { CloudServiceError } from '../errors';
 import { LocalTokenAuthority } from './identity_tokens';
 
-export interface LocalUserProfile {
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
+export interface LocalUserProfile extends UserProfile {
   readonly providerIds?: readonly string[];
 }
 
-// A cached token is renewed this long before it lapses, so a request never carries one about to expire.
-const REFRESH_MARGIN_MS = 5 * 60 * 1000;
-
-/** One signed-in stretch; it ends at sign-out or at the next sign-in, and then mints no more tokens. */
-class AuthSession {
-  private active = true;
-  private cached?: { readonly token: Promise<string>; expiresAt?: number };
-
+/** A session whose id tokens the local authority mints. */
+class AuthSession extends IdTokenSession {
   constructor(
     readonly uid: string,
     private profile: LocalUserProfile,
     private readonly authority: LocalTokenAuthority,
     private readonly onNewToken: () => void,
   ) {
-    this.mint();
-  }
-
-  get isActive(): boolean {
-    return this.active;
-  }
-
-  end(): void {
-    this.active = false;
-    this.cached = undefined;
+    super(() => authority.now().getTime());
+    this.renew();
   }
 
   setProfile(profile: LocalUserProfile): void {
     this.profile = profile;
   }
 
-  idToken(forceRefresh: boolean): Promise<string> {
-    if (!this.active) return Promise.reject(signedOut());
-    const cached = this.cached;
-    const fresh = cached && (cached.expiresAt === undefined || cached.expiresAt - this.authority.now().getTime() > REFRESH_MARGIN_MS);
-    if (cached && fresh && !forceRefresh) return cached.token;
-    const token = this.mint();
+  protected override renewed(): void {
     this.onNewToken();
-    return token;
   }
 
-  private mint(): Promise<string> {
+  protected override renew(): Promise<string> {
     const profile = this.profile;
     const minted = this.authority.mintIdToken(this.uid, {
       user_id: this.uid,
@@ -62,102 +38,33 @@ class AuthSession {
     });
     // A token minted while the session ended is never handed out.
     const token = minted.then((t) => {
-      if (!this.active) throw signedOut();
+      if (!this.isActive) throw signedOutError();
       return t;
     });
-    const entry: { token: Promise<string>; expiresAt?: number } = { token };
-    this.cached = entry;
+    const entry = this.keep(token);
     token.then(
       (t) => {
         entry.expiresAt = (decodeJwt(t).exp ?? 0) * 1000;
       },
-      () => {
-        if (this.cached === entry) this.cached = undefined;
-      },
+      () => undefined,
     );
     return token;
   }
 }
 
-function signedOut(): CloudServiceError {
-  return new CloudServiceError('auth', 'user-signed-out', 'this user is no longer signed in');
-}
-
-class LocalAuthUser implements AuthUser {
-  readonly providerIds: readonly string[];
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
-
-  constructor(
-    private readonly session: AuthSession,
-    profile: LocalUserProfile,
-  ) {
-    this.email = profile.email;
-    this.displayName = profile.displayName;
-    this.photoUrl = profile.photoUrl;
-    this.phoneNumber = profile.phoneNumber;
-    this.providerIds = profile.providerIds ?? [];
-  }
-
+/** Its tokens are signed by the local authority; the backends take the caller only from such a token. */
+class LocalAuthUser extends SessionUser<AuthSession> {
   get uid(): string {
     return this.session.uid;
-  }
-
-  /** A token signed by the local authority; the backends take the caller only from such a token. */
-  getIdToken(forceRefresh = false): Promise<string> {
-    return this.session.idToken(forceRefresh);
   }
 }
 
 /** Local sign-in state; tests and the demo sign users in directly. */
-export class LocalAuthentication implements Authentication {
-  private readonly state = new BehaviorSubject<AuthUser | undefined>(undefined);
-  private readonly changes = new BehaviorSubject<AuthUser | undefined>(undefined);
-  private readonly tokens = new BehaviorSubject<AuthUser | undefined>(undefined);
+export class LocalAuthentication extends AuthStreams<AuthUser> {
   private session?: AuthSession;
 
-  constructor(private readonly authority: LocalTokenAuthority = new LocalTokenAuthority()) {}
-
-  get currentUser(): AuthUser | undefined {
-    return this.state.value;
-  }
-
-  authStateChanges(): Observable<AuthUser | undefined> {
-    return this.state.asObservable();
-  }
-
-  userChanges(): Observable<AuthUser | undefined> {
-    return this.changes.asObservable();
-  }
-
-  /**
-   * Emits the current user on subscribe, then at every sign-in, sign-out and new id token; a
-   * listener that calls `getIdToken()` here gets the token this event announced.
-   */
-  idTokenChanges(): Observable<AuthUser | undefined> {
-    return this.tokens.asObservable();
-  }
-
-  /**
-   * The signed-in user's token as a document client follows it: `current` answers it now (renewed
-   * when close to expiry) and `uid` whom it names, `onChange` hears synchronously of every sign-in,
-   * sign-out and new token.
-   */
-  idTokenSource(): {
-    current(): Promise<string | undefined> | undefined;
-    uid(): string | undefined;
-    onChange(listener: () => void): () => void;
-  } {
-    return {
-      current: () => this.currentUser?.getIdToken(),
-      uid: () => this.currentUser?.uid,
-      onChange: (listener) => {
-        const subscription = this.tokens.pipe(skip(1)).subscribe(() => listener());
-        return () => subscription.unsubscribe();
-      },
-    };
+  constructor(private readonly authority: LocalTokenAuthority = new LocalTokenAuthority()) {
+    super();
   }
 
   /** Signs `uid` in at once; its first token is being minted and `getIdToken` waits for it. */
@@ -166,20 +73,19 @@ export class LocalAuthentication implements Authentication {
     this.session?.end();
     let user: AuthUser | undefined;
     const session = new AuthSession(uid, profile, this.authority, () => {
-      // Only the session still signed in announces its tokens.
-      if (this.session === session && user) this.announceToken(user);
+      // Only the session still signed in announces its tokens, with its newest user object, so a
+      // profile update is not undone by a refresh.
+      if (this.session === session && user) this.announceToken(this.currentUser ?? user);
     });
     this.session = session;
     user = new LocalAuthUser(session, profile);
-    this.state.next(user);
-    this.changes.next(user);
-    this.tokens.next(user);
+    this.announceSignIn(user);
     return user;
   }
 
   /** The signed-in user's profile changed; only user changes fire. */
   updateProfile(profile: LocalUserProfile): void {
-    const current = this.state.value;
+    const current = this.currentUser;
     const session = this.session;
     if (!current || !session) return;
     const merged: LocalUserProfile = {
@@ -191,23 +97,12 @@ export class LocalAuthentication implements Authentication {
       ...profile,
     };
     session.setProfile(merged);
-    const user = new LocalAuthUser(session, merged);
-    this.state.next(user);
-    this.changes.next(user);
+    this.announceProfile(new LocalAuthUser(session, merged));
   }
 
-  async signOut(): Promise<void> {
+  override async signOut(): Promise<void> {
     this.session?.end();
     this.session = undefined;
-    this.state.next(undefined);
-    this.changes.next(undefined);
-    this.tokens.next(undefined);
-  }
-
-  private announceToken(user: AuthUser): void {
-    // The newest user object of the session, so a profile update is not undone by a refresh.
-    const current = this.state.value ?? user;
-    this.changes.next(current);
-    this.tokens.next(current);
+    this.announceSignIn(undefined);
   }
 }
