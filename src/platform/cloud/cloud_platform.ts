@@ -1,11 +1,9 @@
 // The app's platform when it is served by the local cloud: documents, functions, sign-in, search,
 // remote configuration and push go to the server; the rest is the embedded platform's.
-import { applicationIdSetting, platformKindSetting } from '../../env_settings';
 import { systemClock, type Clock } from '../clock';
-import type { PlatformKind } from '../device_info';
 import { setPlatform, type Platform } from '../platform';
 import { LocalConnectivity } from '../local/connectivity';
-import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from '../local/device';
+import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
 import { WebSocketTransport, type WebSocketConstructor } from '../local/documents/websocket_transport';
 import { LocalDeviceLocation } from '../local/location';
@@ -23,17 +21,13 @@ import { CloudRemoteConfig } from './remote_config';
 
 export const DOCUMENTS_PATH = '/documents';
 
-export interface CloudPlatformOptions {
+export interface CloudPlatformOptions extends DeviceOptions {
   /** The local cloud's origin, e.g. http://127.0.0.1:8787 (the page's own in the app). */
   readonly origin: string;
   /** Outside a browser: the WebSocket class (ws's in Node), fetch, and the storage standing in for localStorage. */
   readonly WebSocket?: WebSocketConstructor;
   readonly fetch?: FetchLike;
   readonly storage?: StorageLike;
-  readonly applicationId?: string;
-  readonly buildNumber?: string;
-  readonly platformKind?: PlatformKind;
-  readonly userAgent?: string;
   readonly clock?: Clock;
 }
 
@@ -74,11 +68,7 @@ export class CloudPlatform implements Platform {
     this.messaging = new CloudMessaging(this.http, this.authentication, { WebSocket: options.WebSocket, storage: options.storage });
     this.shortLinks = new LocalShortLinks(origin);
     this.openPreferences = () => openLocalPreferences(options.storage ? { storage: options.storage } : {});
-    this.deviceInfo = new LocalDeviceInfo(
-      options.applicationId ?? applicationIdSetting(),
-      options.buildNumber ?? '1',
-      options.platformKind ?? platformKindSetting() ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
-    );
+    this.deviceInfo = deviceInfoOf(options);
     this.clock = options.clock ?? systemClock;
   }
 

@@ -1,3 +1,4 @@
+import { applicationIdSetting, platformKindSetting } from '../../env_settings';
 import type { CloudApp, CloudOptions } from '../cloud_app';
 import type { DeviceInfo, PlatformKind } from '../device_info';
 
@@ -21,4 +22,21 @@ export class LocalDeviceInfo implements DeviceInfo {
     readonly buildNumber: string,
     readonly platformKind: PlatformKind,
   ) {}
+}
+
+/** What a platform may be told of the app and device; the rest comes from the build settings and the browser. */
+export interface DeviceOptions {
+  readonly applicationId?: string;
+  readonly buildNumber?: string;
+  /** Forces the platform kind; otherwise taken from the user agent. */
+  readonly platformKind?: PlatformKind;
+  readonly userAgent?: string;
+}
+
+export function deviceInfoOf(options: DeviceOptions): LocalDeviceInfo {
+  return new LocalDeviceInfo(
+    options.applicationId ?? applicationIdSetting(),
+    options.buildNumber ?? '1',
+    options.platformKind ?? platformKindSetting() ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
+  );
 }

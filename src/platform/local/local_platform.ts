@@ -1,11 +1,9 @@
-import { applicationIdSetting, platformKindSetting } from '../../env_settings';
 import { systemClock, type Clock } from '../clock';
-import type { PlatformKind } from '../device_info';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAuthentication } from './authentication';
 import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
-import { LocalCloudApp, LocalDeviceInfo, platformKindOf } from './device';
+import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from './device';
 import { LocalFunctions } from './functions';
 import type { LocalTokenAuthority } from './identity_tokens';
 import { LocalHostedSearch, productsCollection } from './hosted_search';
@@ -20,13 +18,8 @@ import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
 import { LocalShortLinks } from './short_links';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
 
-export interface LocalPlatformOptions {
+export interface LocalPlatformOptions extends DeviceOptions {
   readonly remoteConfig?: RemoteConfigValues;
-  readonly applicationId?: string;
-  readonly buildNumber?: string;
-  /** Forces the platform kind; otherwise taken from the user agent. */
-  readonly platformKind?: PlatformKind;
-  readonly userAgent?: string;
   readonly clock?: Clock;
   /** Share a backend with another platform (a second client of the same database). */
   readonly documentBackend?: DocumentBackend;
@@ -76,11 +69,7 @@ export class LocalPlatform implements Platform {
       verifyIdToken: (token) => this.tokenAuthority.verifyIdToken(token),
     });
     registerLocalFunctions(this);
-    this.deviceInfo = new LocalDeviceInfo(
-      options.applicationId ?? applicationIdSetting(),
-      options.buildNumber ?? '1',
-      options.platformKind ?? platformKindSetting() ?? platformKindOf(options.userAgent ?? globalThis.navigator?.userAgent),
-    );
+    this.deviceInfo = deviceInfoOf(options);
     this.clock = options.clock ?? systemClock;
   }
 }
