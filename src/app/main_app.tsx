@@ -96,7 +96,7 @@ function DevBanner() {
     <Box aria-hidden sx={{ position: 'absolute', top: 0, left: 0, width: 80, height: 80, overflow: 'hidden', pointerEvents: 'none', zIndex: 2000 }}>
       <Box
         data-testid="flavour-banner"
-        sx={{ position: 'absolute', top: 14, left: -28, width: 112, transform: 'rotate(-45deg)', bgcolor: appCss.red, color: 'common.white', textAlign: 'center', fontSize: 12, fontWeight: 700, lineHeight: '20px', boxShadow: 1 }}
+        sx={{ position: 'absolute', top: 14, left: -28, width: 112, transform: 'rotate(-45deg)', bgcolor: appCss.red, color: appCss.darkBlue, textAlign: 'center', fontSize: 12, fontWeight: 700, lineHeight: '20px', boxShadow: 1 }}
       >
         DEV
       </Box>
