@@ -4,7 +4,8 @@ import type { AuthUser } from '../platform/authentication';
 import type { Clock } from '../platform/clock';
 import type { LocalUserProfile } from '../platform/local/authentication';
 import type { DocMap } from '../platform/document_database';
-import { installLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../platform/local/local_platform';
+import { LocalDocumentBackend } from '../platform/local/documents/backend';
+import { installLocalPlatform, LocalPlatform, type LocalPlatformOptions } from '../platform/local/local_platform';
 import { ProcessState } from '../utils/process_state';
 import { Qlog } from '../utils/q_log';
 
@@ -71,9 +72,28 @@ export async function signIn(platform: LocalPlatform, uid: string, profile?: Loc
   return user;
 }
 
+/** Alex's user record, which the access tests start from. */
+export const ALEX_RECORD: DocMap = { display_name: 'Alex' };
+
+/** A platform on a backend of its own holding alex's user record, written as the server (past the rules). */
+export async function platformWithAlex(): Promise<{ backend: LocalDocumentBackend; platform: LocalPlatform }> {
+  const backend = new LocalDocumentBackend();
+  const platform = new LocalPlatform({ documentBackend: backend });
+  await backend.write('users/alex', ALEX_RECORD);
+  return { backend, platform };
+}
+
 /** Writes each document of `docs` to `collection/<id>` through the backend, in order. */
 export async function seedDocuments(platform: LocalPlatform, collection: string, docs: Record<string, DocMap>): Promise<void> {
   for (const [id, data] of Object.entries(docs)) await platform.documentBackend.write(`${collection}/${id}`, data);
+}
+
+/** What `promise` was rejected with, or undefined once it resolved. */
+export function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
 }
 
 /**

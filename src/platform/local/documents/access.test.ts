@@ -1,24 +1,20 @@
 // The access rules as the app meets them: a platform's client acting for whoever is signed in,
 // against a backend that takes the caller only from a verified token.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DocMap, Query } from '../../document_database';
-import { LocalPlatform } from '../local_platform';
-import { signIn } from '../../../test_support/local_platform_setup';
-import { LocalDocumentBackend } from './backend';
+import { Query, type DocMap } from '../../document_database';
+import type { LocalPlatform } from '../local_platform';
+import { ALEX_RECORD, failure, platformWithAlex, signIn } from '../../../test_support/local_platform_setup';
+import type { LocalDocumentBackend } from './backend';
 import type { ServerMessage } from './transport';
 import { record, settle } from '../../../test_support/local_documents';
 
-const ALEX_RECORD: DocMap = { display_name: 'Alex' };
 const code = (error: unknown) => (error as { code?: string } | undefined)?.code;
-const failure = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => error);
 
 let backend: LocalDocumentBackend;
 let p: LocalPlatform;
 
 beforeEach(async () => {
-  backend = new LocalDocumentBackend();
-  p = new LocalPlatform({ documentBackend: backend });
-  await backend.write('users/alex', ALEX_RECORD);
+  ({ backend, platform: p } = await platformWithAlex());
 });
 
 describe('requests the rules refuse', () => {

@@ -3,25 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Query, type DocMap, type DocumentSnapshot } from '../../document_database';
 import { CloudServiceError } from '../../errors';
-import { LocalPlatform } from '../local_platform';
-import { signIn } from '../../../test_support/local_platform_setup';
-import { LocalDocumentBackend } from './backend';
+import type { LocalPlatform } from '../local_platform';
+import { ALEX_RECORD, failure, platformWithAlex, signIn } from '../../../test_support/local_platform_setup';
+import type { LocalDocumentBackend } from './backend';
 import type { ServerMessage } from './transport';
 import { record, settle } from '../../../test_support/local_documents';
 
-const ALEX_RECORD: DocMap = { display_name: 'Alex' };
 /** A list both may edit, so a write of one would land if it went out as the other. */
 const SHARED: DocMap = { title: 'Fridge', permissions: { owner: ['kim'], editor: ['alex', 'sam'] } };
-
-const failure = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => error);
 
 let backend: LocalDocumentBackend;
 let p: LocalPlatform;
 
 beforeEach(async () => {
-  backend = new LocalDocumentBackend();
-  p = new LocalPlatform({ documentBackend: backend });
-  await backend.write('users/alex', ALEX_RECORD);
+  ({ backend, platform: p } = await platformWithAlex());
   await backend.write('lists/shared', SHARED);
 });
 
