@@ -114,6 +114,33 @@ export class FirestoreService {
   }
 
   /**
+   * Reads the record at `path` (`id` its document id), applies `change` and writes the answer back
+   * whole, in one transaction, so `change` runs again on a newer record another device saved meanwhile.
+   * A missing record, or one that does not read, is passed as undefined; answering undefined writes
+   * nothing. Answers the record as written, with its id, or as read.
+   */
+  updateRecord<T extends { toJson(): DocMap; copyWith(changes: { docId: string }): T }>(
+    path: string,
+    id: string,
+    builder: RecordBuilder<T>,
+    change: (record: T | undefined) => T | undefined,
+  ): Promise<T | undefined> {
+    return this.runTransaction(async (tx) => {
+      const data = (await tx.get(path)).data();
+      let record: T | undefined;
+      try {
+        record = builder(data, id);
+      } catch {
+        record = undefined;
+      }
+      const next = change(record);
+      if (next === undefined) return record;
+      tx.set(path, next.toJson());
+      return next.copyWith({ docId: id });
+    });
+  }
+
+  /**
    * The policy's retries of one write. When the policy gives up, the caller hears what happened to the
    * write: one never sent is withdrawn and the failure stands; one sent that then lands is a success.
    */

@@ -33,20 +33,7 @@ export class ListDatabase {
    * missing list, and answering undefined writes nothing. Answers the list as written (or as read).
    */
   updateList(id: string, change: (list: UserList | undefined) => UserList | undefined): Promise<UserList | undefined> {
-    const path = FirestorePath.list(id);
-    return this.firestore.runTransaction(async (tx) => {
-      const data = (await tx.get(path)).data();
-      let list: UserList | undefined;
-      try {
-        list = userListOf(data, id);
-      } catch {
-        list = undefined;
-      }
-      const next = change(list);
-      if (next === undefined) return list;
-      tx.set(path, next.toJson());
-      return next.copyWith({ docId: id });
-    });
+    return this.firestore.updateRecord(FirestorePath.list(id), id, userListOf, change);
   }
 
   /** Whether the user owns any list, put-aside (disabled) ones included; read from the server under the retry policy. */

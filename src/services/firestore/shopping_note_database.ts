@@ -30,20 +30,12 @@ export class ShoppingNoteDatabase {
     id: string,
     change: (note: ShoppingNote | undefined) => ShoppingNote | undefined,
   ): Promise<ShoppingNote | undefined> {
-    const path = FirestorePath.shoppingNote(id);
-    return this.firestore.runTransaction(async (tx) => {
-      const data = (await tx.get(path)).data();
-      let note: ShoppingNote | undefined;
-      try {
-        note = data === undefined ? undefined : ShoppingNote.fromJsonWithId(data, id);
-      } catch {
-        note = undefined;
-      }
-      const next = change(note);
-      if (next === undefined) return note;
-      tx.set(path, next.toJson());
-      return next.copyWith({ docId: id });
-    });
+    return this.firestore.updateRecord(
+      FirestorePath.shoppingNote(id),
+      id,
+      (data) => (data === undefined ? undefined : ShoppingNote.fromJsonWithId(data, id)),
+      change,
+    );
   }
 
   /** Deleted once. */
