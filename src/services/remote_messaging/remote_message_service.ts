@@ -1,11 +1,11 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { fieldText } from '../../models/record_util';
 import { listType, listTypeText, type UserList } from '../../models/user_lists/user_list';
 import type { UserData } from '../../models/user_data/user_data';
 import type { RemoteMessage } from '../../platform/messaging';
 import { platform } from '../../platform/platform';
 import type { RemoteConfig } from '../../platform/remote_config';
-import { valueOrThrow } from '../../platform/stream_failure';
+import { valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
 import type { ListDatabase } from '../firestore/list_database';
@@ -179,6 +179,18 @@ function basketLists(owned: readonly UserList[], shared: readonly UserList[], ty
   return [...owned.filter((list) => list.disabled !== true && list.listType === wanted), ...shared];
 }
 
+/** The item lists of the owned lists of `type` and of every list shared through `shared`, each stream's first answer. */
+async function basketItems(
+  lists: ListDatabase,
+  shared: () => Observable<StreamEvent<UserList[]>>,
+  type: listType,
+  label: string,
+): Promise<ListItem[][]> {
+  const basket = basketLists(valueOrThrow(await firstValueFrom(lists.ownerListSteam())), valueOrThrow(await firstValueFrom(shared())), type);
+  Qlog.dx(TAG, label + ' = ' + fieldText(basket));
+  return itemsOfLists(basket);
+}
+
 /** Ends the reminder path with a warning and no notification. */
 class ReminderStop {
   constructor(readonly warning: string) {}
@@ -296,24 +308,10 @@ export class RemoteMessagingService {
           items.flatMap((item) => (item.productId === undefined ? [] : [new ListItem(item.productId, item.quantity ?? 1)])),
         ];
       }
-      case ReminderKind.householdList: {
-        const named = basketLists(
-          valueOrThrow(await firstValueFrom(lists.ownerListSteam())),
-          valueOrThrow(await firstValueFrom(lists.editorPersistantListSteam())),
-          listType.named,
-        );
-        Qlog.dx(TAG, 'namedLists = ' + fieldText(named));
-        return itemsOfLists(named);
-      }
-      case ReminderKind.personalList: {
-        const custom = basketLists(
-          valueOrThrow(await firstValueFrom(lists.ownerListSteam())),
-          valueOrThrow(await firstValueFrom(lists.editorListSteam())),
-          listType.custom,
-        );
-        Qlog.dx(TAG, 'customLists = ' + fieldText(custom));
-        return itemsOfLists(custom);
-      }
+      case ReminderKind.householdList:
+        return basketItems(lists, () => lists.editorPersistantListSteam(), listType.named, 'namedLists');
+      case ReminderKind.personalList:
+        return basketItems(lists, () => lists.editorListSteam(), listType.custom, 'customLists');
       case ReminderKind.favourites: {
         const favourites = userData.productFavourites ?? stop('userData.productFavourites is null');
         return [favourites.map((productId) => new ListItem(productId, 1))];
