@@ -15,15 +15,21 @@ export interface ProviderOptions {
 
 let serial = 0;
 
-/** A provider declaration; its state lives in a `ProviderContainer`. `S` is what a read gives. */
-export abstract class ProviderBase<S> {
+/**
+ * A provider declaration; its state lives in a `ProviderContainer`. `S` is what a read gives, `C` the
+ * factory's type, which each kind sets.
+ */
+export abstract class ProviderBase<S, C extends (ref: Ref) => unknown = (ref: Ref) => unknown> {
   abstract readonly kind: ProviderKind;
-  /** @internal The factory, typed by each kind. */
-  abstract readonly create: (ref: Ref) => unknown;
   readonly autoDispose: boolean;
   name: string;
 
-  constructor(options: ProviderOptions | undefined, kind: ProviderKind) {
+  constructor(
+    /** @internal The factory. */
+    readonly create: C,
+    options: ProviderOptions | undefined,
+    kind: ProviderKind,
+  ) {
     this.autoDispose = options?.autoDispose ?? false;
     this.name = options?.name ?? `${kind}Provider#${++serial}`;
   }
@@ -31,6 +37,11 @@ export abstract class ProviderBase<S> {
   /** Watching the selection rebuilds the watcher only when the selected value changes. */
   select<R>(selector: (value: S) => R, equals: (a: R, b: R) => boolean = Object.is): Selection<S, R> {
     return new Selection(this, selector, equals);
+  }
+
+  /** Replaces the provider's factory at the root. */
+  overrideWith(create: C): Override {
+    return { provider: this, create };
   }
 
   /** Replaces the provider at the root with a fixed value (for a stream or future provider, an AsyncValue). */
@@ -44,17 +55,10 @@ export abstract class ProviderBase<S> {
 }
 
 /** Builds one value on first read; built again, the old value dropped, when a watched provider changes. */
-export class Provider<T> extends ProviderBase<T> {
+export class Provider<T> extends ProviderBase<T, (ref: Ref) => T> {
   readonly kind = 'plain';
-  constructor(
-    readonly create: (ref: Ref) => T,
-    options?: ProviderOptions,
-  ) {
-    super(options, 'plain');
-  }
-
-  overrideWith(create: (ref: Ref) => T): Override {
-    return { provider: this, create };
+  constructor(create: (ref: Ref) => T, options?: ProviderOptions) {
+    super(create, options, 'plain');
   }
 }
 
@@ -62,32 +66,18 @@ export class Provider<T> extends ProviderBase<T> {
  * Exposes the latest event of a stream; the subscription is cancelled on rebuild and on release.
  * A `StreamFailure` event is the error state and the subscription stays, so later data shows again.
  */
-export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
+export class StreamProvider<T> extends ProviderBase<AsyncValue<T>, (ref: Ref) => Observable<StreamEvent<T>>> {
   readonly kind = 'stream';
-  constructor(
-    readonly create: (ref: Ref) => Observable<StreamEvent<T>>,
-    options?: ProviderOptions,
-  ) {
-    super(options, 'stream');
-  }
-
-  overrideWith(create: (ref: Ref) => Observable<StreamEvent<T>>): Override {
-    return { provider: this, create };
+  constructor(create: (ref: Ref) => Observable<StreamEvent<T>>, options?: ProviderOptions) {
+    super(create, options, 'stream');
   }
 }
 
 /** Exposes one asynchronous result; the result of a build that has since been replaced is ignored. */
-export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
+export class FutureProvider<T> extends ProviderBase<AsyncValue<T>, (ref: Ref) => PromiseLike<T> | T> {
   readonly kind = 'future';
-  constructor(
-    readonly create: (ref: Ref) => PromiseLike<T> | T,
-    options?: ProviderOptions,
-  ) {
-    super(options, 'future');
-  }
-
-  overrideWith(create: (ref: Ref) => PromiseLike<T> | T): Override {
-    return { provider: this, create };
+  constructor(create: (ref: Ref) => PromiseLike<T> | T, options?: ProviderOptions) {
+    super(create, options, 'future');
   }
 }
 
@@ -97,17 +87,10 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
  * each time it notifies, and a selection (`p.select((n) => n.state.count)`) only when the
  * selected part changed.
  */
-export class NotifierProvider<N extends ChangeNotifier> extends ProviderBase<N> {
+export class NotifierProvider<N extends ChangeNotifier> extends ProviderBase<N, (ref: Ref) => N> {
   readonly kind = 'notifier';
-  constructor(
-    readonly create: (ref: Ref) => N,
-    options?: ProviderOptions,
-  ) {
-    super(options, 'notifier');
-  }
-
-  overrideWith(create: (ref: Ref) => N): Override {
-    return { provider: this, create };
+  constructor(create: (ref: Ref) => N, options?: ProviderOptions) {
+    super(create, options, 'notifier');
   }
 }
 
