@@ -1,9 +1,8 @@
 // The cloud server's documents on disk: one SQLite file, each commit one transaction.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { DocumentStorage, StoredCommit, StoredDocument, StoredOutcome, StoredState } from '../src/platform/local/documents/storage';
 import { decodeFields, encodeFields } from '../src/platform/local/documents/wire';
+import { openSqlite } from './sqlite_file';
 
 /** The file kept in the data folder. */
 export const DATABASE_FILE = 'documents.sqlite';
@@ -45,15 +44,7 @@ export class SqliteStorage implements DocumentStorage {
   /** @param dataDir the folder to keep the database in (made when missing), or ':memory:'. */
   constructor(dataDir: string, options: SqliteStorageOptions = {}) {
     this.now = options.now ?? Date.now;
-    if (dataDir === ':memory:') {
-      this.db = new Database(':memory:');
-    } else {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(join(dataDir, DATABASE_FILE));
-      this.db.pragma('journal_mode = WAL');
-    }
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
+    this.db = openSqlite(dataDir, DATABASE_FILE, SCHEMA);
     this.upsert = this.db.prepare(
       'INSERT INTO documents (path, version, data) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data',
     );

@@ -1,10 +1,9 @@
 // The server's own records beside the documents: accounts, their refresh tokens, and the e-mail and
 // push outboxes. One SQLite file in the data folder; every statement takes its values as parameters.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { CloudUserRecord } from '../../src/platform/cloud/authentication';
+import { openSqlite } from '../sqlite_file';
 
 export const CLOUD_DATABASE_FILE = 'cloud.sqlite';
 
@@ -105,15 +104,7 @@ export class CloudStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    if (dataDir === ':memory:') {
-      this.db = new Database(':memory:');
-    } else {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(join(dataDir, CLOUD_DATABASE_FILE));
-      this.db.pragma('journal_mode = WAL');
-    }
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
+    this.db = openSqlite(dataDir, CLOUD_DATABASE_FILE, SCHEMA);
   }
 
   close(): void {
