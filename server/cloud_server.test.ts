@@ -2,21 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { Query, Timestamp } from '../src/platform/document_database';
 import type { LocalClient } from '../src/platform/local/documents/client';
-import { startCloudServer, type CloudServer, type CloudServerOptions } from './cloud_server';
-import { documentsUrl, SocketLog, TEST_TOKEN_KEY, testAuthority, wsClient } from './test_clients';
+import { DOCUMENTS_ROUTE, type CloudServer, type CloudServerOptions } from './cloud_server';
+import { rawSocket as rawSocketTo, TestServers } from './http/http_test_support';
+import { SocketLog, testAuthority, wsClient } from './test_clients';
 
-const quiet = () => undefined;
-const servers: CloudServer[] = [];
+const servers = new TestServers();
 const clients: LocalClient[] = [];
 const folders: string[] = [];
 
-async function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
-  const server = await startCloudServer({ port: 0, dataDir: ':memory:', tokenKey: TEST_TOKEN_KEY, log: quiet, ...options });
-  servers.push(server);
-  return server;
+function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
+  return servers.start(options);
 }
 
 function client(server: CloudServer, uid?: string, extra: Parameters<typeof wsClient>[1] = {}): LocalClient {
@@ -33,35 +30,12 @@ function tempFolder(): string {
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.setOffline(true);
-  for (const s of servers.splice(0)) await s.close();
+  await servers.closeAll();
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-/** A raw socket to the server, answering each frame sent with the next frame received. */
-async function rawSocket(server: CloudServer) {
-  const socket = new WebSocket(documentsUrl(server.url));
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const received: unknown[] = [];
-  const waiters: ((m: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const message = JSON.parse(data.toString());
-    const waiter = waiters.shift();
-    if (waiter) waiter(message);
-    else received.push(message);
-  });
-  return {
-    /** For a message that gets no answer ("auth"). */
-    send: (message: object) => socket.send(JSON.stringify(message)),
-    ask(frame: string | object): Promise<any> {
-      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-      return received.length > 0 ? Promise.resolve(received.shift()) : new Promise((resolve) => waiters.push(resolve));
-    },
-    close: () => socket.close(),
-  };
-}
+/** A raw socket to the document route; "auth" gets no answer, so it goes by `send`. */
+const rawSocket = (server: CloudServer) => rawSocketTo(server, DOCUMENTS_ROUTE);
 
 describe('the document backend over WebSocket', () => {
   it('keeps a user record from signed-out sockets and from other users', async () => {

@@ -46,7 +46,7 @@ export function post(server: CloudServer, path: string, body: unknown, idToken?:
   return request(server, 'POST', path, body, idToken === undefined ? {} : { authorization: `Bearer ${idToken}` });
 }
 
-/** A raw socket to `path`; `next()` answers the next frame received. */
+/** A raw socket to `path`; `next()` answers the next frame received, `ask(frame)` sends one and answers the next. */
 export async function rawSocket(server: CloudServer, path: string) {
   const socket = new WebSocket(server.url.replace(/^http/, 'ws') + path);
   const received: any[] = [];
@@ -61,9 +61,16 @@ export async function rawSocket(server: CloudServer, path: string) {
     socket.once('open', resolve);
     socket.once('error', reject);
   });
+  // A text frame goes as it is, so a test can send one that is not JSON.
+  const send = (frame: string | object) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  const next = (): Promise<any> => (received.length > 0 ? Promise.resolve(received.shift()) : new Promise((resolve) => waiters.push(resolve)));
   return {
-    send: (frame: object) => socket.send(JSON.stringify(frame)),
-    next: (): Promise<any> => (received.length > 0 ? Promise.resolve(received.shift()) : new Promise((resolve) => waiters.push(resolve))),
+    send,
+    next,
+    ask(frame: string | object): Promise<any> {
+      send(frame);
+      return next();
+    },
     /** Frames that arrived and were not yet read. */
     unread: () => received.length,
     close: () => socket.close(),
