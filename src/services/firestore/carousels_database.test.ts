@@ -6,10 +6,8 @@ import { UserData } from '../../models/user_data/user_data';
 import { RegionAndStore, UserLocation } from '../../models/user_data/user_location';
 import type { DocMap } from '../../platform/document_database';
 import { seedDocuments, signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { encodeBase64 } from '../../utils/base64';
 import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
-import { deflateZlib } from '../../utils/zlib';
 import {
   CarouselsDatabase,
   compareCarouselItems,
@@ -30,8 +28,7 @@ const item = (stockId: string, price: number, rank = 1, more: Partial<StoredItem
   ...more,
 });
 const carouselItem = (stored: StoredItem) => new CarouselItem(stored);
-const b64zip = (items: StoredItem[]) =>
-  encodeBase64(deflateZlib(new TextEncoder().encode(JSON.stringify(items))));
+const b64zip = (items: StoredItem[]) => CommonUtils.stringToB64zip(JSON.stringify(items));
 const carouselDoc = (items: StoredItem[], more: DocMap = {}): DocMap => ({
   name: 'Deals',
   enabled: true,

@@ -4,9 +4,9 @@ import { CloudServiceError } from '../../platform/errors';
 import { installLocalPlatform, type LocalPlatform } from '../../platform/local/local_platform';
 import { readFixture } from '../../test_support/document_fixtures';
 import { encodeBase64 } from '../../utils/base64';
+import { CommonUtils } from '../../utils/common_utils';
 import { ProcessState } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
-import { deflateZlib } from '../../utils/zlib';
 import { FirestorePath } from './firestore_path';
 import { FirestoreService } from './firestore_service';
 import { PricingRegionProductsDatabase } from './pricing_region_products_database';
@@ -22,7 +22,7 @@ const cache = () => PricingRegionProductsDatabase.pricingRegionProds;
 const fetchTimes = () => PricingRegionProductsDatabase.fetchTimes;
 
 function b64zipOf(json: string): string {
-  return encodeBase64(deflateZlib(new TextEncoder().encode(json)));
+  return CommonUtils.stringToB64zip(json);
 }
 
 /** A region document pricing the given stock ids at the given current prices. */

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
-import { encodeBase64 } from '../../utils/base64';
-import { deflateZlib } from '../../utils/zlib';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { CommonUtils } from '../../utils/common_utils';
 import { PricingRegionProductsDatabase } from '../firestore/pricing_region_products_database';
 import { ProductDatabase } from '../firestore/product_database';
 import { priceRange, TotalPrices } from './remote_message_helper';
@@ -14,7 +13,7 @@ type Prices = { current_price?: number; retailer_price?: number };
 
 function regionDoc(prices: Record<string, Prices>): DocMap {
   const json = JSON.stringify({ regionProducts: prices });
-  return { b64zip: encodeBase64(deflateZlib(new TextEncoder().encode(json))) };
+  return { b64zip: CommonUtils.stringToB64zip(json) };
 }
 
 beforeEach(async () => {

@@ -4,9 +4,8 @@ import type { DocMap } from '../../platform/document_database';
 import type { LocalNotificationRequest } from '../../platform/local_notifications';
 import { Timestamp } from '../../platform/timestamp';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { encodeBase64 } from '../../utils/base64';
+import { CommonUtils } from '../../utils/common_utils';
 import { Qlog } from '../../utils/q_log';
-import { deflateZlib } from '../../utils/zlib';
 import { ListDatabase } from '../firestore/list_database';
 import { PricingRegionProductsDatabase } from '../firestore/pricing_region_products_database';
 import { ProductDatabase } from '../firestore/product_database';
@@ -51,7 +50,7 @@ const config = (values: Record<string, string | number>) => p().remoteConfig.set
 
 function regionDoc(prices: Record<string, { current_price?: number; retailer_price?: number }>): DocMap {
   const json = JSON.stringify({ regionProducts: prices });
-  return { b64zip: encodeBase64(deflateZlib(new TextEncoder().encode(json))) };
+  return { b64zip: CommonUtils.stringToB64zip(json) };
 }
 
 const owner = { owner: ['uid-sam'], editor: [] };
