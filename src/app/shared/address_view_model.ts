@@ -1,6 +1,7 @@
 import { deviceLocale } from '../../app_state';
 import type { PlatformKind } from '../../platform/device_info';
 import { platform } from '../../platform/platform';
+import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 import type { LatLngBounds, PlaceDetails, PlacePrediction } from '../../platform/places';
 import { CountryBoxesService } from '../../services/country_boxes_service';
 import { Qlog } from '../../utils/q_log';
@@ -25,10 +26,32 @@ function localeBias(): LatLngBounds | undefined {
   }
 }
 
-/** The address search: predictions for a typed text and the details of a chosen place. */
-export class AddressViewModel {
+/** The suggestions the address panel lists at most. */
+export const MAX_SUGGESTION_ROWS = 3;
+
+/** The address search: predictions for a typed text, the current suggestions and the details of a chosen place. */
+export class AddressViewModel extends ChangeNotifier {
   private keyRead = false;
   private apiKey: string | undefined;
+  private suggestions: PlacePrediction[] = [];
+  private selected: PlaceDetails | undefined;
+  // Only the latest typed text may publish its suggestions; a slow older search is dropped.
+  private generation = 0;
+
+  /** The current suggestions, in the service's order. */
+  get autoCompleteValues(): readonly PlacePrediction[] {
+    return this.suggestions;
+  }
+
+  /** The rows a suggestion list shows: the first three suggestions. */
+  get suggestionRows(): readonly PlacePrediction[] {
+    return this.suggestions.slice(0, MAX_SUGGESTION_ROWS);
+  }
+
+  /** The place the last `selectAddress` answered, if any. */
+  get selectedPlace(): PlaceDetails | undefined {
+    return this.selected;
+  }
 
   // Read once; the key is never logged.
   private mapsKey(): string | undefined {
@@ -67,7 +90,29 @@ export class AddressViewModel {
     return predictions;
   }
 
-  /** The place of a prediction, or undefined without a key or when the service knows none. */
+  /** Replaces the suggestions with those for the text (none for an empty text) and notifies. */
+  async updateAutoCompleteValues(text: string): Promise<void> {
+    const generation = ++this.generation;
+    let predictions: PlacePrediction[] = [];
+    if (text !== '') {
+      predictions = await this.findAutoCompletePredictions(text);
+      Qlog.dx('updateAutoCompleteValues', 'Found ' + predictions.length + ' address predictions.');
+    }
+    if (generation !== this.generation || this.isDisposed) return;
+    this.suggestions = predictions;
+    this.notifyListeners();
+  }
+
+  clearAutoCompleteValues(): void {
+    this.generation++;
+    this.suggestions = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * The place of a prediction, or undefined without a key or when the service knows none. Once the
+   * service has answered, the place is kept as selected and the suggestions are cleared.
+   */
   async selectAddress(placeId: string): Promise<PlaceDetails | undefined> {
     const apiKey = this.mapsKey();
     if (apiKey === undefined) return undefined;
@@ -83,6 +128,13 @@ export class AddressViewModel {
       place = await places.details(placeId, { apiKey });
     }
     Qlog.analyticsLog('gmaps_placeDetailsApi');
+    this.selected = place;
+    this.generation++;
+    this.suggestions = [];
+    this.notifyListeners();
     return place;
   }
 }
+
+/** The one address search of the scope: suggestions left on one screen show on the next. */
+export const addressProvider = notifierProvider(() => new AddressViewModel(), { name: 'addressProvider' });
