@@ -137,3 +137,74 @@ describe('selectAddress', () => {
     await failed;
   });
 });
+
+describe('the suggestions', () => {
+  const predictions = (n: number): PlacePrediction[] =>
+    Array.from({ length: n }, (_, i) => ({ placeId: 'p' + i, mainText: 'main ' + i, secondaryText: 'second ' + i }));
+
+  it.each<[string, string, number, number, number]>([
+    // text, predictions the service answers, suggestions kept, rows shown
+    ['five predictions show as three rows', '1 George', 5, 5, 3],
+    ['two predictions show as two rows', '1 George', 2, 2, 2],
+    ['an empty text asks nothing and empties them', '', 5, 0, 0],
+  ])('%s', async (_, text, answered, kept, rows) => {
+    autocomplete.mockResolvedValue(predictions(answered));
+    const model = new AddressViewModel();
+    const listener = vi.fn();
+    model.addListener(listener);
+    await model.updateAutoCompleteValues(text);
+    expect(model.autoCompleteValues).toHaveLength(kept);
+    expect(model.suggestionRows.map((r) => r.placeId)).toEqual(predictions(rows).map((r) => r.placeId));
+    expect(autocomplete).toHaveBeenCalledTimes(text === '' ? 0 : 1);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('findAutoCompletePredictions leaves the suggestions alone', async () => {
+    const model = new AddressViewModel();
+    await model.findAutoCompletePredictions('x');
+    expect(model.autoCompleteValues).toEqual([]);
+  });
+
+  it('selecting a place keeps it, clears the suggestions and notifies', async () => {
+    const model = new AddressViewModel();
+    await model.updateAutoCompleteValues('1 George');
+    const listener = vi.fn();
+    model.addListener(listener);
+    expect(await model.selectAddress('place_1')).toBe(place);
+    expect(model.selectedPlace).toBe(place);
+    expect(model.autoCompleteValues).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('clearAutoCompleteValues empties them and notifies', async () => {
+    const model = new AddressViewModel();
+    await model.updateAutoCompleteValues('1 George');
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.clearAutoCompleteValues();
+    expect(model.autoCompleteValues).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a slow older search never replaces the answer of a later text', async () => {
+    let answerOld!: (value: PlacePrediction[]) => void;
+    autocomplete.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    autocomplete.mockResolvedValueOnce(predictions(1));
+    const model = new AddressViewModel();
+    const old = model.updateAutoCompleteValues('1 Geo');
+    await model.updateAutoCompleteValues('1 George');
+    answerOld(predictions(3));
+    await old;
+    expect(model.autoCompleteValues.map((r) => r.placeId)).toEqual(['p0']);
+  });
+
+  it('after dispose a late answer notifies nobody', async () => {
+    const model = new AddressViewModel();
+    const listener = vi.fn();
+    model.addListener(listener);
+    const running = model.updateAutoCompleteValues('x');
+    model.dispose();
+    await running;
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
