@@ -23,6 +23,9 @@ const PreAuthTriageScreen = lazy(() =>
 const PostAuthTriageScreen = lazy(() =>
   import('./pre_home/post_auth_triage_screen').then((m) => ({ default: m.PostAuthTriageScreen })),
 );
+const LegalAgreementScreen = lazy(() =>
+  import('./pre_home/legal/legal_agreement_screen').then((m) => ({ default: m.LegalAgreementScreen })),
+);
 const RoutePlaceholderScreen = lazy(() =>
   import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
 );
@@ -102,7 +105,9 @@ const screens: Record<RouteName, ComponentType> = {
   PreAuthTriage: PreAuthTriageRoute,
   PostAuthTriage: PostAuthTriageRoute,
   SignInWidget: () => <FirstScreen routeName="SignInWidget" />,
-  LegalAgreementWidget: () => <FirstScreen routeName="LegalAgreementWidget" />,
+  LegalAgreementWidget: function LegalAgreementRoute() {
+    return <LegalAgreementScreen navigate={useRouteNavigate()} />;
+  },
   OnboardingMenuScreen: () => <FirstScreen routeName="OnboardingMenuScreen" />,
   GetLocationWidget: () => <FirstScreen routeName="GetLocationWidget" />,
   InAppGuidesScreen: () => <FirstScreen routeName="InAppGuidesScreen" />,
