@@ -1,13 +1,14 @@
 // The address migration's road from a position to a first saved address: the place-mark query,
 // the address search, and the saved address built from the chosen place.
-import { Address, AddressComponentJsonable } from '../../models/address/address';
+import type { Address } from '../../models/address/address';
 import type { Placemark } from '../../platform/location';
 import type { PlaceDetails, PlacePrediction } from '../../platform/places';
 import type { RetailerDatabase } from '../../services/firestore/retailer_database';
 import type { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
-import { Qlog } from '../../utils/q_log';
 import { AddressViewModel } from '../shared/address_view_model';
+import { addressFromPlace } from '../shared/saved_address_view_model';
+import { placeAddress } from '../shared/saved_address_view_model';
 
 /** The address search and the saved-address parse the migration needs. */
 export interface AddressLookup {
@@ -31,46 +32,8 @@ export function placemarkQuery(placemark: Placemark): string {
  * state, a suburb, a country or coordinates; a missing postcode is accepted.
  */
 export function firstAddressFromPlace(place: PlaceDetails): Address | undefined {
-  const tag = 'parseAddress';
-  let postcode: string | undefined;
-  let state: string | undefined;
-  let suburb: string | undefined;
-  let country: string | undefined;
-  for (const component of place.addressComponents) {
-    const first = component.types[0];
-    if (first === 'postal_code') {
-      postcode = component.shortName;
-      Qlog.dx(tag, 'Postcode from Gmaps : ' + component.longName);
-    }
-    if (first === 'administrative_area_level_1') {
-      state = component.shortName;
-      Qlog.dx(tag, 'State from Gmaps : ' + state);
-    }
-    if (component.types.includes('locality') || component.types.includes('colloquial_area')) {
-      suburb = component.longName;
-      Qlog.dx(tag, 'Suburb from Gmaps : ' + component.shortName);
-    }
-    if (first === 'country') {
-      country = component.shortName;
-      Qlog.dx(tag, 'Country from Gmaps : ' + country);
-    }
-  }
-  const { latitude, longitude } = place;
-  if (!state || latitude === undefined || longitude === undefined || !suburb || !country) return undefined;
-  return new Address({
-    address: place.formattedAddress ?? '',
-    suburb,
-    postcode,
-    state,
-    countryCode: country,
-    lat: latitude,
-    long: longitude,
-    home: true,
-    selected: true,
-    addressComponents: place.addressComponents.map(
-      (c) => new AddressComponentJsonable({ longName: c.longName, shortName: c.shortName, types: [...c.types] }),
-    ),
-  });
+  // The migration runs only for a user without saved addresses.
+  return addressFromPlace(place, []);
 }
 
 /** The lookup over the address search, moving the user's search location to the parsed address. */
