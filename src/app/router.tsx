@@ -26,6 +26,12 @@ const PostAuthTriageScreen = lazy(() =>
 const LegalAgreementScreen = lazy(() =>
   import('./pre_home/legal/legal_agreement_screen').then((m) => ({ default: m.LegalAgreementScreen })),
 );
+const OnboardingMenuScreen = lazy(() =>
+  import('./pre_home/onboarding/onboarding_menu_screen').then((m) => ({ default: m.OnboardingMenuScreen })),
+);
+const InAppGuidesScreen = lazy(() =>
+  import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
+);
 const RoutePlaceholderScreen = lazy(() =>
   import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
 );
@@ -38,6 +44,21 @@ function useRouteNavigate(): Navigate {
 
 function PreAuthTriageRoute() {
   return <PreAuthTriageScreen navigate={useRouteNavigate()} />;
+}
+
+function OnboardingMenuRoute() {
+  return <OnboardingMenuScreen navigate={useRouteNavigate()} />;
+}
+
+/** The tour question for the path's type; a type no route accepts goes back to the triage, which routes on. */
+function InAppGuidesRoute() {
+  const navigate = useRouteNavigate();
+  const target = routeForPath(useLocation().pathname);
+  const onboardingType = target?.name === 'InAppGuidesScreen' ? target.params.onboardingType : undefined;
+  useEffect(() => {
+    if (!onboardingType) navigate({ name: 'PostAuthTriage' });
+  }, [onboardingType, navigate]);
+  return onboardingType ? <InAppGuidesScreen key={onboardingType} onboardingType={onboardingType} navigate={navigate} /> : null;
 }
 
 function PostAuthTriageRoute() {
@@ -108,9 +129,9 @@ const screens: Record<RouteName, ComponentType> = {
   LegalAgreementWidget: function LegalAgreementRoute() {
     return <LegalAgreementScreen navigate={useRouteNavigate()} />;
   },
-  OnboardingMenuScreen: () => <FirstScreen routeName="OnboardingMenuScreen" />,
+  OnboardingMenuScreen: OnboardingMenuRoute,
   GetLocationWidget: () => <FirstScreen routeName="GetLocationWidget" />,
-  InAppGuidesScreen: () => <FirstScreen routeName="InAppGuidesScreen" />,
+  InAppGuidesScreen: InAppGuidesRoute,
   BottomNavWidget: () => <FirstScreen routeName="BottomNavWidget" />,
 };
 
