@@ -7,7 +7,6 @@ import type { RetailerDatabase } from '../../services/firestore/retailer_databas
 import type { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { AddressViewModel } from '../shared/address_view_model';
-import { addressFromPlace } from '../shared/saved_address_view_model';
 import { placeAddress } from '../shared/saved_address_view_model';
 
 /** The address search and the saved-address parse the migration needs. */
@@ -32,8 +31,7 @@ export function placemarkQuery(placemark: Placemark): string {
  * state, a suburb, a country or coordinates; a missing postcode is accepted.
  */
 export function firstAddressFromPlace(place: PlaceDetails): Address | undefined {
-  // The migration runs only for a user without saved addresses.
-  return addressFromPlace(place, []);
+  return placeAddress(place, true);
 }
 
 /** The lookup over the address search, moving the user's search location to the parsed address. */
