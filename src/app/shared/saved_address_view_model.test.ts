@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { Address, AddressComponentJsonable } from '../../models/address/address';
 import type { DocMap } from '../../platform/document_database';
 import type { PlaceAddressComponent, PlaceDetails } from '../../platform/places';
+import { ProviderContainer } from '../../platform/providers';
 import { RetailerDatabase } from '../../services/firestore/retailer_database';
 import { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
@@ -12,6 +13,7 @@ import {
   addressFromPlace,
   SavedAddressSuccessCodes,
   SavedAddressViewModel,
+  savedAddressProvider,
   savedAddressSuccessCodeText,
 } from './saved_address_view_model';
 
@@ -248,5 +250,23 @@ describe('SavedAddressViewModel', () => {
 
   it('prints its codes with the type name', () => {
     expect(savedAddressSuccessCodeText(SavedAddressSuccessCodes.error)).toBe('SavedAddressSuccessCodes.error');
+  });
+});
+
+describe('savedAddressProvider', () => {
+  it('builds a new view model for each signed-in user and disposes the old one', async () => {
+    const container = new ProviderContainer();
+    container.listen(savedAddressProvider, () => {});
+    const first = container.read(savedAddressProvider);
+    expect(first.userDatabase?.uid).toBe(UID);
+    expect(first.storeDatabase?.uid).toBe(UID);
+    p().authentication.signInAs('uid_sam');
+    await settle();
+    const second = container.read(savedAddressProvider);
+    expect(second).not.toBe(first);
+    expect(second.userDatabase?.uid).toBe('uid_sam');
+    expect(first.isDisposed).toBe(true);
+    container.dispose();
+    expect(second.isDisposed).toBe(true);
   });
 });
