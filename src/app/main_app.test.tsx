@@ -49,7 +49,7 @@ describe('root view', () => {
     renderApp();
     await firstScreen();
     act(() => materialAppNavGlobalKey.current!.navigate({ name: 'InAppGuidesScreen', params: { onboardingType: 'health' } }));
-    expect(await screen.findByRole('heading', { name: 'InAppGuidesScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'In-app-guides' })).toBeTruthy();
     const screens = p().analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.parameters.screen_name);
     expect(screens).toEqual(['PreAuthTriage', 'SignInWidget', 'InAppGuidesScreen']);
   });

@@ -83,7 +83,7 @@ export class OnboardingWidgetViewModel extends StateNotifier<OnboardingWidgetSta
   }
 
   done(): void {
-    if (this.state.kind !== 'pages' || !this.users) return;
+    if (this.isDisposed || this.state.kind !== 'pages' || !this.users) return;
     Qlog.ix(TAG, 'intro screen finished.');
     this.users.setOnboarding(this.onboardingType).catch((error: unknown) => Qlog.error(TAG, { error }));
   }

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OnboardingType } from '../../../models/user_data/onboarding_type';
+import type { DocMap } from '../../../platform/document_database';
+import { useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { ProviderScope } from '../../react';
+import type { RouteTarget } from '../../routes';
+import { OnboardingMenuScreen } from './onboarding_menu_screen';
+
+const UID = 'uid-sam';
+const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
+const newUser: DocMap = { displayName: 'Sam', onboardingComplete: false, askUserAboutTourTips: true, disableTourTips: false };
+const stored = () => p().documentBackend.read('users/' + UID) as DocMap | undefined;
+
+beforeEach(() => p().documentBackend.write('users/' + UID, newUser));
+afterEach(() => cleanup());
+
+function renderInScope(node: (navigate: (target: RouteTarget) => void) => React.ReactNode) {
+  const navigate = vi.fn<(target: RouteTarget) => void>();
+  render(
+    <StrictMode>
+      <ProviderScope>{node(navigate)}</ProviderScope>
+    </StrictMode>,
+  );
+  return navigate;
+}
+
+describe('OnboardingMenuScreen', () => {
+  it.each<[string, OnboardingType]>([
+    ['Health and wellness', OnboardingType.health],
+    ['Being quolm', OnboardingType.quolm],
+    ['Family shopping', OnboardingType.family],
+  ])('"%s" opens the tour question for its type', async (label, type) => {
+    const navigate = renderInScope((n) => <OnboardingMenuScreen navigate={n} />);
+    expect(screen.getByRole('heading', { name: "I'm interested in..." })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('data-key'))).toEqual(['Onboarding.health', 'Onboarding.quolm', 'Onboarding.family']);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith({ name: 'InAppGuidesScreen', params: { onboardingType: type } }));
+  });
+});
