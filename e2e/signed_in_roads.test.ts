@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudServer } from '../server/cloud_server';
 import type { DocMap } from '../src/platform/document_database';
+import { graveViolations } from './axe';
+import { graveViolations } from './axe';
 import {
   finishedUserRecord,
   launchChromium,
@@ -69,16 +71,68 @@ describe('the triage after sign-in', () => {
   const { legals_accepted: _accepted, termsAgreed: _terms, privacyAgreed: _privacy, ...unagreed } = finishedUserRecord('x');
   it.each<[string, ((uid: string) => DocMap) | undefined, string]>([
     ['a finished record goes home', finished, 'BottomNavWidget'],
-    ['a new user, without a record, is asked to agree first', undefined, 'LegalAgreementWidget'],
-    ['a record that never agreed is asked to agree', (uid) => ({ ...unagreed, docId: uid }), 'LegalAgreementWidget'],
-    ['an agreed record short of onboarding goes to onboarding', (uid) => ({ ...finished(uid), onboardingComplete: false }), 'OnboardingMenuScreen'],
+    ['a new user, without a record, is asked to agree first', undefined, LEGAL],
+    ['a record that never agreed is asked to agree', (uid) => ({ ...unagreed, docId: uid }), LEGAL],
+    ['an agreed record short of onboarding goes to onboarding', (uid) => ({ ...finished(uid), onboardingComplete: false }), "I'm interested in..."],
     ['an onboarded record without a location is asked for one', (uid) => ({ ...finished(uid), userLocation: null }), 'GetLocationWidget'],
   ])('%s', async (_, record, route) => {
     const uid = newUid();
     if (record) await writeAsUser(server, uid, [[`users/${uid}`, record(uid)]]);
     const page = await newPage();
     await openSignedIn(page, uid);
-    await reachRoute(page, route);
+    if (route === LEGAL) await reachLegalAgreement(page);
+    else await reachRoute(page, route);
+  });
+});
+
+const LEGAL = 'LegalAgreementWidget';
+
+/** The agreement screen, its heading and button showing. */
+async function reachLegalAgreement(page: Page, button = 'ACCEPT CONDITIONS'): Promise<void> {
+  await page.getByRole('heading', { name: 'Privacy Policy and T&Cs', exact: true }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: button, exact: true }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+describe('the legal agreement', () => {
+  it('agreeing to the terms and then the policy goes on to onboarding', async () => {
+    const uid = newUid();
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachLegalAgreement(page);
+    expect(await graveViolations(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'PRIVACY POLICY' }).click();
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('TERMS & CONDITIONS');
+
+    await page.getByRole('button', { name: 'ACCEPT CONDITIONS', exact: true }).click();
+    await reachLegalAgreement(page, 'ACCEPT POLICY');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('PRIVACY POLICY');
+
+    await page.getByRole('button', { name: 'ACCEPT POLICY', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: STEP_TIMEOUT_MS });
+  });
+});
+
+describe('onboarding', () => {
+  it('an option, then "No thanks" and the introduction pages, goes on to the location', async () => {
+    const uid = newUid();
+    await writeAsUser(server, uid, [[`users/${uid}`, { ...finishedUserRecord(uid), onboardingComplete: false, askUserAboutTourTips: true, userLocation: null }]]);
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachRoute(page, "I'm interested in...");
+    expect(await graveViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Being quolm' }).click();
+    await reachRoute(page, 'In-app-guides');
+    expect(await graveViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'No thanks' }).click();
+    await page.getByRole('img', { name: 'Page 1 of 4' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await graveViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await reachRoute(page, 'GetLocationWidget');
   });
 });
 

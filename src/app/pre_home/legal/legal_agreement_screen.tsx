@@ -107,7 +107,8 @@ function LegalAgreementBody({ userDatabase, navigate, back }: { userDatabase: Us
 /** A green bar with rounded bottom corners: the back arrow and a plain title. */
 function LegalAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green, borderBottomLeftRadius: 15, borderBottomRightRadius: 15 }}>
+    // Dark blue on the green: white on it is too faint for text of this size.
+    <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green, color: appCss.darkBlue, borderBottomLeftRadius: 15, borderBottomRightRadius: 15 }}>
       <Toolbar sx={{ minHeight: 56, px: 1 }} variant="dense">
         <IconButton aria-label="Back" color="inherit" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBackIcon sx={{ fontSize: 27 }} />
@@ -143,7 +144,14 @@ function LegalContent({ viewModel }: { viewModel: LegalAgreementViewModel }) {
   const body = tab === 'terms' ? documents.terms.body : documents.privacy.body;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Tabs value={tab} onChange={(_, next: LegalTab) => viewModel.selectTab(next)} variant="fullWidth" aria-label={LEGAL_TITLE}>
+      <Tabs
+        value={tab}
+        onChange={(_, next: LegalTab) => viewModel.selectTab(next)}
+        variant="fullWidth"
+        aria-label={LEGAL_TITLE}
+        textColor="inherit"
+        sx={{ color: appCss.darkBlue, '& .MuiTabs-indicator': { bgcolor: appCss.green, height: 3 }, '& .MuiTab-root': { fontWeight: 600 } }}
+      >
         <Tab value="terms" label={TERMS_TAB_TEXT} id={TAB_IDS.terms} aria-controls={PANEL_IDS.terms} />
         <Tab value="privacy" label={PRIVACY_TAB_TEXT} id={TAB_IDS.privacy} aria-controls={PANEL_IDS.privacy} />
       </Tabs>
@@ -174,7 +182,13 @@ function AgreementFooter({ state, onPress }: { state: LegalAgreementState; onPre
   if (text === undefined) return null;
   return (
     <Box sx={{ px: 2, py: 2 }}>
-      <Button variant="contained" fullWidth size="large" onClick={onPress} sx={{ fontWeight: 600 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        onClick={onPress}
+        sx={{ bgcolor: appCss.green, color: appCss.darkBlue, fontWeight: 700, '&:hover': { bgcolor: appCss.green } }}
+      >
         {text}
       </Button>
     </Box>
