@@ -12,8 +12,71 @@ export interface CouponUserStore {
   setUser(user: UserData): Promise<unknown>;
 }
 
+/** The coupons that may apply to one product, in cache order, with their ids alongside. */
+export interface CouponsForProduct {
+  readonly ids: readonly string[];
+  readonly coupons: readonly Coupon[];
+}
+
+const NO_PRODUCT_COUPONS: CouponsForProduct = Object.freeze({ ids: Object.freeze([]), coupons: Object.freeze([]) });
+
+/**
+ * Coupon id to coupon, also indexed by the stock id a product coupon names: a price computation
+ * looks up its product's coupons instead of walking every cached one. Coupons without a stock id
+ * (store-wide) are candidates for every product. The index is rebuilt on the first look-up after
+ * a change, since the cache fills while its validation runs.
+ */
+export class IndexedCoupons extends Map<string, Coupon> {
+  private byStockId: Map<string, CouponsForProduct> | undefined;
+  private storeWide: CouponsForProduct = NO_PRODUCT_COUPONS;
+
+  override set(id: string, coupon: Coupon): this {
+    this.byStockId = undefined;
+    return super.set(id, coupon);
+  }
+
+  override delete(id: string): boolean {
+    this.byStockId = undefined;
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.byStockId = undefined;
+    super.clear();
+  }
+
+  /** The store-wide coupons and those of this stock id, in cache order. */
+  forStockId(stockId: string): CouponsForProduct {
+    const index = (this.byStockId ??= this.buildIndex());
+    return index.get(stockId) ?? this.storeWide;
+  }
+
+  private buildIndex(): Map<string, CouponsForProduct> {
+    const storeWide = { ids: [] as string[], coupons: [] as Coupon[] };
+    const stockIds = new Set<string>();
+    for (const [id, coupon] of this) {
+      if (coupon.productStockId === undefined) {
+        storeWide.ids.push(id);
+        storeWide.coupons.push(coupon);
+      } else stockIds.add(coupon.productStockId);
+    }
+    this.storeWide = storeWide;
+    const index = new Map<string, CouponsForProduct>();
+    for (const stockId of stockIds) {
+      const entry = { ids: [] as string[], coupons: [] as Coupon[] };
+      for (const [id, coupon] of this) {
+        if (coupon.productStockId !== undefined && coupon.productStockId !== stockId) continue;
+        entry.ids.push(id);
+        entry.coupons.push(coupon);
+      }
+      index.set(stockId, entry);
+    }
+    return index;
+  }
+}
+
 // Not cleared at sign-out: the next user's pre-home step replaces it with their own.
-const cachedCoupons = processSlot<Map<string, Coupon> | undefined>('CouponsDatabase.cachedCoupons', 'process', () => undefined);
+const cachedCoupons = processSlot<IndexedCoupons | undefined>('CouponsDatabase.cachedCoupons', 'process', () => undefined);
 
 /** Coupons by id, the process-wide cache of the user's valid coupons, and coupon redemption. */
 export class CouponsDatabase {
@@ -24,6 +87,7 @@ export class CouponsDatabase {
   /**
    * Coupon id to coupon, in the order the reads completed; absent until the first validation.
    * Every price computation applies it and may see it partly filled while a validation runs.
+   * It is an `IndexedCoupons`, so a computation finds its product's coupons by stock id.
    */
   static get cachedCoupons(): ReadonlyMap<string, Coupon> | undefined {
     return cachedCoupons.value;
@@ -46,7 +110,7 @@ export class CouponsDatabase {
   /** Empties the cache, then fills it with the user's active coupons that the backend still accepts. */
   async validateAndCacheCoupons(user: UserData): Promise<void> {
     // Late reads of an earlier validation land in its own, replaced map, never in this one.
-    const cache = new Map<string, Coupon>();
+    const cache = new IndexedCoupons();
     cachedCoupons.value = cache;
     if (user.couponsActive === undefined || user.couponsActive.size === 0) return;
     const validIds = await CallableFunctions.checkCouponExpiry();

@@ -4,7 +4,7 @@ import { fieldText } from '../../../models/record_util';
 import type { RegionProducts, TaxData } from '../../../models/region_product/region_products';
 import type { UserData } from '../../../models/user_data/user_data';
 import type { RegionAndStore } from '../../../models/user_data/user_location';
-import { CouponsDatabase } from '../../../services/firestore/coupons_database';
+import { CouponsDatabase, IndexedCoupons, type CouponsForProduct } from '../../../services/firestore/coupons_database';
 import type { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
 
@@ -128,21 +128,19 @@ function couponDiscount(coupon: Coupon, stockId: string, storeId: string, price:
   return undefined;
 }
 
-/** The cached coupons that may apply to this product at some store, in cache order. */
-class ProductCoupons {
-  readonly ids: string[] = [];
-  readonly coupons: Coupon[] = [];
-
-  constructor(cache: ReadonlyMap<string, Coupon | undefined>, stockId: string) {
-    // One walk of the cache per product instead of one per region; product coupons of other
-    // products can never apply, so most of a large cache drops out here.
-    for (const [id, coupon] of cache) {
-      if (coupon === undefined) continue;
-      if (coupon.productStockId !== undefined && coupon.productStockId !== stockId) continue;
-      this.ids.push(id);
-      this.coupons.push(coupon);
-    }
+/** The coupons that may apply to this product at some store, in cache order. */
+function productCoupons(coupons: ReadonlyMap<string, Coupon>, stockId: string): CouponsForProduct {
+  // The validated cache is indexed by stock id; any other map is walked once per product.
+  if (coupons instanceof IndexedCoupons) return coupons.forStockId(stockId);
+  const ids: string[] = [];
+  const list: Coupon[] = [];
+  for (const [id, coupon] of coupons) {
+    if (coupon === undefined) continue;
+    if (coupon.productStockId !== undefined && coupon.productStockId !== stockId) continue;
+    ids.push(id);
+    list.push(coupon);
   }
+  return { ids, coupons: list };
 }
 
 // Unpriced stores (price 0) go after every priced one: callers show the first entry as the best
@@ -189,7 +187,7 @@ export function getStorePriceData(
   let maxPrice = 0;
   const storePrices: StorePrice[] = [];
   if (regions === undefined) return new StorePriceData(minPrice, maxPrice, storePrices);
-  let productCoupons: ProductCoupons | undefined;
+  let candidates: CouponsForProduct | undefined;
 
   for (const [regionId, product] of regions) {
     if (!userRegions.includes(regionId)) continue;
@@ -200,16 +198,16 @@ export function getStorePriceData(
     let couponIds = NO_COUPON_IDS;
     let couponDiscountAmounts = NO_COUPON_AMOUNTS;
     if (coupons.size > 0 && price > 0) {
-      productCoupons ??= new ProductCoupons(coupons, stockId);
-      for (let i = 0; i < productCoupons.coupons.length; i++) {
-        const discount = couponDiscount(productCoupons.coupons[i]!, stockId, storeId, price);
+      candidates ??= productCoupons(coupons, stockId);
+      for (let i = 0; i < candidates.coupons.length; i++) {
+        const discount = couponDiscount(candidates.coupons[i]!, stockId, storeId, price);
         if (discount === undefined) continue;
         price -= discount;
         if (couponIds === NO_COUPON_IDS) {
           couponIds = [];
           couponDiscountAmounts = [];
         }
-        (couponIds as string[]).push(productCoupons.ids[i]!);
+        (couponIds as string[]).push(candidates.ids[i]!);
         (couponDiscountAmounts as number[]).push(discount);
       }
     }
