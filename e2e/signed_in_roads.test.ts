@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudServer } from '../server/cloud_server';
 import type { DocMap } from '../src/platform/document_database';
 import { graveViolations } from './axe';
-import { graveViolations } from './axe';
 import {
   finishedUserRecord,
   launchChromium,
@@ -111,6 +110,16 @@ describe('the legal agreement', () => {
 
     await page.getByRole('button', { name: 'ACCEPT POLICY', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: STEP_TIMEOUT_MS });
+  });
+
+  it('the back arrow during onboarding signs out and starts again at the sign-in screen', async () => {
+    const uid = newUid();
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachLegalAgreement(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/sign-in', { timeout: STEP_TIMEOUT_MS });
+    expect(await withPagePlatform<string | undefined>(page, 'platform.authentication.currentUser?.uid')).toBeUndefined();
   });
 });
 

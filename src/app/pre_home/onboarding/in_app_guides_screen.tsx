@@ -47,7 +47,7 @@ function GuidesBody({ viewModel, navigate }: { viewModel: InAppGuidesViewModel; 
       <Typography sx={{ mb: 2 }}>{inAppGuidesTexts.body}</Typography>
       <Typography sx={{ fontWeight: 600 }}>{inAppGuidesTexts.question}</Typography>
       <Box sx={{ flex: 1, minHeight: 24 }} />
-      <Button variant="contained" size="large" fullWidth onClick={() => viewModel.yes()} sx={{ bgcolor: appCss.green, '&:hover': { bgcolor: appCss.green } }}>
+      <Button variant="contained" size="large" fullWidth onClick={() => viewModel.yes()} sx={{ bgcolor: appCss.green, color: appCss.darkBlue, fontWeight: 700, '&:hover': { bgcolor: appCss.green } }}>
         {inAppGuidesTexts.yes}
       </Button>
       <Button size="large" fullWidth onClick={() => viewModel.no()} sx={{ mt: 1.5, color: 'text.primary' }}>

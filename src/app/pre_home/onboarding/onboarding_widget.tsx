@@ -53,7 +53,7 @@ function IntroBody({ viewModel }: { viewModel: OnboardingWidgetViewModel }) {
       <Box sx={{ height: BAND_HEIGHT, flex: `0 0 ${BAND_HEIGHT}px`, bgcolor: appCss.green, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', px: 2 }}>
         <Box>
           {!last && (
-            <Button sx={{ color: 'common.white' }} onClick={() => viewModel.skip()}>
+            <Button sx={{ color: appCss.darkBlue, fontWeight: 700 }} onClick={() => viewModel.skip()}>
               Skip
             </Button>
           )}
@@ -65,11 +65,11 @@ function IntroBody({ viewModel }: { viewModel: OnboardingWidgetViewModel }) {
         </Box>
         <Box sx={{ justifySelf: 'end' }}>
           {last ? (
-            <Button sx={{ color: 'common.white', fontWeight: 700 }} onClick={() => viewModel.done()}>
+            <Button sx={{ color: appCss.darkBlue, fontWeight: 700 }} onClick={() => viewModel.done()}>
               Done
             </Button>
           ) : (
-            <Button sx={{ color: 'common.white' }} onClick={() => viewModel.next()}>
+            <Button sx={{ color: appCss.darkBlue, fontWeight: 700 }} onClick={() => viewModel.next()}>
               Next
             </Button>
           )}
