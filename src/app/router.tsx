@@ -32,6 +32,7 @@ const OnboardingMenuScreen = lazy(() =>
 const InAppGuidesScreen = lazy(() =>
   import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
 );
+const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 const RoutePlaceholderScreen = lazy(() =>
   import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
 );
@@ -132,7 +133,7 @@ const screens: Record<RouteName, ComponentType> = {
   OnboardingMenuScreen: OnboardingMenuRoute,
   GetLocationWidget: () => <FirstScreen routeName="GetLocationWidget" />,
   InAppGuidesScreen: InAppGuidesRoute,
-  BottomNavWidget: () => <FirstScreen routeName="BottomNavWidget" />,
+  BottomNavWidget: BottomNavScreen,
 };
 
 export function appRoutes(): RouteObject[] {

@@ -35,6 +35,7 @@ describe('parseSpans', () => {
     ['a web link', '[site](https://quolm.example)', [{ kind: 'link', href: 'https://quolm.example', children: [text('site')] }]],
     ['a script link shows as its label', '[click](javascript:alert(1))', [text('click'), text(')')]],
     ['a lone star is text', '5 * 3', [text('5 * 3')]],
+    ['underscores inside a word are text', 'see legal_terms_v2', [text('see legal_terms_v2')]],
   ])('%s', (_, source, spans) => {
     expect(parseSpans(source)).toEqual(spans);
   });

@@ -77,7 +77,8 @@ export function safeHref(href: string): string | undefined {
   return /^(https?:\/\/|mailto:)/i.test(trimmed) ? trimmed : undefined;
 }
 
-const INLINE = /(\*\*|__)(.+?)\1|(\*|_)(?!\s)(.+?)\3|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\)/;
+// Underscores emphasise only at word edges, so names like snake_case_words stay as written.
+const INLINE = /(\*\*|(?<!\w)__)(.+?)\1|(\*|(?<!\w)_)(?!\s)(.+?)\3(?!\w)|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\)/;
 
 /** Bold, italics, code and links of one line of text. */
 export function parseSpans(text: string): MarkdownSpan[] {
