@@ -1,0 +1,60 @@
+import { useEffect, useRef } from 'react';
+import { useContainer, useRead, useWatch } from '../react';
+import {
+  carouselsDatabaseProvider,
+  couponsDatabaseProvider,
+  fireAuthProvider,
+  pricingRegionProductsDatabaseProvider,
+  retailerDatabaseProvider,
+  storeDatabaseProvider,
+  userDatabaseProvider,
+} from '../top_level_providers';
+import { sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
+import type { SharedPreferencesService } from '../../services/shared_preferences_service';
+import { preHomeCacheProvider, runPreHomeStep } from './categories/pre_home_cache';
+
+function optionalPreferences(read: () => SharedPreferencesService): SharedPreferencesService | undefined {
+  try {
+    return read();
+  } catch {
+    // Not set up at start-up: the periodic jobs are skipped.
+    return undefined;
+  }
+}
+
+/**
+ * Runs the pre-home step once the signed-in user's services exist; shows nothing. Started only
+ * with the services present: a shell built before the sign-in state arrives would otherwise
+ * find the step started with nothing to run and wait for ever.
+ */
+export function PreHomeCacheView() {
+  const model = useRead(preHomeCacheProvider);
+  const users = useWatch(userDatabaseProvider);
+  const stores = useWatch(storeDatabaseProvider);
+  const retailers = useWatch(retailerDatabaseProvider);
+  const prices = useRead(pricingRegionProductsDatabaseProvider);
+  const carousels = useRead(carouselsDatabaseProvider);
+  const coupons = useRead(couponsDatabaseProvider);
+  const auth = useRead(fireAuthProvider);
+  const container = useContainer();
+  const mounted = useRef(false);
+  const ready = users !== undefined && stores !== undefined && retailers !== undefined;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!ready || model.preHomeCached !== undefined) return;
+    runPreHomeStep(
+      model,
+      { users, stores, retailers, prices, carousels, coupons, preferences: optionalPreferences(() => container.read(sharedPreferencesServiceProvider)), profile: () => auth.currentUser },
+      () => mounted.current,
+    );
+  }, [ready, model, users, stores, retailers, prices, carousels, coupons, auth, container]);
+
+  return null;
+}
