@@ -7,6 +7,7 @@ import { seedDocuments, useLocalPlatform } from '../../../test_support/local_pla
 import { ProviderScope } from '../../react';
 import type { RouteTarget } from '../../routes';
 import { LegalAgreementScreen, type BackNavigator } from './legal_agreement_screen';
+import { LegalAgreementViewModel } from './legal_agreement_view_model';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
@@ -80,10 +81,11 @@ describe('LegalAgreementScreen', () => {
 
   it('goes back to the screen beneath without signing out', async () => {
     const pop = vi.fn();
+    const back = vi.spyOn(LegalAgreementViewModel.prototype, 'back');
     await renderLegal({ onboardingComplete: true, legals_accepted: { terms: 1 } }, { canPop: () => true, pop });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(pop).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await back.mock.results[0]!.value).toBe('left');
     expect(p().authentication.currentUser?.uid).toBe(UID);
   });
 });
