@@ -1,4 +1,3 @@
-import LeafIcon from '@mui/icons-material/EnergySavingsLeaf';
 import HomeIcon from '@mui/icons-material/Home';
 import ListIcon from '@mui/icons-material/List';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -7,6 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
+import SvgIcon from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
@@ -19,6 +19,15 @@ import { PreHomeCacheView } from './pre_home_cache_view';
 
 export const QUOLMIZING_TEXT = 'Quolmizing...';
 export const TAB_BAR_HEIGHT = 56;
+
+// Material's leaf ("eco"), which the icon package no longer ships.
+function LeafIcon() {
+  return (
+    <SvgIcon>
+      <path d="M6.05 8.05c-2.73 2.73-2.73 7.15-.02 9.88 1.47-3.4 4.09-6.24 7.36-7.93-2.77 2.34-4.71 5.61-5.39 9.32 2.6 1.23 5.8.78 7.95-1.37C19.43 14.47 20 4 20 4S9.53 4.57 6.05 8.05z" />
+    </SvgIcon>
+  );
+}
 
 interface Tab {
   readonly label: string;
@@ -93,7 +102,7 @@ export function BottomNavScreen() {
             <BottomNavigation
               value={index}
               onChange={(_, next: number) => setIndex(next)}
-              sx={{ height: TAB_BAR_HEIGHT, '& .MuiBottomNavigationAction-root': { color: appCss.darkBlue }, '& .Mui-selected': { color: appCss.green } }}
+              sx={{ height: TAB_BAR_HEIGHT }}
             >
               {HOME_TABS.map((tab, i) => (
                 <BottomNavigationAction
@@ -106,6 +115,7 @@ export function BottomNavScreen() {
                     </Box>
                   }
                   showLabel={false}
+                  sx={{ color: appCss.darkBlue, '&.Mui-selected': { color: appCss.green } }}
                 />
               ))}
             </BottomNavigation>
