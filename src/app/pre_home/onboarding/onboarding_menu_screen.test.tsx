@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingType } from '../../../models/user_data/onboarding_type';
-import type { DocMap } from '../../../platform/document_database';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { ProviderScope } from '../../react';
 import type { RouteTarget } from '../../routes';
+import { SPLASH_ELEMENT_ID } from '../../splash';
 import { OnboardingMenuScreen } from './onboarding_menu_screen';
 
 const UID = 'uid-sam';
-const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
-const newUser: DocMap = { displayName: 'Sam', onboardingComplete: false, askUserAboutTourTips: true, disableTourTips: false };
-const stored = () => p().documentBackend.read('users/' + UID) as DocMap | undefined;
+useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
-beforeEach(() => p().documentBackend.write('users/' + UID, newUser));
 afterEach(() => cleanup());
 
 function renderInScope(node: (navigate: (target: RouteTarget) => void) => React.ReactNode) {
@@ -38,5 +35,13 @@ describe('OnboardingMenuScreen', () => {
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('data-key'))).toEqual(['Onboarding.health', 'Onboarding.quolm', 'Onboarding.family']);
     fireEvent.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(navigate).toHaveBeenCalledWith({ name: 'InAppGuidesScreen', params: { onboardingType: type } }));
+  });
+
+  it('takes the static splash away: it can be the first screen shown', () => {
+    const splash = document.createElement('div');
+    splash.id = SPLASH_ELEMENT_ID;
+    document.body.append(splash);
+    renderInScope((n) => <OnboardingMenuScreen navigate={n} />);
+    expect(document.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 });
