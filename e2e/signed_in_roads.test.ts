@@ -69,7 +69,7 @@ describe('the triage after sign-in', () => {
   const finished = (uid: string) => finishedUserRecord(uid);
   const { legals_accepted: _accepted, termsAgreed: _terms, privacyAgreed: _privacy, ...unagreed } = finishedUserRecord('x');
   it.each<[string, ((uid: string) => DocMap) | undefined, string]>([
-    ['a finished record goes home', finished, 'BottomNavWidget'],
+    ['a finished record goes home', finished, HOME],
     ['a new user, without a record, is asked to agree first', undefined, LEGAL],
     ['a record that never agreed is asked to agree', (uid) => ({ ...unagreed, docId: uid }), LEGAL],
     ['an agreed record short of onboarding goes to onboarding', (uid) => ({ ...finished(uid), onboardingComplete: false }), "I'm interested in..."],
@@ -80,11 +80,42 @@ describe('the triage after sign-in', () => {
     const page = await newPage();
     await openSignedIn(page, uid);
     if (route === LEGAL) await reachLegalAgreement(page);
+    else if (route === HOME) await reachHome(page);
     else await reachRoute(page, route);
   });
 });
 
 const LEGAL = 'LegalAgreementWidget';
+const HOME = 'BottomNavWidget';
+
+/** The home shell, its browse tab showing. */
+async function reachHome(page: Page): Promise<void> {
+  await page.locator('[data-key="RootCategoryScreen"]').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+describe('the home shell', () => {
+  it('shows its tab bar once the pre-home step has cached the Sydney stores’ data', async () => {
+    const uid = newUid();
+    const at = { latitude: -33.8688, longitude: 151.2093 };
+    await writeAsUser(server, uid, [[`users/${uid}`, {
+      ...finishedUserRecord(uid),
+      userLocation: { manualLocation: true, ...at, state: 'NSW', postcode: 2000, countryCode: 'AU' },
+      addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
+    }]]);
+    const page = await newPage();
+    await openSignedIn(page, uid);
+    await reachHome(page);
+
+    const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+    await tabs.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await tabs.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Home', 'Lists', 'Shopping note', 'Lifestyle',
+    ]);
+    expect(await page.getByText('Quolmizing...').count()).toBe(0);
+    expect(await graveViolations(page)).toEqual([]);
+  });
+});
 
 /** The agreement screen, its heading and button showing. */
 async function reachLegalAgreement(page: Page, button = 'ACCEPT CONDITIONS'): Promise<void> {
@@ -151,10 +182,10 @@ describe('the session', () => {
     await writeAsUser(server, uid, [[`users/${uid}`, finishedUserRecord(uid)]]);
     const page = await newPage();
     await openSignedIn(page, uid);
-    await reachRoute(page, 'BottomNavWidget');
+    await reachHome(page);
 
     await page.reload({ timeout: STEP_TIMEOUT_MS });
-    await reachRoute(page, 'BottomNavWidget');
+    await reachHome(page);
     expect(await withPagePlatform<string | undefined>(page, 'platform.authentication.currentUser?.uid')).toBe(uid);
   });
 });
@@ -167,7 +198,7 @@ describe('live documents', () => {
     const [writer, reader] = [await newPage(), await newPage()];
     for (const page of [writer, reader]) {
       await openSignedIn(page, uid);
-      await reachRoute(page, 'BottomNavWidget');
+      await reachHome(page);
     }
 
     // The reader follows the record; once the server has answered its listen, the writer renames the shopper.
