@@ -65,11 +65,10 @@ describe('LegalAgreementScreen', () => {
     expect((await p().documentBackend.read('users/' + UID))?.legals_accepted).toEqual({ terms: 3, privacy: 7 });
   });
 
-  it('renders the Markdown as text, never as HTML', async () => {
+  it('renders the Markdown, dropping raw HTML', async () => {
     await renderLegal({});
     expect(screen.getByRole('heading', { name: 'Terms' })).toBeTruthy();
     expect(screen.getByText('change').tagName).toBe('STRONG');
-    expect(screen.getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();
   });
 

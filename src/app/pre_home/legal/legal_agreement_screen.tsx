@@ -4,17 +4,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../../app_state';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { useRestartScope, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
+import { MarkdownText } from '../../shared/markdown_text';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
 import { legalsDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
@@ -32,7 +32,6 @@ import {
   type LegalAgreementState,
   type LegalTab,
 } from './legal_agreement_view_model';
-import { parseMarkdown, type MarkdownBlock, type MarkdownSpan } from './legal_markdown';
 
 /** The route beneath this one, when there is one (the screen was opened on top of another). */
 export interface BackNavigator {
@@ -163,7 +162,7 @@ function LegalContent({ viewModel }: { viewModel: LegalAgreementViewModel }) {
         tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}
       >
-        <MarkdownView key={tab} source={body} />
+        <MarkdownText key={tab} source={body} />
       </Box>
       <AgreementFooter state={state} onPress={() => viewModel.press()} />
     </Box>
@@ -193,61 +192,4 @@ function AgreementFooter({ state, onPress }: { state: LegalAgreementState; onPre
       </Button>
     </Box>
   );
-}
-
-function MarkdownView({ source }: { source: string }) {
-  return (
-    <>
-      {parseMarkdown(source).map((block, i) => (
-        <Fragment key={i}>{renderBlock(block)}</Fragment>
-      ))}
-    </>
-  );
-}
-
-function renderBlock(block: MarkdownBlock): ReactNode {
-  switch (block.kind) {
-    case 'heading':
-      // The page's own heading is the title; document headings sit below it.
-      return (
-        <Typography component={`h${Math.min(6, block.level + 1)}` as 'h2'} variant={block.level <= 2 ? 'h6' : 'subtitle1'} sx={{ fontWeight: 600, mt: 2, mb: 1 }}>
-          {renderSpans(block.spans)}
-        </Typography>
-      );
-    case 'paragraph':
-      return <Typography sx={{ my: 1.5 }}>{renderSpans(block.spans)}</Typography>;
-    case 'list':
-      return (
-        <Box component={block.ordered ? 'ol' : 'ul'} start={block.ordered ? block.start : undefined} sx={{ pl: 3, my: 1.5 }}>
-          {block.items.map((item, i) => (
-            <Typography component="li" key={i} sx={{ mb: 1 }}>
-              {renderSpans(item)}
-            </Typography>
-          ))}
-        </Box>
-      );
-    case 'rule':
-      return <Divider sx={{ my: 2 }} />;
-  }
-}
-
-function renderSpans(spans: readonly MarkdownSpan[]): ReactNode {
-  return spans.map((span, i) => {
-    switch (span.kind) {
-      case 'text':
-        return <Fragment key={i}>{span.text}</Fragment>;
-      case 'strong':
-        return <strong key={i}>{renderSpans(span.children)}</strong>;
-      case 'em':
-        return <em key={i}>{renderSpans(span.children)}</em>;
-      case 'code':
-        return <code key={i}>{span.text}</code>;
-      case 'link':
-        return (
-          <Link key={i} href={span.href} target="_blank" rel="noopener noreferrer">
-            {renderSpans(span.children)}
-          </Link>
-        );
-    }
-  });
 }
