@@ -10,6 +10,7 @@ import { FirestorePath } from '../src/services/firestore/firestore_path';
 import { EnvConfig } from '../src/env_config';
 import { ProcessState } from '../src/utils/process_state';
 import { Qlog } from '../src/utils/q_log';
+import { preHomeStepMs } from './pre_home_step';
 import { regionJson, stockIdOf, type Timer } from './region_prices';
 import { median } from './stats';
 
@@ -164,8 +165,12 @@ export async function benchStorePrices(
   }
   ProcessState.resetAll();
   if (Number.isNaN(sink)) console.log(sink);
+  // The step fills the caches these prices are computed from; measured here so `npm run bench` shows it.
+  preHomeMedianMs = median(await preHomeStepMs(5));
   return rows;
 }
+
+let preHomeMedianMs: number | undefined;
 
 export function printStorePrices(rows: readonly StorePriceRow[]): void {
   console.log(`Store prices (warm getStorePriceData, ${PRODUCTS} products, vs picking each product's lowest price)`);
@@ -180,4 +185,7 @@ export function printStorePrices(rows: readonly StorePriceRow[]): void {
     })),
   );
   console.log('Target: compute ≤ 3× floor at 5 regions and 5 coupons.');
+  if (preHomeMedianMs !== undefined) {
+    console.log(`Pre-home step on the demo data (embedded platform, in process): median of 5: ${preHomeMedianMs.toFixed(1)} ms`);
+  }
 }

@@ -27,51 +27,91 @@ const NO_PRODUCT_COUPONS: CouponsForProduct = Object.freeze({ ids: Object.freeze
  * a change, since the cache fills while its validation runs.
  */
 export class IndexedCoupons extends Map<string, Coupon> {
-  private byStockId: Map<string, CouponsForProduct> | undefined;
-  private storeWide: CouponsForProduct = NO_PRODUCT_COUPONS;
+  private index: CouponIndex | undefined;
 
   override set(id: string, coupon: Coupon): this {
-    this.byStockId = undefined;
+    this.index = undefined;
     return super.set(id, coupon);
   }
 
   override delete(id: string): boolean {
-    this.byStockId = undefined;
+    this.index = undefined;
     return super.delete(id);
   }
 
   override clear(): void {
-    this.byStockId = undefined;
+    this.index = undefined;
     super.clear();
   }
 
   /** The store-wide coupons and those of this stock id, in cache order. */
   forStockId(stockId: string): CouponsForProduct {
-    const index = (this.byStockId ??= this.buildIndex());
-    return index.get(stockId) ?? this.storeWide;
+    return this.built().forStockId(stockId).all;
   }
 
-  private buildIndex(): Map<string, CouponsForProduct> {
+  /** Of those, the ones the store takes, in cache order. */
+  forStockIdAtStore(stockId: string, storeId: string): CouponsForProduct {
+    return this.built().forStockId(stockId).atStore(storeId);
+  }
+
+  private built(): CouponIndex {
+    return (this.index ??= new CouponIndex(this));
+  }
+}
+
+/** One product's candidate coupons, narrowed per store on first asking. */
+class CandidateCoupons {
+  private readonly byStore = new Map<string, CouponsForProduct>();
+
+  constructor(readonly all: CouponsForProduct) {}
+
+  atStore(storeId: string): CouponsForProduct {
+    let found = this.byStore.get(storeId);
+    if (found === undefined) {
+      const ids: string[] = [];
+      const coupons: Coupon[] = [];
+      for (let i = 0; i < this.all.coupons.length; i++) {
+        const coupon = this.all.coupons[i]!;
+        if (!coupon.storeIds?.includes(storeId)) continue;
+        ids.push(this.all.ids[i]!);
+        coupons.push(coupon);
+      }
+      found = ids.length === 0 ? NO_PRODUCT_COUPONS : { ids, coupons };
+      this.byStore.set(storeId, found);
+    }
+    return found;
+  }
+}
+
+// Products without coupons of their own share the store-wide entry, so the index grows with the
+// coupons, never with the products priced.
+class CouponIndex {
+  private readonly storeWide: CandidateCoupons;
+  private readonly byStockId = new Map<string, CandidateCoupons>();
+
+  constructor(cache: ReadonlyMap<string, Coupon>) {
     const storeWide = { ids: [] as string[], coupons: [] as Coupon[] };
     const stockIds = new Set<string>();
-    for (const [id, coupon] of this) {
+    for (const [id, coupon] of cache) {
       if (coupon.productStockId === undefined) {
         storeWide.ids.push(id);
         storeWide.coupons.push(coupon);
       } else stockIds.add(coupon.productStockId);
     }
-    this.storeWide = storeWide;
-    const index = new Map<string, CouponsForProduct>();
+    this.storeWide = new CandidateCoupons(storeWide);
     for (const stockId of stockIds) {
       const entry = { ids: [] as string[], coupons: [] as Coupon[] };
-      for (const [id, coupon] of this) {
+      for (const [id, coupon] of cache) {
         if (coupon.productStockId !== undefined && coupon.productStockId !== stockId) continue;
         entry.ids.push(id);
         entry.coupons.push(coupon);
       }
-      index.set(stockId, entry);
+      this.byStockId.set(stockId, new CandidateCoupons(entry));
     }
-    return index;
+  }
+
+  forStockId(stockId: string): CandidateCoupons {
+    return this.byStockId.get(stockId) ?? this.storeWide;
   }
 }
 

@@ -128,10 +128,8 @@ function couponDiscount(coupon: Coupon, stockId: string, storeId: string, price:
   return undefined;
 }
 
-/** The coupons that may apply to this product at some store, in cache order. */
+/** The coupons that may apply to this product at some store, in cache order; walks the whole map. */
 function productCoupons(coupons: ReadonlyMap<string, Coupon>, stockId: string): CouponsForProduct {
-  // The validated cache is indexed by stock id; any other map is walked once per product.
-  if (coupons instanceof IndexedCoupons) return coupons.forStockId(stockId);
   const ids: string[] = [];
   const list: Coupon[] = [];
   for (const [id, coupon] of coupons) {
@@ -188,6 +186,7 @@ export function getStorePriceData(
   const storePrices: StorePrice[] = [];
   if (regions === undefined) return new StorePriceData(minPrice, maxPrice, storePrices);
   let candidates: CouponsForProduct | undefined;
+  const indexed = coupons instanceof IndexedCoupons ? coupons : undefined;
 
   for (const [regionId, product] of regions) {
     if (!userRegions.includes(regionId)) continue;
@@ -198,7 +197,9 @@ export function getStorePriceData(
     let couponIds = NO_COUPON_IDS;
     let couponDiscountAmounts = NO_COUPON_AMOUNTS;
     if (coupons.size > 0 && price > 0) {
-      candidates ??= productCoupons(coupons, stockId);
+      // The validated cache answers by stock id and store; any other map is walked once per product.
+      if (indexed !== undefined) candidates = indexed.forStockIdAtStore(stockId, storeId);
+      else candidates ??= productCoupons(coupons, stockId);
       for (let i = 0; i < candidates.coupons.length; i++) {
         const discount = couponDiscount(candidates.coupons[i]!, stockId, storeId, price);
         if (discount === undefined) continue;
