@@ -46,7 +46,8 @@ function CategoriesTab({ preHomeDone }: { preHomeDone: boolean }) {
   return (
     <Box data-key="RootCategoryScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green }}>
-        <Toolbar>
+        {/* Centred where the selected address will show, clear of the corner ribbon. */}
+        <Toolbar sx={{ justifyContent: 'center' }}>
           {!preHomeDone && (
             <Typography component="p" sx={{ fontWeight: 600 }}>
               {QUOLMIZING_TEXT}
