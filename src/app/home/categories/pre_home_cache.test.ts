@@ -82,6 +82,7 @@ describe('the pre-home step', () => {
     ['a selected address elsewhere moves the location to it', [homeAddress(SHOPPER_HOME, false), homeAddress(MELBOURNE)], MELBOURNE, [], true],
     ['no selected address keeps the stored regions', [homeAddress(SHOPPER_HOME, false)], SHOPPER_HOME, [REGION.greengate], false],
     ['no saved addresses keeps the stored regions', [], SHOPPER_HOME, [REGION.greengate], false],
+    ['a selected address without coordinates keeps the stored regions', [new Address({ address: 'Home', countryCode: 'AU', selected: true })], SHOPPER_HOME, [REGION.greengate], false],
   ])('%s, and caches those regions’ prices', async (_, addresses, at, regions, mismatch) => {
     await seedUser(addresses);
     const analytics = vi.spyOn(Qlog, 'analyticsLog');

@@ -102,6 +102,11 @@ async function resetLocationAddressOrStoreData({ users, stores, retailers }: Fet
   const address = UserDatabase.setGetSelectedAddress();
   const location = UserDatabase.currentUser?.userLocation;
   if (address === undefined || location === undefined) return;
+  // No point to compute from: failing here would keep the shell waiting for ever.
+  if (address.lat === undefined || address.long === undefined) {
+    Qlog.wx(TAG, 'The selected address has no coordinates; the stored regions are kept.');
+    return;
+  }
   if (address.lat === location.latitude && address.long === location.longitude) {
     await updateUserRegionsFromLocation(retailers, stores, users, location);
     return;
@@ -109,8 +114,8 @@ async function resetLocationAddressOrStoreData({ users, stores, retailers }: Fet
   Qlog.wx(TAG, 'Selected address and user location are different.');
   Qlog.analyticsLog(ADDRESS_MISMATCH_EVENT);
   await UserDatabase.updateStoreSearchLocations(
-    address.lat!,
-    address.long!,
+    address.lat,
+    address.long,
     address.state ?? '',
     address.postcode,
     address.countryCode,
