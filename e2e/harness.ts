@@ -2,7 +2,7 @@
 // its own (a free loopback port, an in-memory store, the demo data) and headless Chromium at phone
 // size that reaches nothing but loopback.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { TEST_TOKEN_KEY, wsClient } from '../server/test_clients';
 import type { DocMap } from '../src/platform/document_database';
@@ -140,5 +140,59 @@ export function finishedUserRecord(uid: string): DocMap {
     // No coordinates: the address migration has nothing to derive.
     userLocation: { manualLocation: true, state: 'NSW', postcode: 2000, countryCode: 'AU' },
     askUserAboutTourTips: false,
+  };
+}
+
+/** A test file's stage: its own cloud and browser, and pages that are closed and checked after each test. */
+export interface TestStage {
+  readonly server: CloudServer;
+  readonly browser: Browser;
+  /** A page in a fresh phone-sized context; after the test, its context closes and its watch must be clean. */
+  newPage(): Promise<Page>;
+}
+
+/** Registers the hooks of one file's stage: a cloud and a browser for the file, pages per test. */
+export function useTestStage(): TestStage {
+  let server: CloudServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const watches: PageWatch[] = [];
+
+  beforeAll(async () => {
+    server = await startTestCloud();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    for (const watch of watches.splice(0)) {
+      expect(watch.errors).toEqual([]);
+      expect(watch.foreignRequests).toEqual([]);
+    }
+  });
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stage starts before the file\'s tests, not while they are collected');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async newPage() {
+      const context = await phoneContext(started(browser));
+      contexts.push(context);
+      const page = await context.newPage();
+      watches.push(watchPage(page));
+      return page;
+    },
   };
 }

@@ -1,47 +1,21 @@
 // A signed-in shopper's roads: the triage routes on from the stored record, the session outlives a
 // reload, and a document change reaches a second browser live.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudServer } from '../server/cloud_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { DocMap } from '../src/platform/document_database';
 import { graveViolations } from './axe';
 import {
   finishedUserRecord,
-  launchChromium,
-  phoneContext,
   reachRoute,
   signInInPage,
-  startTestCloud,
   STEP_TIMEOUT_MS,
-  watchPage,
   withPagePlatform,
+  useTestStage,
   writeAsUser,
-  type PageWatch,
 } from './harness';
 
-let server: CloudServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const watches: PageWatch[] = [];
+const stage = useTestStage();
 let users = 0;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  for (const watch of watches.splice(0)) {
-    expect(watch.errors).toEqual([]);
-    expect(watch.foreignRequests).toEqual([]);
-  }
-});
 
 /** A user of this test alone, so one test's records never steer another's triage. */
 function newUid(): string {
@@ -49,19 +23,13 @@ function newUid(): string {
   return `e2e-shopper-${users}`;
 }
 
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  watches.push(watchPage(page));
-  return page;
-}
+const newPage = () => stage.newPage();
 
 /** Opens the app signed out, signs it in as `uid`, and reloads: the start a returning shopper makes. */
 async function openSignedIn(page: Page, uid: string): Promise<void> {
-  await page.goto(server.url + '/', { timeout: STEP_TIMEOUT_MS });
+  await page.goto(stage.server.url + '/', { timeout: STEP_TIMEOUT_MS });
   await reachRoute(page, 'SignInWidget');
-  await signInInPage(page, server, uid);
+  await signInInPage(page, stage.server, uid);
   await page.reload({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -76,7 +44,7 @@ describe('the triage after sign-in', () => {
     ['an onboarded record without a location is asked for one', (uid) => ({ ...finished(uid), userLocation: null }), 'GetLocationWidget'],
   ])('%s', async (_, record, route) => {
     const uid = newUid();
-    if (record) await writeAsUser(server, uid, [[`users/${uid}`, record(uid)]]);
+    if (record) await writeAsUser(stage.server, uid, [[`users/${uid}`, record(uid)]]);
     const page = await newPage();
     await openSignedIn(page, uid);
     if (route === LEGAL) await reachLegalAgreement(page);
@@ -98,7 +66,7 @@ describe('the home shell', () => {
   it('shows its tab bar once the pre-home step has cached the Sydney stores’ data', async () => {
     const uid = newUid();
     const at = { latitude: -33.8688, longitude: 151.2093 };
-    await writeAsUser(server, uid, [[`users/${uid}`, {
+    await writeAsUser(stage.server, uid, [[`users/${uid}`, {
       ...finishedUserRecord(uid),
       userLocation: { manualLocation: true, ...at, state: 'NSW', postcode: 2000, countryCode: 'AU' },
       addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
@@ -157,7 +125,7 @@ describe('the legal agreement', () => {
 describe('onboarding', () => {
   it('an option, then "No thanks" and the introduction pages, goes on to the location', async () => {
     const uid = newUid();
-    await writeAsUser(server, uid, [[`users/${uid}`, { ...finishedUserRecord(uid), onboardingComplete: false, askUserAboutTourTips: true, userLocation: null }]]);
+    await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...finishedUserRecord(uid), onboardingComplete: false, askUserAboutTourTips: true, userLocation: null }]]);
     const page = await newPage();
     await openSignedIn(page, uid);
     await reachRoute(page, "I'm interested in...");
@@ -179,7 +147,7 @@ describe('onboarding', () => {
 describe('the session', () => {
   it('outlives a reload', async () => {
     const uid = newUid();
-    await writeAsUser(server, uid, [[`users/${uid}`, finishedUserRecord(uid)]]);
+    await writeAsUser(stage.server, uid, [[`users/${uid}`, finishedUserRecord(uid)]]);
     const page = await newPage();
     await openSignedIn(page, uid);
     await reachHome(page);
@@ -194,7 +162,7 @@ describe('live documents', () => {
   it('a change made in one browser shows in another signed in as the same user', async () => {
     const uid = newUid();
     const path = `users/${uid}`;
-    await writeAsUser(server, uid, [[path, finishedUserRecord(uid)]]);
+    await writeAsUser(stage.server, uid, [[path, finishedUserRecord(uid)]]);
     const [writer, reader] = [await newPage(), await newPage()];
     for (const page of [writer, reader]) {
       await openSignedIn(page, uid);
