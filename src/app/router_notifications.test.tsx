@@ -2,9 +2,9 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocMap } from '../platform/document_database';
 import { NotificationPayload, notificationPayloadProvider } from '../services/notifications/notification_payload_provider';
 import { seedDocuments, useLocalPlatform } from '../test_support/local_platform_setup';
+import { legalDocument, settledUserRecord } from '../test_support/screen_scope';
 import { ProviderScope, useRead } from './react';
 import { createAppRouter } from './router';
 import { routes } from './routes';
@@ -17,24 +17,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const legal = (docId: string, version: number): DocMap => ({ docId, body: 'text', version, modifiedUtc: '2024-02-01T00:00:00Z', isDraft: false });
-
-const settledUser: DocMap = {
-  legals_accepted: { terms: 1, privacy: 1 },
-  onboardingComplete: true,
-  askUserAboutTourTips: false,
-  userLocation: { latitude: -33.8688, longitude: 151.2093, countryCode: 'AU' },
-  addresses: [{ address: '1 George St', countryCode: 'AU', selected: true }],
-};
-
 describe('the triage on the way to the home shell', () => {
   it.each([
     ['granted', 1, 'household_list'],
     ['denied', 0, undefined],
   ] as const)('with notifications %s, registers the listeners accordingly', async (permission, shown, payload) => {
     vi.stubGlobal('Notification', { permission, requestPermission: vi.fn(async () => permission) });
-    await seedDocuments(p(), 'legals', { terms_en: legal('terms', 3), privacy_en: legal('privacy', 7) });
-    await p().documentBackend.write('users/' + UID, settledUser);
+    await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
+    await p().documentBackend.write('users/' + UID, settledUserRecord);
     p().localNotifications.launchFrom('household_list');
     await (await p().openPreferences()).clear();
 

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocMap } from '../../platform/document_database';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { ProviderScope } from '../react';
-import type { RouteTarget } from '../routes';
+import { legalDocument, renderInScope, settledUserRecord } from '../../test_support/screen_scope';
 import { PostAuthTriageScreen } from './post_auth_triage_screen';
 import { SPLASH_ELEMENT_ID } from '../splash';
 
@@ -16,32 +13,14 @@ afterEach(() => {
   cleanup();
 });
 
-const legal = (docId: string, version: number): DocMap => ({ docId, body: 'text', version, modifiedUtc: '2024-02-01T00:00:00Z', isDraft: false });
-
-const settledUser: DocMap = {
-  legals_accepted: { terms: 1, privacy: 1 },
-  onboardingComplete: true,
-  askUserAboutTourTips: false,
-  userLocation: { latitude: -33.8688, longitude: 151.2093, countryCode: 'AU' },
-  addresses: [{ address: '1 George St', countryCode: 'AU', selected: true }],
-};
-
 function renderTriage() {
-  const navigate = vi.fn<(target: RouteTarget) => void>();
-  render(
-    <StrictMode>
-      <ProviderScope>
-        <PostAuthTriageScreen navigate={navigate} />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  return navigate;
+  return renderInScope((navigate) => <PostAuthTriageScreen navigate={navigate} />);
 }
 
 describe('PostAuthTriageScreen', () => {
   it('shows the loading page, then opens the next screen by name once', async () => {
-    await seedDocuments(p(), 'legals', { terms_en: legal('terms', 3), privacy_en: legal('privacy', 7) });
-    await p().documentBackend.write('users/' + UID, settledUser);
+    await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
+    await p().documentBackend.write('users/' + UID, settledUserRecord);
     const navigate = renderTriage();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await waitFor(() => expect(navigate).toHaveBeenCalled());

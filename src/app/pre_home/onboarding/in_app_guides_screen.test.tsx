@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingType } from '../../../models/user_data/onboarding_type';
 import type { DocMap } from '../../../platform/document_database';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
-import { ProviderScope } from '../../react';
-import type { RouteTarget } from '../../routes';
+import { renderInScope } from '../../../test_support/screen_scope';
 import { InAppGuidesScreen } from './in_app_guides_screen';
 
 const UID = 'uid-sam';
@@ -16,16 +14,6 @@ const stored = () => p().documentBackend.read('users/' + UID) as DocMap | undefi
 
 beforeEach(() => p().documentBackend.write('users/' + UID, newUser));
 afterEach(() => cleanup());
-
-function renderInScope(node: (navigate: (target: RouteTarget) => void) => React.ReactNode) {
-  const navigate = vi.fn<(target: RouteTarget) => void>();
-  render(
-    <StrictMode>
-      <ProviderScope>{node(navigate)}</ProviderScope>
-    </StrictMode>,
-  );
-  return navigate;
-}
 
 describe('InAppGuidesScreen', () => {
   // The answers are debounced: the tests move the clock past the 300 ms themselves.

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OnboardingType } from '../../../models/user_data/onboarding_type';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
-import { ProviderScope } from '../../react';
-import type { RouteTarget } from '../../routes';
+import { renderInScope } from '../../../test_support/screen_scope';
 import { SPLASH_ELEMENT_ID } from '../../splash';
 import { OnboardingMenuScreen } from './onboarding_menu_screen';
 
@@ -13,16 +11,6 @@ const UID = 'uid-sam';
 useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
 afterEach(() => cleanup());
-
-function renderInScope(node: (navigate: (target: RouteTarget) => void) => React.ReactNode) {
-  const navigate = vi.fn<(target: RouteTarget) => void>();
-  render(
-    <StrictMode>
-      <ProviderScope>{node(navigate)}</ProviderScope>
-    </StrictMode>,
-  );
-  return navigate;
-}
 
 describe('OnboardingMenuScreen', () => {
   it.each<[string, OnboardingType]>([
