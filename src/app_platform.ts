@@ -18,7 +18,11 @@ export function platformChoice(setting: string | undefined = readSetting('VITE_P
  */
 export function createAppPlatform(): Platform {
   const origin = globalThis.location?.origin ?? localAppOriginSetting();
-  const installed = platformChoice() === 'cloud' ? installCloudPlatform({ origin }) : installLocalPlatform({ remoteConfig: demoRemoteConfig(origin) });
+  const openedWith = globalThis.location?.href;
+  const installed =
+    platformChoice() === 'cloud'
+      ? installCloudPlatform({ origin, openedWith })
+      : installLocalPlatform({ remoteConfig: demoRemoteConfig(origin), openedWith });
   exposeToBrowserTests(installed);
   return installed;
 }

@@ -257,7 +257,7 @@ describe('signing in', () => {
   /** An authentication client whose sign-in state the test pushes, the very same user object included. */
   function scriptedAuth(user: AuthUser) {
     const state = new BehaviorSubject<AuthUser | undefined>(user);
-    const auth: Authentication = {
+    const auth: Pick<Authentication, 'currentUser' | 'authStateChanges' | 'userChanges' | 'signOut'> = {
       currentUser: user,
       authStateChanges: () => state,
       userChanges: () => state,

@@ -1,7 +1,7 @@
 // What the embedded and the cloud sign-in share: a session that caches its id token, the user
 // object over it, and the three streams of who is signed in.
 import { BehaviorSubject, skip, type Observable } from 'rxjs';
-import type { AuthUser, Authentication, UserProfile } from './authentication';
+import type { AuthUser, Authentication, ProviderProfile, UserProfile } from './authentication';
 import { CloudServiceError } from './errors';
 
 // A token is renewed this long before it lapses, so a request never carries one about to expire.
@@ -72,16 +72,24 @@ export abstract class SessionUser<S extends IdTokenSession = IdTokenSession> imp
   readonly photoUrl?: string;
   readonly phoneNumber?: string;
   readonly providerIds: readonly string[];
+  readonly providerData: readonly ProviderProfile[];
+  readonly isAnonymous: boolean;
 
   constructor(
     protected readonly session: S,
-    profile: UserProfile & { readonly providerIds?: readonly string[] },
+    profile: UserProfile & {
+      readonly providerIds?: readonly string[];
+      readonly providerData?: readonly ProviderProfile[];
+      readonly isAnonymous?: boolean;
+    },
   ) {
     this.email = profile.email;
     this.displayName = profile.displayName;
     this.photoUrl = profile.photoUrl;
     this.phoneNumber = profile.phoneNumber;
-    this.providerIds = profile.providerIds ?? [];
+    this.providerData = profile.providerData ?? (profile.providerIds ?? []).map((providerId) => ({ providerId }));
+    this.providerIds = profile.providerIds ?? this.providerData.map((p) => p.providerId);
+    this.isAnonymous = profile.isAnonymous ?? false;
   }
 
   getIdToken(forceRefresh = false): Promise<string> {
@@ -90,7 +98,7 @@ export abstract class SessionUser<S extends IdTokenSession = IdTokenSession> imp
 }
 
 /** The signed-in user and the streams that announce every change of them. */
-export abstract class AuthStreams<U extends AuthUser> implements Authentication {
+export abstract class AuthStreams<U extends AuthUser> implements Pick<Authentication, 'currentUser' | 'authStateChanges' | 'userChanges' | 'signOut'> {
   private readonly state = new BehaviorSubject<U | undefined>(undefined);
   private readonly changes = new BehaviorSubject<U | undefined>(undefined);
   private readonly tokens = new BehaviorSubject<U | undefined>(undefined);

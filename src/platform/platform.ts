@@ -17,6 +17,7 @@ import type { Places } from './places';
 import type { OpenPreferences } from './preferences';
 import type { RemoteConfig } from './remote_config';
 import type { ShortLinks } from './short_links';
+import type { SocialSignIn } from './social_sign_in';
 
 /** Every platform service the app reaches; the app sees only these interfaces. */
 export interface Platform {
@@ -31,6 +32,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly clock: Clock;
   readonly authentication: Authentication;
+  /** The social providers' own sign-in flows (Google, Facebook, Apple, Twitter). */
+  readonly socialSignIn: SocialSignIn;
   readonly messaging: Messaging;
   /** The app's one local-notification facility. */
   readonly localNotifications: LocalNotifications;

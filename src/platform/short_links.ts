@@ -1,3 +1,5 @@
+import type { Observable } from 'rxjs';
+
 export interface SocialPreview {
   readonly title?: string;
   readonly description?: string;
@@ -15,8 +17,12 @@ export interface ShortLinkRequest {
   readonly socialPreview?: SocialPreview;
 }
 
-/** Builds short share links and resolves them back to their long link. */
+/** Builds short share links, resolves them back to their long link, and hands over the links that open the app. */
 export interface ShortLinks {
   buildShortLink(request: ShortLinkRequest): Promise<string>;
   resolve(shortLink: string): Promise<string | undefined>;
+  /** The link that opened the app (a short link already resolved to its long link), once per process. */
+  getInitialLink(): Promise<string | undefined>;
+  /** Links that open the app while it runs. */
+  onLink(): Observable<string>;
 }

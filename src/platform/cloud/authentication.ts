@@ -1,7 +1,7 @@
 // Sign-in against the local cloud. The session outlives a reload: its refresh token and the user's
 // profile are kept in the page's storage, and id tokens are had from the refresh token as needed.
 import { AuthStreams, IdTokenSession, REFRESH_MARGIN_MS, SessionUser, signedOutError, type CachedToken } from '../auth_session';
-import type { AuthUser, UserProfile } from '../authentication';
+import type { AuthUser, Authentication, UserProfile } from '../authentication';
 import { CloudServiceError, SocketError } from '../errors';
 import type { StorageLike } from '../local/preferences';
 import { HttpRefusal, type CloudHttp } from './http';
@@ -52,6 +52,8 @@ function sessionAnswerOf(value: unknown): SessionAnswer {
   }
   return { idToken: v['idToken'], refreshToken: v['refreshToken'], expiresIn: v['expiresIn'], user };
 }
+
+const notOffered = () => new CloudServiceError('auth', 'operation-not-allowed', 'this sign-in method is not offered');
 
 function authError(error: unknown): unknown {
   return error instanceof HttpRefusal ? new CloudServiceError('auth', error.code, error.message) : error;
@@ -129,7 +131,6 @@ class CloudSession extends IdTokenSession {
 
 class CloudAuthUser extends SessionUser<CloudSession> {
   readonly uid: string;
-  readonly isAnonymous: boolean;
 
   constructor(
     session: CloudSession,
@@ -137,11 +138,10 @@ class CloudAuthUser extends SessionUser<CloudSession> {
   ) {
     super(session, record);
     this.uid = record.uid;
-    this.isAnonymous = record.isAnonymous;
   }
 }
 
-export class CloudAuthentication extends AuthStreams<CloudAuthUser> {
+export class CloudAuthentication extends AuthStreams<CloudAuthUser> implements Authentication {
   private session?: CloudSession;
   private readonly storage: StorageLike | undefined;
   private readonly now: () => number;
@@ -190,6 +190,32 @@ export class CloudAuthentication extends AuthStreams<CloudAuthUser> {
       throw authError(error);
     }
     if (this.currentUser === user) this.endLocally();
+  }
+
+  // ---- provider, e-mail link and account operations: not offered by this service yet ----
+
+  signInWithCredential(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  linkWithCredential(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  isSignInWithEmailLink(): boolean {
+    return false;
+  }
+
+  sendSignInLinkToEmail(): Promise<void> {
+    return Promise.reject(notOffered());
+  }
+
+  signInWithEmailLink(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  deleteUser(): Promise<void> {
+    return this.deleteAccount();
   }
 
   /** Stops the renewal timer without signing out (the page is going away, or a test ends). */

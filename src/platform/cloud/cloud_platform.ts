@@ -9,6 +9,7 @@ import { WebSocketTransport, type WebSocketConstructor } from '../local/document
 import { LocalDeviceLocation } from '../local/location';
 import { LocalPlaces } from '../local/places';
 import { openLocalPreferences, type StorageLike } from '../local/preferences';
+import { LocalSocialSignIn } from '../local/social_sign_in';
 import { LocalShortLinks } from '../local/short_links';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from '../local/sinks';
 import { CloudAuthentication } from './authentication';
@@ -29,6 +30,8 @@ export interface CloudPlatformOptions extends DeviceOptions {
   readonly fetch?: FetchLike;
   readonly storage?: StorageLike;
   readonly clock?: Clock;
+  /** The address the page was opened at, which may carry the link that opened the app. */
+  readonly openedWith?: string;
 }
 
 export class CloudPlatform implements Platform {
@@ -44,6 +47,7 @@ export class CloudPlatform implements Platform {
   readonly deviceInfo: LocalDeviceInfo;
   readonly clock: Clock;
   readonly authentication: CloudAuthentication;
+  readonly socialSignIn = new LocalSocialSignIn();
   readonly messaging: CloudMessaging;
   readonly localNotifications = new BrowserLocalNotifications();
   readonly location = new LocalDeviceLocation();
@@ -66,7 +70,7 @@ export class CloudPlatform implements Platform {
     this.hostedSearch = new CloudHostedSearch(this.http);
     this.remoteConfig = new CloudRemoteConfig(this.http);
     this.messaging = new CloudMessaging(this.http, this.authentication, { WebSocket: options.WebSocket, storage: options.storage });
-    this.shortLinks = new LocalShortLinks(origin);
+    this.shortLinks = new LocalShortLinks(origin, options.openedWith);
     this.openPreferences = () => openLocalPreferences(options.storage ? { storage: options.storage } : {});
     this.deviceInfo = deviceInfoOf(options);
     this.clock = options.clock ?? systemClock;

@@ -1,12 +1,14 @@
 import { decodeJwt } from 'jose';
 import { AuthStreams, IdTokenSession, SessionUser, signedOutError } from '../auth_session';
-import type { AuthUser, UserProfile } from '../authentication';
+import type { Authentication, AuthUser, UserProfile } from '../authentication';
 import { CloudServiceError } from '../errors';
 import { LocalTokenAuthority } from './identity_tokens';
 
 export interface LocalUserProfile extends UserProfile {
   readonly providerIds?: readonly string[];
 }
+
+const notOffered = () => new CloudServiceError('auth', 'operation-not-allowed', 'this sign-in method is not offered');
 
 /** A session whose id tokens the local authority mints. */
 class AuthSession extends IdTokenSession {
@@ -60,7 +62,7 @@ class LocalAuthUser extends SessionUser<AuthSession> {
 }
 
 /** Local sign-in state; tests and the demo sign users in directly. */
-export class LocalAuthentication extends AuthStreams<AuthUser> {
+export class LocalAuthentication extends AuthStreams<AuthUser> implements Authentication {
   private session?: AuthSession;
 
   constructor(private readonly authority: LocalTokenAuthority = new LocalTokenAuthority()) {
@@ -98,6 +100,40 @@ export class LocalAuthentication extends AuthStreams<AuthUser> {
     };
     session.setProfile(merged);
     this.announceProfile(new LocalAuthUser(session, merged));
+  }
+
+  // ---- provider, e-mail link and account operations: not offered by this service yet ----
+
+  signInWithCredential(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  linkWithCredential(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  isSignInWithEmailLink(): boolean {
+    return false;
+  }
+
+  sendSignInLinkToEmail(): Promise<void> {
+    return Promise.reject(notOffered());
+  }
+
+  signInWithEmailLink(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  signInWithCustomToken(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  signInAnonymously(): Promise<AuthUser> {
+    return Promise.reject(notOffered());
+  }
+
+  deleteUser(): Promise<void> {
+    return Promise.reject(notOffered());
   }
 
   override async signOut(): Promise<void> {

@@ -15,6 +15,7 @@ import { openLocalPreferences } from './preferences';
 import { registerLocalFunctions } from './handlers';
 import type { ServerLogLine } from './handlers/log_event';
 import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
+import { LocalSocialSignIn } from './social_sign_in';
 import { LocalShortLinks } from './short_links';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
 
@@ -23,6 +24,8 @@ export interface LocalPlatformOptions extends DeviceOptions {
   readonly clock?: Clock;
   /** Share a backend with another platform (a second client of the same database). */
   readonly documentBackend?: DocumentBackend;
+  /** The address the app was opened at, which may carry the link that opened it. */
+  readonly openedWith?: string;
 }
 
 /** The embedded platform: everything runs in this process, with sinks and fault hooks for tests. */
@@ -43,13 +46,14 @@ export class LocalPlatform implements Platform {
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication: LocalAuthentication;
+  readonly socialSignIn = new LocalSocialSignIn();
   readonly messaging = new LocalMessaging();
   readonly localNotifications = new LocalLocalNotifications();
   readonly location = new LocalDeviceLocation();
   readonly places = new LocalPlaces();
   // Its own client, so faults injected into `documents` never reach the search service.
   readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
-  readonly shortLinks = new LocalShortLinks();
+  readonly shortLinks: LocalShortLinks;
   readonly openPreferences = () => openLocalPreferences();
   readonly connectivity = new LocalConnectivity();
 
@@ -71,6 +75,7 @@ export class LocalPlatform implements Platform {
     registerLocalFunctions(this);
     this.deviceInfo = deviceInfoOf(options);
     this.clock = options.clock ?? systemClock;
+    this.shortLinks = new LocalShortLinks(undefined, options.openedWith);
   }
 }
 

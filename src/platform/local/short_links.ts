@@ -1,6 +1,7 @@
 import { localAppOriginSetting } from '../../env_settings';
 import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { PlatformError } from '../errors';
+import { Subject, type Observable } from 'rxjs';
 import type { ShortLinkRequest, ShortLinks } from '../short_links';
 
 const SHORT_PATH = '/l/';
@@ -26,6 +27,13 @@ function httpOrigin(text: string): string {
   return url.origin;
 }
 
+/** The address when it carries a link: a query, or a short-link path. */
+function openingLinkOf(address: string): string | undefined {
+  const url = httpUrl(address);
+  if (!url) return undefined;
+  return url.search !== '' || url.pathname.startsWith(SHORT_PATH) ? url.href : undefined;
+}
+
 function encodeToken(link: string): string {
   return encodeBase64(new TextEncoder().encode(link)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
@@ -46,9 +54,28 @@ function decodeToken(token: string): string | undefined {
  */
 export class LocalShortLinks implements ShortLinks {
   readonly origin: string;
+  private readonly links = new Subject<string>();
+  private initial: string | undefined;
 
-  constructor(origin: string = appOrigin()) {
+  /** @param openedWith the address the app was opened at; only one with a query or a short-link path counts as a link. */
+  constructor(origin: string = appOrigin(), openedWith?: string) {
     this.origin = httpOrigin(origin);
+    this.initial = openedWith === undefined ? undefined : openingLinkOf(openedWith);
+  }
+
+  async getInitialLink(): Promise<string | undefined> {
+    const opened = this.initial;
+    if (opened === undefined) return undefined;
+    return (await this.resolve(opened)) ?? opened;
+  }
+
+  onLink(): Observable<string> {
+    return this.links.asObservable();
+  }
+
+  /** A link opens the app while it runs (tests, and the development page). */
+  deliverLink(link: string): void {
+    this.links.next(link);
   }
 
   async buildShortLink(request: ShortLinkRequest): Promise<string> {
