@@ -119,6 +119,15 @@ export function testAccountEmailSetting(): string {
   return settingOr('VITE_TEST_ACCOUNT_EMAIL', 'test-account@quolm.invalid');
 }
 
+/**
+ * The Twitter consumer secret the local cloud hands out in remote configuration. Read from the
+ * server's own environment (QUOLM_TWITTER_SECRET; no VITE_ name, so a browser build never embeds a
+ * real one); the default is the local stand-in's.
+ */
+export function twitterSecretSetting(): string {
+  return settingOr('QUOLM_TWITTER_SECRET', 'local-twitter-secret');
+}
+
 /** The support site on which share links are based (also the sign-in e-mail's continue address). */
 export function supportSiteSetting(): string {
   return settingOr('VITE_SUPPORT_SITE_URL', 'https://support.quolm.invalid');

@@ -1,6 +1,7 @@
 // Remote configuration of the demo: every setting switched to a value with which its feature
 // works on the local platform. Keys of services the local platform stands in for (search, maps,
 // payments, Twitter) hold obviously fake local values: the local services only check that one is set.
+import { twitterSecretSetting } from '../../env_settings';
 import type { RemoteConfigValues } from './remote_config';
 
 type ReminderKind = 'shopping_note' | 'household_list' | 'personal_list' | 'favourites';
@@ -66,7 +67,7 @@ export function demoRemoteConfig(serverUrl: string): RemoteConfigValues {
     show_twitter_auth_button: true,
     show_email_auth_button: true,
     twitter_key: 'local-twitter-key',
-    twitter_secret: 'local-twitter-secret',
+    twitter_secret: twitterSecretSetting(),
     // Prompts.
     review_prompt_enabled: true,
     review_prompt_min_sessions: 5,
