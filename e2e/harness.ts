@@ -196,3 +196,42 @@ export function useTestStage(): TestStage {
     },
   };
 }
+
+/** The home shell once the pre-home step is done: its tab bar shows and the splash is gone. */
+export async function reachHomeShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Home tabs' }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+/** The user's record as the server holds it, read as that user over the document socket. */
+export async function readAsUser(server: CloudServer, uid: string, path: string): Promise<DocMap | undefined> {
+  const client = wsClient(server.url, { uid });
+  try {
+    return (await client.get(path)).data();
+  } finally {
+    client.setOffline(true);
+  }
+}
+
+/** The sign-in link of the latest e-mail the cloud sent to `address`, waiting for it to be queued. */
+export async function signInLinkSentTo(server: CloudServer, address: string): Promise<string> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const email = server.http.store.emails().find((e) => e.to.toLowerCase() === address.toLowerCase());
+    const link = email?.body.match(/https?:\/\/\S+[?&]mode=signIn\S*/)?.[0];
+    if (link) return link;
+    if (Date.now() > deadline) throw new Error(`no sign-in link was sent to ${address}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * On the location screen's map picker: types `query` into the address search, picks the suggestion
+ * naming `suggestion`, and waits until the marker stands on it and Confirm can be pressed.
+ */
+export async function chooseAddressOnMap(page: Page, query: string, suggestion: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Add new address' }).fill(query);
+  await page.getByRole('button', { name: suggestion }).first().click({ timeout: STEP_TIMEOUT_MS });
+  await page.locator('[data-testid="GoogleMap"][data-marker-lat]').waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Confirm', exact: true, disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
