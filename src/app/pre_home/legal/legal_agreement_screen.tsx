@@ -14,6 +14,7 @@ import type { UserDatabase } from '../../../services/firestore/user_database';
 import { useRestartScope, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
+import { DrawerUtils } from '../../shared/drawer_utils';
 import { MarkdownText } from '../../shared/markdown_text';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
@@ -27,7 +28,6 @@ import {
   LEGALS_RETRY_TEXT,
   LegalAgreementViewModel,
   PRIVACY_TAB_TEXT,
-  signOutAndRestart,
   TERMS_TAB_TEXT,
   type LegalAgreementState,
   type LegalTab,
@@ -82,7 +82,8 @@ function LegalAgreementBody({ userDatabase, navigate, back }: { userDatabase: Us
       legalsDatabase,
       locale: viewLocale(),
       navigate,
-      signOut: () => signOutAndRestart(restart),
+      // No user service: during onboarding the record keeps no push token of this device yet.
+      signOut: () => DrawerUtils.logout(restart),
     });
     created.start();
     setViewModel(created);

@@ -5,6 +5,7 @@ import { LegalsDatabase } from '../../../services/firestore/legals_database';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Debouncer } from '../../../utils/debouncer';
+import { DrawerUtils } from '../../shared/drawer_utils';
 import type { RouteTarget } from '../../routes';
 import {
   ACCEPT_PRIVACY_TEXT,
@@ -13,7 +14,6 @@ import {
   agreementButtonText,
   agreementStep,
   LegalAgreementViewModel,
-  signOutAndRestart,
   type LegalAgreementState,
   type LegalTab,
 } from './legal_agreement_view_model';
@@ -193,21 +193,21 @@ describe('the back arrow', () => {
   });
 });
 
-describe('signOutAndRestart', () => {
+describe('the sign-out of the back arrow', () => {
   it('signs out, forgets the record and restarts', async () => {
     UserDatabase.currentUser = new UserData({ docId: UID });
     const restart = vi.fn(() => {
       expect(p().authentication.currentUser).toBeUndefined();
       expect(UserDatabase.currentUser).toBeUndefined();
     });
-    await signOutAndRestart(restart);
+    await DrawerUtils.logout(restart);
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
   it('still restarts when signing out fails', async () => {
     vi.spyOn(p().authentication, 'signOut').mockRejectedValue(new Error('offline'));
     const restart = vi.fn();
-    await signOutAndRestart(restart);
+    await DrawerUtils.logout(restart);
     expect(restart).toHaveBeenCalledTimes(1);
   });
 });

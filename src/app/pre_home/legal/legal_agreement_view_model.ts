@@ -2,7 +2,6 @@ import type { Subscription } from 'rxjs';
 import type { Legal } from '../../../models/legals/legal';
 import type { UserData } from '../../../models/user_data/user_data';
 import type { Trace } from '../../../platform/performance';
-import { platform } from '../../../platform/platform';
 import { StateNotifier } from '../../../platform/providers';
 import { isStreamFailure } from '../../../platform/stream_failure';
 import type { LegalsDatabase } from '../../../services/firestore/legals_database';
@@ -10,7 +9,6 @@ import type { UserDatabase } from '../../../services/firestore/user_database';
 import { Debouncer } from '../../../utils/debouncer';
 import { LegalUtils } from '../../../utils/legal_utils';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
-import { ProcessState } from '../../../utils/process_state';
 import { Qlog } from '../../../utils/q_log';
 import type { Navigate } from '../../routes';
 
@@ -202,21 +200,4 @@ export class LegalAgreementViewModel extends StateNotifier<LegalAgreementState> 
     this.stopTrace();
     super.dispose();
   }
-}
-
-/**
- * Signs out without a user service and restarts the view tree: the root then starts again and the
- * triage finds nobody signed in.
- */
-export async function signOutAndRestart(restart: () => void): Promise<void> {
-  Qlog.i(TAG, 'logout start');
-  try {
-    await platform().authentication.signOut();
-  } catch (error) {
-    Qlog.wx(TAG, 'sign out failed: ' + String(error));
-    Qlog.error(TAG, { error });
-  }
-  ProcessState.resetAtSignOut();
-  restart();
-  Qlog.i(TAG, 'logout end');
 }
