@@ -18,6 +18,7 @@ import { CloudHostedSearch } from './hosted_search';
 import { CloudHttp, type FetchLike } from './http';
 import { CloudMessaging } from './messaging';
 import { BrowserLocalNotifications } from './notifications';
+import { CloudProviderTokens } from './provider_tokens';
 import { CloudRemoteConfig } from './remote_config';
 
 export const DOCUMENTS_PATH = '/documents';
@@ -47,7 +48,7 @@ export class CloudPlatform implements Platform {
   readonly deviceInfo: LocalDeviceInfo;
   readonly clock: Clock;
   readonly authentication: CloudAuthentication;
-  readonly socialSignIn = new LocalSocialSignIn();
+  readonly socialSignIn: LocalSocialSignIn;
   readonly messaging: CloudMessaging;
   readonly localNotifications = new BrowserLocalNotifications();
   readonly location = new LocalDeviceLocation();
@@ -61,6 +62,8 @@ export class CloudPlatform implements Platform {
   constructor(options: CloudPlatformOptions) {
     const origin = new URL(options.origin).origin;
     this.http = new CloudHttp(origin, options.fetch);
+    // The providers' tokens are signed by the cloud, which alone holds their key.
+    this.socialSignIn = new LocalSocialSignIn({ issuer: new CloudProviderTokens(this.http) });
     this.authentication = new CloudAuthentication(this.http, { storage: options.storage });
     const transport = new WebSocketTransport(this.http.socketUrl(DOCUMENTS_PATH), { WebSocket: options.WebSocket });
     this.documents = new LocalClient(transport, Math.random);
