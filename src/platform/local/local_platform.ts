@@ -11,6 +11,7 @@ import { LocalLocalNotifications } from './local_notifications';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
 import { LocalPlaces } from './places';
+import { ProviderTokenAuthority } from './provider_tokens';
 import { openLocalPreferences } from './preferences';
 import { registerLocalFunctions } from './handlers';
 import type { ServerLogLine } from './handlers/log_event';
@@ -46,7 +47,9 @@ export class LocalPlatform implements Platform {
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication: LocalAuthentication;
-  readonly socialSignIn = new LocalSocialSignIn();
+  /** Signs and checks the emulated social providers' tokens. */
+  readonly providerTokens = new ProviderTokenAuthority();
+  readonly socialSignIn = new LocalSocialSignIn({ issuer: this.providerTokens });
   readonly messaging = new LocalMessaging();
   readonly localNotifications = new LocalLocalNotifications();
   readonly location = new LocalDeviceLocation();
