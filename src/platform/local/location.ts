@@ -6,8 +6,38 @@ import {
   type Placemark,
   type Position,
 } from '../location';
+import { FIXTURE_GAZETTEER, type GazetteerPlace } from './places';
 
-/** A scripted device: tests set the service state, permission, positions and place marks. */
+/** Farther than this from every known place, the reverse lookup finds nothing (open sea, outback). */
+export const REVERSE_LOOKUP_RANGE_KM = 50;
+
+const EARTH_RADIUS_KM = 6371;
+
+function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The place mark a device would give for a known place: street, suburb, postcode, state, country. */
+export function placemarkOf(place: GazetteerPlace): Placemark {
+  const component = (...types: string[]) => place.addressComponents.find((c) => types.some((t) => c.types.includes(t)));
+  const number = component('street_number')?.shortName;
+  const route = component('route')?.shortName;
+  const street = route === undefined ? undefined : number === undefined ? route : `${number} ${route}`;
+  return {
+    name: place.name,
+    street,
+    locality: component('locality', 'colloquial_area')?.longName,
+    postalCode: component('postal_code')?.shortName,
+    administrativeArea: component('administrative_area_level_1')?.shortName,
+    isoCountryCode: component('country')?.shortName,
+  };
+}
+
+/** A scripted device: tests set the service state, permission and positions; place marks come from the gazetteer. */
 export class LocalDeviceLocation implements DeviceLocation {
   serviceEnabled = true;
   permission: LocationPermission = 'granted';
@@ -15,9 +45,10 @@ export class LocalDeviceLocation implements DeviceLocation {
   lastKnown: Position | undefined;
   /** Accuracies whose reads never answer within their limit. */
   readonly slowAccuracies = new Set<LocationAccuracy>();
-  placemarks: Placemark[] = [
-    { name: '1', street: '1 George St', locality: 'Sydney', postalCode: '2000', administrativeArea: 'NSW', isoCountryCode: 'AU' },
-  ];
+  /** Set to answer these place marks for every position instead of looking the position up. */
+  placemarks: Placemark[] | undefined;
+
+  constructor(private readonly gazetteer: readonly GazetteerPlace[] = FIXTURE_GAZETTEER) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
@@ -43,7 +74,18 @@ export class LocalDeviceLocation implements DeviceLocation {
     return this.lastKnown;
   }
 
-  async placemarkFromCoordinates(): Promise<Placemark[]> {
-    return this.placemarks;
+  /** The nearest known place within range, as the one place mark; none out of range. */
+  async placemarkFromCoordinates(position: Position): Promise<Placemark[]> {
+    if (this.placemarks) return this.placemarks;
+    let nearest: GazetteerPlace | undefined;
+    let best = REVERSE_LOOKUP_RANGE_KM;
+    for (const place of this.gazetteer) {
+      const km = distanceKm(position, place);
+      if (km <= best) {
+        best = km;
+        nearest = place;
+      }
+    }
+    return nearest ? [placemarkOf(nearest)] : [];
   }
 }

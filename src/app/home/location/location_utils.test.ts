@@ -23,7 +23,10 @@ beforeEach(() => {
 describe('getLocationFromGps', () => {
   it('gives the first place mark with the position and sends the geocode event', async () => {
     const answer = await getLocationFromGps();
-    expect(answer).toEqual({ placemark: p().location.placemarks[0], ...here });
+    expect(answer).toEqual({
+      placemark: { name: '455 George St', street: '455 George St', locality: 'Sydney', postalCode: '2000', administrativeArea: 'NSW', isoCountryCode: 'AU' },
+      ...here,
+    });
     expect(p().analytics.events.map((e) => e.name)).toEqual(['geocode_placeMarkAddressConvert']);
   });
 
