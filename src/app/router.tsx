@@ -23,6 +23,7 @@ const PreAuthTriageScreen = lazy(() =>
 const PostAuthTriageScreen = lazy(() =>
   import('./pre_home/post_auth_triage_screen').then((m) => ({ default: m.PostAuthTriageScreen })),
 );
+const SignInScreen = lazy(() => import('./pre_home/sign_in/sign_in_screen').then((m) => ({ default: m.SignInScreen })));
 const LegalAgreementScreen = lazy(() =>
   import('./pre_home/legal/legal_agreement_screen').then((m) => ({ default: m.LegalAgreementScreen })),
 );
@@ -126,7 +127,9 @@ function RootLayout() {
 const screens: Record<RouteName, ComponentType> = {
   PreAuthTriage: PreAuthTriageRoute,
   PostAuthTriage: PostAuthTriageRoute,
-  SignInWidget: () => <FirstScreen routeName="SignInWidget" />,
+  SignInWidget: function SignInRoute() {
+    return <SignInScreen navigate={useRouteNavigate()} />;
+  },
   LegalAgreementWidget: function LegalAgreementRoute() {
     return <LegalAgreementScreen navigate={useRouteNavigate()} />;
   },
