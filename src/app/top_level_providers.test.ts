@@ -257,12 +257,13 @@ describe('signing in', () => {
   /** An authentication client whose sign-in state the test pushes, the very same user object included. */
   function scriptedAuth(user: AuthUser) {
     const state = new BehaviorSubject<AuthUser | undefined>(user);
-    const auth: Pick<Authentication, 'currentUser' | 'authStateChanges' | 'userChanges' | 'signOut'> = {
+    // The providers read only the user and its streams.
+    const auth = {
       currentUser: user,
       authStateChanges: () => state,
       userChanges: () => state,
       signOut: async () => state.next(undefined),
-    };
+    } as Partial<Authentication> as Authentication;
     return { auth, reEmit: () => state.next(user) };
   }
 

@@ -89,7 +89,7 @@ describe('what a sign-out keeps', () => {
   // Each row sets a value through the module's own API and reads it back.
   it.each<[string, boolean, () => unknown, () => unknown]>([
     ['the last user record', false, () => (UserDatabase.currentUser = user), () => UserDatabase.currentUser],
-    ['the standing analytics parameters', true, () => (UserDatabase.analyticsMap.LAT_LONG = '1,2'), () => UserDatabase.analyticsMap.LAT_LONG],
+    ['the standing analytics parameters', false, () => (UserDatabase.analyticsMap.LAT_LONG = '1,2'), () => UserDatabase.analyticsMap.LAT_LONG],
     ['the pending install sources', true, () => (UserDatabase.pendingReferrerUid = 'ref'), () => UserDatabase.pendingReferrerUid],
     ['the decoded region prices', true, () => PricingRegionProductsDatabase.pricingRegionProds.set('r1', prices), () => PricingRegionProductsDatabase.pricingRegionProds.get('r1')],
     ['the region fetch times', true, () => PricingRegionProductsDatabase.fetchTimes.set('r1', new Date(0)), () => PricingRegionProductsDatabase.fetchTimes.get('r1')],

@@ -73,7 +73,8 @@ function postcodeNumber(text: string | undefined): number | undefined {
 }
 
 const currentUser = processSlot<UserData | undefined>('UserDatabase.currentUser', 'session', () => undefined);
-const analyticsMap = processSlot<Record<string, string>>('UserDatabase.analyticsMap', 'process', () => ({}));
+// Names the signed-in user and their location, so the next user's events never carry them.
+const analyticsMap = processSlot<Record<string, string>>('UserDatabase.analyticsMap', 'session', () => ({}));
 // The link that opened the app belongs to the run, not to whoever was signed in: a sign-out keeps them.
 const pendingReferrerUid = processSlot<string | undefined>('UserDatabase.pendingReferrerUid', 'process', () => undefined);
 const pendingAffiliateUid = processSlot<string | undefined>('UserDatabase.pendingAffiliateUid', 'process', () => undefined);
