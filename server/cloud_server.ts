@@ -11,6 +11,7 @@ import type { DocumentEngine } from '../src/platform/local/documents/engine';
 import type { ServerMessage } from '../src/platform/local/documents/transport';
 import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_transport';
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
+import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
@@ -103,7 +104,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   try {
     backend = new LocalDocumentBackend({ storage, tokenAuthority });
     app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST);
-    http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log });
+    // The providers' key is derived from the token key, so it is never the key of the id tokens.
+    const providerTokens = new ProviderTokenAuthority(options.tokenKey);
+    http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log, providerTokens });
     await app.listen({ port: options.port, host });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : options.port;

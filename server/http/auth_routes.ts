@@ -1,20 +1,29 @@
-// Accounts and sessions: anonymous and custom-token sign-in, id tokens renewed with an opaque refresh
-// token, sign-out revoking it, account deletion.
-import { randomBytes } from 'node:crypto';
+// Accounts and sessions: provider, custom-token, e-mail link and anonymous sign-in, linking a provider,
+// id tokens renewed with an opaque refresh token, sign-out revoking it, account deletion, and the
+// stand-in for the social providers' own sign-in servers.
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import type { DocumentBackend } from '../../src/platform/local/documents';
+import type { AuthCredential } from '../../src/platform/authentication';
+import { CloudServiceError } from '../../src/platform/errors';
+import type { AccountService, AccountSignIn } from '../../src/platform/local/auth_accounts';
 import type { LocalTokenAuthority } from '../../src/platform/local/identity_tokens';
-import type { LocalFunctionState } from '../../src/platform/local/handlers';
+import { PROVIDER_TOKEN_ROUTE, type ProviderIdentity } from '../../src/platform/local/provider_tokens';
 import type { Account, CloudStore } from './cloud_store';
 import { HttpError, requireCaller } from './replies';
+
+export { newUid } from '../../src/platform/local/auth_accounts';
 
 export const AUTH_ROUTES = {
   anonymous: '/auth/sign-in/anonymous',
   customToken: '/auth/sign-in/custom-token',
+  credential: '/auth/sign-in/credential',
+  emailLink: '/auth/sign-in/email-link',
+  sendEmailLink: '/auth/email-link/send',
+  link: '/auth/link',
   token: '/auth/token',
   signOut: '/auth/sign-out',
   deleteAccount: '/auth/delete-account',
+  providerToken: PROVIDER_TOKEN_ROUTE,
 } as const;
 
 /** What every sign-in and refresh answers. */
@@ -26,6 +35,9 @@ export interface SessionAnswer {
   readonly user: Account;
 }
 
+const TOKEN_TEXT = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+const EMAIL_TEXT = { type: 'string', minLength: 1, maxLength: 320 } as const;
+
 const tokenBody = (name: string) =>
   ({
     type: 'object',
@@ -34,18 +46,57 @@ const tokenBody = (name: string) =>
     properties: { [name]: { type: 'string', minLength: 1, maxLength: 4096 } },
   }) as const;
 
-/** A user id as the hosted service makes them: 28 letters and digits. */
-export function newUid(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(28)].map((b) => alphabet[b % alphabet.length]).join('');
-}
+const credentialBody = {
+  type: 'object',
+  required: ['providerId'],
+  additionalProperties: false,
+  properties: {
+    providerId: { type: 'string', minLength: 1, maxLength: 100 },
+    idToken: TOKEN_TEXT,
+    accessToken: TOKEN_TEXT,
+    secret: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+const sendEmailLinkBody = {
+  type: 'object',
+  required: ['email', 'continueUrl'],
+  additionalProperties: false,
+  properties: { email: EMAIL_TEXT, continueUrl: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const;
+
+const emailLinkBody = {
+  type: 'object',
+  required: ['email', 'link'],
+  additionalProperties: false,
+  properties: { email: EMAIL_TEXT, link: { type: 'string', minLength: 1, maxLength: 4096 } },
+} as const;
+
+const providerTokenBody = {
+  type: 'object',
+  required: ['providerId', 'identity'],
+  additionalProperties: false,
+  properties: {
+    providerId: { type: 'string', minLength: 1, maxLength: 100 },
+    identity: {
+      type: 'object',
+      required: ['email'],
+      additionalProperties: false,
+      properties: {
+        email: EMAIL_TEXT,
+        name: { type: 'string', maxLength: 200 },
+        picture: { type: 'string', maxLength: 2048 },
+        emailVerified: { type: 'boolean' },
+      },
+    },
+  },
+} as const;
 
 export interface AuthContext {
   readonly store: CloudStore;
   readonly authority: LocalTokenAuthority;
-  readonly backend: DocumentBackend;
-  /** Where the custom tokens handed out by "createCustomTokenForUser" (and the dev sign-in) wait. */
-  readonly functionState: LocalFunctionState;
+  /** The sign-in rules over the store, with the providers' token authority and the custom tokens. */
+  readonly accounts: AccountService;
 }
 
 export async function mintIdToken(authority: LocalTokenAuthority, account: Account, provider: string): Promise<{ idToken: string; expiresIn: number }> {
@@ -59,43 +110,62 @@ export async function mintIdToken(authority: LocalTokenAuthority, account: Accou
   return { idToken, expiresIn: exp - iat };
 }
 
-function providerOf(account: Account): string {
-  return account.isAnonymous ? 'anonymous' : (account.providerIds[0] ?? 'custom');
+async function session(context: AuthContext, signIn: AccountSignIn, refreshToken?: string): Promise<SessionAnswer> {
+  const { account, provider } = signIn;
+  const { idToken, expiresIn } = await mintIdToken(context.authority, account, provider);
+  return { idToken, refreshToken: refreshToken ?? context.store.issueRefreshToken(account.uid, provider), expiresIn, user: account };
 }
 
-async function session(context: AuthContext, account: Account, refreshToken?: string): Promise<SessionAnswer> {
-  const { idToken, expiresIn } = await mintIdToken(context.authority, account, providerOf(account));
-  return { idToken, refreshToken: refreshToken ?? context.store.issueRefreshToken(account.uid), expiresIn, user: account };
-}
+const CONFLICTS: ReadonlySet<string> = new Set([
+  'account-exists-with-different-credential',
+  'credential-already-in-use',
+  'email-already-in-use',
+  'provider-already-linked',
+]);
 
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+/** The accounts' refusals with an HTTP status that fits: not found, a conflict, or a bad request. */
+async function refusing<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof CloudServiceError) || error.service !== 'auth') throw error;
+    const status = error.code === 'user-not-found' ? 404 : CONFLICTS.has(error.code) ? 409 : 400;
+    throw new HttpError(status, error.code, error.message.replace(/^\[[^\]]*\]\s?/, ''));
+  }
 }
 
 export function registerAuthRoutes(scope: FastifyInstance, context: AuthContext): void {
-  const { store, functionState } = context;
+  const { store, accounts } = context;
 
-  scope.post(AUTH_ROUTES.anonymous, async () => session(context, store.upsertAccount(newUid(), { anonymous: true })));
+  scope.post(AUTH_ROUTES.anonymous, async () => session(context, accounts.signInAnonymously()));
 
-  scope.post<{ Body: { token: string } }>(AUTH_ROUTES.customToken, { schema: { body: tokenBody('token') } }, async (request) => {
-    const { token } = request.body;
-    const uid = functionState.customTokens.get(token);
-    if (uid === undefined) throw new HttpError(400, 'invalid-custom-token', 'the custom token is not valid');
-    // One sign-in per token.
-    functionState.customTokens.delete(token);
-    const stored = context.backend.read(`users/${uid}`);
-    const known = store.account(uid);
-    const account = store.upsertAccount(uid, {
-      provider: 'custom',
-      profile: known ? {} : { email: textOf(stored?.['email']), displayName: textOf(stored?.['displayName']) },
-    });
-    return session(context, account);
+  scope.post<{ Body: { token: string } }>(AUTH_ROUTES.customToken, { schema: { body: tokenBody('token') } }, async (request) =>
+    session(context, await refusing(() => accounts.signInWithCustomToken(request.body.token))),
+  );
+
+  scope.post<{ Body: AuthCredential }>(AUTH_ROUTES.credential, { schema: { body: credentialBody } }, async (request) =>
+    session(context, await refusing(() => accounts.signInWithCredential(request.body))),
+  );
+
+  // The caller is whom the verified id token names, never a uid from the body.
+  scope.post<{ Body: AuthCredential }>(AUTH_ROUTES.link, { schema: { body: credentialBody } }, async (request) => {
+    const uid = await requireCaller(request, context.authority);
+    return { user: await refusing(() => accounts.linkCredential(uid, request.body)) };
   });
 
+  scope.post<{ Body: { email: string; continueUrl: string } }>(AUTH_ROUTES.sendEmailLink, { schema: { body: sendEmailLinkBody } }, async (request) => {
+    await refusing(() => accounts.sendSignInLink(request.body.email, request.body.continueUrl));
+    return {};
+  });
+
+  scope.post<{ Body: { email: string; link: string } }>(AUTH_ROUTES.emailLink, { schema: { body: emailLinkBody } }, async (request) =>
+    session(context, await refusing(() => accounts.signInWithEmailLink(request.body.email, request.body.link))),
+  );
+
   scope.post<{ Body: { refreshToken: string } }>(AUTH_ROUTES.token, { schema: { body: tokenBody('refreshToken') } }, async (request) => {
-    const account = store.redeemRefreshToken(request.body.refreshToken);
-    if (!account) throw new HttpError(401, 'invalid-refresh-token', 'the session has ended; sign in again');
-    return session(context, account, request.body.refreshToken);
+    const live = store.redeemRefreshToken(request.body.refreshToken);
+    if (!live) throw new HttpError(401, 'invalid-refresh-token', 'the session has ended; sign in again');
+    return session(context, live, request.body.refreshToken);
   });
 
   scope.post<{ Body: { refreshToken: string } }>(AUTH_ROUTES.signOut, { schema: { body: tokenBody('refreshToken') } }, async (request) => {
@@ -105,7 +175,15 @@ export function registerAuthRoutes(scope: FastifyInstance, context: AuthContext)
 
   scope.post(AUTH_ROUTES.deleteAccount, async (request) => {
     const uid = await requireCaller(request, context.authority);
-    if (!store.deleteAccount(uid)) throw new HttpError(404, 'user-not-found', 'there is no account for this user');
+    if (!accounts.deleteAccount(uid)) throw new HttpError(404, 'user-not-found', 'there is no account for this user');
     return {};
   });
+
+  // Stands in for the providers' sign-in servers: the consent sheet sends who the shopper said they
+  // are and gets that provider's signed tokens back.
+  scope.post<{ Body: { providerId: string; identity: ProviderIdentity } }>(
+    AUTH_ROUTES.providerToken,
+    { schema: { body: providerTokenBody } },
+    async (request) => refusing(() => accounts.providerTokens.issue(request.body.providerId, request.body.identity)),
+  );
 }

@@ -8,7 +8,7 @@ import { MemoryStorage } from '../../src/platform/local/preferences';
 import { HostedSearchError } from '../../src/platform/local/hosted_search';
 import type { RemoteMessage } from '../../src/platform/messaging';
 import type { CloudServer } from '../cloud_server';
-import { NodeWebSocket, post, TestServers } from './http_test_support';
+import { googleIdToken, NodeWebSocket, post, TestServers } from './http_test_support';
 
 const servers = new TestServers();
 const platforms: CloudPlatform[] = [];
@@ -88,10 +88,10 @@ describe('CloudPlatform', () => {
     const server = await servers.start({ devEndpoints: true });
     const p = cloudPlatform(server);
     await p.authentication.signInWithCustomToken(await devToken(server, 'bea'));
-    await p.documents.set('users/bea', { email: 'bea@example.com' });
-    const answer = await p.functions.call('createCustomTokenForUser', { id_token: { email: 'bea@example.com' } }, { requestId: 'q' });
+    const request = { id_token: await googleIdToken('bea@example.com'), provider: 'google.com' };
+    const answer = await p.functions.call('createCustomTokenForUser', request, { requestId: 'q' });
     expect(answer).toMatchObject({ status: 'ok' });
-    expect(await p.functions.call('createCustomTokenForUser', { id_token: { email: 'bea@example.com' } }, { requestId: 'q' })).toEqual(answer);
+    expect(await p.functions.call('createCustomTokenForUser', request, { requestId: 'q' })).toEqual(answer);
 
     const refused = p.functions.call('recordReferal', { referrer: 'alex', referee: 'cy' });
     await expect(refused).rejects.toBeInstanceOf(CloudServiceError);

@@ -1,8 +1,10 @@
-// The server's own records beside the documents: accounts, their refresh tokens, and the e-mail and
-// push outboxes. One SQLite file in the data folder; every statement takes its values as parameters.
+// The server's own records beside the documents: accounts, their provider links, refresh tokens and
+// e-mail link codes, and the e-mail and push outboxes. One SQLite file in the data folder; every
+// statement takes its values as parameters.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { CloudUserRecord } from '../../src/platform/cloud/authentication';
+import type { ProviderProfile } from '../../src/platform/authentication';
+import { authError, type AccountDirectory, type AccountProfile, type AccountRecord, type EmailLinkCode, type ProviderLink } from '../../src/platform/local/auth_accounts';
 import { openSqlite } from '../sqlite_file';
 
 export const CLOUD_DATABASE_FILE = 'cloud.sqlite';
@@ -25,14 +27,24 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox (uid, delivered_at);
+CREATE INDEX IF NOT EXISTS accounts_email ON accounts (lower(email));
+CREATE TABLE IF NOT EXISTS provider_links (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, provider_id TEXT NOT NULL, subject TEXT NOT NULL, uid TEXT NOT NULL,
+  email TEXT, display_name TEXT, photo_url TEXT, linked_at INTEGER NOT NULL, UNIQUE (provider_id, subject)
+);
+CREATE INDEX IF NOT EXISTS provider_links_uid ON provider_links (uid);
+CREATE TABLE IF NOT EXISTS email_link_codes (
+  code_hash TEXT PRIMARY KEY, email TEXT NOT NULL, expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** An account as the server keeps it, and as its sign-in answers describe the user to the app. */
-export type Account = CloudUserRecord;
+export type Account = AccountRecord;
 
-export interface AccountProfile {
-  readonly email?: string;
-  readonly displayName?: string;
+/** A live session's account and the provider it signed in with. */
+export interface RefreshedSession {
+  readonly account: Account;
+  readonly provider: string;
 }
 
 export interface OutboxEmail {
@@ -61,6 +73,14 @@ interface AccountRow {
   anonymous: number;
 }
 
+interface LinkRow {
+  provider_id: string;
+  subject: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
 interface PushRow {
   id: number;
   uid: string;
@@ -69,14 +89,25 @@ interface PushRow {
   delivered_at: number | null;
 }
 
-function accountOf(row: AccountRow): Account {
+function profileOf(row: LinkRow): ProviderProfile {
+  return {
+    providerId: row.provider_id,
+    ...(row.email === null ? {} : { email: row.email }),
+    ...(row.display_name === null ? {} : { displayName: row.display_name }),
+    ...(row.photo_url === null ? {} : { photoUrl: row.photo_url }),
+  };
+}
+
+function accountOf(row: AccountRow, links: readonly LinkRow[]): Account {
+  const providerData = links.map(profileOf);
   return {
     uid: row.uid,
     ...(row.email === null ? {} : { email: row.email }),
     ...(row.display_name === null ? {} : { displayName: row.display_name }),
     ...(row.photo_url === null ? {} : { photoUrl: row.photo_url }),
     ...(row.phone_number === null ? {} : { phoneNumber: row.phone_number }),
-    providerIds: JSON.parse(row.providers) as string[],
+    providerIds: providerData.map((p) => p.providerId),
+    providerData,
     isAnonymous: row.anonymous === 1,
   };
 }
@@ -96,7 +127,7 @@ function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export class CloudStore {
+export class CloudStore implements AccountDirectory {
   private readonly db: Database.Database;
 
   /** @param dataDir the data folder (made when missing), or ':memory:'. */
@@ -105,6 +136,9 @@ export class CloudStore {
     private readonly now: () => number = Date.now,
   ) {
     this.db = openSqlite(dataDir, CLOUD_DATABASE_FILE, SCHEMA);
+    // Files from before sessions remembered their sign-in provider.
+    const columns = this.db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'sign_in_provider')) this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN sign_in_provider TEXT');
   }
 
   close(): void {
@@ -113,70 +147,130 @@ export class CloudStore {
 
   account(uid: string): Account | undefined {
     const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
-    return row && accountOf(row);
+    return row && this.withLinks(row);
+  }
+
+  accountWithEmail(email: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE lower(email) = ? ORDER BY created_at LIMIT 1').get(email.trim().toLowerCase()) as
+      | AccountRow
+      | undefined;
+    return row && this.withLinks(row);
+  }
+
+  linkedUid(providerId: string, subject: string): string | undefined {
+    const row = this.db.prepare('SELECT uid FROM provider_links WHERE provider_id = ? AND subject = ?').get(providerId, subject) as
+      | { uid: string }
+      | undefined;
+    return row?.uid;
   }
 
   /** Makes the account when missing; a given profile value replaces the stored one. */
-  upsertAccount(uid: string, options: { profile?: AccountProfile; provider?: string; anonymous?: boolean } = {}): Account {
-    const profile = options.profile ?? {};
+  upsertAccount(uid: string, profile: AccountProfile = {}, anonymous = false): Account {
     this.db.transaction(() => {
-      const existing = this.account(uid);
+      const existing = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
       if (!existing) {
         this.db
           .prepare(
-            'INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, providers, anonymous, created_at) VALUES (?, ?, ?, NULL, NULL, ?, ?, ?)',
+            "INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, providers, anonymous, created_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?)",
           )
-          .run(
-            uid,
-            profile.email ?? null,
-            profile.displayName ?? null,
-            JSON.stringify(options.provider ? [options.provider] : []),
-            options.anonymous ? 1 : 0,
-            this.now(),
-          );
+          .run(uid, profile.email ?? null, profile.displayName ?? null, profile.photoUrl ?? null, anonymous ? 1 : 0, this.now());
         return;
       }
-      const providers = [...existing.providerIds];
-      if (options.provider && !providers.includes(options.provider)) providers.push(options.provider);
       this.db
-        .prepare('UPDATE accounts SET email = ?, display_name = ?, providers = ?, anonymous = ? WHERE uid = ?')
+        .prepare('UPDATE accounts SET email = ?, display_name = ?, photo_url = ?, anonymous = ? WHERE uid = ?')
         .run(
-          profile.email ?? existing.email ?? null,
-          profile.displayName ?? existing.displayName ?? null,
-          JSON.stringify(providers),
+          profile.email ?? existing.email,
+          profile.displayName ?? existing.display_name,
+          profile.photoUrl ?? existing.photo_url,
           // Signing in any other way makes an anonymous account a permanent one.
-          existing.isAnonymous && options.anonymous ? 1 : 0,
+          existing.anonymous === 1 && anonymous ? 1 : 0,
           uid,
         );
     })();
     return this.account(uid)!;
   }
 
-  /** Removes the account and revokes all its refresh tokens; answers whether there was one. */
+  addLink(uid: string, link: ProviderLink): Account {
+    this.db.transaction(() => {
+      const existing = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+      if (!existing) throw authError('user-not-found', 'there is no account for this user');
+      this.db
+        .prepare(
+          `INSERT INTO provider_links (provider_id, subject, uid, email, display_name, photo_url, linked_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (provider_id, subject) DO UPDATE SET uid = excluded.uid, email = excluded.email,
+             display_name = excluded.display_name, photo_url = excluded.photo_url`,
+        )
+        .run(link.providerId, link.subject, uid, link.email ?? null, link.displayName ?? null, link.photoUrl ?? null, this.now());
+      const providers = this.linksOf(uid).map((l) => l.provider_id);
+      this.db
+        .prepare('UPDATE accounts SET email = ?, display_name = ?, photo_url = ?, providers = ?, anonymous = 0 WHERE uid = ?')
+        .run(
+          existing.email ?? link.email ?? null,
+          existing.display_name ?? link.displayName ?? null,
+          existing.photo_url ?? link.photoUrl ?? null,
+          JSON.stringify(providers),
+          uid,
+        );
+    })();
+    return this.account(uid)!;
+  }
+
+  /** Removes the account and its provider links and revokes all its refresh tokens; answers whether there was one. */
   deleteAccount(uid: string): boolean {
     return this.db.transaction(() => {
       this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(this.now(), uid);
+      this.db.prepare('DELETE FROM provider_links WHERE uid = ?').run(uid);
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
   }
 
-  /** A new opaque refresh token for `uid`; only its hash is stored. */
-  issueRefreshToken(uid: string): string {
+  /** A new opaque refresh token for `uid`, remembering the provider it signed in with; only its hash is stored. */
+  issueRefreshToken(uid: string, provider: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashOf(token), uid, this.now());
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at, sign_in_provider) VALUES (?, ?, ?, ?)')
+      .run(hashOf(token), uid, this.now(), provider);
     return token;
   }
 
   /** The account a live refresh token belongs to; undefined once revoked or its account is gone. */
-  redeemRefreshToken(token: string): Account | undefined {
-    const row = this.db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashOf(token)) as
-      | { uid: string }
+  redeemRefreshToken(token: string): RefreshedSession | undefined {
+    const row = this.db.prepare('SELECT uid, sign_in_provider FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashOf(token)) as
+      | { uid: string; sign_in_provider: string | null }
       | undefined;
-    return row && this.account(row.uid);
+    const account = row && this.account(row.uid);
+    if (!row || !account) return undefined;
+    return { account, provider: row.sign_in_provider ?? account.providerIds[0] ?? (account.isAnonymous ? 'anonymous' : 'custom') };
   }
 
   revokeRefreshToken(token: string): void {
     this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(this.now(), hashOf(token));
+  }
+
+  /** Only the hash of a code is kept, like the refresh tokens'. */
+  saveEmailLinkCode(code: string, entry: EmailLinkCode): void {
+    this.db
+      .prepare('INSERT INTO email_link_codes (code_hash, email, expires_at, created_at) VALUES (?, ?, ?, ?)')
+      .run(hashOf(code), entry.email, entry.expiresAt, this.now());
+  }
+
+  emailLinkCode(code: string): EmailLinkCode | undefined {
+    const row = this.db.prepare('SELECT email, expires_at FROM email_link_codes WHERE code_hash = ?').get(hashOf(code)) as
+      | { email: string; expires_at: number }
+      | undefined;
+    return row && { email: row.email, expiresAt: row.expires_at };
+  }
+
+  useEmailLinkCode(code: string): boolean {
+    return this.db.prepare('DELETE FROM email_link_codes WHERE code_hash = ?').run(hashOf(code)).changes > 0;
+  }
+
+  private linksOf(uid: string): LinkRow[] {
+    return this.db.prepare('SELECT provider_id, subject, email, display_name, photo_url FROM provider_links WHERE uid = ? ORDER BY id').all(uid) as LinkRow[];
+  }
+
+  private withLinks(row: AccountRow): Account {
+    return accountOf(row, this.linksOf(row.uid));
   }
 
   enqueueEmail(to: string, subject: string, body: string): number {

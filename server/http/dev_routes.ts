@@ -1,11 +1,10 @@
-// Development only: signing in as anyone, and a page listing the outboxes. Never registered unless
-// the server is started with its development endpoints on.
-import { randomUUID } from 'node:crypto';
+// Development only: signing in as anyone, and the outboxes as a page and the e-mails as JSON for
+// browser tests. Never registered unless the server is started with its development endpoints on.
 import type { FastifyInstance } from 'fastify';
-import type { LocalFunctionState } from '../../src/platform/local/handlers';
+import type { AccountService } from '../../src/platform/local/auth_accounts';
 import type { CloudStore } from './cloud_store';
 
-export const DEV_ROUTES = { signInAs: '/dev/sign-in-as', page: '/dev' } as const;
+export const DEV_ROUTES = { signInAs: '/dev/sign-in-as', page: '/dev', outbox: '/dev/outbox' } as const;
 
 const signInAsSchema = {
   type: 'object',
@@ -57,18 +56,17 @@ ${pushes}
 `;
 }
 
-export function registerDevRoutes(scope: FastifyInstance, store: CloudStore, functionState: LocalFunctionState): void {
+export function registerDevRoutes(scope: FastifyInstance, store: CloudStore, accounts: AccountService): void {
   scope.post<{ Body: { uid: string; email?: string; displayName?: string } }>(
     DEV_ROUTES.signInAs,
     { schema: { body: signInAsSchema } },
     async (request) => {
       const { uid, email, displayName } = request.body;
-      store.upsertAccount(uid, { provider: 'custom', profile: { email, displayName } });
+      store.upsertAccount(uid, { email, displayName });
       // Redeemed like the tokens of "createCustomTokenForUser".
-      const token = `local-custom-token-${randomUUID()}`;
-      functionState.customTokens.set(token, uid);
-      return { token };
+      return { token: accounts.customTokens.issue(uid) };
     },
   );
   scope.get(DEV_ROUTES.page, async (_request, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(store)));
+  scope.get(DEV_ROUTES.outbox, async () => ({ emails: store.emails() }));
 }

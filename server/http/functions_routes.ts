@@ -3,11 +3,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
 import { systemClock } from '../../src/platform/clock';
 import type { JsonObject } from '../../src/platform/functions';
+import type { AccountService } from '../../src/platform/local/auth_accounts';
 import type { DocumentBackend } from '../../src/platform/local/documents';
 import { LocalFunctions } from '../../src/platform/local/functions';
 import { registerLocalFunctions, type LocalFunctionState } from '../../src/platform/local/handlers';
 import type { ServerLogLine } from '../../src/platform/local/handlers/log_event';
-import { bearerOf, HttpError } from './replies';
+import { bearerOf } from './replies';
 
 export const FUNCTIONS_PREFIX = '/functions/';
 /** Lines of the "logEvent" function kept for inspection; older ones go once there are more. */
@@ -35,7 +36,7 @@ export interface ServerFunctions {
 }
 
 /** The handlers of every function, each call acting for the caller its request's id token names. */
-export function serverFunctions(backend: DocumentBackend, log: (line: string) => void): ServerFunctions & {
+export function serverFunctions(backend: DocumentBackend, log: (line: string) => void, accounts: AccountService): ServerFunctions & {
   callAs<T>(token: string | undefined, run: () => Promise<T>): Promise<T>;
 } {
   // Each request's token, read by the functions when the call starts; they verify it themselves.
@@ -44,7 +45,7 @@ export function serverFunctions(backend: DocumentBackend, log: (line: string) =>
     idToken: () => Promise.resolve(tokens.getStore()?.token),
     verifyIdToken: (token) => backend.tokenAuthority.verifyIdToken(token),
   });
-  const state = registerLocalFunctions({ functions, documentBackend: backend, clock: systemClock, serverLog: new ServerLog(log) });
+  const state = registerLocalFunctions({ functions, documentBackend: backend, clock: systemClock, serverLog: new ServerLog(log), accounts });
   return {
     functions,
     state,
@@ -67,17 +68,9 @@ const paramsSchema = {
   properties: { name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,99}$' } },
 } as const;
 
-/**
- * Functions that sign someone in on claims the device decoded itself, which nothing here can check:
- * over the network anyone could claim anyone's e-mail, so they answer only where signing in as anyone
- * is allowed anyway (the development endpoints).
- */
-export const UNVERIFIED_SIGN_IN_FUNCTIONS: ReadonlySet<string> = new Set(['createCustomTokenForUser']);
-
 export function registerFunctionRoutes(
   scope: FastifyInstance,
   server: ReturnType<typeof serverFunctions>,
-  options: { readonly unverifiedSignIn: boolean },
 ): void {
   scope.post<{ Params: { name: string }; Body: { data?: JsonObject | null; requestId?: string } | undefined }>(
     `${FUNCTIONS_PREFIX}:name`,
@@ -85,9 +78,6 @@ export function registerFunctionRoutes(
     async (request) => {
       // Nobody signed in is an anonymous call (sign-in itself is one); a bad token is refused by the functions.
       const token = bearerOf(request);
-      if (!options.unverifiedSignIn && UNVERIFIED_SIGN_IN_FUNCTIONS.has(request.params.name)) {
-        throw new HttpError(403, 'permission-denied', `${request.params.name} needs a verified provider sign-in, which this server does not offer yet`);
-      }
       const body = request.body ?? {};
       const result = await server.callAs(token, () =>
         server.functions.call(request.params.name, body.data ?? undefined, { requestId: body.requestId }),

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalTokenAuthority } from '../../src/platform/local/identity_tokens';
+import { ProviderTokenAuthority } from '../../src/platform/local/provider_tokens';
 import type { CloudServer } from '../cloud_server';
 import { testAuthority, wsClient } from '../test_clients';
 import type { LocalClient } from '../../src/platform/local/documents/client';
-import { post, rawSocket, request, TestServers } from './http_test_support';
+import { googleIdToken, post, rawSocket, request, TestServers } from './http_test_support';
 
 const servers = new TestServers();
 const clients: LocalClient[] = [];
@@ -54,10 +55,10 @@ describe('callable functions over HTTP', () => {
   });
 
   it('answers a retried request id with its first outcome, and a new id anew', async () => {
-    const server = await servers.start({ devEndpoints: true });
-    await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com' });
-    const call = (requestId: string) =>
-      post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } }, requestId });
+    const server = await servers.start();
+    server.http.store.upsertAccount('sam', { email: 'sam@example.com' });
+    const data = { id_token: await googleIdToken('sam@example.com'), provider: 'google.com' };
+    const call = (requestId: string) => post(server, '/functions/createCustomTokenForUser', { data, requestId });
     const first = await call('r-1');
     const retry = await call('r-1');
     const another = await call('r-2');
@@ -76,12 +77,15 @@ describe('callable functions over HTTP', () => {
     expect(await post(server, path, body)).toMatchObject({ status, body: { error: { code } } });
   });
 
-  it('refuses a sign-in on unverifiable claims unless signing in as anyone is allowed', async () => {
-    const server = await servers.start();
-    await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com' });
-    const answer = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } } });
-    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
-    expect(answer.text).not.toContain('local-custom-token');
+  it.each([
+    ['claims the device decoded', async () => ({ email: 'sam@example.com' }), 400, 'invalid-argument'],
+    ['a token of another key', async () => (await new ProviderTokenAuthority().issue('google.com', { email: 'sam@example.com' })).idToken!, 401, 'unauthenticated'],
+  ])('refuses a custom sign-in token on %s, also with the development endpoints on', async (_case, idToken, status, code) => {
+    const server = await servers.start({ devEndpoints: true });
+    server.http.store.upsertAccount('sam', { email: 'sam@example.com' });
+    const answer = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: await idToken(), provider: 'google.com' } });
+    expect(answer).toMatchObject({ status, body: { error: { code } } });
+    expect(server.http.accounts.customTokens.size).toBe(0);
   });
 });
 
@@ -126,16 +130,16 @@ describe('authentication', () => {
     expect(await post(server, '/auth/token', { refreshToken })).toMatchObject({ status: 401, body: { error: { code: 'invalid-refresh-token' } } });
   });
 
-  it('signs in once with a custom token from "createCustomTokenForUser", taking the e-mail from the user record', async () => {
-    const server = await servers.start({ devEndpoints: true });
-    await writeAs(server, 'sam', 'users/sam', { email: 'sam@example.com', displayName: 'Sam' });
-    const minted = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: { email: 'sam@example.com' } } });
+  it('signs in once with a custom token from "createCustomTokenForUser" to the account of the token\'s e-mail', async () => {
+    const server = await servers.start();
+    server.http.store.upsertAccount('sam', { email: 'sam@example.com', displayName: 'Sam' });
+    const minted = await post(server, '/functions/createCustomTokenForUser', { data: { id_token: await googleIdToken('SAM@example.com'), provider: 'google.com' } });
     const token = minted.body.result.token;
 
     const signIn = await post(server, '/auth/sign-in/custom-token', { token });
     expect(signIn.body.user).toMatchObject({ uid: 'sam', email: 'sam@example.com', displayName: 'Sam', isAnonymous: false });
     const claims = (await testAuthority.verifyIdToken(signIn.body.idToken)).claims;
-    expect(claims).toMatchObject({ sub: 'sam', email: 'sam@example.com' });
+    expect(claims).toMatchObject({ sub: 'sam', email: 'sam@example.com', firebase: { sign_in_provider: 'custom' } });
 
     expect(await post(server, '/auth/sign-in/custom-token', { token })).toMatchObject({ status: 400, body: { error: { code: 'invalid-custom-token' } } });
     expect((await post(server, '/auth/sign-in/custom-token', { token: 'local-custom-token-made-up' })).status).toBe(400);
@@ -227,7 +231,8 @@ describe('development endpoints', () => {
     const server = await servers.start({ devEndpoints: true });
     const { token } = (await post(server, '/dev/sign-in-as', { uid: 'alex', email: 'alex@example.com', displayName: 'Alex' })).body;
     const signIn = await post(server, '/auth/sign-in/custom-token', { token });
-    expect(signIn.body.user).toMatchObject({ uid: 'alex', email: 'alex@example.com', displayName: 'Alex', providerIds: ['custom'] });
+    // A custom token links no provider.
+    expect(signIn.body.user).toMatchObject({ uid: 'alex', email: 'alex@example.com', displayName: 'Alex', providerIds: [], providerData: [] });
     expect((await post(server, '/dev/sign-in-as', { uid: '' })).status).toBe(400);
   });
 

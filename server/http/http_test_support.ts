@@ -2,7 +2,16 @@
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../src/platform/local/documents/websocket_transport';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../cloud_server';
+import { ProviderTokenAuthority } from '../../src/platform/local/provider_tokens';
 import { TEST_TOKEN_KEY } from '../test_clients';
+
+/** The providers' tokens as the test servers' key signs them. */
+export const testProviderTokens = new ProviderTokenAuthority(TEST_TOKEN_KEY);
+
+/** Google's signed identity token for `email`, as its sign-in flow would hand it over. */
+export async function googleIdToken(email: string, emailVerified = true): Promise<string> {
+  return (await testProviderTokens.issue('google.com', { email, emailVerified })).idToken!;
+}
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 

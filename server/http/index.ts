@@ -1,7 +1,9 @@
 // The local cloud's HTTP services, registered on the server beside the document socket.
 import type { FastifyInstance } from 'fastify';
 import { demoRemoteConfig } from '../../src/platform/local/demo_remote_config';
+import { AccountService, CustomTokens } from '../../src/platform/local/auth_accounts';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
+import type { ProviderTokenAuthority } from '../../src/platform/local/provider_tokens';
 import { registerAuthRoutes } from './auth_routes';
 import { CloudStore } from './cloud_store';
 import { registerDevRoutes } from './dev_routes';
@@ -21,12 +23,16 @@ export interface HttpServicesOptions {
   /** The server's address once it listens; links in the remote configuration point there. */
   readonly serverUrl: () => string;
   readonly log: (line: string) => void;
+  /** Signs and checks the emulated providers' tokens. */
+  readonly providerTokens: ProviderTokenAuthority;
 }
 
 export interface HttpServices {
   readonly store: CloudStore;
   readonly push: PushHub;
   readonly functions: ServerFunctions;
+  /** The sign-in accounts over the store. */
+  readonly accounts: AccountService;
   /** Ends the push connections and closes the store, once the server no longer answers. */
   close(): void;
 }
@@ -34,17 +40,25 @@ export interface HttpServices {
 export async function registerHttpServices(app: FastifyInstance, options: HttpServicesOptions): Promise<HttpServices> {
   const store = new CloudStore(options.dataDir);
   const authority = options.backend.tokenAuthority;
-  const functions = serverFunctions(options.backend, options.log);
+  const accounts = new AccountService({
+    directory: store,
+    providerTokens: options.providerTokens,
+    customTokens: new CustomTokens(),
+    // The app is served here, so the e-mailed links open it.
+    appOrigin: options.serverUrl,
+    send: (email) => store.enqueueEmail(email.to, email.subject, email.body),
+  });
+  const functions = serverFunctions(options.backend, options.log, accounts);
   const push = new PushHub(store, authority);
   try {
     await app.register(async (scope) => {
       answerErrorsAsJson(scope, options.log);
-      registerFunctionRoutes(scope, functions, { unverifiedSignIn: options.devEndpoints === true });
+      registerFunctionRoutes(scope, functions);
       registerSearchRoutes(scope, options.backend);
-      registerAuthRoutes(scope, { store, authority, backend: options.backend, functionState: functions.state });
+      registerAuthRoutes(scope, { store, authority, accounts });
       scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
       push.register(scope);
-      if (options.devEndpoints) registerDevRoutes(scope, store, functions.state);
+      if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
     });
   } catch (error) {
     store.close();
@@ -54,6 +68,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
     store,
     push,
     functions,
+    accounts,
     close() {
       push.closeAll();
       store.close();

@@ -94,8 +94,9 @@ export const functionContracts = {
   unsubscribeUsersFromTopic: contract(topicRequest, unread),
 
   createCustomTokenForUser: contract(
-    // The claims of an identity token as the device decoded them.
-    z.object({ id_token: z.looseObject({ email: z.string().min(1), email_verified: z.boolean().optional() }) }),
+    // The provider's own signed token, as its sign-in flow handed it over, and that provider's id;
+    // the function believes the token's claims only once it has checked the signature.
+    z.object({ id_token: z.string().min(1).max(8192), provider: z.string().min(1).max(100) }),
     // Signing in reads "token" when "status" is "ok"; any other answer ends the sign-in.
     z.looseObject({ status: z.string().nullish(), token: z.string().nullish() }).nullable(),
   ),

@@ -125,8 +125,8 @@ const operations: [string, OperationCase][] = [
     'createCustomTokenForUser',
     {
       name: 'createCustomTokenForUser',
-      run: () => CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com', name: 'Sam' }),
-      data: { id_token: { email: 'sam@example.com', name: 'Sam' } },
+      run: () => CallableFunctions.createCustomTokenForUser('facebook-signed-token', 'facebook.com'),
+      data: { id_token: 'facebook-signed-token', provider: 'facebook.com' },
       answer: { status: 'ok', token: 'secret-token' },
       failure: 'passed on',
       log: 'createCustomTokenForUser',
@@ -375,7 +375,7 @@ describe('contracts', () => {
     ['a profile that is a map', 'vozerovApplePayPaymentProfile', () => CallableFunctions.getApplePayPaymentProfile('AU', 'AUD'), {}, 'vozerovApplePayPaymentProfile answer: expected string, found a map'],
     ['a credit that is text', 'peekRedeemReferralCredit', () => CallableFunctions.peekRedeemReferralCredit(1, 'u1'), { referralCredit: '2' }, 'peekRedeemReferralCredit answer.referralCredit: expected number, found string "2"'],
     ['fees that are a list', 'getPaymentServiceFees', () => CallableFunctions.getPaymentServiceFees(), [0.05, 1, 10], 'getPaymentServiceFees answer: expected object, found a list'],
-    ['a status that is a number', 'createCustomTokenForUser', () => CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' }), { status: 1 }, 'createCustomTokenForUser answer.status: expected string, found number 1'],
+    ['a status that is a number', 'createCustomTokenForUser', () => CallableFunctions.createCustomTokenForUser('signed-token', 'google.com'), { status: 1 }, 'createCustomTokenForUser answer.status: expected string, found number 1'],
     ['an intent that is absent', 'startNewStripePaymentIntent', () => CallableFunctions.startNewStripePaymentIntent(address, 1, 'e', 'n', 'delivery', 'p', {}, 'u1'), null, 'startNewStripePaymentIntent answer: expected object, found null'],
   ])('an answer of the wrong shape (%s) fails the call, naming the place', async (_, name, run, answer, message) => {
     answerWith(name, answer);
@@ -390,7 +390,7 @@ describe('contracts', () => {
     ['readable keys left out', {}],
   ])('an answer with %s is answered as it came', async (_, answer) => {
     answerWith('createCustomTokenForUser', answer);
-    const got = await CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' });
+    const got = await CallableFunctions.createCustomTokenForUser('signed-token', 'google.com');
     expect(JSON.stringify(got)).toBe(JSON.stringify(answer));
   });
 
@@ -497,7 +497,7 @@ describe('answers', () => {
   it('createCustomTokenForUser never logs the token', async () => {
     answerWith('createCustomTokenForUser', { status: 'ok', token: 'secret-token' });
     const info = vi.mocked(console.info);
-    await CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' });
+    await CallableFunctions.createCustomTokenForUser('signed-token', 'google.com');
     const printed = [...info.mock.calls, ...vi.mocked(console.debug).mock.calls].flat().join(' ');
     expect(printed + p().crashReporting.breadcrumbs.join(' ')).not.toContain('secret-token');
   });
@@ -544,6 +544,8 @@ describe('startNewStripePaymentIntent', () => {
 });
 
 describe('against the local functions', () => {
+  // Issued with the platform's provider key before the clock is faked.
+  let samsGoogleToken = '';
   // The first attempt is held past the 15 s time limit, so the retry reaches the server while it still runs.
   it.each<[string, string, () => Promise<unknown>, () => number]>([
     [
@@ -555,7 +557,7 @@ describe('against the local functions', () => {
     [
       'a sign-in token',
       'createCustomTokenForUser',
-      () => CallableFunctions.createCustomTokenForUser({ email: 'sam@example.com' }),
+      () => CallableFunctions.createCustomTokenForUser(samsGoogleToken, 'google.com'),
       () => localFunctionState(p()).customTokens.size,
     ],
     [
@@ -567,6 +569,8 @@ describe('against the local functions', () => {
   ])('%s whose first attempt timed out takes effect once', async (_, name, run, effects) => {
     await p().documentBackend.write('users/u1', { email: 'sam@example.com' });
     await p().documentBackend.write('shopping_notes/n1', { permissions: { owner: ['u1'], editor: ['u2'] } });
+    samsGoogleToken = (await p().providerTokens.issue('google.com', { email: 'sam@example.com' })).idToken!;
+    p().accounts.directory.upsertAccount('u1', { email: 'sam@example.com' }, false);
     vi.useFakeTimers();
     p().authentication.signInAs('u1');
     p().functions.injectFault(name, { kind: 'latency', ms: 20_000 });

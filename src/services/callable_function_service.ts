@@ -247,12 +247,13 @@ export class CallableFunctions {
     await loggedCall('unsubscribeUsersFromTopic', { userIds: [...userIds], topic });
   }
 
-  /** The answer carries "status" and, when it is "ok", the custom token under "token": never log either. */
-  static async createCustomTokenForUser(claims: JsonObject): Promise<JsonMap | undefined> {
+  /**
+   * A custom token for the account whose e-mail address the provider's signed token names. The answer
+   * carries "status" and, when it is "ok", the custom token under "token": never log the token or the answer.
+   */
+  static async createCustomTokenForUser(token: string, providerId: string): Promise<JsonMap | undefined> {
     Qlog.ix(TAG, 'createCustomTokenForUser');
-    // The claims go as the caller has them; the server refuses claims without an e-mail address.
-    const idToken = claims as RequestOf<'createCustomTokenForUser'>['id_token'];
-    const answer = await callFunction('createCustomTokenForUser', { id_token: idToken });
+    const answer = await callFunction('createCustomTokenForUser', { id_token: token, provider: providerId });
     return answer === null ? undefined : (answer as JsonMap);
   }
 

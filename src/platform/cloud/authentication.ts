@@ -1,8 +1,9 @@
 // Sign-in against the local cloud. The session outlives a reload: its refresh token and the user's
 // profile are kept in the page's storage, and id tokens are had from the refresh token as needed.
 import { AuthStreams, IdTokenSession, REFRESH_MARGIN_MS, SessionUser, signedOutError, type CachedToken } from '../auth_session';
-import type { AuthUser, Authentication, UserProfile } from '../authentication';
+import type { AuthCredential, AuthUser, Authentication, EmailLinkSettings, ProviderProfile } from '../authentication';
 import { CloudServiceError, SocketError } from '../errors';
+import { isEmailSignInLink, type AccountRecord } from '../local/auth_accounts';
 import type { StorageLike } from '../local/preferences';
 import { HttpRefusal, type CloudHttp } from './http';
 
@@ -10,11 +11,7 @@ import { HttpRefusal, type CloudHttp } from './http';
 export const SESSION_STORAGE_KEY = 'quolm-cloud:session';
 
 /** The user as the server describes them. */
-export interface CloudUserRecord extends UserProfile {
-  readonly uid: string;
-  readonly providerIds: readonly string[];
-  readonly isAnonymous: boolean;
-}
+export type CloudUserRecord = AccountRecord;
 
 interface SessionAnswer {
   readonly idToken: string;
@@ -33,15 +30,27 @@ function userRecordOf(value: unknown): CloudUserRecord | undefined {
   const v = value as Record<string, unknown>;
   if (typeof v['uid'] !== 'string' || v['uid'] === '') return undefined;
   const text = (key: string) => (typeof v[key] === 'string' ? { [key]: v[key] as string } : {});
+  const providerIds = Array.isArray(v['providerIds']) ? v['providerIds'].filter((p): p is string => typeof p === 'string') : [];
+  // A session kept before profiles were answered has the ids only.
+  const providerData = Array.isArray(v['providerData']) ? v['providerData'].map(providerProfileOf).filter((p) => p !== undefined) : providerIds.map((providerId) => ({ providerId }));
   return {
     uid: v['uid'],
     ...text('email'),
     ...text('displayName'),
     ...text('photoUrl'),
     ...text('phoneNumber'),
-    providerIds: Array.isArray(v['providerIds']) ? v['providerIds'].filter((p): p is string => typeof p === 'string') : [],
+    providerIds: providerData.map((p) => p.providerId),
+    providerData,
     isAnonymous: v['isAnonymous'] === true,
   };
+}
+
+function providerProfileOf(value: unknown): ProviderProfile | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v['providerId'] !== 'string' || v['providerId'] === '') return undefined;
+  const text = (key: string) => (typeof v[key] === 'string' ? { [key]: v[key] as string } : {});
+  return { providerId: v['providerId'], ...text('email'), ...text('displayName'), ...text('photoUrl') };
 }
 
 function sessionAnswerOf(value: unknown): SessionAnswer {
@@ -53,7 +62,15 @@ function sessionAnswerOf(value: unknown): SessionAnswer {
   return { idToken: v['idToken'], refreshToken: v['refreshToken'], expiresIn: v['expiresIn'], user };
 }
 
-const notOffered = () => new CloudServiceError('auth', 'operation-not-allowed', 'this sign-in method is not offered');
+/** Only the credential's own fields go to the server. */
+function credentialBody(credential: AuthCredential): Record<string, string> {
+  return {
+    providerId: credential.providerId,
+    ...(credential.idToken ? { idToken: credential.idToken } : {}),
+    ...(credential.accessToken ? { accessToken: credential.accessToken } : {}),
+    ...(credential.secret ? { secret: credential.secret } : {}),
+  };
+}
 
 function authError(error: unknown): unknown {
   return error instanceof HttpRefusal ? new CloudServiceError('auth', error.code, error.message) : error;
@@ -192,26 +209,45 @@ export class CloudAuthentication extends AuthStreams<CloudAuthUser> implements A
     if (this.currentUser === user) this.endLocally();
   }
 
-  // ---- provider, e-mail link and account operations: not offered by this service yet ----
-
-  signInWithCredential(): Promise<AuthUser> {
-    return Promise.reject(notOffered());
+  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    return this.start(await this.request('/auth/sign-in/credential', credentialBody(credential)));
   }
 
-  linkWithCredential(): Promise<AuthUser> {
-    return Promise.reject(notOffered());
+  /** Links the credential's provider to the signed-in user, who stays signed in. */
+  async linkWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    const user = this.currentUser;
+    const session = this.session;
+    if (!user || !session) throw signedOutError();
+    const token = await user.getIdToken();
+    let answer: unknown;
+    try {
+      answer = await this.http.post('/auth/link', credentialBody(credential), token);
+    } catch (error) {
+      throw authError(error);
+    }
+    const record = userRecordOf((answer as { user?: unknown } | undefined)?.user);
+    if (!record) throw new CloudServiceError('auth', 'internal-error', 'the link answer is incomplete');
+    if (session !== this.session) throw signedOutError();
+    this.profileAnswered(session, record);
+    // The next token carries the linked profile.
+    session.idToken(true).catch(() => undefined);
+    return this.currentUser!;
   }
 
-  isSignInWithEmailLink(): boolean {
-    return false;
+  isSignInWithEmailLink(link: string): boolean {
+    return isEmailSignInLink(link);
   }
 
-  sendSignInLinkToEmail(): Promise<void> {
-    return Promise.reject(notOffered());
+  async sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void> {
+    try {
+      await this.http.post('/auth/email-link/send', { email, continueUrl: settings.url });
+    } catch (error) {
+      throw authError(error);
+    }
   }
 
-  signInWithEmailLink(): Promise<AuthUser> {
-    return Promise.reject(notOffered());
+  async signInWithEmailLink(email: string, link: string): Promise<AuthUser> {
+    return this.start(await this.request('/auth/sign-in/email-link', { email, link }));
   }
 
   deleteUser(): Promise<void> {

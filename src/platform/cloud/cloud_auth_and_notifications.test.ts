@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudServiceError } from '../errors';
 import { MemoryStorage } from '../local/preferences';
 import { CloudAuthentication, SESSION_STORAGE_KEY } from './authentication';
 import { CloudHttp, type FetchLike } from './http';
@@ -69,6 +70,70 @@ describe('CloudAuthentication', () => {
     storage.setItem(SESSION_STORAGE_KEY, stored);
     const auth = new CloudAuthentication(new CloudHttp('http://cloud.test', fakeServer().fetch), { storage });
     expect(auth.currentUser).toBeUndefined();
+  });
+});
+
+describe('CloudAuthentication, provider sign-in', () => {
+  /** Answers each path with its own status and body, and keeps what was posted. */
+  function scriptedServer(answers: Record<string, { status: number; body: unknown }>) {
+    const posted: { path: string; body: unknown; authorization?: string }[] = [];
+    const fetch: FetchLike = async (url, init) => {
+      const path = new URL(url).pathname;
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      posted.push({ path, body: JSON.parse(String(init.body ?? 'null')), authorization: headers['authorization'] ?? headers['Authorization'] });
+      const answer = answers[path] ?? { status: 404, body: { error: { code: 'not-found', message: 'no' } } };
+      return { ok: answer.status < 300, status: answer.status, text: async () => JSON.stringify(answer.body) };
+    };
+    return { posted, auth: new CloudAuthentication(new CloudHttp('http://cloud.test', fetch), { storage: new MemoryStorage() }) };
+  }
+
+  const session = (user: object) => ({ status: 200, body: { idToken: 'id-1', refreshToken: 'r-1', expiresIn: HOUR_S, user } });
+
+  it('refuses with the server’s code as an auth error, and nobody is signed in', async () => {
+    const { auth } = scriptedServer({
+      '/auth/sign-in/credential': { status: 409, body: { error: { code: 'account-exists-with-different-credential', message: 'taken' } } },
+    });
+    const error = await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'signed' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CloudServiceError);
+    expect(error).toMatchObject({ service: 'auth', code: 'account-exists-with-different-credential' });
+    expect(auth.currentUser).toBeUndefined();
+  });
+
+  it('links as the signed-in user and takes the answered profiles, keeping the session', async () => {
+    const { auth, posted } = scriptedServer({
+      '/auth/sign-in/custom-token': session({ uid: 'ann', providerIds: ['google.com'], providerData: [{ providerId: 'google.com', email: 'a@x.example' }], isAnonymous: false }),
+      '/auth/link': {
+        status: 200,
+        body: {
+          user: {
+            uid: 'ann',
+            providerIds: ['google.com', 'facebook.com'],
+            providerData: [{ providerId: 'google.com', email: 'a@x.example' }, { providerId: 'facebook.com', displayName: 'Ann F', photoUrl: 7 }, { email: 'no id' }],
+            isAnonymous: false,
+          },
+        },
+      },
+      '/auth/token': session({ uid: 'ann', providerIds: [], isAnonymous: false }),
+    });
+    const before = await auth.signInWithCustomToken('t');
+    const linked = await auth.linkWithCredential({ providerId: 'facebook.com', accessToken: 'signed', secret: '' });
+
+    const link = posted.find((p) => p.path === '/auth/link')!;
+    expect(link.authorization).toBe('Bearer id-1');
+    // Only the credential's own, non-empty fields are sent.
+    expect(link.body).toEqual({ providerId: 'facebook.com', accessToken: 'signed' });
+    expect(linked.uid).toBe(before.uid);
+    expect(linked.providerData).toEqual([{ providerId: 'google.com', email: 'a@x.example' }, { providerId: 'facebook.com', displayName: 'Ann F' }]);
+    expect(linked.providerIds).toEqual(['google.com', 'facebook.com']);
+    auth.dispose();
+  });
+
+  it('restores a session kept with provider ids only, as profiles of those providers', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ refreshToken: 'old', user: { uid: 'alex', providerIds: ['google.com'], isAnonymous: false } }));
+    const auth = new CloudAuthentication(new CloudHttp('http://cloud.test', fakeServer().fetch), { storage });
+    expect(auth.currentUser?.providerData).toEqual([{ providerId: 'google.com' }]);
+    auth.dispose();
   });
 });
 

@@ -1,5 +1,7 @@
 import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
+import { localAppOriginSetting } from '../../env_settings';
+import { embeddedAccounts, type AccountService, type OutgoingEmail } from './auth_accounts';
 import { LocalAuthentication } from './authentication';
 import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
@@ -47,9 +49,13 @@ export class LocalPlatform implements Platform {
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
   readonly authentication: LocalAuthentication;
-  /** Signs and checks the emulated social providers' tokens. */
-  readonly providerTokens = new ProviderTokenAuthority();
-  readonly socialSignIn = new LocalSocialSignIn({ issuer: this.providerTokens });
+  /** Signs and checks the emulated social providers' tokens; tests issue a provider's tokens with it. */
+  readonly providerTokens: ProviderTokenAuthority;
+  /** The accounts sign-in and "createCustomTokenForUser" work on. */
+  readonly accounts: AccountService;
+  /** The e-mails the authentication service sent (sign-in links), oldest first. */
+  readonly outbox: OutgoingEmail[] = [];
+  readonly socialSignIn: LocalSocialSignIn;
   readonly messaging = new LocalMessaging();
   readonly localNotifications = new LocalLocalNotifications();
   readonly location = new LocalDeviceLocation();
@@ -66,7 +72,14 @@ export class LocalPlatform implements Platform {
     this.documents = client;
     // The backend's authority: platforms sharing a backend accept each other's tokens, as one cloud would.
     this.tokenAuthority = backend.tokenAuthority;
-    this.authentication = new LocalAuthentication(this.tokenAuthority);
+    this.clock = options.clock ?? systemClock;
+    const now = () => this.clock.now().getTime();
+    this.providerTokens = new ProviderTokenAuthority(undefined, () => this.clock.now());
+    this.socialSignIn = new LocalSocialSignIn({ issuer: this.providerTokens });
+    // E-mailed links lead to the page the app was opened at.
+    const appOrigin = originOf(options.openedWith) ?? localAppOriginSetting();
+    this.accounts = embeddedAccounts({ now, providerTokens: this.providerTokens, send: (email) => this.outbox.push(email), appOrigin: () => appOrigin });
+    this.authentication = new LocalAuthentication(this.tokenAuthority, this.accounts);
     // The app's client acts for whoever is signed in, from the moment they are.
     client.setTokenSource(this.authentication.idTokenSource());
     this.remoteConfig = new LocalRemoteConfig(options.remoteConfig);
@@ -77,8 +90,17 @@ export class LocalPlatform implements Platform {
     });
     registerLocalFunctions(this);
     this.deviceInfo = deviceInfoOf(options);
-    this.clock = options.clock ?? systemClock;
     this.shortLinks = new LocalShortLinks(undefined, options.openedWith);
+  }
+}
+
+function originOf(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
   }
 }
 

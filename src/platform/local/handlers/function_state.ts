@@ -1,5 +1,6 @@
 import { OncePerRequest, type OrderTypeName, type ServerDocuments } from './handler_support';
 import type { Clock } from '../../clock';
+import type { AccountService, CustomTokens } from '../auth_accounts';
 
 export interface NoteNotification {
   readonly noteId: string;
@@ -30,12 +31,18 @@ export class LocalFunctionState {
   /** Messages of the order queue ("market"), in arrival order. */
   readonly marketQueue: MarketMessage[] = [];
   readonly paymentIntents = new Map<string, PaymentIntent>();
-  /** Custom sign-in tokens handed out, to the user each signs in; a later sign-in redeems them. */
-  readonly customTokens = new Map<string, string>();
   readonly once: OncePerRequest;
 
-  constructor(clock: () => Clock) {
+  constructor(
+    clock: () => Clock,
+    private readonly accounts: () => AccountService,
+  ) {
     this.once = new OncePerRequest(clock);
+  }
+
+  /** Custom sign-in tokens handed out and not yet redeemed (the accounts' own). */
+  get customTokens(): CustomTokens {
+    return this.accounts().customTokens;
   }
 
   membersOf(topic: string): string[] {
@@ -47,5 +54,7 @@ export class LocalFunctionState {
 export interface HandlerEnv {
   readonly docs: ServerDocuments;
   readonly state: LocalFunctionState;
+  /** The sign-in accounts and the providers' token authority. */
+  accounts(): AccountService;
   now(): Date;
 }

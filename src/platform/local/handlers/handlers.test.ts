@@ -23,6 +23,11 @@ const call = (name: string, data?: JsonObject, requestId?: string) => p().functi
 const signIn = (uid: string) => p().authentication.signInAs(uid);
 const write = (path: string, data: DocMap) => p().documentBackend.write(path, data);
 const read = (path: string) => p().documentBackend.read(path);
+/** A "createCustomTokenForUser" request with Google's signed token for `email`. */
+const customTokenRequest = async (email: string, emailVerified = true): Promise<JsonObject> => ({
+  id_token: (await p().providerTokens.issue('google.com', { email, emailVerified })).idToken!,
+  provider: 'google.com',
+});
 
 const validIntent: JsonObject = {
   amount: 1234,
@@ -159,13 +164,17 @@ describe('users', () => {
   });
 
   it('createCustomTokenForUser hands out a token for a known e-mail only', async () => {
-    await write('users/alex', { email: 'alex@example.com' });
-    const ok = (await call('createCustomTokenForUser', { id_token: { email: 'alex@example.com', name: 'Alex' } })) as JsonObject;
+    p().accounts.directory.upsertAccount('alex', { email: 'alex@example.com' }, false);
+    const ok = (await call('createCustomTokenForUser', await customTokenRequest('alex@example.com'))) as JsonObject;
     expect(ok['status']).toBe('ok');
-    expect(state.customTokens.get(ok['token'] as string)).toBe('alex');
-    expect(await call('createCustomTokenForUser', { id_token: { email: 'who@example.com' } })).toEqual({ status: 'not_found' });
-    expect(await call('createCustomTokenForUser', { id_token: { email: 'alex@example.com', email_verified: false } })).toEqual({
+    expect(state.customTokens.redeem(ok['token'] as string)).toBe('alex');
+    expect(await call('createCustomTokenForUser', await customTokenRequest('who@example.com'))).toEqual({ status: 'not_found' });
+    expect(await call('createCustomTokenForUser', await customTokenRequest('alex@example.com', false))).toEqual({
       status: 'email_not_verified',
+    });
+    // Claims the device decoded are no request at all.
+    await expect(call('createCustomTokenForUser', { id_token: { email: 'alex@example.com' } } as unknown as JsonObject)).rejects.toMatchObject({
+      code: 'invalid-argument',
     });
   });
 
@@ -464,6 +473,7 @@ describe('a request id', () => {
 
   beforeEach(async () => {
     signIn('sam');
+    p().accounts.directory.upsertAccount('sam', { email: 'sam@example.com' }, false);
     await write('users/sam', { email: 'sam@example.com', referees: ['kim', 'lee'] });
     await write('users/alex', { referees: [] });
     await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
@@ -472,25 +482,27 @@ describe('a request id', () => {
   });
 
   // Each effect that must not repeat, counted where it lands.
-  it.each<[string, string, JsonObject, () => unknown]>([
-    ['a sign-in token', 'createCustomTokenForUser', { id_token: { email: 'sam@example.com' } }, () => state.customTokens.size],
+  it.each<[string, string, JsonObject | (() => Promise<JsonObject>), () => unknown]>([
+    ['a sign-in token', 'createCustomTokenForUser', () => customTokenRequest('sam@example.com'), () => state.customTokens.size],
     ['a note notification', 'shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' }, () => state.noteNotifications.length],
     ['a coupon', 'tryAddCoupon', { couponId: 'c1' }, () => read('users/sam')?.['couponsActive']],
     ['a payment intent', 'startNewStripePaymentIntent', validIntent, () => state.paymentIntents.size],
     ['a referral', 'recordReferal', { referrer: 'alex', referee: 'sam' }, () => read('users/alex')?.['referees']],
     ['a credit redemption', 'redeemReferralCredit', { userId: 'sam', referralValue: 1, orderId: 'o1' }, () => read('referral_credits/sam')],
     ['an order message', 'enqueueMessage', orderUpdate, () => state.marketQueue.length],
-  ])('%s: a repeat is answered with the first outcome and has no effect of its own', async (_, name, data, effects) => {
+  ])('%s: a repeat is answered with the first outcome and has no effect of its own', async (_, name, request, effects) => {
+    const data = typeof request === 'function' ? await request() : request;
     const first = await call(name, data, 'r1');
     const once = structuredClone(effects());
     expect(await call(name, data, 'r1')).toEqual(first);
     expect(effects()).toEqual(once);
   });
 
-  it.each<[string, JsonObject, () => number]>([
-    ['createCustomTokenForUser', { id_token: { email: 'sam@example.com' } }, () => state.customTokens.size],
+  it.each<[string, JsonObject | (() => Promise<JsonObject>), () => number]>([
+    ['createCustomTokenForUser', () => customTokenRequest('sam@example.com'), () => state.customTokens.size],
     ['shoppingNoteNotification', { shoppingNoteId: 'n1', userId: 'sam' }, () => state.noteNotifications.length],
-  ])('%s: another request id with the same data is another call', async (name, data, effects) => {
+  ])('%s: another request id with the same data is another call', async (name, request, effects) => {
+    const data = typeof request === 'function' ? await request() : request;
     await call(name, data, 'r1');
     await call(name, data, 'r2');
     expect(effects()).toBe(2);

@@ -1,5 +1,6 @@
 // The local stand-ins for the deployed callable functions, registered on a local platform.
 import type { Clock } from '../../clock';
+import type { AccountService } from '../auth_accounts';
 import type { DocumentBackend } from '../documents';
 import type { LocalFunctions } from '../functions';
 import { couponHandlers } from './coupons';
@@ -23,16 +24,21 @@ export interface FunctionHost {
   readonly documentBackend: DocumentBackend;
   readonly clock: Clock;
   readonly serverLog: ServerLogLine[];
+  readonly accounts: AccountService;
 }
 
 const states = new WeakMap<FunctionHost, LocalFunctionState>();
 
 /** Registers every callable function on the host's functions. */
 export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
-  const state = new LocalFunctionState(() => host.clock);
+  const state = new LocalFunctionState(
+    () => host.clock,
+    () => host.accounts,
+  );
   const env: HandlerEnv = {
     docs: new ServerDocuments(() => host.documentBackend),
     state,
+    accounts: () => host.accounts,
     now: () => host.clock.now(),
   };
   const functions: LocalFunction[] = [

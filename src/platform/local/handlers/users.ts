@@ -1,5 +1,6 @@
 // User-record functions: profile snippets, note pointers, referrals, custom sign-in and the test account.
 import { testAccountEmailSetting } from '../../../env_settings';
+import { CloudServiceError } from '../../errors';
 import type { HandlerEnv } from './function_state';
 import {
   documentId,
@@ -67,15 +68,17 @@ export function userHandlers(env: HandlerEnv): LocalFunction[] {
       });
     })),
 
-    // The claims come decoded from the device and cannot be verified here; see the service notes.
-    // Once per request: a retried sign-in gets the token of its first attempt, not a second one.
-    state.once.wrapFunction(localFunction('createCustomTokenForUser', async ({ id_token: claims }) => {
-      if (claims.email_verified === false) return { status: 'email_not_verified' };
-      const [user] = await usersWithEmail(env, claims.email);
-      if (!user) return { status: 'not_found' };
-      const token = `local-custom-token-${crypto.randomUUID()}`;
-      state.customTokens.set(token, user.id);
-      return { status: 'ok', token };
+    // The e-mail address comes from the provider's token once its signature holds, never from
+    // claims the device decoded. Once per request: a retried call gets the token of its first attempt.
+    state.once.wrapFunction(localFunction('createCustomTokenForUser', async ({ id_token: token, provider }) => {
+      try {
+        return await env.accounts().customTokenForProviderToken(provider, token);
+      } catch (error) {
+        if (error instanceof CloudServiceError && error.service === 'auth') {
+          throw functionError('unauthenticated', 'createCustomTokenForUser: the provider token is not valid');
+        }
+        throw error;
+      }
     })),
 
     // Called from the sign-in screen, before anyone is signed in; only the test account may be reset.
