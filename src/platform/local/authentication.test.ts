@@ -290,6 +290,14 @@ describe('linking a provider', () => {
     expect(await claimsOf(linked)).toMatchObject({ email: 'guest@x.example', firebase: { sign_in_provider: 'anonymous' } });
   });
 
+  it('keeps the provider the session signed in with in its tokens', async () => {
+    const { auth, credential, claimsOf } = platformAt();
+    auth.signInAs('sam', { email: 'sam@x.example', providerIds: ['google.com'] });
+    const linked = await auth.linkWithCredential(await credential('facebook.com', 'sam@x.example'));
+    expect(linked.providerIds).toEqual(['facebook.com']);
+    expect((await claimsOf(linked))['firebase']).toEqual({ sign_in_provider: 'google.com' });
+  });
+
   it('needs someone signed in', async () => {
     const { auth, credential } = platformAt();
     await expect(auth.linkWithCredential(await credential('google.com', 'a@x.example'))).rejects.toMatchObject({ code: 'user-signed-out' });

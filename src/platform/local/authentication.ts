@@ -144,7 +144,8 @@ export class LocalAuthentication extends AuthStreams<AuthUser> implements Authen
     const account = await this.accounts.linkCredential(current.uid, credential);
     // Signed out or someone else signed in meanwhile: the link stands, this user object is over.
     if (this.session !== session) throw signedOutError();
-    const profile = profileOf({ account, provider: session.currentProfile.signInProvider ?? SIGN_IN_PROVIDERS.custom });
+    const { signInProvider, providerIds } = session.currentProfile;
+    const profile = profileOf({ account, provider: signInProvider ?? providerIds?.[0] ?? SIGN_IN_PROVIDERS.custom });
     session.setProfile(profile);
     const user = new LocalAuthUser(session, profile);
     this.announceProfile(user);
