@@ -33,6 +33,7 @@ const OnboardingMenuScreen = lazy(() =>
 const InAppGuidesScreen = lazy(() =>
   import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
 );
+const GetLocationWidget = lazy(() => import('./home/location/get_location').then((m) => ({ default: m.GetLocationWidget })));
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 const RoutePlaceholderScreen = lazy(() =>
   import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
@@ -134,7 +135,9 @@ const screens: Record<RouteName, ComponentType> = {
     return <LegalAgreementScreen navigate={useRouteNavigate()} />;
   },
   OnboardingMenuScreen: OnboardingMenuRoute,
-  GetLocationWidget: () => <FirstScreen routeName="GetLocationWidget" />,
+  GetLocationWidget: function GetLocationRoute() {
+    return <GetLocationWidget navigate={useRouteNavigate()} />;
+  },
   InAppGuidesScreen: InAppGuidesRoute,
   BottomNavWidget: BottomNavScreen,
 };

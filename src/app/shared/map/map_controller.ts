@@ -1,0 +1,35 @@
+// The map as the screens see it: a camera, a few markers and bounds to fit. The view that draws it is
+// quolm_map.tsx; view models only ever hold this interface, so they run without a map library.
+import type { LatLngBounds } from '../../../platform/places';
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** Shown beside the pin. */
+  readonly infoWindowTitle: string;
+}
+
+/** Moves the camera of one shown map. */
+export interface MapController {
+  moveCamera(position: CameraPosition): Promise<void>;
+  animateCamera(position: CameraPosition): Promise<void>;
+  /** Shows the whole box, `padding` pixels clear of every edge. */
+  fitBounds(bounds: LatLngBounds, padding: number): Promise<void>;
+}
+
+/** A camera looking straight down, north up. */
+export function cameraAt(target: LatLng, zoom: number): CameraPosition {
+  return { target, zoom, bearing: 0, tilt: 0 };
+}
