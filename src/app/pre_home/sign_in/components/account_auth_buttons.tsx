@@ -1,6 +1,6 @@
 import AppleIcon from '@mui/icons-material/Apple';
 import FacebookIcon from '@mui/icons-material/Facebook';
-import XIcon from '@mui/icons-material/X';
+import TwitterIcon from '@mui/icons-material/Twitter';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,7 +42,7 @@ const providerLooks: Record<Exclude<SignInButton, 'email'>, ProviderLook> = {
     getter: getGoogleCredential,
     darkText: true,
   },
-  twitter: { name: 'Twitter', colour: appCss.signInTwitterButton, icon: <XIcon aria-hidden sx={{ ...whiteIcon, fontSize: 26 }} />, getter: getTwitterCredential },
+  twitter: { name: 'Twitter', colour: appCss.signInTwitterButton, icon: <TwitterIcon aria-hidden sx={whiteIcon} />, getter: getTwitterCredential },
 };
 
 /** The label of a provider's button. */
@@ -55,7 +55,7 @@ const boxSx = {
   height: BUTTON_HEIGHT,
   flex: '0 0 auto',
   borderRadius: '10px',
-  px: 2.5,
+  px: 1.5,
   justifyContent: 'flex-start',
   boxShadow: '0 1px 4px rgba(14, 15, 51, 0.18)',
 } as const;

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DialogButton, useDialogDebounceTag } from '../../../shared/dialog_button';
 import { showDialog } from '../../../shared/dialog_host';
 import { DialogHeading, roundedDialogOptions, type DialogFrameProps } from '../../../shared/dialogs';
@@ -17,7 +17,10 @@ export const EMAIL_FIELD_HINT = 'Enter here';
 export const OKAY_TEXT = 'OKAY';
 export const CHECK_EMAIL_TITLE = 'CHECK YOUR EMAIL';
 
-function DialogText({ children }: { children: React.ReactNode }) {
+// Large bold labels: white on the red accent is legible only as large text.
+const largeButtonLabels = { '& .MuiButton-root': { fontSize: 19, fontWeight: 700 } } as const;
+
+function DialogText({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: 'grey.700', fontSize: 16, textAlign: 'center' }}>{children}</Typography>;
 }
 
@@ -33,7 +36,7 @@ function MailBadge() {
 export function AuthErrorDialog({ title, text, close, titleId }: { title: string; text: string } & DialogFrameProps<void>) {
   const tag = useDialogDebounceTag('AuthErrorDialog');
   return (
-    <DialogContent>
+    <DialogContent sx={largeButtonLabels}>
       <Stack spacing={2.5}>
         <DialogHeading id={titleId}>{title}</DialogHeading>
         <DialogText>{text}</DialogText>
@@ -55,7 +58,7 @@ export function EmailInputDialog({ close, titleId }: DialogFrameProps<string>) {
   const [text, setText] = useState('');
   const tag = useDialogDebounceTag('EmailInputDialog');
   return (
-    <DialogContent>
+    <DialogContent sx={largeButtonLabels}>
       <Stack spacing={2.5} component="form" noValidate onSubmit={(event) => {
         event.preventDefault();
         close(text);
@@ -88,13 +91,13 @@ export function showEmailInputDialog(): Promise<string | undefined> {
 export function CheckYourEmailDialog({ address, close, titleId }: { address: string } & DialogFrameProps<void>) {
   const tag = useDialogDebounceTag('CheckYourEmailDialog');
   return (
-    <DialogContent>
+    <DialogContent sx={largeButtonLabels}>
       <Stack spacing={2.5}>
         <MailBadge />
         <DialogHeading id={titleId}>{CHECK_EMAIL_TITLE}</DialogHeading>
         <DialogText>
           {"We've sent a link to your email at "}
-          <Box component="strong" sx={{ fontWeight: 700, color: appCss.darkBlue, wordBreak: 'break-all' }}>
+          <Box component="strong" sx={{ fontWeight: 700, color: appCss.darkBlue, overflowWrap: 'anywhere' }}>
             {address}
           </Box>
           {'. It has a magic link that will sign you in.'}
