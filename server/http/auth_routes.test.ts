@@ -58,7 +58,7 @@ const LINK_SETTINGS = {
 
 describe('an account collision, end to end in the browser platform', () => {
   it('signs in to the Google account through a custom token and links Facebook to it', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const storage = new MemoryStorage();
     const p = cloudPlatform(server, storage);
     const google = await p.authentication.signInWithCredential(await credential(server, 'google.com', { email: 'a@x.example', name: 'Ann' }));
@@ -92,7 +92,7 @@ describe('an account collision, end to end in the browser platform', () => {
 
 describe('provider sign-in over HTTP', () => {
   it('makes an account on the first sign-in, and each session keeps the provider it signed in with', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const signIn = await post(server, '/auth/sign-in/credential', await credential(server, 'apple.com', { email: 'Kim@X.example', name: 'Kim' }));
     expect(signIn.status).toBe(200);
     expect(signIn.body.user).toMatchObject({ email: 'kim@x.example', displayName: 'Kim', isAnonymous: false, providerIds: ['apple.com'] });
@@ -121,14 +121,14 @@ describe('provider sign-in over HTTP', () => {
     ['no token', { providerId: 'google.com' }],
     ['a token that is not one', { providerId: 'google.com', idToken: 7 }],
   ])('refuses a credential with %s', async (_case, body) => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const answer = await post(server, '/auth/sign-in/credential', body);
     expect(answer.status).toBe(400);
     expect(['invalid-argument', 'invalid-credential']).toContain(answer.body.error.code);
   });
 
   it('takes the account from the credential, never from a uid sent beside it', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const body = { ...(await credential(server, 'google.com', { email: 'kim@x.example' })), uid: 'someone' };
     const answer = await post(server, '/auth/sign-in/credential', body);
     expect(answer.status).toBe(200);
@@ -139,7 +139,7 @@ describe('provider sign-in over HTTP', () => {
 
 describe('linking over HTTP', () => {
   it('links to the caller the id token names, and refuses an identity another account has', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const kim = await credential(server, 'google.com', { email: 'kim@x.example' });
     await post(server, '/auth/sign-in/credential', kim);
     const lee = (await post(server, '/auth/sign-in/anonymous', {})).body;
@@ -154,7 +154,7 @@ describe('linking over HTTP', () => {
   });
 
   it('forgets the links of a deleted account, so the identity makes a new one', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const google = await credential(server, 'google.com', { email: 'sam@x.example' });
     const first = (await post(server, '/auth/sign-in/credential', google)).body;
     expect((await post(server, '/auth/delete-account', {}, first.idToken)).status).toBe(200);
@@ -192,7 +192,7 @@ describe('e-mail link sign-in over HTTP', () => {
     ['an address that is none', { email: 'pat', continueUrl: 'https://support.example.invalid/' }, 'invalid-email'],
     ['a continue address that is no URL', { email: 'pat@x.example', continueUrl: 'somewhere' }, 'invalid-continue-uri'],
   ])('sends nothing for %s', async (_case, body, code) => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     expect(await post(server, '/auth/email-link/send', body)).toMatchObject({ status: 400, body: { error: { code } } });
     expect(server.http.store.emails()).toEqual([]);
   });
@@ -206,7 +206,7 @@ describe('e-mail link sign-in over HTTP', () => {
 
 describe('the providers’ stand-in', () => {
   it('issues tokens the providers’ key signs, and refuses what no provider would', async () => {
-    const server = await servers.start();
+    const server = await servers.start({ devEndpoints: true });
     const tokens = await credential(server, 'google.com', { email: 'sam@x.example', emailVerified: false });
     expect(await testProviderTokens.verify('google.com', tokens.idToken!)).toMatchObject({ email: 'sam@x.example', emailVerified: false });
     // The app's id tokens have a key of their own.
@@ -217,6 +217,11 @@ describe('the providers’ stand-in', () => {
       body: { error: { code: 'invalid-credential' } },
     });
     expect((await post(server, '/auth/provider-token', { providerId: 'google.com', identity: {} })).status).toBe(400);
+  });
+
+  it('is not there on a server without the development endpoints: it would sign anyone in as anyone', async () => {
+    const server = await servers.start();
+    expect((await post(server, '/auth/provider-token', { providerId: 'google.com', identity: { email: 'sam@x.example' } })).status).toBe(404);
   });
 });
 

@@ -97,6 +97,11 @@ export interface AuthContext {
   readonly authority: LocalTokenAuthority;
   /** The sign-in rules over the store, with the providers' token authority and the custom tokens. */
   readonly accounts: AccountService;
+  /**
+   * Whether the emulated providers' token route is on. It signs a token for any identity asked for,
+   * and such a token reaches the account with that e-mail, so only a development server has it.
+   */
+  readonly emulatedProviders?: boolean;
 }
 
 export async function mintIdToken(authority: LocalTokenAuthority, account: Account, provider: string): Promise<{ idToken: string; expiresIn: number }> {
@@ -181,6 +186,7 @@ export function registerAuthRoutes(scope: FastifyInstance, context: AuthContext)
 
   // Stands in for the providers' sign-in servers: the consent sheet sends who the shopper said they
   // are and gets that provider's signed tokens back.
+  if (!context.emulatedProviders) return;
   scope.post<{ Body: { providerId: string; identity: ProviderIdentity } }>(
     AUTH_ROUTES.providerToken,
     { schema: { body: providerTokenBody } },

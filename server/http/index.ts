@@ -55,7 +55,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
       answerErrorsAsJson(scope, options.log);
       registerFunctionRoutes(scope, functions);
       registerSearchRoutes(scope, options.backend);
-      registerAuthRoutes(scope, { store, authority, accounts });
+      registerAuthRoutes(scope, { store, authority, accounts, emulatedProviders: options.devEndpoints === true });
       scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
       push.register(scope);
       if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
