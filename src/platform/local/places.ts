@@ -1,6 +1,6 @@
 // The embedded address search: a small gazetteer of public addresses and suburbs answering like the
 // maps service (predictions restricted by country and biased to a box, then place details).
-import gazetteer from './fixtures/gazetteer.json' with { type: 'json' };
+import gazetteer from './fixtures/gazetteer.json';
 import type { LatLngBounds, PlaceAddressComponent, PlaceDetails, PlacePrediction, Places } from '../places';
 
 /** The maps service answers at most this many predictions. */
