@@ -142,6 +142,17 @@ describe('the country framing', () => {
     expect(p().analytics.events.map((e) => e.name)).toContain('gmaps_renderedMapsShown');
   });
 
+  it('drives the newest map when the map view is made again', async () => {
+    const viewModel = picker();
+    const removed = fakeMap();
+    const current = fakeMap();
+    viewModel.mapCreated(removed.controller);
+    viewModel.mapCreated(current.controller);
+    viewModel.afterFrame();
+    await vi.waitFor(() => expect(current.calls).toEqual([fitOf('AU')]));
+    expect(removed.calls).toEqual([]);
+  });
+
   it('frames once however many frames follow', async () => {
     const { viewModel, map } = await shown();
     viewModel.afterFrame();

@@ -65,6 +65,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   private framingDone = false;
   private resolveController!: (controller: MapController) => void;
   private readonly controller: Promise<MapController> = new Promise((resolve) => (this.resolveController = resolve));
+  // A map view made again (a remount) reports a new controller; the old one drives a removed map.
+  private latestController: MapController | undefined;
   // Camera work waits for the map and keeps the order it was asked in.
   private cameraWork: Promise<void> = Promise.resolve();
   private confirming = false;
@@ -84,14 +86,15 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   /** The map view reports its controller once it exists. */
   mapCreated(controller: MapController): void {
     Qlog.analyticsLog('gmaps_renderedMapsShown');
+    this.latestController = controller;
     this.resolveController(controller);
   }
 
   private withMap(work: (controller: MapController) => Promise<void> | void): Promise<void> {
     const next = this.cameraWork.then(async () => {
-      const controller = await this.controller;
+      const first = await this.controller;
       if (this.isDisposed) return;
-      await work(controller);
+      await work(this.latestController ?? first);
     });
     this.cameraWork = next.catch((error: unknown) => {
       Qlog.wx(TAG, 'map: ' + String(error));
