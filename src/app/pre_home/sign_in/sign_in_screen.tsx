@@ -14,12 +14,17 @@ import { afterNextFrame } from './after_frame';
 import type { AccountAuthActions } from './account_auth_button_view_model';
 import { AccountAuthButtons } from './components/account_auth_buttons';
 import { signInAssets } from './components/sign_in_assets';
-import { showAuthErrorDialog, showCheckYourEmailDialog, showEmailInputDialog } from './components/sign_in_dialogs';
 import { SUPPORT_URL_KEY, SupportButton } from './components/support_button';
 import { platformAccountAuthActions, platformSignInOptions, SignInWidgetViewModel, type SignInWidgetOptions } from './sign_in_view_model';
 
 export const NEW_ACCOUNT_TEXT = 'To create a new account, choose a sign in option.';
 export const SIGN_IN_HEADING = 'SignInWidget';
+export const EMAIL_DIALOG_FAILED_TEXT = 'The e-mail sign in could not be opened. Check your internet connection and try again.';
+
+type SignInDialogs = typeof import('./components/sign_in_dialogs');
+
+// Fetched on first use, so the text field's code stays out of the route's first download.
+const loadDialogs = (): Promise<SignInDialogs> => import('./components/sign_in_dialogs');
 
 const visuallyHidden = {
   position: 'absolute',
@@ -78,7 +83,12 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
         onUncaught,
         afterFrame: afterNextFrame,
         showSnackBar: (text) => DisplaySnackbar.show(messenger, text),
-        showErrorDialog: (title, text) => void showAuthErrorDialog(title, text),
+        // Without the dialog's code (offline) the text still shows, as a snack bar.
+        showErrorDialog: (title, text) =>
+          void loadDialogs().then(
+            (m) => m.showAuthErrorDialog(title, text),
+            () => DisplaySnackbar.show(messenger, text),
+          ),
       }),
       ...actions,
     }),
@@ -115,12 +125,20 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
 function SignInButtons({ viewModel, actions }: { viewModel: SignInWidgetViewModel; actions: AccountAuthActions }) {
   useNotifierState(viewModel);
   useEffect(() => viewModel.stopTrace(), [viewModel]);
+  const messenger = useSnackbarMessenger();
 
   const openEmailDialog = async () => {
-    const text = await showEmailInputDialog();
+    let dialog: SignInDialogs;
+    try {
+      dialog = await loadDialogs();
+    } catch {
+      DisplaySnackbar.show(messenger, EMAIL_DIALOG_FAILED_TEXT);
+      return;
+    }
+    const text = await dialog.showEmailInputDialog();
     if (text === undefined) return;
     const outcome = await viewModel.requestEmailLink(text);
-    if (outcome.kind === 'sent') await showCheckYourEmailDialog(outcome.address);
+    if (outcome.kind === 'sent') await dialog.showCheckYourEmailDialog(outcome.address);
   };
 
   return <AccountAuthButtons buttons={viewModel.buttons} actions={actions} onEmail={() => void openEmailDialog()} />;

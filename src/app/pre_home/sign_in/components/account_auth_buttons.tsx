@@ -4,7 +4,6 @@ import TwitterIcon from '@mui/icons-material/Twitter';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Qlog } from '../../../../utils/q_log';
@@ -135,7 +134,7 @@ export interface AccountAuthButtonsProps {
 /** The column of sign-in buttons, in their fixed order. */
 export function AccountAuthButtons({ buttons, actions, onEmail }: AccountAuthButtonsProps) {
   return (
-    <Stack spacing={2.5} useFlexGap sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '100%', py: 3 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, alignItems: 'center', justifyContent: 'center', minHeight: '100%', py: 3 }}>
       {import.meta.env.DEV && <HiddenTestButtons />}
       {buttons.map((button) =>
         button === 'email' ? (
@@ -144,6 +143,6 @@ export function AccountAuthButtons({ buttons, actions, onEmail }: AccountAuthBut
           <AccountAuthButton key={button} look={providerLooks[button]} actions={actions} />
         ),
       )}
-    </Stack>
+    </Box>
   );
 }
