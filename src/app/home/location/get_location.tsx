@@ -80,6 +80,7 @@ function GetLocationContent({ viewModel }: { viewModel: GetLocationViewModel }) 
   if (state.record !== 'unlocated') return <LoadingPage />;
   return (
     <Box
+      component="main"
       onClick={dropFocusOnBackgroundTap}
       sx={{
         position: 'relative',
