@@ -99,7 +99,7 @@ describe('SignInScreen layout', () => {
     await waitFor(() => expect(columnButtons()).toEqual(expected));
   });
 
-  it('keys the provider boxes and sizes them alike', async () => {
+  it('keys the provider boxes', async () => {
     renderSignIn(ALL, { prod: true });
     const google = await screen.findByRole('button', { name: 'Login with Google' });
     expect(google.getAttribute('data-key')).toBe('GoogleLogin');

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { platform } from '../../../platform/platform';
 import { sharedPreferencesServiceProvider } from '../../../services/shared_preferences_service';
 import { useRead } from '../../react';
 import type { Navigate } from '../../routes';
@@ -14,7 +13,7 @@ import { afterNextFrame } from './after_frame';
 import type { AccountAuthActions } from './account_auth_button_view_model';
 import { AccountAuthButtons } from './components/account_auth_buttons';
 import { signInAssets } from './components/sign_in_assets';
-import { SUPPORT_URL_KEY, SupportButton } from './components/support_button';
+import { SupportButton } from './components/support_button';
 import { platformAccountAuthActions, platformSignInOptions, SignInWidgetViewModel, type SignInWidgetOptions } from './sign_in_view_model';
 
 export const NEW_ACCOUNT_TEXT = 'To create a new account, choose a sign in option.';
@@ -109,7 +108,7 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
       </Box>
       <Box component="footer" sx={{ flex: '0 0 auto' }}>
         <Box sx={{ bgcolor: 'common.white' }}>
-          <SupportButton supportUrl={() => (options?.remoteConfig ?? platform().remoteConfig).getString(SUPPORT_URL_KEY)} />
+          <SupportButton supportUrl={() => viewModel?.supportUrl()} />
         </Box>
         <Box sx={{ bgcolor: appCss.green, px: 2, pt: 1.5, pb: 'max(12px, env(safe-area-inset-bottom))' }}>
           {/* Dark blue on the green: white on it is too faint for text of this size. */}

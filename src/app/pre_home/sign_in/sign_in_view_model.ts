@@ -26,6 +26,7 @@ export const EMAIL_NO_LONGER_VALID_TEXT = 'That email is no longer valid. Try ag
 export const LINK_EXPIRED_TEXT = 'That link has expired or already been used.';
 export const SEND_LINK_FAILED_TEXT = 'Could not send the sign in link. Try again.';
 export const EMAIL_LINK_SUCCESS_WAIT_MS = 1000;
+export const SUPPORT_URL_KEY = 'support_url';
 
 /** The sign-in options in the order the column shows them. */
 export type SignInButton = 'apple' | 'facebook' | 'google' | 'twitter' | 'email';
@@ -134,6 +135,11 @@ export class SignInWidgetViewModel extends StateNotifier<SignInWidgetState> {
 
   constructor(private readonly options: SignInWidgetOptions) {
     super({ appleSupported: options.platformKind === 'ios', linkSignInRunning: false });
+  }
+
+  /** The support address from remote configuration; none is substituted when it is unset. */
+  supportUrl(): string {
+    return this.options.remoteConfig.getString(SUPPORT_URL_KEY);
   }
 
   /** The buttons to show now. */
