@@ -177,6 +177,32 @@ describe('GetLocationWidget', () => {
     await waitFor(() => expect(openDialogCount()).toBe(0));
   });
 
+  it('keeps the picker and its place when the router hands it a new navigate function', async () => {
+    await p().documentBackend.write('users/' + UID, { display_name: 'Jo' });
+    const tree = (navigate: (target: RouteTarget) => void) => (
+      <StrictMode>
+        <ProviderScope>
+          <GetLocationWidget navigate={navigate} />
+          <DialogHost />
+        </ProviderScope>
+      </StrictMode>
+    );
+    const first = vi.fn<(target: RouteTarget) => void>();
+    const { rerender } = render(tree(first));
+    await openPicker('No, thanks');
+    await pick('483 George', /483 George St/);
+    await waitFor(() => expect(confirm().disabled).toBe(false));
+    // The introduction has faded out.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull());
+    const second = vi.fn<(target: RouteTarget) => void>();
+    rerender(tree(second));
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(screen.getByTestId('marker1')).toBeTruthy();
+    fireEvent.click(confirm());
+    await waitFor(() => expect(second).toHaveBeenCalledWith({ name: 'PostAuthTriage' }));
+    expect(first).not.toHaveBeenCalled();
+  });
+
   it('stays on the picker after the overlay closes when the place cannot be saved', async () => {
     vi.spyOn(p().places, 'details').mockResolvedValue({ placeId: 'x', name: 'Nowhere', formattedAddress: 'Nowhere', latitude: -30, longitude: 150, addressComponents: [] });
     const add = vi.spyOn(SavedAddressViewModel.prototype, 'addNewAddress');

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { useWatch } from '../../react';
 import type { Navigate } from '../../routes';
@@ -65,12 +65,15 @@ function LoadingPage() {
 function GetLocationBody({ userDatabase, navigate }: { userDatabase: UserDatabase; navigate: Navigate }) {
   // One view model per visit, made in an effect so a remount (strict mode) gets a fresh one.
   const [viewModel, setViewModel] = useState<GetLocationViewModel>();
+  // A new navigate function must not restart the visit (and lose the picker's place).
+  const latestNavigate = useRef(navigate);
+  latestNavigate.current = navigate;
   useEffect(() => {
-    const created = new GetLocationViewModel(userDatabase, navigate);
+    const created = new GetLocationViewModel(userDatabase, (target) => latestNavigate.current(target));
     created.start();
     setViewModel(created);
     return () => created.dispose();
-  }, [userDatabase, navigate]);
+  }, [userDatabase]);
   return viewModel ? <GetLocationContent viewModel={viewModel} /> : <LoadingPage />;
 }
 
