@@ -19,6 +19,7 @@ const SIGN_IN_PATH = '/sign-in';
 const WAIT_MS = 15_000;
 // After the route shows, a later paint could still be the largest.
 const LCP_SETTLE_MS = 500;
+const SCRIPTS_TARGET_BYTES = 300 * 1024;
 
 export interface FirstRouteScripts {
   files: number;
@@ -149,7 +150,7 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 export function printPageLoad({ scripts, coldLoads }: PageLoadResult): void {
   console.log('JavaScript the sign-in route loads (network log of one load, sizes of the built files)');
   console.log(`  ${kib(scripts.gzipBytes)} gzip (${kib(scripts.rawBytes)} raw) in ${scripts.files} file(s)`);
-  console.log('Target: ≤ 300 KiB gzip.');
+  console.log(`Target: ≤ ${kib(SCRIPTS_TARGET_BYTES)} gzip: ${scripts.gzipBytes <= SCRIPTS_TARGET_BYTES ? 'met' : 'MISSED'}.`);
   console.log();
   console.log(`Cold loads of the sign-in route (headless Chromium, 390×844, fresh profile each, local cloud on loopback; ${coldLoads.loads} loads)`);
   console.log(`  visible (splash gone, route shown): median ${seconds(median(coldLoads.visibleMs))} [${coldLoads.visibleMs.map(seconds).join(', ')}]`);

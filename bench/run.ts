@@ -2,6 +2,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from './cloud_server';
+import { benchFirstRoad, printFirstRoad } from './first_road';
 import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
@@ -26,3 +27,5 @@ console.log();
 printWriteStorm(await benchWriteStorm());
 console.log();
 printPageLoad(await benchPageLoad());
+console.log();
+printFirstRoad(await benchFirstRoad());

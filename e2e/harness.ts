@@ -59,11 +59,17 @@ export interface PageWatch {
   readonly foreignRequests: string[];
 }
 
-export function watchPage(page: Page): PageWatch {
+/**
+ * @param expectedConsoleErrors console errors a road causes on purpose, such as the browser's own
+ *   line for a refusal the app handles; any other error still counts.
+ */
+export function watchPage(page: Page, expectedConsoleErrors: readonly RegExp[] = []): PageWatch {
   const watch: PageWatch = { errors: [], foreignRequests: [] };
   page.on('pageerror', (error) => watch.errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') watch.errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!expectedConsoleErrors.some((pattern) => pattern.test(text))) watch.errors.push(`console: ${text}`);
   });
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -148,7 +154,7 @@ export interface TestStage {
   readonly server: CloudServer;
   readonly browser: Browser;
   /** A page in a fresh phone-sized context; after the test, its context closes and its watch must be clean. */
-  newPage(): Promise<Page>;
+  newPage(options?: { expectedConsoleErrors?: readonly RegExp[] }): Promise<Page>;
 }
 
 /** Registers the hooks of one file's stage: a cloud and a browser for the file, pages per test. */
@@ -187,11 +193,11 @@ export function useTestStage(): TestStage {
     get browser() {
       return started(browser);
     },
-    async newPage() {
+    async newPage(options = {}) {
       const context = await phoneContext(started(browser));
       contexts.push(context);
       const page = await context.newPage();
-      watches.push(watchPage(page));
+      watches.push(watchPage(page, options.expectedConsoleErrors));
       return page;
     },
   };
