@@ -35,10 +35,6 @@ const InAppGuidesScreen = lazy(() =>
 );
 const GetLocationWidget = lazy(() => import('./home/location/get_location').then((m) => ({ default: m.GetLocationWidget })));
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
-const RoutePlaceholderScreen = lazy(() =>
-  import('./pre_home/route_placeholder_screen').then((m) => ({ default: m.RoutePlaceholderScreen })),
-);
-
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
   const navigate = useNavigate();
@@ -69,12 +65,6 @@ function PostAuthTriageRoute() {
   const payload = useRead(notificationPayloadProvider);
   const notifications = useMemo(() => appNotificationPermissions(payload), [payload]);
   return <PostAuthTriageScreen navigate={useRouteNavigate()} notifications={notifications} />;
-}
-
-/** A screen that can be the first one shown: it takes the static splash away in the frame it first shows. */
-function FirstScreen({ routeName }: { routeName: RouteName }) {
-  useLayoutEffect(() => removeSplash(), []);
-  return <RoutePlaceholderScreen routeName={routeName} />;
 }
 
 /** The name a path's route goes by, or the path itself for one no route has. */

@@ -10,12 +10,12 @@ type CountryCodeTable = typeof import('i18n-iso-countries');
 export type CountryBoxesLoader = () => Promise<unknown>;
 
 const loadAsset: CountryBoxesLoader = async () =>
-  (await import('../../assets/json/country_boxes.json', { with: { type: 'json' } })).default;
+  (await import('../../assets/json/country_boxes.json')).default;
 
 async function loadCountryCodes(): Promise<CountryCodeTable> {
   const [library, english] = await Promise.all([
     import('i18n-iso-countries'),
-    import('i18n-iso-countries/langs/en.json', { with: { type: 'json' } }),
+    import('i18n-iso-countries/langs/en.json'),
   ]);
   // The browser build registers no locale of its own.
   const countries = (library.default ?? library) as CountryCodeTable;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
-import { useRead, useWatch } from '../react';
+import { useNotifierState, useRead, useWatch } from '../react';
 import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
@@ -14,7 +14,6 @@ import {
   userDatabaseProvider,
 } from '../top_level_providers';
 import { PostAuthTriageViewModel, type NotificationPermissions, type PostAuthTriageState } from './post_auth_triage_view_model';
-import { useNotifierState } from './use_state_notifier';
 
 export interface PostAuthTriageScreenProps {
   readonly navigate: Navigate;

@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { fireAuthProvider } from '../top_level_providers';
-import { useRead } from '../react';
+import { useNotifierState, useRead } from '../react';
 import type { Navigate } from '../routes';
 import { deviceLocaleOf, PreAuthTriageViewModel } from './pre_auth_triage_view_model';
-import { useNotifierState } from './use_state_notifier';
 
 export interface PreAuthTriageScreenProps {
   readonly navigate: Navigate;

@@ -5,13 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { deviceLocale } from '../../../app_state';
-import { useRead, useWatch } from '../../react';
+import { useNotifierState, useRead, useWatch } from '../../react';
 import { AddressInputWidgetPanel } from '../../shared/address_input_widget_panel';
 import { addressProvider } from '../../shared/address_view_model';
 import { LoadingDialog } from '../../shared/loading_dialog';
 import { QuolmMap } from '../../shared/map/quolm_map';
 import { savedAddressProvider } from '../../shared/saved_address_view_model';
-import { useViewModelState } from './use_view_model_state';
 import { appCss } from '../../theme/app_theme';
 import { AddressInputMapViewModel, CONFIRM_TEXT, CURRENT_LOCATION_TEXT } from './address_input_map_view_model';
 
@@ -67,7 +66,7 @@ export function AddressInputMapWidget({ takeStartWithDevicePosition }: AddressIn
 }
 
 function AddressInputMapView({ viewModel }: { viewModel: AddressInputMapViewModel }) {
-  const state = useViewModelState(viewModel);
+  const state = useNotifierState(viewModel);
   // Runs after every frame of a new state, as the picker's after-frame step.
   useEffect(() => viewModel.afterFrame(), [viewModel, state]);
   const confirmDisabled = state.confirmDisabled === true;

@@ -5,10 +5,9 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UserDatabase } from '../../../services/firestore/user_database';
-import { useWatch } from '../../react';
+import { useNotifierState, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { DefaultLoadingScaffold } from '../../shared/default_loading_scaffold';
-import { useViewModelState } from './use_view_model_state';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
 import { userDatabaseProvider } from '../../top_level_providers';
@@ -78,7 +77,7 @@ function GetLocationBody({ userDatabase, navigate }: { userDatabase: UserDatabas
 }
 
 function GetLocationContent({ viewModel }: { viewModel: GetLocationViewModel }) {
-  const state = useViewModelState(viewModel);
+  const state = useNotifierState(viewModel);
   useEffect(() => viewModel.afterFrame(), [viewModel, state]);
   if (state.record !== 'unlocated') return <LoadingPage />;
   return (

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../../app_state';
 import type { UserDatabase } from '../../../services/firestore/user_database';
-import { useRestartScope, useWatch } from '../../react';
+import { useNotifierState, useRestartScope, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DrawerUtils } from '../../shared/drawer_utils';
@@ -19,7 +19,6 @@ import { MarkdownText } from '../../shared/markdown_text';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
 import { legalsDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
-import { useNotifierState } from '../use_state_notifier';
 import {
   agreementButtonText,
   agreementStep,

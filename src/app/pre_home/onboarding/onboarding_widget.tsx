@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../react';
+import { useNotifierState, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DefaultLoadingScaffold } from '../../shared/default_loading_scaffold';
 import { appCss } from '../../theme/app_theme';
 import { userDatabaseProvider } from '../../top_level_providers';
-import { useNotifierState } from '../use_state_notifier';
 import { introImages } from './onboarding_assets';
 import { OnboardingWidgetViewModel, PAGE_ANIMATION_MS, type IntroductionType, type OnboardingWidgetState } from './onboarding_widget_view_model';
 

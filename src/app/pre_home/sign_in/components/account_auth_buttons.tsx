@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Qlog } from '../../../../utils/q_log';
 import { appCss } from '../../../theme/app_theme';
-import { useNotifierState } from '../../use_state_notifier';
+import { useNotifierState } from '../../../react';
 import { AccountAuthButtonViewModel, type AccountAuthActions, type ProviderName } from '../account_auth_button_view_model';
 import type { CredentialGetter } from '../credential_result';
 import { getAppleCredential, getFacebookCredential, getGoogleCredential, getTwitterCredential } from '../credential_getters';
