@@ -38,7 +38,9 @@ export function DialogButton({ label, debounceTag, onPress, look = 'filled' }: D
       sx={{
         borderRadius: '24px',
         py: 1.25,
-        fontSize: 16,
+        // Large text: white on the red accent is under 4.5:1, so the label must be big and bold to be read.
+        fontSize: 19,
+        fontWeight: 700,
         color: filled ? '#FFFFFF' : appCss.quolmWatermelon,
         bgcolor: filled ? appCss.quolmWatermelon : '#FFFFFF',
         border: `1px solid ${appCss.quolmWatermelon}`,

@@ -14,9 +14,6 @@ import { appCss } from '../../../theme/app_theme';
 export const OKAY_TEXT = 'OKAY';
 export const CHECK_EMAIL_TITLE = 'CHECK YOUR EMAIL';
 
-// Large bold labels: white on the red accent is legible only as large text.
-const largeButtonLabels = { '& .MuiButton-root': { fontSize: 19, fontWeight: 700 } } as const;
-
 /** The dialogs' column of parts, evenly spaced. */
 function DialogColumn({ children, onSubmit }: { children: ReactNode; onSubmit?: () => void }) {
   return (
@@ -54,7 +51,7 @@ function MailBadge() {
 export function AuthErrorDialog({ title, text, close, titleId }: { title: string; text: string } & DialogFrameProps<void>) {
   const tag = useDialogDebounceTag('AuthErrorDialog');
   return (
-    <DialogContent sx={largeButtonLabels}>
+    <DialogContent>
       <DialogColumn>
         <DialogHeading id={titleId}>{title}</DialogHeading>
         <DialogText>{text}</DialogText>
@@ -74,7 +71,7 @@ export function showAuthErrorDialog(title: string, text: string): Promise<void> 
 export function CheckYourEmailDialog({ address, close, titleId }: { address: string } & DialogFrameProps<void>) {
   const tag = useDialogDebounceTag('CheckYourEmailDialog');
   return (
-    <DialogContent sx={largeButtonLabels}>
+    <DialogContent>
       <DialogColumn>
         <MailBadge />
         <DialogHeading id={titleId}>{CHECK_EMAIL_TITLE}</DialogHeading>
@@ -109,7 +106,7 @@ export function EmailInputDialog({ close, titleId }: DialogFrameProps<string>) {
   const [text, setText] = useState('');
   const tag = useDialogDebounceTag('EmailInputDialog');
   return (
-    <DialogContent sx={largeButtonLabels}>
+    <DialogContent>
       <DialogColumn onSubmit={() => close(text)}>
         <MailBadge />
         <DialogHeading id={titleId}>{ENTER_EMAIL_TITLE}</DialogHeading>
