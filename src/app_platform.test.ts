@@ -12,9 +12,9 @@ describe('the platform handle for browser tests', () => {
     ['the development flavour exposes it', undefined, true],
     ['the development id given explicitly exposes it', devPackageName(), true],
     ['a production id never does', 'example.prod.app', false],
-  ])('%s', (_, applicationId, exposed) => {
+  ])('%s', async (_, applicationId, exposed) => {
     if (applicationId !== undefined) vi.stubEnv('VITE_APPLICATION_ID', applicationId);
-    const installed = createAppPlatform();
+    const installed = await createAppPlatform();
     expect((globalThis as Record<string, unknown>)[DEV_PLATFORM_GLOBAL]).toBe(exposed ? installed : undefined);
   });
 });

@@ -1,7 +1,4 @@
-import { demoRemoteConfig } from './platform/local/demo_remote_config';
 import { devPackageName, localAppOriginSetting, readSetting } from './env_settings';
-import { installCloudPlatform } from './platform/cloud/cloud_platform';
-import { installLocalPlatform } from './platform/local/local_platform';
 import type { Platform } from './platform/platform';
 
 /** The build setting VITE_PLATFORM: "cloud" for a build the local cloud serves, else the embedded platform. */
@@ -16,15 +13,26 @@ export function platformChoice(setting: string | undefined = readSetting('VITE_P
  * origin when the build is for it, else the embedded one with the demo's remote configuration
  * (links in it point at the page's own origin).
  */
-export function createAppPlatform(): Platform {
+export async function createAppPlatform(): Promise<Platform> {
   const origin = globalThis.location?.origin ?? localAppOriginSetting();
   const openedWith = globalThis.location?.href;
+  platformChoice(); // refuses a setting that names no platform
+  // The build replaces `import.meta.env.VITE_PLATFORM` by its text, so the platform a build does not
+  // use is left out of it (the embedded one holds the whole backend).
   const installed =
-    platformChoice() === 'cloud'
-      ? installCloudPlatform({ origin, openedWith })
-      : installLocalPlatform({ remoteConfig: demoRemoteConfig(origin), openedWith });
+    import.meta.env.VITE_PLATFORM === 'cloud'
+      ? (await import('./platform/cloud/cloud_platform')).installCloudPlatform({ origin, openedWith })
+      : await installEmbedded(origin, openedWith);
   exposeToBrowserTests(installed);
   return installed;
+}
+
+async function installEmbedded(origin: string, openedWith: string | undefined): Promise<Platform> {
+  const [{ installLocalPlatform }, { demoRemoteConfig }] = await Promise.all([
+    import('./platform/local/local_platform'),
+    import('./platform/local/demo_remote_config'),
+  ]);
+  return installLocalPlatform({ remoteConfig: demoRemoteConfig(origin), openedWith });
 }
 
 /** Where the development flavour leaves its platform for browser tests to sign in and read through. */

@@ -13,7 +13,7 @@ const TAG = 'main';
 
 async function startUp(): Promise<void> {
   // The static splash of the page stays up until a first screen removes it.
-  createAppPlatform();
+  await createAppPlatform();
   const applicationId = platform().deviceInfo.applicationId;
   Qlog.i(TAG, 'applicationId: ' + applicationId);
   const isProd = chooseFlavour(applicationId).isProd;
