@@ -24,12 +24,28 @@ const ADDRESS_QUERY = '483 George';
 const ADDRESS_SUGGESTION = '483 George St';
 const ADDRESS_AT = { latitude: -33.8732, longitude: 151.2061 };
 
-const WATCH_FOR_QUOLMIZING = `new MutationObserver((_, observer) => {
-  if (document.body.innerText.includes('Quolmizing...')) {
-    window.sawQuolmizing = true;
-    observer.disconnect();
-  }
-}).observe(document.body, { childList: true, subtree: true, characterData: true })`;
+/**
+ * Holds back the price documents the cloud sends the page from `hold()` to `release()`, so that
+ * the pre-home step stays on its waiting screen until they are let through.
+ */
+async function holdPriceDocuments(page: Page): Promise<{ hold(): void; release(): void }> {
+  let held: (() => void)[] | undefined;
+  await page.routeWebSocket(/\/documents$/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      if (held && String(message).includes('"pricing_region_products/')) held.push(() => socket.send(message));
+      else socket.send(message);
+    });
+  });
+  return {
+    hold: () => void (held ??= []),
+    release: () => {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const send of waiting) send();
+    },
+  };
+}
 
 /** Waits for a text to show; `exact` unless the text is only a part of its element's. */
 async function see(page: Page, text: string, exact = true): Promise<void> {
@@ -84,6 +100,7 @@ describe("a new shopper's first road", () => {
 
   it('signs up with an e-mail link, agrees, onboards, picks an address and reaches home', async () => {
     const page = await stage.newPage();
+    const prices = await holdPriceDocuments(page);
     await openSignIn(page);
     await expectAccessible(page, 'sign-in');
 
@@ -134,12 +151,14 @@ describe("a new shopper's first road", () => {
     await chooseAddressOnMap(page, ADDRESS_QUERY, ADDRESS_SUGGESTION);
     await see(page, 'Your selected location');
     await expectAccessible(page, 'map picker with an address');
-    // The waiting line may show for a frame or two only: the page notes it when it is drawn.
-    await page.evaluate(WATCH_FOR_QUOLMIZING);
+    prices.hold();
     await button(page, 'Confirm');
+    await see(page, 'Quolmizing...');
+    await expectAccessible(page, 'pre-home step');
+    expect(await page.getByRole('navigation', { name: 'Home tabs' }).count()).toBe(0);
+    prices.release();
 
     await reachHomeShell(page);
-    expect(await page.evaluate('window.sawQuolmizing === true')).toBe(true);
     expect(await page.getByText('Quolmizing...').count()).toBe(0);
     await expectAccessible(page, 'home shell');
 

@@ -45,7 +45,8 @@ export const HOME_TABS: readonly Tab[] = [
 function CategoriesTab({ preHomeDone }: { preHomeDone: boolean }) {
   return (
     <Box data-key="RootCategoryScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green }}>
+      {/* Dark blue: white on this green falls short of the text contrast a shopper needs. */}
+      <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green, color: appCss.darkBlue }}>
         {/* Centred where the selected address will show, clear of the corner ribbon. */}
         <Toolbar sx={{ justifyContent: 'center' }}>
           {!preHomeDone && (
