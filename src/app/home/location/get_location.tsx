@@ -8,6 +8,7 @@ import type { UserDatabase } from '../../../services/firestore/user_database';
 import { useNotifierState, useWatch } from '../../react';
 import type { Navigate } from '../../routes';
 import { DefaultLoadingScaffold } from '../../shared/default_loading_scaffold';
+import { VisuallyHiddenHeading } from '../../shared/visually_hidden_heading';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
 import { userDatabaseProvider } from '../../top_level_providers';
@@ -24,26 +25,6 @@ import {
 
 const mapPinPicture = new URL('../../../../assets/images/icon_feather_map_pin.png', import.meta.url).href;
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
-function RouteHeading() {
-  return (
-    <Typography component="h1" sx={visuallyHidden}>
-      {GET_LOCATION_HEADING}
-    </Typography>
-  );
-}
-
 /** The location screen: why the location is needed, then the map picker; a located user goes back to the triage. */
 export function GetLocationWidget({ navigate }: { navigate: Navigate }) {
   useLayoutEffect(() => removeSplash(), []);
@@ -55,7 +36,7 @@ export function GetLocationWidget({ navigate }: { navigate: Navigate }) {
 function LoadingPage() {
   return (
     <>
-      <RouteHeading />
+      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} />
       <DefaultLoadingScaffold />
     </>
   );
@@ -91,7 +72,7 @@ function GetLocationContent({ viewModel }: { viewModel: GetLocationViewModel }) 
         background: `linear-gradient(to bottom right, ${appCss.quolmWatermelon} 25%, ${appCss.quolmWatermelonLight} 100%)`,
       }}
     >
-      <RouteHeading />
+      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} />
       <Fade in={!state.mapShown} timeout={MAP_FADE_MS} unmountOnExit>
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <Introduction viewModel={viewModel} busy={state.busy} />

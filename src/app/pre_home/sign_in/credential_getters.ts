@@ -16,8 +16,11 @@ function failed(errorText: string): CredentialResult {
 
 const cancelled: CredentialResult = { status: CredentialResultStatus.cancelledByUser };
 
-function failEvent(name: string, errorText: string): void {
-  Qlog.analyticsLog(name, { map: { message: trimForAnalytics(errorText) } });
+/** A failed flow: logged without its text, sent as the provider's failure event, answered as an error. */
+function failure(tag: string, eventName: string, errorText: string): CredentialResult {
+  Qlog.wx(tag, 'failed');
+  Qlog.analyticsLog(eventName, { map: { message: trimForAnalytics(errorText) } });
+  return failed(errorText);
 }
 
 /** A string field of the provider's user data, when it is one. */
@@ -44,10 +47,8 @@ export async function getAppleCredential(): Promise<CredentialResult> {
       Qlog.wx(tag, 'not supported on this device');
       return failed(text);
     }
-    Qlog.wx(tag, 'failed');
-    failEvent('login_appleLogin_AuthFail', text);
     Qlog.error(tag, { error });
-    return failed(text);
+    return failure(tag, 'login_appleLogin_AuthFail', text);
   }
 }
 
@@ -77,16 +78,12 @@ export async function getFacebookCredential(): Promise<CredentialResult> {
         return { status: CredentialResultStatus.inProgress, errorText: result.message };
       case 'failed': {
         const text = result.message ?? '';
-        Qlog.wx(tag, 'failed');
-        failEvent(failEventName, text);
-        return failed(text);
+        return failure(tag, failEventName, text);
       }
     }
   } catch (error) {
     const text = errorTextOf(error);
-    Qlog.wx(tag, 'failed');
-    failEvent(failEventName, text);
-    return failed(text);
+    return failure(tag, failEventName, text);
   }
 }
 
@@ -105,9 +102,7 @@ export async function getGoogleCredential(): Promise<CredentialResult> {
     };
   } catch (error) {
     const text = errorTextOf(error);
-    Qlog.wx(tag, 'failed');
-    failEvent('login_googleLogin_AuthFail', text);
-    return failed(text);
+    return failure(tag, 'login_googleLogin_AuthFail', text);
   }
 }
 
@@ -137,15 +132,11 @@ export async function getTwitterCredential(): Promise<CredentialResult> {
         return cancelled;
       default: {
         const text = result.errorMessage || TWITTER_UNKNOWN_ERROR;
-        Qlog.wx(tag, 'failed');
-        failEvent(failEventName, text);
-        return failed(text);
+        return failure(tag, failEventName, text);
       }
     }
   } catch (error) {
     const text = errorTextOf(error);
-    Qlog.wx(tag, 'failed');
-    failEvent(failEventName, text);
-    return failed(text);
+    return failure(tag, failEventName, text);
   }
 }

@@ -5,6 +5,7 @@ import { sharedPreferencesServiceProvider } from '../../../services/shared_prefe
 import { useNotifierState, useRead } from '../../react';
 import type { Navigate } from '../../routes';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
+import { VisuallyHiddenHeading } from '../../shared/visually_hidden_heading';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
 import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
@@ -23,18 +24,6 @@ type SignInDialogs = typeof import('./components/sign_in_dialogs');
 
 // Fetched on first use, so the text field's code stays out of the route's first download.
 const loadDialogs = (): Promise<SignInDialogs> => import('./components/sign_in_dialogs');
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** Drops the query the app was opened with from the address bar, keeping the router's entry. */
 function clearOpeningAddress(): void {
@@ -95,9 +84,7 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: appCss.quolmSignInBackground }}>
-      <Typography component="h1" sx={visuallyHidden}>
-        {SIGN_IN_HEADING}
-      </Typography>
+      <VisuallyHiddenHeading text={SIGN_IN_HEADING} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 'max(24px, env(safe-area-inset-top))' }}>
         <Box component="img" src={signInAssets.quolmLogo} alt="Quolm" sx={{ width: 180, height: 'auto', display: 'block' }} />
         <Box component="img" src={signInAssets.welcomeBack} alt="Welcome back" sx={{ width: 220, maxHeight: '22dvh', objectFit: 'contain', mt: 2, display: 'block' }} />
