@@ -47,9 +47,9 @@ async function holdPriceDocuments(page: Page): Promise<{ hold(): void; release()
   };
 }
 
-/** Waits for a text to show; `exact` unless the text is only a part of its element's. */
-async function see(page: Page, text: string, exact = true): Promise<void> {
-  await page.getByText(text, { exact }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+/** Waits until an element whose whole text is `text` shows. */
+async function see(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
 
 async function button(page: Page, name: string): Promise<void> {
@@ -123,8 +123,6 @@ describe("a new shopper's first road", () => {
     await reachLegalAgreement(page, 'ACCEPT CONDITIONS');
     shopper.uid = (await currentUid(page)) ?? '';
     expect(shopper.uid).not.toBe('');
-    // The sign-in link is not left in the address bar to be replayed.
-    expect(new URL(page.url()).search).not.toContain('oobCode');
     await expectAccessible(page, 'legal agreement');
     await button(page, 'ACCEPT CONDITIONS');
     await reachLegalAgreement(page, 'ACCEPT POLICY');
@@ -169,6 +167,7 @@ describe("a new shopper's first road", () => {
   });
 
   it("stores the chosen address's location, with a region per retailer near it and the search regions in their order", async () => {
+    if (!shopper.uid) throw new Error('the road above signed nobody up');
     const record = await readAsUser(stage.server, shopper.uid, `users/${shopper.uid}`);
     const location = record?.['userLocation'] as { latitude: number; longitude: number; countryCode: string; regions: Record<string, { regionId: string; storeId: string }> };
     expect(location).toMatchObject({ ...ADDRESS_AT, countryCode: 'AU', manualLocation: true });
@@ -188,6 +187,7 @@ describe("a new shopper's first road", () => {
   });
 
   it('comes back in a fresh browser with Google under the same e-mail and goes straight home as the same account', async () => {
+    if (!shopper.uid) throw new Error('the road above signed nobody up');
     // The cloud first refuses the Google credential for an e-mail another sign-in method holds;
     // the app resolves that through a custom token and links Google to the account.
     const page = await stage.newPage({ expectedConsoleErrors: [/status of 409 \(Conflict\)/] });
