@@ -17,7 +17,7 @@ import { CouponsDatabase } from '../../../services/firestore/coupons_database';
 import { ProcessState } from '../../../utils/process_state';
 import { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
-import { getStorePriceData, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
+import { getStorePriceData, moneyAfterCoupons, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
 
 const couponBase = readFixture(new URL('../../../models/coupons/fixtures/coupon_empty.json', import.meta.url));
 const storeFull = readFixture(new URL('../../../models/stores/fixtures/store_full.json', import.meta.url));
@@ -389,5 +389,41 @@ describe('ProductUtils', () => {
 
   it('hasNutritionWarning is false without index properties', () => {
     expect(ProductUtils.hasNutritionWarning(undefined, user({ nutritionRequirements: [target('Fat', 0)] }))).toBe(false);
+  });
+});
+
+describe('money after coupons', () => {
+  it.each([
+    [1.1e-16, 0],
+    [-2.2e-16, 0],
+    [0.0049, 0],
+    [-0.0049, 0],
+    [0.005, 0.005],
+    [0.01, 0.01],
+    [-0.01, -0.01],
+    [3.1, 3.1],
+    [0, 0],
+  ])('%s counts as %s', (amount, expected) => {
+    expect(moneyAfterCoupons(amount)).toBe(expected);
+  });
+
+  it('a product fully covered by coupons costs exactly 0, sorts after priced stores and leaves nothing for later coupons', () => {
+    // 1.10 − 1.00 − 0.10 leaves 8.3e-17 in floating point.
+    const data = getStorePriceData(
+      pricesOf([['A', { currentPrice: 1.1, retailerPrice: 1.1 }], ['B', { currentPrice: 1.3 }]]),
+      STOCK,
+      storesAB,
+      ['A', 'B'],
+      couponsOf([
+        coupon('p100', { product_stock_id: STOCK, product_fixed_cents_discount: 100, store_ids: ['sA'] }),
+        coupon('p10', { product_stock_id: STOCK, product_fixed_cents_discount: 10, store_ids: ['sA'] }),
+        coupon('p5', { product_stock_id: STOCK, product_fixed_cents_discount: 5, store_ids: ['sA'] }),
+      ]),
+    );
+    expect(data.storePrices.map(shape)).toEqual([
+      ['B', 'sB', 1.3, [], []],
+      ['A', 'sA', 0, ['p100', 'p10', 'p5'], [1, 0.1, 0]],
+    ]);
+    expect(data.minPrice).toBe(1.3);
   });
 });

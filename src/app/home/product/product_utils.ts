@@ -162,6 +162,15 @@ function insertByPrice(list: StorePrice[], item: StorePrice): void {
 const NO_COUPONS: ReadonlyMap<string, Coupon> = new Map();
 
 /**
+ * An amount left after coupons, with the floating-point leftover of the subtractions dropped: within
+ * half a cent of 0 it is 0, so a fully discounted product shows no "$0.00" best price, no negative
+ * amount, and later coupons see nothing left to take.
+ */
+export function moneyAfterCoupons(amount: number): number {
+  return Math.abs(amount) < 0.005 ? 0 : amount;
+}
+
+/**
  * The product's price at the user's store in each of the user's regions that prices it, after the
  * coupons, cheapest first. Synchronous and without I/O: it runs for every visible product on every
  * change of the user record. The coupons default to the validated cache (none until it is filled);
@@ -203,7 +212,7 @@ export function getStorePriceData(
       for (let i = 0; i < candidates.coupons.length; i++) {
         const discount = couponDiscount(candidates.coupons[i]!, stockId, storeId, price);
         if (discount === undefined) continue;
-        price -= discount;
+        price = moneyAfterCoupons(price - discount);
         if (couponIds === NO_COUPON_IDS) {
           couponIds = [];
           couponDiscountAmounts = [];
