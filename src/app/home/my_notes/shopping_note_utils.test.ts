@@ -1,0 +1,228 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ShoppingNote, ShoppingNoteItem } from '../../../models/shopping_note/shopping_note';
+import { Query, type DocMap } from '../../../platform/document_database';
+import { CallableFunctions } from '../../../services/callable_function_service';
+import { ShoppingNoteDatabase } from '../../../services/firestore/shopping_note_database';
+import { UserDatabase } from '../../../services/firestore/user_database';
+import { useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { Debouncer } from '../../../utils/debouncer';
+import { Qlog } from '../../../utils/q_log';
+import { NOTE_TOPIC, NOTE_TOPIC_DEBOUNCE_TAG, ShoppingNoteUtils } from './shopping_note_utils';
+
+const UID = 'uid-sam';
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, signedInAs: UID });
+
+const notes = () => new ShoppingNoteDatabase();
+const users = () => new UserDatabase(UID);
+
+const item = (productId: string, fields: Partial<ShoppingNoteItem> = {}) =>
+  new ShoppingNoteItem({ productId, quantity: 1, inTrolley: false, ...fields });
+
+const noteOf = (items: ShoppingNoteItem[] | undefined, permissions: Record<string, string[]> = { owner: [UID] }) =>
+  new ShoppingNote({ items, permissions: new Map(Object.entries(permissions)), docId: 'n1' });
+
+const storedNotes = async () => p().documentBackend.transact((tx) => tx.query(Query.collection('shopping_notes')));
+const userRecord = () => p().documentBackend.read('users/' + UID);
+const errorMessages = () => p().crashReporting.errors.map((e) => (e.error as Error).message);
+const events = () => p().analytics.events.map((e) => e.name);
+
+describe('item operations', () => {
+  it('addOrUpdateProduct replaces the quantity of an existing item, also with a smaller one, keeping its other fields', () => {
+    const kept = item('a', { quantity: 2, inTrolley: true, isFromAffiliate: true, preferredStore: 's1' });
+    const note = noteOf([kept, item('b')]);
+    expect(ShoppingNoteUtils.addOrUpdateProduct(false, note, 'a', { quantity: 1 })).toBe(note);
+    expect(note.items).toEqual([item('a', { quantity: 1, inTrolley: true, isFromAffiliate: true, preferredStore: 's1' }), item('b')]);
+    expect(Debouncer.isPending(NOTE_TOPIC_DEBOUNCE_TAG)).toBe(false);
+  });
+
+  it('addOrUpdateProduct appends a new item on a new list, quantity 1 by default', () => {
+    const before = [item('a')];
+    const note = noteOf(before);
+    ShoppingNoteUtils.addOrUpdateProduct(true, note, 'b', { preferredStoreId: 's9' });
+    expect(note.items).toEqual([item('a'), item('b', { quantity: 1, isFromAffiliate: true, preferredStore: 's9' })]);
+    expect(before).toHaveLength(1);
+    const empty = noteOf(undefined);
+    ShoppingNoteUtils.addOrUpdateProduct(false, empty, 'c', { quantity: 0.5 });
+    expect(empty.items).toEqual([item('c', { quantity: 0.5, isFromAffiliate: false })]);
+  });
+
+  it.each<[string, (note: ShoppingNote) => ShoppingNote, ShoppingNoteItem[]]>([
+    ['updateProductQuantity on a held product', (n) => ShoppingNoteUtils.updateProductQuantity(n, 'a', 4), [item('a', { quantity: 4 })]],
+    ['updateProductQuantity on a missing product', (n) => ShoppingNoteUtils.updateProductQuantity(n, 'x', 3), [item('a'), item('x', { quantity: 3 })]],
+    ['updateProductInTrolley on a held product', (n) => ShoppingNoteUtils.updateProductInTrolley(true, n, 'a'), [item('a', { inTrolley: true })]],
+    ['updateProductInTrolley on a missing product', (n) => ShoppingNoteUtils.updateProductInTrolley(true, n, 'x'), [item('a'), item('x', { inTrolley: true })]],
+  ])('%s changes the same note', (_, run, expected) => {
+    const note = noteOf([item('a')]);
+    expect(run(note)).toBe(note);
+    expect(note.items).toEqual(expected);
+  });
+
+  it('setProductPreferredStore answers a copy whose shared items show the change in the given note too', () => {
+    const note = noteOf([item('a', { preferredStore: 's1' }), item('b', { preferredStore: 's1' })]);
+    const cleared = ShoppingNoteUtils.setProductPreferredStore(note, 'a', undefined);
+    expect(cleared).not.toBe(note);
+    expect(cleared.items).toBe(note.items);
+    expect(note.items!.map((i) => i.preferredStore)).toEqual([undefined, 's1']);
+    ShoppingNoteUtils.setProductPreferredStore(note, 'b', 's2');
+    expect(note.items![1]!.preferredStore).toBe('s2');
+  });
+
+  it.each<[string, boolean, ShoppingNote, string | undefined]>([
+    ['an owner', true, noteOf([], { owner: [UID] }), UID],
+    ['an editor only', false, noteOf([], { owner: ['ann'], editor: [UID] }), UID],
+    ['no user id', false, noteOf([], { owner: [UID] }), undefined],
+    ['a note without permissions', false, new ShoppingNote(), UID],
+  ])('isNoteOwner for %s is %s', (_, expected, note, userId) => {
+    expect(ShoppingNoteUtils.isNoteOwner(note, userId)).toBe(expected);
+  });
+
+  it('itemIsInNote finds a held product and nothing in a note without items', () => {
+    expect(ShoppingNoteUtils.itemIsInNote(noteOf([item('a')]), 'a')).toBe(true);
+    expect(ShoppingNoteUtils.itemIsInNote(noteOf([item('a')]), 'b')).toBe(false);
+    expect(ShoppingNoteUtils.itemIsInNote(new ShoppingNote(), 'a')).toBe(false);
+  });
+});
+
+describe('topic subscription after a new item', () => {
+  it('runs once, a second after the last new item, with the owners then the editors as they are then', async () => {
+    vi.useFakeTimers();
+    const subscribe = vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    const note = noteOf([], { owner: [UID] });
+    ShoppingNoteUtils.addOrUpdateProduct(false, note, 'a');
+    await vi.advanceTimersByTimeAsync(900);
+    ShoppingNoteUtils.addOrUpdateProduct(false, note, 'b');
+    note.permissions!.set('editor', ['ann', 'bo']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(subscribe).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(subscribe.mock.calls).toEqual([[NOTE_TOPIC, [UID, 'ann', 'bo']]]);
+    expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', NOTE_TOPIC_DEBOUNCE_TAG);
+  });
+
+  it('is not scheduled when only a quantity changes', async () => {
+    vi.useFakeTimers();
+    const subscribe = vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    ShoppingNoteUtils.addOrUpdateProduct(false, noteOf([item('a')]), 'a', { quantity: 3 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(subscribe).not.toHaveBeenCalled();
+  });
+});
+
+describe('getOrCreateShoppingNote and createShoppingNote', () => {
+  it.each<[string, 'getOrCreateShoppingNote' | 'createShoppingNote', boolean, string]>([
+    ['getOrCreate without a user service', 'getOrCreateShoppingNote', false, 'ShoppingNoteUtils, getOrCreateShoppingNote - userDatabase is null, returning'],
+    ['getOrCreate without a note service', 'getOrCreateShoppingNote', true, 'ShoppingNoteUtils, getOrCreateShoppingNote - shoppingNoteDatabase is null, returning'],
+    ['create without a user service', 'createShoppingNote', false, 'ShoppingNoteUtils, createShoppingNote - userDatabase is null, returning'],
+    ['create without a note service', 'createShoppingNote', true, 'ShoppingNoteUtils, createShoppingNote - shoppingNoteDatabase is null, returning'],
+  ])('%s answers nothing and reports it', async (_, operation, withUsers, message) => {
+    const answer = await ShoppingNoteUtils[operation](withUsers ? undefined : notes(), withUsers ? users() : undefined);
+    expect(answer).toBeUndefined();
+    expect(errorMessages()).toEqual([message]);
+    expect(await storedNotes()).toEqual([]);
+  });
+
+  it('answers the note the user record names, unchanged', async () => {
+    const stored: DocMap = { items: [{ product_id: 'a', quantity: 2 }], permissions: { owner: [UID], editor: ['ann'] } };
+    await p().documentBackend.write('shopping_notes/n1', stored);
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const note = await ShoppingNoteUtils.getOrCreateShoppingNote(notes(), users());
+    expect(note).toEqual(ShoppingNote.fromJsonWithId(stored, 'n1'));
+    expect(await storedNotes()).toHaveLength(1);
+  });
+
+  it('a user without a note gets a new one owned by them, recorded in their record', async () => {
+    await p().documentBackend.write('users/' + UID, { email: 'sam@example.com' });
+    const note = await ShoppingNoteUtils.getOrCreateShoppingNote(notes(), users());
+    expect(note?.docId).toBeTruthy();
+    expect(await storedNotes()).toEqual([{ id: note!.docId, data: { items: null, permissions: { owner: [UID] } } }]);
+    expect(userRecord()).toMatchObject({ email: 'sam@example.com', shoppingNoteId: note!.docId });
+    expect(events()).not.toContain('reference_to_deleted_shopping_note_doc');
+  });
+
+  it.each<[string, DocMap | undefined]>([
+    ['a deleted note', undefined],
+    ['a note that does not read', { items: 'not a list' }],
+  ])('a record naming %s is repointed at a new empty note; nothing is written under the old id', async (_, old) => {
+    if (old) await p().documentBackend.write('shopping_notes/gone', old);
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'gone' });
+    const note = await ShoppingNoteUtils.getOrCreateShoppingNote(notes(), users());
+    expect(note?.docId).not.toBe('gone');
+    expect(note?.items).toBeUndefined();
+    expect(userRecord()?.shoppingNoteId).toBe(note!.docId);
+    expect(p().documentBackend.read('shopping_notes/gone')).toEqual(old);
+    expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain('getOrCreateShoppingNote - null note, creating new');
+    expect(events()).toContain('reference_to_deleted_shopping_note_doc');
+  });
+
+  it('two calls at once for a user without a note create one note', async () => {
+    const [first, second] = await Promise.all([
+      ShoppingNoteUtils.getOrCreateShoppingNote(notes(), users()),
+      ShoppingNoteUtils.getOrCreateShoppingNote(notes(), users()),
+    ]);
+    expect(second?.docId).toBe(first?.docId);
+    expect((await storedNotes()).map((n) => n.id)).toEqual([first!.docId]);
+  });
+
+  it('createShoppingNote makes a new note even when the user has one', async () => {
+    await p().documentBackend.write('shopping_notes/n1', { permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const note = await ShoppingNoteUtils.createShoppingNote(notes(), users());
+    expect(note?.docId).not.toBe('n1');
+    expect(userRecord()?.shoppingNoteId).toBe(note!.docId);
+    expect(await storedNotes()).toHaveLength(2);
+  });
+});
+
+describe('changeNote', () => {
+  it('a note deleted between finding it and writing it is replaced, and the change lands in the new one', async () => {
+    await p().documentBackend.write('shopping_notes/n1', { items: [{ product_id: 'a', quantity: 1 }], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const db = notes();
+    const find = db.getShoppingNoteDoc.bind(db);
+    vi.spyOn(db, 'getShoppingNoteDoc').mockImplementationOnce(async (id) => {
+      const found = await find(id);
+      await p().documentBackend.write('shopping_notes/n1', null);
+      return found;
+    });
+    const stored = await ShoppingNoteUtils.changeNote(db, users(), (note) => {
+      ShoppingNoteUtils.addOrUpdateProduct(false, note, 'b');
+      return true;
+    });
+    expect(stored?.docId).not.toBe('n1');
+    expect(stored?.items?.map((i) => i.productId)).toEqual(['b']);
+    expect(userRecord()?.shoppingNoteId).toBe(stored!.docId);
+    expect(p().documentBackend.read('shopping_notes/n1')).toBeUndefined();
+  });
+
+  it('writes nothing when the change answers false', async () => {
+    await p().documentBackend.write('shopping_notes/n1', { items: [{ product_id: 'a', quantity: 1 }], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const stored = await ShoppingNoteUtils.changeNote(notes(), users(), (note) => {
+      note.items = [];
+      return false;
+    });
+    expect(stored?.docId).toBe('n1');
+    expect(p().documentBackend.read('shopping_notes/n1')?.items).toHaveLength(1);
+  });
+});
+
+describe('canViewNote', () => {
+  it.each<[string, boolean, DocMap | undefined]>([
+    ['an owner', true, { permissions: { owner: [UID] } }],
+    ['an editor only', true, { permissions: { owner: ['ann'], editor: [UID] } }],
+    ['a stranger', false, { permissions: { owner: ['ann'], editor: ['bo'] } }],
+    ['a note without either role', false, { permissions: {} }],
+    ['a note that does not exist', false, undefined],
+  ])('for %s is %s', async (_, expected, stored) => {
+    if (stored) await p().documentBackend.write('shopping_notes/n1', stored);
+    expect(await ShoppingNoteUtils.canViewNote('n1', notes(), users())).toBe(expected);
+  });
+
+  it.each([
+    ['no user service', () => ShoppingNoteUtils.canViewNote('n1', notes(), undefined), 'ShoppingNoteUtils, canViewNote - userDatabase is null, returning'],
+    ['no note service', () => ShoppingNoteUtils.canViewNote('n1', undefined, users()), 'ShoppingNoteUtils, canViewNote - shoppingNoteDatabase is null, returning'],
+  ])('with %s is false and reported', async (_, run, message) => {
+    expect(await run()).toBe(false);
+    expect(errorMessages()).toEqual([message]);
+  });
+});

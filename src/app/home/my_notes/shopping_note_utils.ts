@@ -1,0 +1,222 @@
+import { Mutex } from 'async-mutex';
+import { ShoppingNote, ShoppingNoteItem } from '../../../models/shopping_note/shopping_note';
+import type { UserData } from '../../../models/user_data/user_data';
+import { PermissionRole } from '../../../models/user_lists/permissions';
+import { CallableFunctions } from '../../../services/callable_function_service';
+import type { ShoppingNoteDatabase } from '../../../services/firestore/shopping_note_database';
+import type { UserDatabase } from '../../../services/firestore/user_database';
+import { Debouncer } from '../../../utils/debouncer';
+import { Qlog } from '../../../utils/q_log';
+
+const TAG = 'ShoppingNoteUtils';
+
+export const NOTE_TOPIC = 'items_in_shopping_note';
+export const NOTE_TOPIC_DEBOUNCE_TAG = 'addOrUpdateProduct: subscribing users to itemsInNote';
+const NOTE_TOPIC_DEBOUNCE_MS = 1000;
+
+function logError(message: string): void {
+  Qlog.error(TAG, { error: new Error(message) });
+}
+
+interface UserLock {
+  readonly mutex: Mutex;
+  runs: number;
+}
+
+// Finding or creating a user's note runs one at a time per user: two quick first adds would
+// otherwise each find no note and create one.
+const userLocks = new Map<string, UserLock>();
+
+async function exclusiveForUser<T>(uid: string, run: () => Promise<T>): Promise<T> {
+  let lock = userLocks.get(uid);
+  if (lock === undefined) {
+    lock = { mutex: new Mutex(), runs: 0 };
+    userLocks.set(uid, lock);
+  }
+  lock.runs++;
+  try {
+    return await lock.mutex.runExclusive(run);
+  } finally {
+    if (--lock.runs === 0) userLocks.delete(uid);
+  }
+}
+
+async function createNote(notes: ShoppingNoteDatabase, users: UserDatabase, user?: UserData): Promise<ShoppingNote> {
+  user ??= await users.getUserDataOrDefaultData();
+  const note = new ShoppingNote({ permissions: new Map([[PermissionRole.owner, [users.uid]]]) });
+  const id = await notes.addShoppingNote(note);
+  user.shoppingNoteId = id;
+  await users.setUser(user);
+  return note.copyWith({ docId: id });
+}
+
+function itemOf(note: ShoppingNote, productId: string): ShoppingNoteItem | undefined {
+  return note.items?.find((item) => item.productId === productId);
+}
+
+function append(note: ShoppingNote, item: ShoppingNoteItem): void {
+  note.items = [...(note.items ?? []), item];
+}
+
+/** Static operations on the user's shopping note; the item operations change the note given and never store it. */
+export class ShoppingNoteUtils {
+  private constructor() {}
+
+  /** The user's note with its id; a missing or unreadable note is replaced by a new one the user record points at. */
+  static async getOrCreateShoppingNote(
+    notes: ShoppingNoteDatabase | undefined,
+    users: UserDatabase | undefined,
+  ): Promise<ShoppingNote | undefined> {
+    if (!users) {
+      logError('ShoppingNoteUtils, getOrCreateShoppingNote - userDatabase is null, returning');
+      return undefined;
+    }
+    if (!notes) {
+      logError('ShoppingNoteUtils, getOrCreateShoppingNote - shoppingNoteDatabase is null, returning');
+      return undefined;
+    }
+    return exclusiveForUser(users.uid, async () => {
+      const user = await users.getUserDataOrDefaultData();
+      const noteId = user.shoppingNoteId;
+      if (noteId) {
+        const note = await notes.getShoppingNoteDoc(noteId);
+        if (note) return note;
+        Qlog.sx(TAG, 'getOrCreateShoppingNote - null note, creating new');
+        Qlog.analyticsLog('reference_to_deleted_shopping_note_doc');
+      }
+      return createNote(notes, users, user);
+    });
+  }
+
+  /** A new note owned by the user, recorded in the user record, whatever note the record named before. */
+  static async createShoppingNote(
+    notes: ShoppingNoteDatabase | undefined,
+    users: UserDatabase | undefined,
+  ): Promise<ShoppingNote | undefined> {
+    if (!users) {
+      logError('ShoppingNoteUtils, createShoppingNote - userDatabase is null, returning');
+      return undefined;
+    }
+    if (!notes) {
+      logError('ShoppingNoteUtils, createShoppingNote - shoppingNoteDatabase is null, returning');
+      return undefined;
+    }
+    return exclusiveForUser(users.uid, () => createNote(notes, users));
+  }
+
+  /**
+   * Finds or creates the user's note, then runs `change` on the stored note and writes it in one
+   * transaction, so what another member saved meanwhile is kept. `change` may run more than once,
+   * each time on a freshly read note; answering false writes nothing. A note deleted meanwhile is
+   * replaced once as `getOrCreateShoppingNote` does. Answers the note as stored, or undefined
+   * when no note could be had.
+   */
+  static async changeNote(
+    notes: ShoppingNoteDatabase | undefined,
+    users: UserDatabase | undefined,
+    change: (note: ShoppingNote) => boolean,
+  ): Promise<ShoppingNote | undefined> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const found = await ShoppingNoteUtils.getOrCreateShoppingNote(notes, users);
+      if (!found?.docId) return undefined;
+      const stored = await notes!.updateNote(found.docId, (note) => (note && change(note) ? note : undefined));
+      if (stored) return stored;
+    }
+    return undefined;
+  }
+
+  /** Whether the note exists, reads, and lists the user as owner or editor. */
+  static async canViewNote(
+    noteId: string,
+    notes: ShoppingNoteDatabase | undefined,
+    users: UserDatabase | undefined,
+  ): Promise<boolean> {
+    Qlog.i(TAG, 'canViewNote - ' + noteId);
+    if (!users) {
+      logError('ShoppingNoteUtils, canViewNote - userDatabase is null, returning');
+      return false;
+    }
+    if (!notes) {
+      logError('ShoppingNoteUtils, canViewNote - shoppingNoteDatabase is null, returning');
+      return false;
+    }
+    if (!(await notes.shoppingNoteExists(noteId))) return false;
+    const note = await notes.getShoppingNoteDoc(noteId);
+    if (!note) return false;
+    const roles = [PermissionRole.owner, PermissionRole.editor];
+    return roles.some((role) => note.permissions?.get(role)?.includes(users.uid) ?? false);
+  }
+
+  static isNoteOwner(note: ShoppingNote, userId: string | undefined): boolean {
+    if (!userId) return false;
+    return note.permissions?.get(PermissionRole.owner)?.includes(userId) ?? false;
+  }
+
+  static itemIsInNote(note: ShoppingNote, productId: string): boolean {
+    return itemOf(note, productId) !== undefined;
+  }
+
+  /**
+   * Replaces the quantity of the product's item (also with a smaller one), or appends a new item
+   * and schedules the members' subscription to the note topic. Answers the same note.
+   */
+  static addOrUpdateProduct(
+    isFromAffiliate: boolean,
+    note: ShoppingNote,
+    productId: string,
+    options: { preferredStoreId?: string; quantity?: number } = {},
+  ): ShoppingNote {
+    const quantity = options.quantity ?? 1.0;
+    const existing = itemOf(note, productId);
+    if (existing) {
+      existing.quantity = quantity;
+      return note;
+    }
+    append(
+      note,
+      new ShoppingNoteItem({
+        productId,
+        quantity,
+        inTrolley: false,
+        isFromAffiliate,
+        preferredStore: options.preferredStoreId,
+      }),
+    );
+    // Members are read when the timer fires, so a join meanwhile is included.
+    Debouncer.debounce(NOTE_TOPIC_DEBOUNCE_TAG, NOTE_TOPIC_DEBOUNCE_MS, () => {
+      Qlog.i(TAG, NOTE_TOPIC_DEBOUNCE_TAG);
+      const members = [
+        ...(note.permissions?.get(PermissionRole.owner) ?? []),
+        ...(note.permissions?.get(PermissionRole.editor) ?? []),
+      ];
+      return CallableFunctions.subscribeUsersToTopic(NOTE_TOPIC, members);
+    });
+    return note;
+  }
+
+  /** Sets the product's quantity, appending the product when the note lacks it. */
+  static updateProductQuantity(note: ShoppingNote, productId: string, quantity: number): ShoppingNote {
+    const existing = itemOf(note, productId);
+    if (existing) existing.quantity = quantity;
+    else append(note, new ShoppingNoteItem({ productId, quantity, inTrolley: false }));
+    return note;
+  }
+
+  /** Sets the product's in-trolley flag, appending the product with quantity 1 when the note lacks it. */
+  static updateProductInTrolley(inTrolley: boolean, note: ShoppingNote, productId: string): ShoppingNote {
+    const existing = itemOf(note, productId);
+    if (existing) existing.inTrolley = inTrolley;
+    else append(note, new ShoppingNoteItem({ productId, quantity: 1.0, inTrolley }));
+    return note;
+  }
+
+  /** A copy sharing the item records, whose items of the product carry `storeId` (undefined clears it). */
+  static setProductPreferredStore(note: ShoppingNote, productId: string, storeId: string | undefined): ShoppingNote {
+    Qlog.i(TAG, 'setProductPreferredStore: productId: ' + productId + ', storeId: ' + (storeId ?? 'null'));
+    const copy = note.copyWith();
+    for (const item of copy.items ?? []) {
+      if (item.productId === productId) item.preferredStore = storeId;
+    }
+    return copy;
+  }
+}
