@@ -1,0 +1,206 @@
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { useNotifierState, useWatch } from '../../react';
+import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
+import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
+import { TourTipSlot } from '../../shared/tour_tip_slot';
+import { appCss } from '../../theme/app_theme';
+import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
+import { searchBarTexts, searchBarTitle, type SuggestionRow } from './search_bar_rules';
+import { SearchBarViewModel, type SearchBarHandOver, type SearchBarOptions } from './search_bar_view_model';
+
+const BAR_HEIGHT = 49;
+
+export interface SearchBarProps {
+  /** The pre-home step is done: before that the bar is a placeholder that ignores taps. */
+  readonly ready: boolean;
+  /** The page's own search text (the result list's text, the product detail's barcode); empty elsewhere. */
+  readonly prefilledText?: string;
+  /** Opening the result list or a product is the page's to do. */
+  readonly onHandOver: (handOver: SearchBarHandOver) => void;
+  /** Tests replace the type-ahead search. */
+  readonly search?: SearchBarOptions['search'];
+}
+
+const barBox = {
+  height: BAR_HEIGHT,
+  bgcolor: 'common.white',
+  borderRadius: '15px',
+  display: 'flex',
+  alignItems: 'center',
+  px: 1.5,
+  width: '100%',
+  boxSizing: 'border-box',
+} as const;
+
+/** The white box standing in for the bar before it can be used; its icon does nothing. */
+export function SkeletonSearchField() {
+  return (
+    <Box sx={{ ...barBox, justifyContent: 'flex-end' }} aria-hidden>
+      <SearchIcon sx={{ color: appCss.green }} />
+    </Box>
+  );
+}
+
+/**
+ * The product search bar: a placeholder until the pre-home step is done and the hashtags have
+ * loaded, a progress indicator until the user record has; nothing when either fails. The page tells
+ * it whether the pre-home step is done.
+ */
+export function SearchBar(props: SearchBarProps) {
+  if (!props.ready) return <SkeletonSearchField />;
+  return <LoadedSearchBar {...props} />;
+}
+
+function LoadedSearchBar(props: SearchBarProps) {
+  const hashtags = useWatch(hashtagsStreamProvider);
+  const user = useWatch(userStreamProvider);
+  const record = hashtags.status === 'data' ? hashtags.value : hashtags.previous?.value;
+  if (hashtags.status === 'error') return null;
+  if (!record) return <SkeletonSearchField />;
+  if (user.status === 'error') return null;
+  if (user.status !== 'data') {
+    return (
+      <Box sx={{ height: BAR_HEIGHT, display: 'flex', width: '100%' }}>
+        <CenteredCircularProgress />
+      </Box>
+    );
+  }
+  return <FloatingSearchBar {...props} hashtagKeys={record.hashtags} user={user.value} />;
+}
+
+interface FloatingProps extends SearchBarProps {
+  readonly hashtagKeys: ReadonlyMap<string, unknown> | undefined;
+  readonly user: Parameters<SearchBarViewModel['setUser']>[0];
+}
+
+function FloatingSearchBar({ prefilledText = '', onHandOver, search, hashtagKeys, user }: FloatingProps) {
+  const messenger = useSnackbarMessenger();
+  const host = useRef({ onHandOver, messenger });
+  host.current = { onHandOver, messenger };
+  const [viewModel, setViewModel] = useState<SearchBarViewModel>();
+  useEffect(() => {
+    const created = new SearchBarViewModel(
+      {
+        handOver: (handOver) => host.current.onHandOver(handOver),
+        showMessage: (text) => DisplaySnackbar.show(host.current.messenger, text),
+      },
+      { prefilledText, search },
+    );
+    setViewModel(created);
+    return () => created.dispose();
+  }, [prefilledText, search]);
+
+  const keys = useMemo(() => [...(hashtagKeys?.keys() ?? [])], [hashtagKeys]);
+  useEffect(() => viewModel?.setHashtagKeys(keys), [viewModel, keys]);
+  useEffect(() => viewModel?.setUser(user), [viewModel, user]);
+
+  return viewModel ? <BarView viewModel={viewModel} /> : <SkeletonSearchField />;
+}
+
+function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
+  const state = useNotifierState(viewModel);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (state.open) input.current?.focus();
+  }, [state.open]);
+
+  // Focus moving to a suggestion keeps the bar open; anywhere else closes it.
+  const onBlur = (event: FocusEvent<HTMLElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    if (viewModel.state.open) viewModel.clearAndClose();
+  };
+
+  if (!state.open) {
+    return (
+      <TourTipSlot sequence="home" name="homeSearchBarText">
+        <ButtonBase onClick={() => viewModel.open()} sx={{ ...barBox, justifyContent: 'space-between' }}>
+          <Typography noWrap sx={{ color: appCss.darkBlue, fontWeight: 600 }}>
+            {searchBarTitle(state.rememberedText)}
+          </Typography>
+          <SearchIcon sx={{ color: appCss.green }} />
+        </ButtonBase>
+      </TourTipSlot>
+    );
+  }
+
+  return (
+    <Box role="search" onBlur={onBlur} sx={{ position: 'relative', width: '100%' }}>
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          viewModel.submit();
+        }}
+        sx={barBox}
+      >
+        <InputBase
+          inputRef={input}
+          value={state.query}
+          onChange={(event) => viewModel.setQuery(event.target.value)}
+          placeholder={searchBarTexts.hint}
+          sx={{ flex: 1 }}
+          inputProps={{ type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' }}
+        />
+        <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <SuggestionList rows={state.panel.rows} viewModel={viewModel} />
+    </Box>
+  );
+}
+
+function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; viewModel: SearchBarViewModel }) {
+  if (rows.length === 0) return null;
+  return (
+    // Pressing a row must not take focus from the field first: that would close the bar before the tap lands.
+    <Paper elevation={4} onMouseDown={(event) => event.preventDefault()} sx={{ position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' }}>
+      <List dense disablePadding aria-label={searchBarTexts.suggestions}>
+        {rows.map((row) => {
+          switch (row.kind) {
+            case 'startSearching':
+              return (
+                <Box key="start" component="li" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+                  <Typography variant="body2" noWrap>
+                    {searchBarTexts.startSearching}
+                  </Typography>
+                </Box>
+              );
+            case 'tag':
+              return (
+                <li key={'tag:' + row.tag}>
+                  <ListItemButton dense onClick={() => viewModel.selectTag(row.tag)}>
+                    <ListItemText primary={row.tag} slotProps={{ primary: { noWrap: true } }} />
+                  </ListItemButton>
+                </li>
+              );
+            case 'product':
+              return (
+                <li key={'product:' + row.productId}>
+                  <ListItemButton
+                    dense
+                    onClick={() => viewModel.selectProduct(row.productId)}
+                    aria-label={row.name === '' ? 'Product' : undefined}
+                  >
+                    <ListItemText primary={row.name} slotProps={{ primary: { noWrap: true } }} />
+                  </ListItemButton>
+                </li>
+              );
+          }
+        })}
+      </List>
+    </Paper>
+  );
+}
