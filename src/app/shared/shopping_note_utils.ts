@@ -1,12 +1,12 @@
 import { Mutex } from 'async-mutex';
-import { ShoppingNote, ShoppingNoteItem } from '../../../models/shopping_note/shopping_note';
-import type { UserData } from '../../../models/user_data/user_data';
-import { PermissionRole } from '../../../models/user_lists/permissions';
-import { CallableFunctions } from '../../../services/callable_function_service';
-import type { ShoppingNoteDatabase } from '../../../services/firestore/shopping_note_database';
-import type { UserDatabase } from '../../../services/firestore/user_database';
-import { Debouncer } from '../../../utils/debouncer';
-import { Qlog } from '../../../utils/q_log';
+import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
+import type { UserData } from '../../models/user_data/user_data';
+import { PermissionRole } from '../../models/user_lists/permissions';
+import { CallableFunctions } from '../../services/callable_function_service';
+import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
+import type { UserDatabase } from '../../services/firestore/user_database';
+import { Debouncer } from '../../utils/debouncer';
+import { Qlog } from '../../utils/q_log';
 
 const TAG = 'ShoppingNoteUtils';
 

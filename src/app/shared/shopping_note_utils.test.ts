@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ShoppingNote, ShoppingNoteItem } from '../../../models/shopping_note/shopping_note';
-import { Query, type DocMap } from '../../../platform/document_database';
-import { CallableFunctions } from '../../../services/callable_function_service';
-import { ShoppingNoteDatabase } from '../../../services/firestore/shopping_note_database';
-import { UserDatabase } from '../../../services/firestore/user_database';
-import { useLocalPlatform } from '../../../test_support/local_platform_setup';
-import { Debouncer } from '../../../utils/debouncer';
-import { Qlog } from '../../../utils/q_log';
+import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
+import { Query, type DocMap } from '../../platform/document_database';
+import { CallableFunctions } from '../../services/callable_function_service';
+import { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
+import { UserDatabase } from '../../services/firestore/user_database';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
+import { Debouncer } from '../../utils/debouncer';
+import { Qlog } from '../../utils/q_log';
 import { NOTE_TOPIC, NOTE_TOPIC_DEBOUNCE_TAG, ShoppingNoteUtils } from './shopping_note_utils';
 
 const UID = 'uid-sam';
