@@ -1,0 +1,88 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { Qlog } from '../../../utils/q_log';
+import { useWatch } from '../../react';
+import { userDatabaseProvider, userStreamProvider } from '../../top_level_providers';
+
+const TAG = 'FavouriteWidget';
+export const FAVOURITE_EVENT = 'searchResults_favourite';
+export const FAVOURITE_ERROR_TEXT = 'An error occurred.';
+
+export interface FavouriteWidgetProps {
+  /** The heart's size; 17 on tiles. */
+  readonly size: number;
+  readonly productId: string;
+}
+
+/**
+ * The heart that adds the product to the user's favourites or takes it out. It shows what the
+ * stored record says: a tap changes the record, and the heart follows when the record comes back.
+ */
+export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
+  const user = useWatch(userStreamProvider);
+  const users = useWatch(userDatabaseProvider);
+
+  useEffect(() => {
+    if (user.status !== 'error') return;
+    Qlog.sx(TAG, 'Error fetching user data');
+    Qlog.error(TAG, { error: user.error, stack: user.error instanceof Error ? user.error.stack : undefined });
+  }, [user]);
+
+  let content;
+  if (user.status === 'loading') {
+    // Sized to the heart: the shared page spinner would burst a tile's row.
+    content = <CircularProgress size={size} thickness={4} aria-label="Loading" />;
+  } else if (user.status === 'error') {
+    content = <Typography sx={{ fontSize: 11 }}>{FAVOURITE_ERROR_TEXT}</Typography>;
+  } else {
+    const isFavourite = (user.value.productFavourites ?? []).includes(productId);
+    const toggle = () => {
+      if (users === undefined) return;
+      let change: Promise<void>;
+      if (isFavourite) {
+        Qlog.dx(TAG, 'tapped, removeFavourites');
+        change = users.removeFavourites(productId);
+      } else {
+        Qlog.analyticsLog(FAVOURITE_EVENT);
+        Qlog.dx(TAG, 'tapped, addFavourites');
+        change = users.addFavourites(productId);
+      }
+      change.catch((error: unknown) => Qlog.error(TAG, { error }));
+    };
+    content = (
+      <IconButton
+        aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+        aria-pressed={isFavourite}
+        onClick={(event) => {
+          // The heart sits on a card that opens the product; a tap here only changes the favourite.
+          event.stopPropagation();
+          toggle();
+        }}
+        sx={{ p: 0.5, color: isFavourite ? 'primary.main' : 'grey.400' }}
+      >
+        <FavoriteIcon sx={{ fontSize: size }} />
+      </IconButton>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        borderRadius: '50%',
+        bgcolor: 'rgba(0, 0, 0, 0.04)',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: size + 8,
+        minHeight: size + 8,
+        flex: 'none',
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
