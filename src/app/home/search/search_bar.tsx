@@ -124,14 +124,14 @@ function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
 
   if (!state.open) {
     return (
-      <TourTipSlot sequence="home" name="homeSearchBarText">
-        <ButtonBase onClick={() => viewModel.open()} sx={{ ...barBox, justifyContent: 'space-between' }}>
+      <ButtonBase onClick={() => viewModel.open()} sx={{ ...barBox, justifyContent: 'space-between' }}>
+        <TourTipSlot sequence="home" name="homeSearchBarText">
           <Typography noWrap sx={{ color: appCss.darkBlue, fontWeight: 600 }}>
             {searchBarTitle(state.rememberedText)}
           </Typography>
-          <SearchIcon sx={{ color: appCss.green }} />
-        </ButtonBase>
-      </TourTipSlot>
+        </TourTipSlot>
+        <SearchIcon sx={{ color: appCss.green }} />
+      </ButtonBase>
     );
   }
 
@@ -150,7 +150,8 @@ function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
           value={state.query}
           onChange={(event) => viewModel.setQuery(event.target.value)}
           placeholder={searchBarTexts.hint}
-          sx={{ flex: 1 }}
+          // The clear button below stands for the browser's own.
+          sx={{ flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
           inputProps={{ type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' }}
         />
         <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
