@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
+import { UserListItem } from '../../models/user_lists/user_list';
+import { Query, type DocMap } from '../../platform/document_database';
+import { localFunctionState } from '../../platform/local/handlers';
+import { LocalPlatform } from '../../platform/local/local_platform';
+import { setPlatform } from '../../platform/platform';
+import { ProviderContainer } from '../../platform/providers';
+import { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
+import { UserDatabase } from '../../services/firestore/user_database';
+import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { AddProductStatus } from '../home/my_lists/add_product_status';
+import { shoppingNoteDatabaseProvider } from '../top_level_providers';
+import { addEntriesToNote, MyNoteViewModel, userNotesProvider } from './my_note_view_model';
+
+const SAM = 'uid-sam';
+const ANN = 'uid-ann';
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, signedInAs: SAM });
+
+const models: MyNoteViewModel[] = [];
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+});
+
+function newModel(uid = SAM, notes = new ShoppingNoteDatabase()): MyNoteViewModel {
+  const model = new MyNoteViewModel(notes, new UserDatabase(uid));
+  models.push(model);
+  return model;
+}
+
+const entry = (productDocId: string, quantity?: number) => new UserListItem({ productDocId, quantity });
+const held = (productId: string, quantity: number | undefined) =>
+  new ShoppingNoteItem({ productId, quantity, inTrolley: false, isFromAffiliate: false });
+
+const storedItems = (noteId: string) =>
+  ((p().documentBackend.read('shopping_notes/' + noteId)?.items ?? []) as DocMap[]).map((i) => [i.product_id, i.quantity]);
+const storedNotes = () => p().documentBackend.transact((tx) => tx.query(Query.collection('shopping_notes')));
+
+async function seedNote(permissions: DocMap, items: [string, number][] = []): Promise<void> {
+  await p().documentBackend.write('shopping_notes/n1', {
+    items: items.map(([product_id, quantity]) => ({ product_id, quantity, in_trolley: false })),
+    permissions,
+  });
+  for (const uid of [SAM, ANN]) await p().documentBackend.write('users/' + uid, { shoppingNoteId: 'n1' });
+}
+
+describe('addEntriesToNote', () => {
+  it.each<[string, [string, number | undefined][], UserListItem[], AddProductStatus, [string, number | undefined][]]>([
+    ['a smaller quantity of a held product', [['a', 3]], [entry('a', 2)], 'quantityNotUpdated', [['a', 3]]],
+    ['the same quantity of a held product', [['a', 3]], [entry('a', 3)], 'quantityNotUpdated', [['a', 3]]],
+    ['a larger quantity of a held product', [['a', 3]], [entry('a', 5)], 'quantityUpdated', [['a', 5]]],
+    ['a new product after a raised one', [['a', 1]], [entry('a', 2), entry('b', 1)], 'quantityUpdated', [['a', 2], ['b', 1]]],
+    ['a raised product after a same one', [['a', 1], ['b', 4]], [entry('b', 2), entry('a', 3)], 'quantityUpdated', [['a', 3], ['b', 4]]],
+    ['only new products', [['a', 1]], [entry('b', 1), entry('c', 0.5)], 'newItem', [['a', 1], ['b', 1], ['c', 0.5]]],
+    ['entries without a positive quantity', [], [entry('a', 0), entry('b'), entry('c', -1)], 'newItem', []],
+    ['a product given twice', [], [entry('a', 2), entry('a', 1)], 'quantityNotUpdated', [['a', 2]]],
+    ['an entry without a product id', [], [new UserListItem({ quantity: 1 })], 'newItem', []],
+    ['a held item without a quantity, asked for 1', [['a', undefined]], [entry('a', 1)], 'quantityNotUpdated', [['a', undefined]]],
+  ])('%s', (_, before, entries, status, after) => {
+    const note = new ShoppingNote({ items: before.map(([id, q]) => held(id, q)) });
+    expect(addEntriesToNote(note, entries, false)).toBe(status);
+    expect(note.items!.map((i) => [i.productId, i.quantity])).toEqual(after);
+  });
+
+  it('appends new products outside the trolley, with the affiliate flag and no preferred store', () => {
+    const note = new ShoppingNote();
+    addEntriesToNote(note, [entry('a', 2)], true);
+    expect(note.items).toEqual([new ShoppingNoteItem({ productId: 'a', quantity: 2, inTrolley: false, isFromAffiliate: true })]);
+  });
+});
+
+describe('MyNoteViewModel.addProductToShoppingNote', () => {
+  it('answers error without the services', async () => {
+    const model = new MyNoteViewModel(undefined, undefined);
+    models.push(model);
+    expect(await model.addProductToShoppingNote([entry('a', 1)], false)).toBe('error');
+    expect(p().crashReporting.errors.map((e) => (e.error as Error).message)).toEqual([
+      'ShoppingNoteUtils, getOrCreateShoppingNote - userDatabase is null, returning',
+      'MyNoteViewModel, addProductToShoppingNote - shoppingNoteCached is null',
+    ]);
+  });
+
+  it('two quick first adds make one note holding both products', async () => {
+    const model = newModel();
+    const statuses = await Promise.all([
+      model.addProductToShoppingNote([entry('milk', 1)], false),
+      model.addProductToShoppingNote([entry('eggs', 2)], false),
+    ]);
+    expect(statuses).toEqual(['newItem', 'newItem']);
+    const notes = await storedNotes();
+    expect(notes).toHaveLength(1);
+    const id = notes[0]!.id;
+    expect(p().documentBackend.read('users/' + SAM)?.shoppingNoteId).toBe(id);
+    expect(storedItems(id).sort()).toEqual([['eggs', 2], ['milk', 1]]);
+    expect(model.shoppingNoteCached?.docId).toBe(id);
+  });
+
+  it('keeps what another member saved between reading the note and writing it', async () => {
+    await seedNote({ owner: [SAM], editor: [ANN] }, [['milk', 1]]);
+    const sams = p();
+    const anns = new LocalPlatform({ documentBackend: sams.documentBackend });
+    await anns.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 'p' });
+    await signIn(anns, ANN);
+    const notes = new ShoppingNoteDatabase();
+    const find = notes.getShoppingNoteDoc.bind(notes);
+    vi.spyOn(notes, 'getShoppingNoteDoc').mockImplementationOnce(async (id) => {
+      const found = await find(id);
+      setPlatform(anns);
+      try {
+        expect(await newModel(ANN).addProductToShoppingNote([entry('eggs', 1), entry('milk', 3)], false)).toBe('quantityUpdated');
+      } finally {
+        setPlatform(sams);
+      }
+      return found;
+    });
+    expect(await newModel(SAM, notes).addProductToShoppingNote([entry('bread', 1)], false)).toBe('newItem');
+    expect(storedItems('n1')).toEqual([['milk', 3], ['eggs', 1], ['bread', 1]]);
+  });
+
+  it.each<[string, DocMap, string[][]]>([
+    ['a shared note tells the other members', { owner: [SAM], editor: [ANN] }, [[ANN]]],
+    ['a note with an empty editor list still asks', { owner: [SAM], editor: [] }, [[]]],
+    ['a note without editors tells nobody', { owner: [SAM] }, []],
+  ])('%s', async (_, permissions, recipients) => {
+    await seedNote(permissions);
+    await newModel().addProductToShoppingNote([entry('a', 1)], false);
+    expect(localFunctionState(p()).noteNotifications.map((n) => n.recipientUids)).toEqual(recipients);
+  });
+
+  it('answers error when the note cannot be written, and keeps the stored note', async () => {
+    await seedNote({ owner: [SAM] }, [['milk', 1]]);
+    p().documents.injectFault({ op: 'commit', path: 'shopping_notes' }, { kind: 'error', code: 'permission-denied' }, Infinity);
+    expect(await newModel().addProductToShoppingNote([entry('eggs', 1)], false)).toBe('error');
+    expect(storedItems('n1')).toEqual([['milk', 1]]);
+  });
+});
+
+describe('userNotesProvider', () => {
+  it('gives the signed-in user a view model over their note; a refresh makes a new one', async () => {
+    const container = new ProviderContainer();
+    const held = container.listen(userNotesProvider, () => {}, { fireImmediately: true });
+    try {
+      await vi.waitFor(() => expect(container.read(shoppingNoteDatabaseProvider)).toBeDefined());
+      const first = container.read(userNotesProvider);
+      expect(await first.addProductToShoppingNote([entry('milk', 1)], false)).toBe('newItem');
+      const second = container.refresh(userNotesProvider);
+      expect(second).not.toBe(first);
+      expect(first.isDisposed).toBe(true);
+      expect(await second.addProductToShoppingNote([entry('milk', 1)], false)).toBe('quantityNotUpdated');
+    } finally {
+      held.close();
+      container.dispose();
+    }
+  });
+});
