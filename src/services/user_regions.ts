@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import { ArgumentError } from '../models/json_read';
 import { RetailerCategory } from '../models/retailers/retailer';
 import type { StoreData } from '../models/stores/store_data';
@@ -9,31 +8,17 @@ import { CallableFunctions } from './callable_function_service';
 import type { RetailerDatabase } from './firestore/retailer_database';
 import type { StoreDatabase } from './firestore/store_database';
 import type { UserDatabase } from './firestore/user_database';
+import { KeyedLock } from '../utils/keyed_lock';
 
 const TAG = 'updateUserRegionsFromLocation';
 export const STORE_TOPIC_PREFIX = 'store_id_';
 export const REGION_TOPIC_PREFIX = 'region_id_';
 
-interface UserLock {
-  readonly mutex: Mutex;
-  runs: number;
-}
-
 // One run per user at a time, so the topics moved and the map stored come from the same record.
-const userLocks = new Map<string, UserLock>();
+const userLocks = new KeyedLock();
 
-async function exclusiveForUser<T>(uid: string, run: () => Promise<T>): Promise<T> {
-  let lock = userLocks.get(uid);
-  if (lock === undefined) {
-    lock = { mutex: new Mutex(), runs: 0 };
-    userLocks.set(uid, lock);
-  }
-  lock.runs++;
-  try {
-    return await lock.mutex.runExclusive(run);
-  } finally {
-    if (--lock.runs === 0) userLocks.delete(uid);
-  }
+function exclusiveForUser<T>(uid: string, run: () => Promise<T>): Promise<T> {
+  return userLocks.run(uid, run);
 }
 
 /** The nearest store of each retailer, in the order the retailers first appear by distance. */

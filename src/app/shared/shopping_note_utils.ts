@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
 import type { UserData } from '../../models/user_data/user_data';
 import { PermissionRole } from '../../models/user_lists/permissions';
@@ -7,6 +6,7 @@ import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_not
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
+import { KeyedLock } from '../../utils/keyed_lock';
 
 const TAG = 'ShoppingNoteUtils';
 
@@ -18,27 +18,12 @@ function logError(message: string): void {
   Qlog.error(TAG, { error: new Error(message) });
 }
 
-interface UserLock {
-  readonly mutex: Mutex;
-  runs: number;
-}
-
 // Finding or creating a user's note runs one at a time per user: two quick first adds would
 // otherwise each find no note and create one.
-const userLocks = new Map<string, UserLock>();
+const userLocks = new KeyedLock();
 
-async function exclusiveForUser<T>(uid: string, run: () => Promise<T>): Promise<T> {
-  let lock = userLocks.get(uid);
-  if (lock === undefined) {
-    lock = { mutex: new Mutex(), runs: 0 };
-    userLocks.set(uid, lock);
-  }
-  lock.runs++;
-  try {
-    return await lock.mutex.runExclusive(run);
-  } finally {
-    if (--lock.runs === 0) userLocks.delete(uid);
-  }
+function exclusiveForUser<T>(uid: string, run: () => Promise<T>): Promise<T> {
+  return userLocks.run(uid, run);
 }
 
 async function createNote(notes: ShoppingNoteDatabase, users: UserDatabase, user?: UserData): Promise<ShoppingNote> {
