@@ -29,10 +29,14 @@ function failEveryAttempt(): void {
 }
 
 describe('ProductImage', () => {
-  it('shows the picture in a square box of the smaller side', () => {
+  it('shows the placeholder while loading, then the picture in a square box of the smaller side', () => {
     show();
+    expect(screen.getByRole('img', { name: 'No product picture' })).toBeTruthy();
     const picture = screen.getByRole('img', { name: 'Product picture' });
     expect(picture.getAttribute('src')).toBe('https://img.example/milk.png');
+    fireEvent.load(picture);
+    expect(screen.queryByRole('img', { name: 'No product picture' })).toBeNull();
+    expect(getComputedStyle(picture).opacity).not.toBe('0');
     const box = picture.parentElement!;
     expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['70px', '70px']);
     expect(imageErrors()).toEqual([]);
@@ -70,10 +74,13 @@ describe('ProductImage', () => {
     vi.useFakeTimers();
     setInternetConnected(true);
     show();
-    fireEvent.error(screen.getByRole('img', { name: 'Product picture' }));
-    expect(screen.queryByRole('img', { name: 'No product picture' })).toBeNull();
+    const first = screen.getByRole('img', { name: 'Product picture' });
+    fireEvent.error(first);
     act(() => vi.advanceTimersByTime(IMAGE_RETRY_DELAYS_MS[0]!));
-    expect(screen.getByRole('img', { name: 'Product picture' })).toBeTruthy();
+    const second = screen.getByRole('img', { name: 'Product picture' });
+    expect(second).not.toBe(first);
+    fireEvent.load(second);
+    expect(screen.queryByRole('img', { name: 'No product picture' })).toBeNull();
     expect(imageErrors()).toEqual([]);
   });
 
@@ -87,6 +94,7 @@ describe('ProductImage', () => {
     show({ prodDocId: 'p1', prodStockId: 'S1' });
     failEveryAttempt();
     expect(screen.getByRole('img', { name: 'No product picture' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Product picture' })).toBeNull();
     const expected = { URL: 'https://img.example/milk.png', IMAGE_STRATEGY: 'ImageStrategy.networkImageWithRetry', PROD_DOC_ID: 'p1', PROD_STOCK_ID: 'S1' };
     expect(imageErrors()).toEqual(Array.from({ length: reports }, () => expect.objectContaining(expected)));
   });

@@ -85,6 +85,7 @@ export function ProductImage({ url, height, width, prodDocId, prodStockId, meta 
   const valid = Validators.validUrl(url);
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const reportedInvalid = useRef<string | undefined | null>(null);
 
   // A new address starts its own attempts.
@@ -93,6 +94,7 @@ export function ProductImage({ url, height, width, prodDocId, prodStockId, meta 
     setShownUrl(url);
     setAttempt(0);
     setFailed(false);
+    setLoaded(false);
   }
 
   useEffect(() => {
@@ -129,19 +131,26 @@ export function ProductImage({ url, height, width, prodDocId, prodStockId, meta 
   };
 
   return (
-    <Box sx={{ width: side, height: side, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {valid && !failed ? (
+    <Box sx={{ width: side, height: side, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* The placeholder stands in while the picture loads or retries, so no broken-picture mark shows. */}
+      {!loaded && <ProductImagePlaceholder side={side} />}
+      {valid && !failed && (
         <Box
           // A new element per attempt makes the browser fetch again.
           key={attempt}
           component="img"
           src={url}
           alt="Product picture"
+          onLoad={() => setLoaded(true)}
           onError={onError}
-          sx={{ maxWidth: Math.min(width, side), maxHeight: side, objectFit: 'contain', display: 'block' }}
+          sx={{
+            maxWidth: Math.min(width, side),
+            maxHeight: side,
+            objectFit: 'contain',
+            display: 'block',
+            ...(loaded ? {} : { position: 'absolute', opacity: 0 }),
+          }}
         />
-      ) : (
-        <ProductImagePlaceholder side={side} />
       )}
     </Box>
   );

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { AppColors, argbToCss } from '../../../constants/app_colors';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
 import { Qlog } from '../../../utils/q_log';
@@ -57,6 +58,10 @@ const cardSx = {
   width: '100%',
 } as const;
 
+// The saving's blue-grey and the coupon's yellow are too faint as small text on the white card:
+// a darker shade of the blue-grey, and the coupon status on a yellow mark in dark blue.
+const savingColour = argbToCss(AppColors.getSwatch(AppColors.blueGrey)[700]);
+
 const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
 
 /** The card's shape while the product loads: a picture block and two text lines. */
@@ -86,12 +91,16 @@ function PriceDetails({ state }: { state: ProductTileViewState }) {
       {state.starRating !== undefined && <StarRating rating={state.starRating} size={12} />}
       <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
         {hasCoupon && <Box component="img" src={AppAssets.couponIcon} alt="" sx={{ height: 16 }} />}
-        <Typography sx={{ fontWeight: 700, fontSize: 13, color: hasCoupon ? appCss.yellow : appCss.darkBlue }}>{status}</Typography>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...(hasCoupon ? { bgcolor: appCss.yellow, borderRadius: '4px', px: 0.5 } : {}) }}
+        >
+          {status}
+        </Typography>
       </Stack>
       <Typography sx={{ fontSize: 11, color: appCss.darkBlue, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {state.storeName}
       </Typography>
-      {saving !== undefined && <Typography sx={{ fontSize: 11, color: appCss.blueGrey }}>{saving}</Typography>}
+      {saving !== undefined && <Typography sx={{ fontSize: 11, color: savingColour }}>{saving}</Typography>}
     </Stack>
   );
 }
