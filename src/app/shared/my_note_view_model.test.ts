@@ -9,7 +9,7 @@ import { ProviderContainer } from '../../platform/providers';
 import { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { AddProductStatus } from '../home/my_lists/add_product_status';
+import { AddProductStatus } from './add_product_status';
 import { shoppingNoteDatabaseProvider } from '../top_level_providers';
 import { addEntriesToNote, MyNoteViewModel, userNotesProvider } from './my_note_view_model';
 

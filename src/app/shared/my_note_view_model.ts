@@ -6,7 +6,7 @@ import { CallableFunctions } from '../../services/callable_function_service';
 import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
-import { AddProductStatus } from '../home/my_lists/add_product_status';
+import { AddProductStatus } from './add_product_status';
 import { shoppingNoteDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
 import { ShoppingNoteUtils } from './shopping_note_utils';
 
