@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
+import { useNotifier } from '../../react';
+import { appCss } from '../../theme/app_theme';
+import { favouritesProvider } from './favourites_view_model';
+import { ProductTile } from './product_tile';
+
+export const FAVOURITES_TITLE = 'Favourites';
+export const NO_FAVOURITES_TITLE = "Sorry... We couldn't find any items";
+export const NO_FAVOURITES_HINT = 'Try adding to your favourites to view products.';
+const FADE_MS = 300;
+const nothing = () => {};
+
+/** What the favourites screen shows when the user has none. */
+export function EmptyListWidget() {
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', px: 3, py: 6 }}>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: appCss.darkBlue }}>{NO_FAVOURITES_TITLE}</Typography>
+      <Typography sx={{ fontSize: 15, color: appCss.darkBlue }}>{NO_FAVOURITES_HINT}</Typography>
+    </Stack>
+  );
+}
+
+export interface ViewFavouritesProps {
+  /** Opens a product's detail screen. */
+  readonly onOpenProduct: (prodDocId: string) => void;
+}
+
+/** The user's favourites as product tiles in the stored order, live with the user record. */
+export function ViewFavourites({ onOpenProduct }: ViewFavouritesProps) {
+  const { state } = useNotifier(favouritesProvider);
+
+  useEffect(() => {
+    void PerfMetricsHelper.start('ViewFavourites').then((trace) => requestAnimationFrame(() => PerfMetricsHelper.tryStop(trace)));
+  }, []);
+
+  const hasAny = state.favourites.length > 0;
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: appCss.darkBlue, px: 2, py: 1.5 }}>
+        {FAVOURITES_TITLE}
+      </Typography>
+      <Fade in={hasAny} timeout={FADE_MS} unmountOnExit>
+        <Stack spacing={1} sx={{ px: 1 }}>
+          {state.favourites.map((id) => (
+            <ProductTile
+              key={id}
+              prodDocId={id}
+              quantity={0}
+              onQuantityChanged={nothing}
+              showQuantityButton={false}
+              isFromAffiliate={false}
+              isFirstResult={false}
+              onOpen={onOpenProduct}
+            />
+          ))}
+        </Stack>
+      </Fade>
+      <Fade in={!hasAny} timeout={FADE_MS} unmountOnExit>
+        <Box>
+          <EmptyListWidget />
+        </Box>
+      </Fade>
+    </Box>
+  );
+}
