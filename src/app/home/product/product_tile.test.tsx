@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../../platform/document_database';
 import { CommonUtils } from '../../../utils/common_utils';
+import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { renderInScope } from '../../../test_support/screen_scope';
-import { PRODUCT_TILE_TAP_EVENT, ProductTile, ProductTileCard, type ProductTileProps } from './product_tile';
+import { FIRST_RESULT_TOUR_DELAY_MS, PRODUCT_TILE_TAP_EVENT, ProductTile, ProductTileCard, type ProductTileProps } from './product_tile';
 import { affiliateProductDocId, initialProductTileViewState, NO_PRODUCT_FOUND_EVENT, type ProductTileViewState } from './product_tile_view_model';
 
 const UID = 'uid-sam';
@@ -211,5 +212,29 @@ describe('ProductTile', () => {
     const card = await screen.findByRole('group', { name: 'Product unavailable' });
     expect(card.textContent).toBe('');
     expect(p().analytics.events.filter((e) => e.name === NO_PRODUCT_FOUND_EVENT).map((e) => e.parameters['doc_id'])).toContain('p_broken');
+  });
+
+  it('times its first frame under the product id', async () => {
+    showTile();
+    await screen.findByRole('article', { name: MILK.name });
+    await waitFor(() =>
+      expect(p().performance.traces.filter((t) => t.name === 'ProductTile').map((t) => [t.attributes.get('PROD_DOC_ID'), t.state])).toContainEqual([
+        MILK.id,
+        'stopped',
+      ]),
+    );
+  });
+
+  it.each([
+    ['the first result starts the result tour after its delay', true],
+    ['any other card does not', false],
+  ])('%s', (_, isFirstResult) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const start = vi.spyOn(TourTipHelper.tours.get('searchResultsFirst')!, 'start').mockImplementation(() => {});
+    showTile({ isFirstResult });
+    act(() => vi.advanceTimersByTime(FIRST_RESULT_TOUR_DELAY_MS - 1));
+    expect(start).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(start.mock.calls.length > 0).toBe(isFirstResult);
   });
 });
