@@ -223,6 +223,24 @@ describe('pricing from the user record', () => {
   });
 });
 
+describe('the saving', () => {
+  it('a price that equals the best one after coupons, up to floating point, is no saving', async () => {
+    // 3.20 less 10 % is 2.8800000000000003: against 2.88 elsewhere that leaves 4e-16.
+    cacheDemoCoupon();
+    const pricing = new RegionProducts(
+      new Map([
+        [REGION.greengate, new RegionProduct({ currentPrice: 2.88, retailerPrice: 2.88 })],
+        [REGION.budgetway, new RegionProduct({ currentPrice: 3.2 })],
+      ]),
+    );
+    const pricingDatabase = { getProductPricing: vi.fn().mockResolvedValue(pricing) } as unknown as PricingRegionProductsDatabase;
+    await writeUser();
+    const model = await tileFor(AsyncValue.data(await productOf(MILK.id)), { pricingDatabase });
+    expect(model.state).toMatchObject({ price: 2.88, storeName: STORES.greengateGeorgeSt.name, priceSaving: 0 });
+    expect(savingText(model.state.priceSaving)).toBeUndefined();
+  });
+});
+
 describe('overlapping pricing runs', () => {
   const priced = (price: number) => new RegionProducts(new Map([[REGION.greengate, new RegionProduct({ currentPrice: price })]]));
   const record = (regions: string[]) => new UserData({ searchRegions: regions });

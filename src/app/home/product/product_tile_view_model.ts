@@ -17,7 +17,7 @@ import {
   userDatabaseProvider,
 } from '../../top_level_providers';
 import { productStreamProvider } from './product_providers';
-import { getStorePriceData, ProductUtils } from './product_utils';
+import { getStorePriceData, ProductUtils, settledAmount } from './product_utils';
 
 const TAG = 'ProductTileViewModel';
 export const NO_NAME = 'No Name';
@@ -189,7 +189,7 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
         onSale: best.onSale,
         couponIds: best.couponIds,
         couponDiscountAmounts: best.couponDiscountAmounts,
-        priceSaving: priceData.maxPrice - best.price,
+        priceSaving: settledAmount(priceData.maxPrice - best.price),
       };
     } else {
       prices = {

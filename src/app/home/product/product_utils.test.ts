@@ -17,7 +17,7 @@ import { CouponsDatabase } from '../../../services/firestore/coupons_database';
 import { ProcessState } from '../../../utils/process_state';
 import { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
-import { getStorePriceData, moneyAfterCoupons, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
+import { getStorePriceData, settledAmount, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
 
 const couponBase = readFixture(new URL('../../../models/coupons/fixtures/coupon_empty.json', import.meta.url));
 const storeFull = readFixture(new URL('../../../models/stores/fixtures/store_full.json', import.meta.url));
@@ -404,7 +404,7 @@ describe('money after coupons', () => {
     [3.1, 3.1],
     [0, 0],
   ])('%s counts as %s', (amount, expected) => {
-    expect(moneyAfterCoupons(amount)).toBe(expected);
+    expect(settledAmount(amount)).toBe(expected);
   });
 
   it('a product fully covered by coupons costs exactly 0, sorts after priced stores and leaves nothing for later coupons', () => {

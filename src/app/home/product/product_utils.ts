@@ -162,11 +162,11 @@ function insertByPrice(list: StorePrice[], item: StorePrice): void {
 const NO_COUPONS: ReadonlyMap<string, Coupon> = new Map();
 
 /**
- * An amount left after coupons, with the floating-point leftover of the subtractions dropped: within
- * half a cent of 0 it is 0, so a fully discounted product shows no "$0.00" best price, no negative
- * amount, and later coupons see nothing left to take.
+ * An amount with the floating-point leftover of its subtractions dropped: within half a cent of 0
+ * it is 0, so a product that coupons cover fully shows no "$0.00" best price, no negative amount,
+ * and later coupons see nothing left to take; a difference of two equal-looking prices is no saving.
  */
-export function moneyAfterCoupons(amount: number): number {
+export function settledAmount(amount: number): number {
   return Math.abs(amount) < 0.005 ? 0 : amount;
 }
 
@@ -212,7 +212,7 @@ export function getStorePriceData(
       for (let i = 0; i < candidates.coupons.length; i++) {
         const discount = couponDiscount(candidates.coupons[i]!, stockId, storeId, price);
         if (discount === undefined) continue;
-        price = moneyAfterCoupons(price - discount);
+        price = settledAmount(price - discount);
         if (couponIds === NO_COUPON_IDS) {
           couponIds = [];
           couponDiscountAmounts = [];
