@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appCss } from '../theme/app_theme';
+import { appCss, textOnWhite } from '../theme/app_theme';
 import { PriceLabelWidget, priceColour } from './price_label_widget';
 
 afterEach(cleanup);
@@ -34,9 +34,9 @@ describe('PriceLabelWidget', () => {
 
 describe('priceColour', () => {
   it.each([
-    [true, true, appCss.yellow],
-    [true, false, appCss.yellow],
-    [false, true, appCss.green],
+    [true, true, textOnWhite.yellow],
+    [true, false, textOnWhite.yellow],
+    [false, true, textOnWhite.green],
     [false, false, appCss.darkBlue],
   ])('coupon %s, sale %s is %s', (hasCoupon, onSale, colour) => {
     expect(priceColour(hasCoupon, onSale)).toBe(colour);

@@ -2,7 +2,7 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { appCss } from '../theme/app_theme';
+import { appCss, textOnWhite } from '../theme/app_theme';
 import { AppAssets } from './app_assets';
 
 export interface PriceLabelWidgetProps {
@@ -15,8 +15,8 @@ export interface PriceLabelWidgetProps {
 
 /** Yellow with a coupon, else green on sale, else dark blue. */
 export function priceColour(hasCoupon: boolean, onSale: boolean): string {
-  if (hasCoupon) return appCss.yellow;
-  if (onSale) return appCss.green;
+  if (hasCoupon) return textOnWhite.yellow;
+  if (onSale) return textOnWhite.green;
   return appCss.darkBlue;
 }
 
@@ -33,7 +33,7 @@ export function PriceLabelWidget({ onSale, hasCoupon, price, fontSize, unitPrice
           <Typography sx={{ fontWeight: 700, fontSize, color: priceColour(hasCoupon, onSale) }}>${price.toFixed(2)}</Typography>
         )}
       </Stack>
-      {unitPrice !== '' && <Typography sx={{ color: appCss.blueGrey, fontSize: 12, textAlign: 'right' }}>{unitPrice}</Typography>}
+      {unitPrice !== '' && <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 12, textAlign: 'right' }}>{unitPrice}</Typography>}
     </Box>
   );
 }

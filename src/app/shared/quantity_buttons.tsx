@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Qlog } from '../../utils/q_log';
-import { appCss, withOpacity } from '../theme/app_theme';
+import { appCss, textOnWhite, withOpacity } from '../theme/app_theme';
 import { QuantityButtonUtils, type MeasureType } from './quantity_button_utils';
 
 const TAG = 'QuantityButton.build';
@@ -45,7 +45,7 @@ export function QuantityButton({ value, step, measureType, onChanged }: Quantity
       >
         <RemoveIcon sx={{ fontSize: 17 }} />
       </StepButton>
-      <Typography sx={{ color: appCss.blueGrey, fontSize: 14, minWidth: 36, textAlign: 'center' }}>
+      <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 14, minWidth: 36, textAlign: 'center' }}>
         {QuantityButtonUtils.quantityString(measureType, value)}
       </Typography>
       <StepButton

@@ -16,6 +16,16 @@ export const appCss = Object.fromEntries(
   Object.entries(AppColors).map(([name, argb]) => [name, argbToCss(argb as number)]),
 ) as Readonly<Record<ColourName, string>>;
 
+/**
+ * Darker shades of the brand colours for small text on white, where the brand shades are too
+ * faint to read (under 4.5:1).
+ */
+export const textOnWhite = {
+  green: argbToCss(AppColors.getSwatch(AppColors.green)[600]),
+  yellow: argbToCss(AppColors.getSwatch(AppColors.yellow)[800]),
+  blueGrey: argbToCss(AppColors.getSwatch(AppColors.blueGrey)[600]),
+} as const;
+
 /** An `AppColors` value (ARGB) or CSS text, as CSS text. */
 export function cssColour(colour: number | string): string {
   return typeof colour === 'number' ? argbToCss(colour) : colour;
