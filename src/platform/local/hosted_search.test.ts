@@ -204,6 +204,21 @@ describe('LocalPlatform hostedSearch', () => {
     expect((await search.search({ query: 'milk', hitsPerPage: 5 })).hits.map((h) => h.objectID)).toEqual(['p2']);
   });
 
+  it('indexes a new list of products again, its texts and its filter values alike', async () => {
+    let products = PRODUCTS;
+    const search = new LocalHostedSearch(async () => products).initIndex(KEYS, 'ix_products');
+    const found = async (query: Partial<SearchQuery>) =>
+      (await search.search({ query: '', hitsPerPage: 100, ...query })).hits.map((h) => h.objectID);
+    expect(await found({ query: 'sourdough' })).toEqual(['p6']);
+    products = PRODUCTS.map((p) => (p.id === 'p6' ? product('p6', 'Rye Loaf', ['bakery'], '9300000000001', 'Bakery', [NSW]) : p));
+    expect(await found({ query: 'sourdough' })).toEqual([]);
+    expect(await found({ query: 'rye', facetFilters: [region(NSW)] })).toEqual(['p6']);
+    // The same products in a new list answer as before.
+    products = [...products];
+    expect(await found({ query: 'rye', facetFilters: [region(NSW)] })).toEqual(['p6']);
+    expect(await found({ facetFilters: [region(VIC), tag('bakery')] })).toEqual([]);
+  });
+
   it('is not reached by faults injected into the app’s document client', async () => {
     const p = installLocalPlatform();
     await p.documentBackend.write('products/p1', PRODUCTS[0]!.data);

@@ -50,7 +50,10 @@ export interface IndexedProduct {
   readonly data: DocMap;
 }
 
-/** Answers the products to index; called before every query so the index follows the stored documents. */
+/**
+ * Answers the products to index; called before every query so the index follows the stored
+ * documents. Changed products come in a new list: the list answered last time is taken as indexed.
+ */
 export type ProductSource = () => Promise<readonly IndexedProduct[]>;
 
 /** The products collection of a document database, opened on first use. */
@@ -129,16 +132,18 @@ function filterList(filters: unknown, name: string): readonly unknown[] {
   return filters;
 }
 
-function matches(record: IndexRecord, filter: ParsedFilter): boolean {
-  return facetValues(record.props, filter.attribute).includes(filter.value);
-}
+const facetKey = (attribute: string, value: string): string => `${attribute}\u0000${value}`;
 
 /** Each element must hold; an OR group holds when any of its filters does, and an empty group always holds. */
-function compileFacetFilters(filters: readonly FacetFilter[] | undefined): (record: IndexRecord) => boolean {
+function parseFacetFilters(filters: readonly FacetFilter[] | undefined): ParsedFilter[][] {
   // An OR group holds texts only: the hosted service nests no deeper.
-  const groups = filterList(filters, 'facetFilters').map((f) => (Array.isArray(f) ? f.map(parseFilter) : [parseFilter(f)]));
-  return (record) => groups.every((group) => group.length === 0 || group.some((f) => matches(record, f)));
+  return filterList(filters, 'facetFilters')
+    .map((f) => (Array.isArray(f) ? f.map(parseFilter) : [parseFilter(f)]))
+    .filter((group) => group.length > 0);
 }
+
+/** Whether a product passes, by id. */
+type IdFilter = (objectID: string) => boolean;
 
 /** Typos allowed in one word by default: one from 4 letters, two from 8. */
 function typosAllowed(term: string): number {
@@ -205,9 +210,18 @@ function checkQuery(query: SearchQuery): void {
   }
 }
 
+/** MiniSearch's own scoring step and id table (minisearch 7), which search() wraps. */
+interface MiniSearchScoring {
+  executeQuery?(query: TextQuery, options: SearchOptions): Map<number, { score: number; terms: string[] }>;
+  _documentIds?: Map<number, unknown>;
+}
+
 class ProductIndex {
   private readonly mini: MiniSearch<IndexRecord>;
   readonly records: readonly IndexRecord[];
+  private readonly byId: ReadonlyMap<string, IndexRecord>;
+  /** The ids of the products holding each faceted value. */
+  private readonly facets = new Map<string, Set<string>>();
 
   constructor(products: readonly IndexedProduct[]) {
     // Documents without index properties are not in the hosted index either.
@@ -215,6 +229,17 @@ class ProductIndex {
       const props = p.data[INDEX_PROPS];
       return isMap(props) ? [{ objectID: p.id, props }] : [];
     });
+    for (const record of this.records) {
+      for (const attribute of FACET_ATTRIBUTES) {
+        for (const value of facetValues(record.props, attribute)) {
+          const key = facetKey(attribute, value);
+          let holders = this.facets.get(key);
+          if (!holders) this.facets.set(key, (holders = new Set()));
+          holders.add(record.objectID);
+        }
+      }
+    }
+    this.byId = new Map(this.records.map((r) => [r.objectID, r]));
     this.mini = new MiniSearch<IndexRecord>({
       idField: 'objectID',
       fields: Object.keys(SEARCHABLE),
@@ -224,13 +249,33 @@ class ProductIndex {
     this.mini.addAll(this.records);
   }
 
-  private byId(): Map<string, IndexRecord> {
-    return new Map(this.records.map((r) => [r.objectID, r]));
+  /** The products holding the filter's value. */
+  holders(filter: ParsedFilter): ReadonlySet<string> | undefined {
+    return this.facets.get(facetKey(filter.attribute, filter.value));
+  }
+
+  /** Whether a product passes every group of filters; undefined when nothing is filtered. */
+  idFilter(groups: readonly ParsedFilter[][]): IdFilter | undefined {
+    if (groups.length === 0) return undefined;
+    const sets = groups.map((group) => group.flatMap((f) => this.holders(f) ?? []));
+    return (id) => {
+      for (const group of sets) {
+        let holds = false;
+        for (const holders of group) {
+          if (holders.has(id)) {
+            holds = true;
+            break;
+          }
+        }
+        if (!holds) return false;
+      }
+      return true;
+    };
   }
 
   /** Text matches with at most `maxTypos` typos a word (further limited by word length). */
-  private textMatches(text: string, maxTypos: number): Candidate[] {
-    const records = this.byId();
+  private textMatches(text: string, maxTypos: number, passes: IdFilter | undefined): Candidate[] {
+    const records = this.byId;
     const words = tokenize(text)
       .map(normaliseTerm)
       .filter((word) => word !== '');
@@ -241,30 +286,80 @@ class ProductIndex {
       queries: words.map((word, i) => wordQuery(word, Math.min(typosAllowed(word), maxTypos), i === words.length - 1)),
     };
     const options: SearchOptions = { boost: { ...SEARCHABLE } };
-    return this.mini.search(query, options).flatMap((result) => {
-      const record = records.get(String(result.id));
-      // MiniSearch multiplies by the number of query terms a hit matched; every hit matched every
-      // word, but a swapped spelling counts as a term of its own, so that factor is taken out.
-      return record ? [{ record, score: result.score / result.queryTerms.length }] : [];
-    });
+    const found: Candidate[] = [];
+    // MiniSearch multiplies by the number of query terms a hit matched; every hit matched every
+    // word, but a swapped spelling counts as a term of its own, so that factor is taken out.
+    const add = (id: string, score: number, terms: number): void => {
+      if (passes && !passes(id)) return;
+      const record = records.get(id);
+      if (record) found.push({ record, score: score / terms });
+    };
+    const inner = this.mini as unknown as MiniSearchScoring;
+    if (typeof inner.executeQuery === 'function' && inner._documentIds instanceof Map) {
+      // The scoring step alone: search() also sorts every hit, and a page needs only its own hits in order.
+      for (const [shortId, { score, terms }] of inner.executeQuery(query, options)) {
+        add(String(inner._documentIds.get(shortId)), score * (terms.length || 1), terms.length);
+      }
+    } else {
+      for (const result of this.mini.search(query, options)) add(String(result.id), result.score, result.queryTerms.length);
+    }
+    return found;
   }
 
-  candidates(query: SearchQuery, passes: (record: IndexRecord) => boolean): Candidate[] {
+  candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidate[] {
+    const passes = this.idFilter(groups);
     // A query without a word matches everything, as the hosted service does.
     if (!/[\p{L}\p{N}]/u.test(query.query)) {
-      return this.records.filter(passes).map((record) => ({ record, score: 0 }));
+      return (passes ? this.records.filter((r) => passes(r.objectID)) : this.records).map((record) => ({ record, score: 0 }));
     }
     const tolerance = query.typoTolerance ?? true;
     if (tolerance === 'min') {
       // Only the hits with the fewest typos: the first tier that has any.
       for (let typos = 0; typos <= 2; typos++) {
-        const found = this.textMatches(query.query, typos).filter((c) => passes(c.record));
+        const found = this.textMatches(query.query, typos, passes);
         if (found.length > 0) return found;
       }
       return [];
     }
-    return this.textMatches(query.query, tolerance ? 2 : 0).filter((c) => passes(c.record));
+    return this.textMatches(query.query, tolerance ? 2 : 0, passes);
   }
+}
+
+interface Ranked extends Candidate {
+  /** How many optional filters the hit matches. */
+  readonly optional: number;
+}
+
+/** More optional filters first, then the better score, then the id: no two hits tie. */
+function rankedBefore(a: Ranked, b: Ranked): number {
+  return (
+    b.optional - a.optional ||
+    b.score - a.score ||
+    (a.record.objectID < b.record.objectID ? -1 : a.record.objectID > b.record.objectID ? 1 : 0)
+  );
+}
+
+/**
+ * The first `count` items in `order`, as sorting them all would answer; a page of a long answer
+ * keeps only the page in order instead of sorting thousands of hits.
+ */
+function firstInOrder<T>(items: readonly T[], count: number, order: (a: T, b: T) => number): T[] {
+  if (count === 0) return [];
+  if (count * 8 >= items.length) return [...items].sort(order).slice(0, count);
+  const top: T[] = [];
+  for (const item of items) {
+    if (top.length === count && order(item, top[count - 1]!) >= 0) continue;
+    let low = 0;
+    let high = top.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (order(top[mid]!, item) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    top.splice(low, 0, item);
+    if (top.length > count) top.pop();
+  }
+  return top;
 }
 
 class LocalProductIndex implements SearchIndex {
@@ -280,19 +375,18 @@ class LocalProductIndex implements SearchIndex {
     }
     if (this.indexName !== PRODUCT_INDEX_NAME) throw new HostedSearchError(404, 'Index does not exist');
     checkQuery(query);
-    const passes = compileFacetFilters(query.facetFilters);
+    const groups = parseFacetFilters(query.facetFilters);
     const optional = filterList(query.optionalFilters, 'optionalFilters').map(parseFilter);
     const index = await this.load();
-    const ranked = index
-      .candidates(query, passes)
-      .map((c) => ({ ...c, optional: optional.filter((f) => matches(c.record, f)).length }))
-      .sort(
-        (a, b) =>
-          b.optional - a.optional ||
-          b.score - a.score ||
-          (a.record.objectID < b.record.objectID ? -1 : a.record.objectID > b.record.objectID ? 1 : 0),
-      );
-    const hits: SearchHit[] = ranked.slice(0, query.hitsPerPage).map(({ record }) => ({
+    const candidates = index.candidates(query, groups);
+    const optionalHolders = optional.map((f) => index.holders(f) ?? new Set<string>());
+    const ranked = candidates.map((c): Ranked => {
+      let count = 0;
+      for (const holders of optionalHolders) if (holders.has(c.record.objectID)) count++;
+      return { record: c.record, score: c.score, optional: count };
+    });
+
+    const hits: SearchHit[] = firstInOrder(ranked, query.hitsPerPage, rankedBefore).map(({ record }) => ({
       objectID: record.objectID,
       data: { [INDEX_PROPS]: structuredClone(record.props) },
     }));
@@ -302,7 +396,7 @@ class LocalProductIndex implements SearchIndex {
 
 /** The hosted search service over the local products; the index is rebuilt whenever the products change. */
 export class LocalHostedSearch implements HostedSearch {
-  private built: { fingerprint: string; index: ProductIndex } | undefined;
+  private built: { products: readonly IndexedProduct[]; fingerprint: string; index: ProductIndex } | undefined;
 
   constructor(private readonly source: ProductSource = async () => []) {}
 
@@ -312,9 +406,12 @@ export class LocalHostedSearch implements HostedSearch {
 
   private async currentIndex(): Promise<ProductIndex> {
     const products = await this.source();
+    // A source that answers the list it answered before has nothing new to index.
+    if (this.built?.products === products) return this.built.index;
     // Cheaper than reindexing: rebuild only when some product's index properties changed.
     const fingerprint = JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
-    if (this.built?.fingerprint !== fingerprint) this.built = { fingerprint, index: new ProductIndex(products) };
+    if (this.built?.fingerprint !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
+    else this.built = { ...this.built, products };
     return this.built.index;
   }
 }
