@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, type MouseEvent, type ReactNode } from 'react';
-import { AppColors, argbToCss } from '../../../constants/app_colors';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
 import { Qlog } from '../../../utils/q_log';
@@ -16,7 +15,7 @@ import { QuantityButton } from '../../shared/quantity_buttons';
 import { MeasureType } from '../../shared/quantity_button_utils';
 import { StarRating } from '../../shared/star_rating';
 import { QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
-import { appCss } from '../../theme/app_theme';
+import { appCss, textOnWhite } from '../../theme/app_theme';
 import { FavouriteWidget } from './favourite_widget';
 import { ProductImage } from './product_image';
 import {
@@ -60,7 +59,7 @@ const cardSx = {
 
 // The saving's blue-grey and the coupon's yellow are too faint as small text on the white card:
 // a darker shade of the blue-grey, and the coupon status on a yellow mark in dark blue.
-const savingColour = argbToCss(AppColors.getSwatch(AppColors.blueGrey)[700]);
+const savingColour = textOnWhite.blueGrey;
 
 const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
 
