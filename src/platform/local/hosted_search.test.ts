@@ -124,6 +124,10 @@ describe('LocalHostedSearch filters', () => {
     expect(await ids({ query: 'bread', optionalFilters: [region('r_qld')] })).toHaveLength(2);
   });
 
+  it('a hit matching more optional filters ranks before one matching fewer', async () => {
+    expect(await ids({ optionalFilters: [region(NSW), tag('breakfast')] })).toEqual(['p1', 'p5', 'p7', 'p2', 'p4', 'p3', 'p6', 'p8']);
+  });
+
   it('cuts the hits to hitsPerPage and counts all of them', async () => {
     const answer = await index().search({ query: '', hitsPerPage: 3, facetFilters: [[region(NSW)]] });
     expect(answer.hits.map((h) => h.objectID)).toEqual(['p1', 'p2', 'p4']);

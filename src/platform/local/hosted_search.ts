@@ -69,6 +69,8 @@ export function productsCollection(open: () => DocumentDatabase): ProductSource 
 interface IndexRecord {
   readonly objectID: string;
   readonly props: DocMap;
+  /** Its place in the index's records, which the filter tables are indexed by. */
+  readonly position: number;
 }
 
 interface Candidate {
@@ -142,8 +144,14 @@ function parseFacetFilters(filters: readonly FacetFilter[] | undefined): ParsedF
     .filter((group) => group.length > 0);
 }
 
-/** Whether a product passes, by id. */
-type IdFilter = (objectID: string) => boolean;
+/** Per record position, how many filter groups in a row it holds; it passes when it holds them all. */
+interface PassTable {
+  readonly held: Uint32Array;
+  readonly groups: number;
+}
+
+const passes = (table: PassTable | undefined, record: IndexRecord): boolean =>
+  table === undefined || table.held[record.position] === table.groups;
 
 /** Typos allowed in one word by default: one from 4 letters, two from 8. */
 function typosAllowed(term: string): number {
@@ -220,22 +228,24 @@ class ProductIndex {
   private readonly mini: MiniSearch<IndexRecord>;
   readonly records: readonly IndexRecord[];
   private readonly byId: ReadonlyMap<string, IndexRecord>;
-  /** The ids of the products holding each faceted value. */
-  private readonly facets = new Map<string, Set<string>>();
+  /** MiniSearch's own document numbers to records, when its id table can be read. */
+  private readonly byShortId: readonly (IndexRecord | undefined)[] | undefined;
+  /** The positions of the records holding each faceted value. */
+  private readonly facets = new Map<string, number[]>();
 
   constructor(products: readonly IndexedProduct[]) {
     // Documents without index properties are not in the hosted index either.
     this.records = products.flatMap((p) => {
       const props = p.data[INDEX_PROPS];
       return isMap(props) ? [{ objectID: p.id, props }] : [];
-    });
+    }).map((r, position) => ({ ...r, position }));
     for (const record of this.records) {
       for (const attribute of FACET_ATTRIBUTES) {
-        for (const value of facetValues(record.props, attribute)) {
+        for (const value of new Set(facetValues(record.props, attribute))) {
           const key = facetKey(attribute, value);
           let holders = this.facets.get(key);
-          if (!holders) this.facets.set(key, (holders = new Set()));
-          holders.add(record.objectID);
+          if (!holders) this.facets.set(key, (holders = []));
+          holders.push(record.position);
         }
       }
     }
@@ -247,34 +257,40 @@ class ProductIndex {
       processTerm: normaliseTerm,
     });
     this.mini.addAll(this.records);
+    const inner = this.mini as unknown as MiniSearchScoring;
+    if (typeof inner.executeQuery === 'function' && inner._documentIds instanceof Map) {
+      const byShortId: (IndexRecord | undefined)[] = [];
+      for (const [shortId, id] of inner._documentIds) byShortId[shortId] = this.byId.get(String(id));
+      this.byShortId = byShortId;
+    }
   }
 
-  /** The products holding the filter's value. */
-  holders(filter: ParsedFilter): ReadonlySet<string> | undefined {
-    return this.facets.get(facetKey(filter.attribute, filter.value));
+  /** The positions of the records holding the filter's value. */
+  holders(filter: ParsedFilter): readonly number[] {
+    return this.facets.get(facetKey(filter.attribute, filter.value)) ?? [];
   }
 
-  /** Whether a product passes every group of filters; undefined when nothing is filtered. */
-  idFilter(groups: readonly ParsedFilter[][]): IdFilter | undefined {
+  /** Which records pass every group of filters; undefined when nothing is filtered. */
+  passTable(groups: readonly ParsedFilter[][]): PassTable | undefined {
     if (groups.length === 0) return undefined;
-    const sets = groups.map((group) => group.flatMap((f) => this.holders(f) ?? []));
-    return (id) => {
-      for (const group of sets) {
-        let holds = false;
-        for (const holders of group) {
-          if (holders.has(id)) {
-            holds = true;
-            break;
-          }
-        }
-        if (!holds) return false;
-      }
-      return true;
-    };
+    const held = new Uint32Array(this.records.length);
+    // A record counts a group only when it held every group before it, and only once.
+    groups.forEach((group, g) => {
+      for (const filter of group) for (const position of this.holders(filter)) if (held[position] === g) held[position] = g + 1;
+    });
+    return { held, groups: groups.length };
+  }
+
+  /** Per record position, how many of the optional filters it matches. */
+  optionalCounts(filters: readonly ParsedFilter[]): Uint32Array | undefined {
+    if (filters.length === 0) return undefined;
+    const counts = new Uint32Array(this.records.length);
+    for (const filter of filters) for (const position of this.holders(filter)) counts[position]!++;
+    return counts;
   }
 
   /** Text matches with at most `maxTypos` typos a word (further limited by word length). */
-  private textMatches(text: string, maxTypos: number, passes: IdFilter | undefined): Candidate[] {
+  private textMatches(text: string, maxTypos: number, table: PassTable | undefined): Candidate[] {
     const records = this.byId;
     const words = tokenize(text)
       .map(normaliseTerm)
@@ -289,39 +305,35 @@ class ProductIndex {
     const found: Candidate[] = [];
     // MiniSearch multiplies by the number of query terms a hit matched; every hit matched every
     // word, but a swapped spelling counts as a term of its own, so that factor is taken out.
-    const add = (id: string, score: number, terms: number): void => {
-      if (passes && !passes(id)) return;
-      const record = records.get(id);
-      if (record) found.push({ record, score: score / terms });
+    const add = (record: IndexRecord | undefined, score: number, terms: number): void => {
+      if (record && passes(table, record)) found.push({ record, score: score / terms });
     };
-    const inner = this.mini as unknown as MiniSearchScoring;
-    if (typeof inner.executeQuery === 'function' && inner._documentIds instanceof Map) {
+    if (this.byShortId) {
       // The scoring step alone: search() also sorts every hit, and a page needs only its own hits in order.
-      for (const [shortId, { score, terms }] of inner.executeQuery(query, options)) {
-        add(String(inner._documentIds.get(shortId)), score * (terms.length || 1), terms.length);
-      }
+      const scored = (this.mini as unknown as Required<MiniSearchScoring>).executeQuery(query, options);
+      for (const [shortId, result] of scored) add(this.byShortId[shortId], result.score * (result.terms.length || 1), result.terms.length);
     } else {
-      for (const result of this.mini.search(query, options)) add(String(result.id), result.score, result.queryTerms.length);
+      for (const result of this.mini.search(query, options)) add(records.get(String(result.id)), result.score, result.queryTerms.length);
     }
     return found;
   }
 
   candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidate[] {
-    const passes = this.idFilter(groups);
+    const table = this.passTable(groups);
     // A query without a word matches everything, as the hosted service does.
     if (!/[\p{L}\p{N}]/u.test(query.query)) {
-      return (passes ? this.records.filter((r) => passes(r.objectID)) : this.records).map((record) => ({ record, score: 0 }));
+      return this.records.filter((r) => passes(table, r)).map((record) => ({ record, score: 0 }));
     }
     const tolerance = query.typoTolerance ?? true;
     if (tolerance === 'min') {
       // Only the hits with the fewest typos: the first tier that has any.
       for (let typos = 0; typos <= 2; typos++) {
-        const found = this.textMatches(query.query, typos, passes);
+        const found = this.textMatches(query.query, typos, table);
         if (found.length > 0) return found;
       }
       return [];
     }
-    return this.textMatches(query.query, tolerance ? 2 : 0, passes);
+    return this.textMatches(query.query, tolerance ? 2 : 0, table);
   }
 }
 
@@ -379,13 +391,8 @@ class LocalProductIndex implements SearchIndex {
     const optional = filterList(query.optionalFilters, 'optionalFilters').map(parseFilter);
     const index = await this.load();
     const candidates = index.candidates(query, groups);
-    const optionalHolders = optional.map((f) => index.holders(f) ?? new Set<string>());
-    const ranked = candidates.map((c): Ranked => {
-      let count = 0;
-      for (const holders of optionalHolders) if (holders.has(c.record.objectID)) count++;
-      return { record: c.record, score: c.score, optional: count };
-    });
-
+    const counts = index.optionalCounts(optional);
+    const ranked = candidates.map((c): Ranked => ({ record: c.record, score: c.score, optional: counts?.[c.record.position] ?? 0 }));
     const hits: SearchHit[] = firstInOrder(ranked, query.hitsPerPage, rankedBefore).map(({ record }) => ({
       objectID: record.objectID,
       data: { [INDEX_PROPS]: structuredClone(record.props) },
