@@ -20,6 +20,7 @@ import {
   generatedDocuments,
   MAX_GENERATED_PRODUCTS,
   seedGeneratedCatalogue,
+  withGeneratedCatalogue,
   type GeneratedProduct,
 } from './generated_catalogue';
 
@@ -110,6 +111,16 @@ describe('generatedDocuments', () => {
         expect(path).toBe(FirestorePath.categoryRegion(g.product.line.category, [...g.prices.keys()].find((r) => path.endsWith(r))!));
       }
     }
+  });
+
+  it('whole, it holds every demo path once, the changed ones replaced, then the new products', () => {
+    const whole = withGeneratedCatalogue(demo, { products: 300, serverUrl: URL });
+    const paths = whole.documents.map(([path]) => path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.slice(0, demo.documents.length)).toEqual(demo.documents.map(([path]) => path));
+    expect(paths.slice(demo.documents.length)).toEqual(generated.map((g) => FirestorePath.product(g.product.slug)));
+    for (const [path, doc] of whole.documents) expect(doc).toEqual(documents.get(path) ?? demoDocuments.get(path));
+    expect(whole.remoteConfig).toEqual(demo.remoteConfig);
   });
 
   it('keeps every region document under 1 MiB at the largest catalogue', () => {

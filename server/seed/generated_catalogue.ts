@@ -208,6 +208,17 @@ export function generatedDocuments(demo: DemoData, generated: readonly Generated
   return changed;
 }
 
+/** The whole demo data with `products` generated products in it, for an in-memory store (`seedDemoData`). */
+export function withGeneratedCatalogue(demo: DemoData, options: GeneratedCatalogueOptions): DemoData {
+  const changed = new Map(generatedDocuments(demo, generateCatalogue(options)));
+  const documents = demo.documents.map(([path, doc]): [string, DocMap] => {
+    const replaced = changed.get(path);
+    changed.delete(path);
+    return [path, replaced ?? doc];
+  });
+  return { documents: [...documents, ...changed], remoteConfig: demo.remoteConfig };
+}
+
 const categoryRegions = new Map(
   [...new Set(PRODUCT_LINES.map((l) => l.category))].flatMap((category) =>
     retailerKeys.map((key): [string, { category: string; region: string }] => [
