@@ -218,18 +218,10 @@ function checkQuery(query: SearchQuery): void {
   }
 }
 
-/** MiniSearch's own scoring step and id table (minisearch 7), which search() wraps. */
-interface MiniSearchScoring {
-  executeQuery?(query: TextQuery, options: SearchOptions): Map<number, { score: number; terms: string[] }>;
-  _documentIds?: Map<number, unknown>;
-}
-
 class ProductIndex {
   private readonly mini: MiniSearch<IndexRecord>;
   readonly records: readonly IndexRecord[];
   private readonly byId: ReadonlyMap<string, IndexRecord>;
-  /** MiniSearch's own document numbers to records, when its id table can be read. */
-  private readonly byShortId: readonly (IndexRecord | undefined)[] | undefined;
   /** The positions of the records holding each faceted value. */
   private readonly facets = new Map<string, number[]>();
 
@@ -257,12 +249,6 @@ class ProductIndex {
       processTerm: normaliseTerm,
     });
     this.mini.addAll(this.records);
-    const inner = this.mini as unknown as MiniSearchScoring;
-    if (typeof inner.executeQuery === 'function' && inner._documentIds instanceof Map) {
-      const byShortId: (IndexRecord | undefined)[] = [];
-      for (const [shortId, id] of inner._documentIds) byShortId[shortId] = this.byId.get(String(id));
-      this.byShortId = byShortId;
-    }
   }
 
   /** The positions of the records holding the filter's value. */
@@ -308,13 +294,7 @@ class ProductIndex {
     const add = (record: IndexRecord | undefined, score: number, terms: number): void => {
       if (record && passes(table, record)) found.push({ record, score: score / terms });
     };
-    if (this.byShortId) {
-      // The scoring step alone: search() also sorts every hit, and a page needs only its own hits in order.
-      const scored = (this.mini as unknown as Required<MiniSearchScoring>).executeQuery(query, options);
-      for (const [shortId, result] of scored) add(this.byShortId[shortId], result.score * (result.terms.length || 1), result.terms.length);
-    } else {
-      for (const result of this.mini.search(query, options)) add(records.get(String(result.id)), result.score, result.queryTerms.length);
-    }
+    for (const result of this.mini.search(query, options)) add(records.get(String(result.id)), result.score, result.queryTerms.length);
     return found;
   }
 
