@@ -137,6 +137,30 @@ function alternativesOf(product: DemoProduct): string[] {
     .map((p) => p.slug);
 }
 
+/** A product's hosted-search properties, as every product document of the seed holds them. */
+export function searchProps(product: DemoProduct): Record<string, DocValue | undefined> {
+  const { line } = product;
+  return {
+    stock_id: product.stockId,
+    barcode: product.barcode,
+    name: product.name,
+    desc: line.desc,
+    ingredients: line.ingredients ? [...line.ingredients] : undefined,
+    tags: [...(line.tags ?? [])],
+    allergens: [...(line.allergens ?? [])],
+    category_lvl_1: line.category,
+    sub_category_lvl_2: line.sub,
+    segment_lvl_3: line.segment,
+    brand: line.brand,
+    consumeable: line.food ?? true,
+    country_of_origin: line.origin,
+    unit_metric: product.units,
+    unit_size: product.size,
+    new_product: line.newProduct ?? false,
+    pricing_regions: product.retailers.map((key) => RETAILERS[key].region),
+  };
+}
+
 function productDoc(product: DemoProduct, index: number, now: Date, serverUrl: string): DocMap {
   const { line } = product;
   const food = line.food ?? true;
@@ -146,23 +170,7 @@ function productDoc(product: DemoProduct, index: number, now: Date, serverUrl: s
   const image = `${serverUrl}/images/products/${product.slug}.png`;
   return compact({
     index_props: compact({
-      stock_id: product.stockId,
-      barcode: product.barcode,
-      name: product.name,
-      desc: line.desc,
-      ingredients: line.ingredients ? [...line.ingredients] : undefined,
-      tags: [...(line.tags ?? [])],
-      allergens: [...(line.allergens ?? [])],
-      category_lvl_1: line.category,
-      sub_category_lvl_2: line.sub,
-      segment_lvl_3: line.segment,
-      brand: line.brand,
-      consumeable: food,
-      country_of_origin: line.origin,
-      unit_metric: product.units,
-      unit_size: product.size,
-      new_product: line.newProduct ?? false,
-      pricing_regions: product.retailers.map((key) => RETAILERS[key].region),
+      ...searchProps(product),
       nutrition: food && line.per100 ? nutritionRows(line.per100, servingG) : undefined,
       servings: food && line.per100 ? servingsOf(product, servingG) : undefined,
     }),

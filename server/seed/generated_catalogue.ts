@@ -10,7 +10,7 @@ import { SqliteStorage } from '../sqlite_storage';
 import { round2, stocks, unitPriceText, type DemoProduct } from './catalogue';
 import { RETAILERS, TAXES, type RetailerKey } from './data/market';
 import { PRODUCT_LINES, type PackSize, type ProductLine } from './data/products';
-import { buildDemoData, DEFAULT_SERVER_URL, type DemoData } from './demo_data';
+import { buildDemoData, DEFAULT_SERVER_URL, searchProps, type DemoData } from './demo_data';
 
 export const DEFAULT_CATALOGUE_SEED = 20_260_101;
 /** Above every demo stock id (the demo's start at 400,000, ten to a line). */
@@ -102,25 +102,7 @@ function productDoc(product: DemoProduct, serverUrl: string): DocMap {
   // The generated products share a few pictures: one per template line.
   const image = `${serverUrl}/images/products/${PRODUCT_LINES.find((l) => l.segment === line.segment)?.key ?? 'bananas'}.png`;
   return compact({
-    index_props: compact({
-      stock_id: product.stockId,
-      barcode: product.barcode,
-      name: product.name,
-      desc: line.desc,
-      ingredients: line.ingredients ? [...line.ingredients] : undefined,
-      tags: [...(line.tags ?? [])],
-      allergens: [...(line.allergens ?? [])],
-      category_lvl_1: line.category,
-      sub_category_lvl_2: line.sub,
-      segment_lvl_3: line.segment,
-      brand: line.brand,
-      consumeable: line.food ?? true,
-      country_of_origin: line.origin,
-      unit_metric: product.units,
-      unit_size: product.size,
-      new_product: line.newProduct ?? false,
-      pricing_regions: product.retailers.map((key) => RETAILERS[key].region),
-    }),
+    index_props: compact(searchProps(product)),
     image_url: image,
     social_image_url: image,
     ratings: [],

@@ -1,23 +1,13 @@
 // The accounts behind sign-in, shared by the embedded service and the local cloud: which account a
 // provider's identity, a custom token or an e-mailed link signs in to, and when it is refused. The
 // provider's claims are believed only once `ProviderTokenAuthority` has checked their signature.
-import type { AuthCredential, ProviderProfile } from '../authentication';
+import type { AuthCredential, AuthUser, ProviderProfile } from '../authentication';
 import { PROVIDER_IDS } from '../authentication';
 import { CloudServiceError } from '../errors';
 import { ProviderTokenAuthority, type VerifiedProviderIdentity } from './provider_tokens';
 
 /** An account as sign-in describes it to the app. */
-export interface AccountRecord {
-  readonly uid: string;
-  readonly email?: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly phoneNumber?: string;
-  /** The ids of `providerData`, in link order. */
-  readonly providerIds: readonly string[];
-  readonly providerData: readonly ProviderProfile[];
-  readonly isAnonymous: boolean;
-}
+export type AccountRecord = Omit<AuthUser, 'getIdToken'>;
 
 export interface AccountProfile {
   readonly email?: string;
