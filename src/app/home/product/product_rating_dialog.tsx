@@ -48,7 +48,7 @@ export interface ProductRatingDialogProps {
 export function ProductRatingDialog({ viewModel, titleId }: ProductRatingDialogProps) {
   const { comment, rating, maxLength } = useNotifierState(viewModel);
   return (
-    <DialogContent sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <DialogContent sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 2 }}>
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
           {RATING_TITLE}
