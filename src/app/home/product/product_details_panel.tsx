@@ -3,6 +3,7 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { AppColors, argbToCss } from '../../../constants/app_colors';
 import type { SearchProps } from '../../../models/search_props/search_props';
 import { Qlog } from '../../../utils/q_log';
 import { appCss, textOnWhite, withOpacity } from '../../theme/app_theme';
@@ -46,11 +47,15 @@ function DetailsText({ children }: { children: ReactNode }) {
 
 const gap = <Box sx={{ height: 16 }} />;
 
+// Darker shades than the brand's: the green text on its own tint, and white on the red, read too faint at chip size.
+const allergicText = argbToCss(AppColors.getSwatch(AppColors.green)[800]);
+const tagChipSx = { bgcolor: 'primary.dark' } as const;
+
 function AllergenChipView({ chip }: { chip: AllergenChip }) {
   if (chip.isAllergic) Qlog.dx(TAG, 'isAllergic: ' + chip.text);
   const sx =
     chip.isAllergic ?
-      { color: textOnWhite.green, bgcolor: withOpacity(appCss.green, 0.25), fontWeight: 600 }
+      { color: allergicText, bgcolor: withOpacity(appCss.green, 0.25), fontWeight: 600 }
     : { color: '#000000', bgcolor: '#E0E0E0' };
   return <Chip label={chip.text} data-allergic={chip.isAllergic} sx={sx} />;
 }
@@ -108,7 +113,7 @@ export function ProductDetailsPanel({ state, onOpenSearch, alternatives }: Produ
           <Box role="list" aria-label="Tags" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {tags.map((tag, i) => (
               <Box role="listitem" key={i}>
-                <Chip label={tag} color="primary" onClick={() => openTag(tag)} />
+                <Chip label={tag} color="primary" sx={tagChipSx} onClick={() => openTag(tag)} />
               </Box>
             ))}
           </Box>
