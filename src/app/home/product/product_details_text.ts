@@ -6,7 +6,7 @@ import { UserDatabase } from '../../../services/firestore/user_database';
 /** What the product's details and nutrition tabs read of the detail screen's state. */
 export interface ProductPanelState {
   readonly isLoading: boolean;
-  readonly product?: ProductData;
+  readonly product?: ProductData | undefined;
 }
 
 export const NO_NAME_TEXT = 'No shortDesc';
