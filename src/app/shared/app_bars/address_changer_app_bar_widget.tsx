@@ -162,7 +162,7 @@ function AddressPopupContent({
       </List>
       <Divider sx={{ borderBottomWidth: 2, mx: 2 }} />
       <QuolmTourTip sequence={TourSequenceName.addressPopup} name={TourTipName.addressPopupAdd}>
-        <ListItemButton onClick={addAddress} sx={{ width: '100%' }}>
+        <ListItemButton onClick={addAddress} sx={{ width: '100%', flexGrow: 0, flexShrink: 0 }}>
           <ListItemAvatar>
             <Avatar sx={{ width: 36, height: 36, bgcolor: appCss.quolmAccentOrange, color: 'common.white' }}>
               <AddIcon />
