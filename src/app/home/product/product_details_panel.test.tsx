@@ -80,6 +80,9 @@ describe('ProductDetailsPanel', () => {
     show({ isLoading: false, product: OATS });
     const allergic = (name: string) => screen.getByText(name).closest('[data-allergic]')!.getAttribute('data-allergic');
     expect([allergic('Peanuts'), allergic('Peanut'), allergic('Gluten')]).toEqual(['true', 'false', 'false']);
+    // Said, not only coloured.
+    expect(screen.getByLabelText('Peanuts, in your allergens')).toBeTruthy();
+    expect(screen.queryByLabelText('Gluten, in your allergens')).toBeNull();
   });
 
   it('highlights nothing without a user record', () => {

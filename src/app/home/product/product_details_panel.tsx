@@ -57,7 +57,10 @@ function AllergenChipView({ chip }: { chip: AllergenChip }) {
     chip.isAllergic ?
       { color: allergicText, bgcolor: withOpacity(appCss.green, 0.25), fontWeight: 600 }
     : { color: '#000000', bgcolor: '#E0E0E0' };
-  return <Chip label={chip.text} data-allergic={chip.isAllergic} sx={sx} />;
+  // Not by colour alone: a screen reader hears the match too.
+  return (
+    <Chip label={chip.text} aria-label={chip.isAllergic ? `${chip.text}, in your allergens` : undefined} data-allergic={chip.isAllergic} sx={sx} />
+  );
 }
 
 /** The DETAILS tab below the store prices: name, description, ingredients, allergens, origin, tags, similar products. */
