@@ -1,6 +1,10 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexProps } from '../../../models/product_data/index_props';
 import { ProductData } from '../../../models/product_data/product_data';
+import { RegionProduct, RegionProducts } from '../../../models/region_product/region_products';
+import { UserData } from '../../../models/user_data/user_data';
+import { UserLocation } from '../../../models/user_data/user_location';
 import type { DocMap } from '../../../platform/document_database';
 import { localFunctionState } from '../../../platform/local/handlers';
 import { AsyncValue, ProviderContainer } from '../../../platform/providers';
@@ -391,5 +395,51 @@ describe('productDetailViewModelProvider', () => {
       held.close();
       container.dispose();
     }
+  });
+});
+
+describe('overlapping pricing runs', () => {
+  const priced = (price: number) => new RegionProducts(new Map([[REGION.greengate, new RegionProduct({ currentPrice: price })]]));
+  const record = () =>
+    new UserData({ searchRegions: [REGION.greengate], userLocation: UserLocation.fromJson({ countryCode: 'AU', regions: { Greengate: myStores.Greengate } }) });
+
+  function slowPricing() {
+    const answers: ((r: RegionProducts) => void)[] = [];
+    const db = {
+      getProductPricing: vi.fn(() => new Promise<RegionProducts>((resolve) => answers.push(resolve))),
+    } as unknown as PricingRegionProductsDatabase;
+    return { db, answers };
+  }
+
+  it('an older run that answers last does not overwrite the newer one', async () => {
+    const users = new Subject<UserData>();
+    const { db, answers } = slowPricing();
+    const model = await modelFor(AsyncValue.data(milk()), {
+      userDatabase: { userStream: () => users, uid: UID } as unknown as UserDatabase,
+      pricingDatabase: db,
+    });
+    users.next(record());
+    users.next(record());
+    answers[1]!(priced(2.5));
+    await idle();
+    answers[0]!(priced(9.99));
+    await idle();
+    expect(storesOf(model)).toEqual([[GG.storeId, GG.name, 2.5]]);
+  });
+
+  it('a run that answers after dispose writes nothing, and the record stream is left', async () => {
+    const users = new Subject<UserData>();
+    const { db, answers } = slowPricing();
+    const model = await modelFor(AsyncValue.data(milk()), {
+      userDatabase: { userStream: () => users, uid: UID } as unknown as UserDatabase,
+      pricingDatabase: db,
+    });
+    users.next(record());
+    const before = model.state;
+    model.dispose();
+    answers[0]!(priced(2.5));
+    await idle();
+    expect(model.state).toBe(before);
+    expect(users.observed).toBe(false);
   });
 });
