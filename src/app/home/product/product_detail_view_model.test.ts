@@ -317,6 +317,14 @@ describe('adding to the shopping note', () => {
     expect(storedItems()).toEqual(before);
   });
 
+  it('two quick taps put the product in once: the second finds it there', async () => {
+    await seedNote({ owner: [UID] });
+    const model = await modelFor();
+    const answers = await Promise.all([model.addProductToShoppingNote(), model.addProductToShoppingNote()]);
+    expect([...answers].sort()).toEqual(['added', 'exists']);
+    expect(itemSummary()).toEqual([[MILK.id, 1, false, undefined]]);
+  });
+
   it.each<[string, string | undefined, boolean]>([
     ['the affiliate product is marked as from an affiliate', MILK.id, true],
     ['another product is not', LIGHT.id, false],
