@@ -14,7 +14,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Address } from '../../../models/address/address';
 import { FOLLOW_UP_TOUR_DELAY_MS, TourTipHelper } from '../../../utils/tourtip_helper';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
@@ -26,6 +26,7 @@ import { QuolmTourTip } from '../tour/quolm_tour_tip';
 import { appCss } from '../../theme/app_theme';
 import { addressRows, sameAddressRows, type AddressRow } from './address_rows';
 import { useAppBarNavigator } from './app_bar_navigator';
+import { draggedSheetFraction, SHEET_INITIAL, SHEET_MAX, SHEET_MIN } from './sheet_drag';
 
 const TAG = 'AddressChangerAppBarWidget';
 
@@ -76,6 +77,13 @@ export function AddressChangerAppBarWidget() {
   );
 }
 
+interface DragHandle {
+  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+}
+
 interface AddressPopupProps {
   readonly open: boolean;
   readonly onClose: () => void;
@@ -83,6 +91,24 @@ interface AddressPopupProps {
 }
 
 function AddressPopup({ open, onClose, disposed }: AddressPopupProps) {
+  const [fraction, setFraction] = useState(SHEET_INITIAL);
+  const drag = useRef<{ y: number; start: number } | undefined>(undefined);
+  useEffect(() => {
+    if (open) setFraction(SHEET_INITIAL);
+  }, [open]);
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    // The close button keeps its tap.
+    if (event.target instanceof Element && event.target.closest('button')) return;
+    drag.current = { y: event.clientY, start: fraction };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const from = drag.current;
+    if (from) setFraction(draggedSheetFraction(from.start, from.y - event.clientY, globalThis.innerHeight));
+  };
+  const onPointerUp = () => {
+    drag.current = undefined;
+  };
   const close = () => {
     onClose();
     Qlog.analyticsLog(AddressPopupEvents.close);
@@ -96,11 +122,19 @@ function AddressPopup({ open, onClose, disposed }: AddressPopupProps) {
         paper: {
           role: 'dialog',
           'aria-label': SELECT_SEARCH_LOCATION_TEXT,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, height: '50dvh', minHeight: '10dvh', maxHeight: '75dvh' },
+          style: { height: `${fraction * 100}vh` },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, minHeight: `${SHEET_MIN * 100}vh`, maxHeight: `${SHEET_MAX * 100}vh` },
         } as object,
       }}
     >
-      {open && <AddressPopupContent onClose={onClose} onCloseButton={close} disposed={disposed} />}
+      {open && (
+        <AddressPopupContent
+          onClose={onClose}
+          onCloseButton={close}
+          disposed={disposed}
+          dragHandle={{ onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp }}
+        />
+      )}
     </Drawer>
   );
 }
@@ -109,10 +143,12 @@ function AddressPopupContent({
   onClose,
   onCloseButton,
   disposed,
+  dragHandle,
 }: {
   onClose: () => void;
   onCloseButton: () => void;
   disposed: { readonly current: boolean };
+  dragHandle: DragHandle;
 }) {
   const container = useContainer();
   const navigator = useAppBarNavigator();
@@ -145,7 +181,8 @@ function AddressPopupContent({
 
   return (
     <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      {/* The heading is the sheet's handle: dragging it resizes the sheet within its range. */}
+      <Box {...dragHandle} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'none', cursor: 'grab' }}>
         <QuolmTourTip sequence={TourSequenceName.addressPopup} name={TourTipName.addressPopupSelect}>
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: appCss.darkBlue }}>
             {SELECT_SEARCH_LOCATION_TEXT}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, AddressComponentJsonable } from '../../../models/address/address';
@@ -235,6 +235,21 @@ describe('the search-location popup', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(nav.calls).toEqual(['UserPreferencePanel']);
     expect(events(AddressPopupEvents.add)).toHaveLength(1);
+  });
+
+  it('dragging the heading resizes the sheet within its range', async () => {
+    const dialog = await openPopup([HOME]);
+    const heading = within(dialog).getByRole('heading', { name: 'Select Search Location' });
+    const height = () => dialog.style.height;
+    const opened = height();
+    fireEvent.pointerDown(heading, { clientY: 500, pointerId: 1 });
+    fireEvent.pointerMove(heading, { clientY: 500 - globalThis.innerHeight, pointerId: 1 });
+    fireEvent.pointerUp(heading, { pointerId: 1 });
+    expect(height()).toBe('75vh');
+    fireEvent.pointerDown(heading, { clientY: 0, pointerId: 1 });
+    fireEvent.pointerMove(heading, { clientY: 2 * globalThis.innerHeight, pointerId: 1 });
+    expect(height()).toBe('10vh');
+    expect(opened).toBe('50vh');
   });
 
   it('starts the address tour once the popup shows', async () => {
