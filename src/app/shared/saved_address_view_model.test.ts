@@ -157,6 +157,13 @@ describe('SavedAddressViewModel', () => {
     expect(write).not.toHaveBeenCalled();
   });
 
+  it('a failed selection leaves the shown addresses as they are stored', async () => {
+    await start([saved('a', { selected: true }), saved('b')]);
+    move.mockRejectedValue(new Error('no stores'));
+    await expect(model.setSelectedAddress(saved('b'))).rejects.toThrow('no stores');
+    expect(flags(model.getAddresses())).toEqual([['a', true, null], ['b', null, null]]);
+  });
+
   it('selecting flags every entry with the text, moves the location, writes, then notifies', async () => {
     await start([saved('a', { selected: true }), saved('b'), saved('a')]);
     const listener = vi.fn();

@@ -167,8 +167,8 @@ export class SavedAddressViewModel extends ChangeNotifier {
   /** Selects every entry with the address's text, moves the search location there, then writes. */
   async setSelectedAddress(address: Address): Promise<void> {
     const { userDatabase } = this.services();
-    const list = [...this.addresses];
-    for (const entry of list) entry.selected = entry.address === address.address;
+    // Flagged copies: a failed save leaves the shown list as it is stored.
+    const list = this.addresses.map((entry) => new Address({ ...entry, selected: entry.address === address.address }));
     await this.moveSearchLocation(address);
     await userDatabase.setAddresses(list);
     this.notifyListeners();
@@ -176,8 +176,7 @@ export class SavedAddressViewModel extends ChangeNotifier {
 
   async setHomeAddress(address: Address): Promise<void> {
     const { userDatabase } = this.services();
-    const list = [...this.addresses];
-    for (const entry of list) entry.home = entry.address === address.address;
+    const list = this.addresses.map((entry) => new Address({ ...entry, home: entry.address === address.address }));
     await userDatabase.setAddresses(list);
     this.notifyListeners();
   }
@@ -186,8 +185,7 @@ export class SavedAddressViewModel extends ChangeNotifier {
   async deleteSelectedAddress(address: Address): Promise<void> {
     const { userDatabase } = this.services();
     const list = this.addresses.filter((entry) => entry.address !== address.address);
-    const newest = list[list.length - 1];
-    if (newest) newest.selected = true;
+    if (list.length > 0) list[list.length - 1] = new Address({ ...list[list.length - 1], selected: true });
     await userDatabase.setAddresses(list);
     this.notifyListeners();
   }
