@@ -16,8 +16,8 @@ import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { PreHomeCacheView } from './pre_home_cache_view';
+import { QUOLMIZING_TEXT } from '../shared/app_bars/quolm_app_bar';
 
-export const QUOLMIZING_TEXT = 'Quolmizing...';
 export const TAB_BAR_HEIGHT = 56;
 
 // Material's leaf ("eco"), which the icon package no longer ships.
