@@ -1,0 +1,323 @@
+import CloseIcon from '@mui/icons-material/Close';
+import AddIcon from '@mui/icons-material/Add';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Skeleton from '@mui/material/Skeleton';
+import SpeedDial from '@mui/material/SpeedDial';
+import SpeedDialAction from '@mui/material/SpeedDialAction';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { SearchProps } from '../../../models/search_props/search_props';
+import { Qlog } from '../../../utils/q_log';
+import { useNotifier } from '../../react';
+import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
+import { PriceLabelWidget } from '../../shared/price_label_widget';
+import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
+import { appCss } from '../../theme/app_theme';
+import { FavouriteWidget } from './favourite_widget';
+import {
+  AddToNoteResultCode,
+  addedToNoteText,
+  addToNoteErrorText,
+  ProductDetailTab,
+  productDetailViewModelProvider,
+  type ProductDetailViewModel,
+  type ProductDetailViewState,
+} from './product_detail_view_model';
+import { ProductDetailsPanel } from './product_details_panel';
+import { ProductImage, ProductImagePlaceholder } from './product_image';
+import { ProductNutritionPanel } from './product_nutrition_panel';
+import { StorePrice } from './product_utils';
+
+const TAG = 'ProductDetailScreen';
+
+export const NOT_AVAILABLE_TEXT = 'Not Currently Available';
+export const BEST_PRICE_TEXT = 'Best Price Available';
+export const FIND_BEST_PRICE_TEXT = 'Find the best price';
+export const NO_PRICES_TEXT = 'No prices available in your favourite stores at your location.';
+export const ADD_TO_NOTE_LABEL = 'Add to shopping note';
+export const CHANGE_RETAILER_EVENT = 'shopping_productDetailChangeRetailer';
+export const ADD_TO_NOTE_EVENT = 'productDetail_actionButton_addToShopping';
+
+const TAB_LABELS = ['DETAILS', 'NUTRITION', 'REVIEWS'] as const;
+
+const emptyStorePrice = new StorePrice({
+  regionId: '',
+  storeId: '',
+  storeName: '',
+  price: 0,
+  retailerPrice: 0,
+  unitPrice: '',
+  onSale: false,
+  tax: undefined,
+  couponIds: [],
+  couponDiscountAmounts: [],
+});
+
+/** "Save $x.xx" against the dearest store. */
+export function saveText(maxPrice: number, price: number): string {
+  return 'Save $' + (maxPrice - price).toFixed(2);
+}
+
+/** The tab shown: an unknown tab, or NUTRITION on a product that is not food, shows DETAILS. */
+export function shownTab(selectedTab: number, consumeable: boolean): number {
+  if (selectedTab < ProductDetailTab.details || selectedTab > ProductDetailTab.reviews) return ProductDetailTab.details;
+  if (selectedTab === ProductDetailTab.nutrition && !consumeable) return ProductDetailTab.details;
+  return selectedTab;
+}
+
+function StorePriceLabel({ storePrice }: { storePrice: StorePrice }) {
+  return (
+    <PriceLabelWidget
+      onSale={storePrice.onSale}
+      hasCoupon={storePrice.couponIds.length > 0}
+      price={storePrice.price}
+      unitPrice={storePrice.unitPrice}
+      fontSize={24}
+    />
+  );
+}
+
+/** The best price on the left, the selected (else the cheapest) store's price on the right. */
+export function ProductSelectedPricePanel({ state }: { state: ProductDetailViewState }) {
+  if (state.isLoading) return <Skeleton variant="rectangular" height={26} />;
+  const prices = state.storePriceData?.storePrices ?? [];
+  const maxPrice = prices.length > 0 ? state.storePriceData!.maxPrice : 0;
+  const index = state.selectedStoreIndex;
+  const shown = prices.length === 0 ? emptyStorePrice : (prices[index === -1 || index >= prices.length ? 0 : index] ?? emptyStorePrice);
+  const first = prices[0] ?? emptyStorePrice;
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }} aria-label="Selected price">
+      <Stack>
+        <Typography sx={{ fontSize: 14, fontWeight: first.price === 0 ? 400 : 700, color: appCss.darkBlue }}>
+          {first.price === 0 ? NOT_AVAILABLE_TEXT : BEST_PRICE_TEXT}
+        </Typography>
+        {first.storeName && <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{first.storeName}</Typography>}
+        {first.price > 0 && first.price < maxPrice && (
+          <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{saveText(maxPrice, shown.price)}</Typography>
+        )}
+      </Stack>
+      <StorePriceLabel storePrice={shown} />
+    </Stack>
+  );
+}
+
+interface PriceTileProps {
+  readonly storePrice: StorePrice;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly minPrice: number;
+  readonly maxPrice: number;
+  readonly onTap: (index: number, storePrice: StorePrice) => void;
+}
+
+/** One store's price; a tap selects the store. */
+export function PriceTile({ storePrice, index, selected, minPrice, maxPrice, onTap }: PriceTileProps) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: '10px', borderColor: selected ? 'success.main' : 'transparent', borderWidth: 2 }}>
+      <ButtonBase
+        onClick={() => onTap(index, storePrice)}
+        aria-pressed={selected}
+        aria-label={storePrice.storeName}
+        sx={{ width: '100%', display: 'flex', gap: 1, px: 1.5, py: 1, textAlign: 'left' }}
+      >
+        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 500, color: appCss.darkBlue }}>{storePrice.storeName}</Typography>
+        {storePrice.price < maxPrice && (
+          <Stack sx={{ alignItems: 'flex-end' }}>
+            {storePrice.price === minPrice && <Typography sx={{ fontSize: 10, fontWeight: 700 }}>{BEST_PRICE_TEXT}</Typography>}
+            <Typography sx={{ fontSize: 12 }}>{saveText(maxPrice, storePrice.price)}</Typography>
+          </Stack>
+        )}
+        <StorePriceLabel storePrice={storePrice} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** The product's price at each of the user's stores, cheapest first. */
+export function ProductPriceListPanel({ state, onTap }: { state: ProductDetailViewState; onTap: PriceTileProps['onTap'] }) {
+  Qlog.d('ProductPriceListPanel', { toString: () => 'build, storePriceData: ' + String(state.storePriceData) });
+  const heading = (
+    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: appCss.darkBlue }}>
+      {FIND_BEST_PRICE_TEXT}
+    </Typography>
+  );
+  if (state.isLoading) {
+    return (
+      <Stack spacing={1}>
+        {heading}
+        <Skeleton variant="rectangular" height={46} />
+      </Stack>
+    );
+  }
+  const data = state.storePriceData;
+  if (data === undefined || data.storePrices.length === 0) {
+    return <Typography sx={{ fontSize: 14, color: appCss.darkBlue }}>{NO_PRICES_TEXT}</Typography>;
+  }
+  return (
+    <Stack spacing={1}>
+      {heading}
+      {data.storePrices.map((storePrice, index) => (
+        <PriceTile
+          key={storePrice.regionId + '/' + storePrice.storeId}
+          storePrice={storePrice}
+          index={index}
+          selected={index === state.selectedStoreIndex}
+          minPrice={data.minPrice}
+          maxPrice={data.maxPrice}
+          onTap={onTap}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+/** The picture, heart, name and best price. */
+export function ProductImagePanel({ state }: { state: ProductDetailViewState }) {
+  const product = state.product;
+  const imageUrl = product?.imageUrl;
+  const name = product?.indexProps?.name;
+  return (
+    <Card elevation={1} sx={{ borderRadius: '0 0 16px 16px', px: 2, pt: 2, pb: 1.5 }}>
+      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
+        {state.isLoading ? (
+          <ProductImagePlaceholder side={160} />
+        ) : imageUrl ? (
+          <ProductImage url={imageUrl} height={160} width={160} prodDocId={product?.docId} prodStockId={product?.stockId} meta={product?.meta} />
+        ) : (
+          <Box sx={{ height: 160, display: 'flex', alignItems: 'center' }}>
+            <Inventory2OutlinedIcon sx={{ fontSize: 120, opacity: 0.3 }} aria-hidden />
+          </Box>
+        )}
+        <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+          {state.isLoading || !product ? (
+            <Skeleton variant="rectangular" width={24} height={24} />
+          ) : (
+            <FavouriteWidget productId={product.docId ?? ''} size={24} />
+          )}
+        </Box>
+      </Box>
+      {name ? (
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: appCss.darkBlue, my: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {name}
+        </Typography>
+      ) : (
+        <Skeleton variant="rectangular" width={200} height={36} sx={{ my: 1 }} />
+      )}
+      <ProductSelectedPricePanel state={state} />
+    </Card>
+  );
+}
+
+export interface ProductDetailProps {
+  readonly state: ProductDetailViewState;
+  readonly viewModel: ProductDetailViewModel;
+  readonly noteLinked: boolean;
+  readonly onOpenSearch: (props: SearchProps) => void;
+}
+
+/** The page body: top card, tab row and the shown tab. */
+export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch }: ProductDetailProps) {
+  const consumeable = state.product?.indexProps?.consumeable === true;
+  const tab = shownTab(state.selectedTab, consumeable);
+  const tabs = TAB_LABELS.map((label, index) => ({ label, index })).filter((t) => consumeable || t.index !== ProductDetailTab.nutrition);
+
+  const onTap = (index: number, storePrice: StorePrice) => {
+    Qlog.analyticsLog(CHANGE_RETAILER_EVENT, {
+      map: { PRODUCT_DOC_ID: state.product?.docId ?? 'unknown doc id', STORE_ID: storePrice.storeId },
+    });
+    void viewModel.highlightStore(index, storePrice, noteLinked);
+  };
+
+  return (
+    <Stack sx={{ pb: '75px' }}>
+      <ProductImagePanel state={state} />
+      <Box role="tablist" sx={{ display: 'flex', mt: 2, borderBottom: 1, borderColor: 'divider' }}>
+        {tabs.map((t) => (
+          <ButtonBase
+            key={t.label}
+            role="tab"
+            aria-selected={t.index === tab}
+            onClick={() => viewModel.selectTab(t.index)}
+            sx={{ flex: 1, py: 1.25, fontSize: 14, color: appCss.darkBlue, fontWeight: t.index === tab ? 700 : 400, borderBottom: t.index === tab ? `2px solid ${appCss.darkBlue}` : '2px solid transparent' }}
+          >
+            {t.label}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box role="tabpanel" aria-label={TAB_LABELS[tab]} sx={{ px: 2, mt: 2 }}>
+        {tab === ProductDetailTab.details && (
+          <Stack spacing={1}>
+            <ProductPriceListPanel state={state} onTap={onTap} />
+            <ProductDetailsPanel state={state} onOpenSearch={onOpenSearch} />
+          </Stack>
+        )}
+        {tab === ProductDetailTab.nutrition && !state.isLoading && <ProductNutritionPanel state={state} />}
+        {/* The reviews tab's content lands separately. */}
+      </Box>
+    </Stack>
+  );
+}
+
+export interface ProductDetailScreenProps {
+  readonly docId: string;
+  readonly isFromShoppingNote?: boolean;
+  readonly preferredStoreId?: string | undefined;
+  readonly onOpenSearch?: (props: SearchProps) => void;
+}
+
+const noSearch = () => {};
+
+/** One product's page; everything it shows comes from the product's view model. */
+export function ProductDetailScreen({ docId, isFromShoppingNote = false, preferredStoreId, onOpenSearch = noSearch }: ProductDetailScreenProps) {
+  const { notifier, state } = useNotifier(productDetailViewModelProvider(docId));
+  const messenger = useSnackbarMessenger();
+  // Once the product went into the note from here, a store tap also updates the note.
+  const [noteLinked, setNoteLinked] = useState(isFromShoppingNote);
+  const [dialOpen, setDialOpen] = useState(false);
+  const highlighted = useRef(false);
+
+  useEffect(() => {
+    if (highlighted.current) return;
+    highlighted.current = true;
+    notifier.highlightStoreById(preferredStoreId);
+  }, [notifier, preferredStoreId]);
+
+  const addToNote = async () => {
+    setDialOpen(false);
+    Qlog.d(TAG, 'fab: Note pressed');
+    Qlog.analyticsLog(ADD_TO_NOTE_EVENT);
+    const name = state.product?.indexProps?.name;
+    const result = await notifier.addProductToShoppingNote();
+    if (result === AddToNoteResultCode.added) {
+      setNoteLinked(true);
+      notifier.setUpdateShoppingNote(true);
+      DisplaySnackbar.show(messenger, addedToNoteText(name));
+    } else if (result === AddToNoteResultCode.exists) {
+      await DuplicateItemDialog.showDuplicateItem(false);
+    } else {
+      DisplaySnackbar.show(messenger, addToNoteErrorText(name));
+    }
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100%', position: 'relative', bgcolor: 'grey.50' }}>
+      {!state.hasError && <ProductDetail state={state} viewModel={notifier} noteLinked={noteLinked} onOpenSearch={onOpenSearch} />}
+      <SpeedDial
+        ariaLabel="Product actions"
+        open={dialOpen}
+        onOpen={() => setDialOpen(true)}
+        onClose={() => setDialOpen(false)}
+        icon={dialOpen ? <CloseIcon /> : <AddIcon />}
+        direction="up"
+        sx={{ position: 'fixed', right: 16, bottom: 20 }}
+      >
+        <SpeedDialAction icon={<ShoppingCartIcon sx={{ fontSize: 20 }} />} slotProps={{ tooltip: { title: ADD_TO_NOTE_LABEL } }} onClick={() => void addToNote()} />
+      </SpeedDial>
+    </Box>
+  );
+}
