@@ -34,6 +34,9 @@ const InAppGuidesScreen = lazy(() =>
   import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
 );
 const GetLocationWidget = lazy(() => import('./home/location/get_location').then((m) => ({ default: m.GetLocationWidget })));
+const ProductDetailScreen = lazy(() =>
+  import('./home/product/product_detail_screen').then((m) => ({ default: m.ProductDetailScreen })),
+);
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
@@ -58,6 +61,17 @@ function InAppGuidesRoute() {
     if (!onboardingType) navigate({ name: 'PostAuthTriage' });
   }, [onboardingType, navigate]);
   return onboardingType ? <InAppGuidesScreen key={onboardingType} onboardingType={onboardingType} navigate={navigate} /> : null;
+}
+
+/** The product page of the path's product; a path without one goes home. */
+function ProductDetailRoute() {
+  const navigate = useRouteNavigate();
+  const target = routeForPath(useLocation().pathname);
+  const docId = target?.name === 'ProductDetailScreen' ? target.params.docId : undefined;
+  useEffect(() => {
+    if (!docId) navigate({ name: 'BottomNavWidget' });
+  }, [docId, navigate]);
+  return docId ? <ProductDetailScreen key={docId} docId={docId} /> : null;
 }
 
 function PostAuthTriageRoute() {
@@ -130,6 +144,7 @@ const screens: Record<RouteName, ComponentType> = {
   },
   InAppGuidesScreen: InAppGuidesRoute,
   BottomNavWidget: BottomNavScreen,
+  ProductDetailScreen: ProductDetailRoute,
 };
 
 export function appRoutes(): RouteObject[] {

@@ -15,6 +15,7 @@ describe('named routes', () => {
     [{ name: 'GetLocationWidget' }, '/location'],
     [{ name: 'InAppGuidesScreen', params: { onboardingType: 'skip' } }, '/in-app-guides/skip'],
     [{ name: 'BottomNavWidget' }, '/home'],
+    [{ name: 'ProductDetailScreen', params: { docId: 'p 1/2' } }, '/product/p%201%2F2'],
   ])('%j is at %s and back', (target, path) => {
     expect(routePath(target)).toBe(path);
     expect(routeForPath(path)).toEqual(target);
@@ -25,6 +26,7 @@ describe('named routes', () => {
     ['an unknown path', '/nowhere', undefined],
     ['an onboarding type that does not exist', '/in-app-guides/golf', undefined],
     ['a missing parameter', '/in-app-guides/', undefined],
+    ['a product page without its product', '/product/', undefined],
     ['a malformed escape', '/in-app-guides/%E0%A4%A', undefined],
   ])('%s: %s', (_, path, target) => {
     expect(routeForPath(path)).toEqual(target);

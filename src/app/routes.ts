@@ -11,6 +11,7 @@ export const routes = {
   GetLocationWidget: '/location',
   InAppGuidesScreen: '/in-app-guides/:onboardingType',
   BottomNavWidget: '/home',
+  ProductDetailScreen: '/product/:docId',
 } as const satisfies Record<string, string>;
 
 export type RouteName = keyof typeof routes;
@@ -20,6 +21,7 @@ export const routeNames = Object.keys(routes) as RouteName[];
 /** What each route needs to be opened; routes without an entry take nothing. */
 export interface RouteParams {
   InAppGuidesScreen: { onboardingType: OnboardingType };
+  ProductDetailScreen: { docId: string };
 }
 
 type ParamsOf<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : undefined;
@@ -67,6 +69,7 @@ export function routeForPath(path: string): RouteTarget | undefined {
       const type = params.onboardingType as OnboardingType;
       return onboardingTypes.includes(type) ? { name, params: { onboardingType: type } } : undefined;
     }
+    if (name === 'ProductDetailScreen') return { name, params: { docId: params.docId! } };
     return { name } as RouteTarget;
   }
   return undefined;
