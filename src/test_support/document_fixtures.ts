@@ -1,5 +1,7 @@
 // Stored documents kept as JSON files beside the records they exercise.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Timestamp } from '../platform/timestamp';
 import { isJsonMap, type JsonMap, type JsonValue } from '../models/json_read';
 
@@ -26,7 +28,9 @@ export function reviveFixture(value: unknown): JsonValue {
 
 /** Reads one fixture document, e.g. `readFixture(new URL('./fixtures/x_full.json', import.meta.url))`. */
 export function readFixture(url: URL): JsonMap {
-  const value = reviveFixture(JSON.parse(readFileSync(url, 'utf8')));
+  // Under the browser stand-in, Vite turns module-relative addresses into dev-server ones rooted at the checkout.
+  const path = url.protocol === 'file:' ? fileURLToPath(url.href) : join(process.cwd(), decodeURIComponent(url.pathname));
+  const value = reviveFixture(JSON.parse(readFileSync(path, 'utf8')));
   if (!isJsonMap(value)) throw new Error(`${url.pathname}: a fixture document must be a JSON object`);
   return value;
 }

@@ -12,16 +12,6 @@ import { SnackbarHost } from '../../shared/snackbar_dialog';
 import { ADD_TO_NOTE_EVENT, ADD_TO_NOTE_LABEL, CHANGE_RETAILER_EVENT, NO_PRICES_TEXT, ProductDetailScreen, saveText, shownTab } from './product_detail_screen';
 import { rememberedProductId, rememberedTab } from './product_detail_view_model';
 
-// The seeded market reads its fixtures from disk; under the browser stand-in their URLs point at the
-// dev server, so read them from the checkout with Node's own URL.
-vi.hoisted(() => {
-  globalThis.URL = (process.getBuiltinModule('node:url') as typeof import('node:url')).URL as unknown as typeof URL;
-});
-vi.mock(import('../../../test_support/document_fixtures'), async (importOriginal) => {
-  const original = await importOriginal();
-  return { ...original, readFixture: (url: URL) => original.readFixture(new URL('file://' + process.cwd() + url.pathname)) };
-});
-
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, cloudProjectId: 'p', signedInAs: UID, remoteConfig: MARKET_REMOTE_CONFIG });
 afterEach(cleanup);
