@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket } from '../../../test_support/demo_market';
+import { useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { renderInScope } from '../../../test_support/screen_scope';
+import { SIMILAR_PRODUCT_SELECT_EVENT, SimilarProductsStrip } from './similar_products_strip';
+
+const UID = 'uid-sam';
+const p = useLocalPlatform({ quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, cloudProjectId: 'p', signedInAs: UID, remoteConfig: MARKET_REMOTE_CONFIG });
+
+beforeEach(async () => {
+  await seedDemoMarket(p());
+  await p().documentBackend.write('users/' + UID, { searchRegions: [REGION.greengate, REGION.budgetway] });
+});
+afterEach(cleanup);
+
+function show(productIds: string[]) {
+  const onOpen = vi.fn<(id: string) => void>();
+  renderInScope(() => <SimilarProductsStrip productIds={productIds} onOpen={onOpen} />);
+  return onOpen;
+}
+
+const tileNames = () =>
+  within(screen.getByRole('list', { name: 'Similar Products' }))
+    .getAllByRole('article')
+    .map((tile) => tile.getAttribute('aria-label'));
+
+describe('SimilarProductsStrip', () => {
+  it('shows the alternatives sold in the user\'s regions, in order, and drops the rest', async () => {
+    show([PRODUCTS.oatMilk.id, 'p_missing', PRODUCTS.lightMilk.id, PRODUCTS.fullCreamMilk.id]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(tileNames()).toEqual([PRODUCTS.lightMilk.name, PRODUCTS.fullCreamMilk.name]));
+    expect(screen.getByRole('heading', { name: 'Similar Products' })).toBeTruthy();
+  });
+
+  it('shows nothing when no alternative is sold nearby', async () => {
+    show([PRODUCTS.oatMilk.id]);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('opens a tapped alternative and counts the tap by its stock id', async () => {
+    const onOpen = show([PRODUCTS.lightMilk.id]);
+    const tile = await screen.findByRole('article', { name: PRODUCTS.lightMilk.name });
+    fireEvent.click(tile);
+    await waitFor(() => expect(onOpen).toHaveBeenCalledWith(PRODUCTS.lightMilk.id));
+    const events = p().analytics.events.filter((e) => e.name === SIMILAR_PRODUCT_SELECT_EVENT).map((e) => e.parameters['PRODUCT_STOCK_ID']);
+    expect(events).toEqual([PRODUCTS.lightMilk.stockId]);
+  });
+});
