@@ -71,7 +71,9 @@ function ProductDetailRoute() {
   useEffect(() => {
     if (!docId) navigate({ name: 'BottomNavWidget' });
   }, [docId, navigate]);
-  return docId ? <ProductDetailScreen key={docId} docId={docId} /> : null;
+  return docId ? (
+    <ProductDetailScreen key={docId} docId={docId} onOpenProduct={(id) => navigate({ name: 'ProductDetailScreen', params: { docId: id } })} />
+  ) : null;
 }
 
 function PostAuthTriageRoute() {

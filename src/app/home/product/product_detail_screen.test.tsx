@@ -153,6 +153,8 @@ describe('ProductDetailScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'REVIEWS' }));
     await waitFor(() => expect(screen.getByRole('tab', { name: 'REVIEWS' }).getAttribute('aria-selected')).toBe('true'));
     expect(screen.queryByText('Find the best price')).toBeNull();
+    // The product has no reviews yet.
+    expect(within(screen.getByRole('tabpanel')).getByText('No Reviews')).toBeTruthy();
   });
 
   it('a product that cannot be read leaves the body empty but keeps the actions', async () => {

@@ -31,6 +31,8 @@ import {
 import { ProductDetailsPanel } from './product_details_panel';
 import { ProductImage, ProductImagePlaceholder } from './product_image';
 import { ProductNutritionPanel } from './product_nutrition_panel';
+import { ProductReviewsPanel } from './product_reviews_panel';
+import { SimilarProductsStrip } from './similar_products_strip';
 import { StorePrice } from './product_utils';
 
 const TAG = 'ProductDetailScreen';
@@ -218,10 +220,11 @@ export interface ProductDetailProps {
   readonly viewModel: ProductDetailViewModel;
   readonly noteLinked: boolean;
   readonly onOpenSearch: (props: SearchProps) => void;
+  readonly onOpenProduct: (docId: string) => void;
 }
 
 /** The page body: top card, tab row and the shown tab. */
-export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch }: ProductDetailProps) {
+export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOpenProduct }: ProductDetailProps) {
   const consumeable = state.product?.indexProps?.consumeable === true;
   const tab = shownTab(state.selectedTab, consumeable);
   const tabs = TAB_LABELS.map((label, index) => ({ label, index })).filter((t) => consumeable || t.index !== ProductDetailTab.nutrition);
@@ -253,11 +256,15 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch }: Pr
         {tab === ProductDetailTab.details && (
           <Stack spacing={1}>
             <ProductPriceListPanel state={state} onTap={onTap} />
-            <ProductDetailsPanel state={state} onOpenSearch={onOpenSearch} />
+            <ProductDetailsPanel
+              state={state}
+              onOpenSearch={onOpenSearch}
+              alternatives={(ids) => <SimilarProductsStrip productIds={ids} onOpen={onOpenProduct} />}
+            />
           </Stack>
         )}
         {tab === ProductDetailTab.nutrition && !state.isLoading && <ProductNutritionPanel state={state} />}
-        {/* The reviews tab's content lands separately. */}
+        {tab === ProductDetailTab.reviews && <ProductReviewsPanel state={state} />}
       </Box>
     </Stack>
   );
@@ -268,12 +275,21 @@ export interface ProductDetailScreenProps {
   readonly isFromShoppingNote?: boolean;
   readonly preferredStoreId?: string | undefined;
   readonly onOpenSearch?: (props: SearchProps) => void;
+  /** Opens another product's page (a similar product). */
+  readonly onOpenProduct?: (docId: string) => void;
 }
 
 const noSearch = () => {};
+const noProduct = () => {};
 
 /** One product's page; everything it shows comes from the product's view model. */
-export function ProductDetailScreen({ docId, isFromShoppingNote = false, preferredStoreId, onOpenSearch = noSearch }: ProductDetailScreenProps) {
+export function ProductDetailScreen({
+  docId,
+  isFromShoppingNote = false,
+  preferredStoreId,
+  onOpenSearch = noSearch,
+  onOpenProduct = noProduct,
+}: ProductDetailScreenProps) {
   const { notifier, state } = useNotifier(productDetailViewModelProvider(docId));
   const messenger = useSnackbarMessenger();
   // Once the product went into the note from here, a store tap also updates the note.
@@ -306,7 +322,7 @@ export function ProductDetailScreen({ docId, isFromShoppingNote = false, preferr
 
   return (
     <Box component="main" sx={{ minHeight: '100%', position: 'relative', bgcolor: 'grey.50' }}>
-      {!state.hasError && <ProductDetail state={state} viewModel={notifier} noteLinked={noteLinked} onOpenSearch={onOpenSearch} />}
+      {!state.hasError && <ProductDetail state={state} viewModel={notifier} noteLinked={noteLinked} onOpenSearch={onOpenSearch} onOpenProduct={onOpenProduct} />}
       <SpeedDial
         ariaLabel="Product actions"
         open={dialOpen}
