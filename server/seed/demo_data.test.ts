@@ -306,8 +306,13 @@ describe('remote configuration', () => {
   /** Each remote-configuration read of the app's code: the getter and the pattern of keys it may read. */
   function readsOfCode(): { where: string; getter: Getter; key: RegExp }[] {
     const reads: { where: string; getter: Getter; key: RegExp }[] = [];
-    for (const file of sources(SRC)) {
-      const text = readFileSync(file, 'utf8');
+    const texts = sources(SRC).map((file) => readFileSync(file, 'utf8'));
+    // A key constant may be imported: the file's own first, then the one exported elsewhere.
+    const keyTexts = (text: string, name: string) =>
+      constantTexts(text, name) ??
+      texts.filter((other) => new RegExp(`export const ${name}\\b`).test(other)).map((other) => constantTexts(other, name)).find((t) => t !== undefined);
+    for (const [i, file] of sources(SRC).entries()) {
+      const text = texts[i]!;
       // The platform's own remote configuration serves the reads; it reads no key itself.
       if (!text.includes('remoteConfig') || file.startsWith(join(SRC, 'platform'))) continue;
       for (const call of text.matchAll(/\.get(Int|Double|Bool|String)\(([^()]*(?:\[[^\]]*\])?[^()]*)\)/g)) {
@@ -319,9 +324,9 @@ describe('remote configuration', () => {
           const literal = quoted.exec(part);
           if (literal) return [literal[2]!];
           const name = /^(\w+)(?:\[.*\])?$/.exec(part)?.[1];
-          const texts = name === undefined ? undefined : constantTexts(text, name);
-          if (texts === undefined) throw new Error(`cannot tell which key ${where} reads`);
-          return texts;
+          const keys = name === undefined ? undefined : keyTexts(text, name);
+          if (keys === undefined) throw new Error(`cannot tell which key ${where} reads`);
+          return keys;
         });
         const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         for (const choice of pattern.reduce<string[][]>((acc, texts) => acc.flatMap((a) => texts.map((t) => [...a, t])), [[]])) {
