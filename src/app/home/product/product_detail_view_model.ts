@@ -21,7 +21,7 @@ import {
 } from '../../top_level_providers';
 import { ShoppingNoteUtils } from '../../shared/shopping_note_utils';
 import { productStreamProvider } from './product_providers';
-import { getStorePriceData, updateStoreNames, type StorePrice, type StorePriceData } from './product_utils';
+import { storePricesForUser, updateStoreNames, type StorePrice, type StorePriceData } from './product_utils';
 import { affiliateProductDocId } from './product_tile_view_model';
 
 const TAG = 'ProductDetailViewModel';
@@ -126,7 +126,6 @@ export class ProductDetailViewModel extends StateNotifier<ProductDetailViewState
   ) {
     super(new ProductDetailViewState());
     this.takeProduct(productValue);
-    this.userSubscription?.unsubscribe();
     const users = services.userDatabase;
     if (users !== undefined) {
       this.userSubscription = users.userStream().subscribe((event) => {
@@ -172,14 +171,10 @@ export class ProductDetailViewModel extends StateNotifier<ProductDetailViewState
     const run = ++this.pricingRun;
     const { pricingDatabase, storeDatabase } = this.services;
     const product = this.state.product;
-    const indexStockId = product?.indexProps?.stockId;
-    const searchRegions = user.searchRegions;
-    if (pricingDatabase === undefined || product === undefined || indexStockId === undefined || searchRegions === undefined) return;
+    if (pricingDatabase === undefined || product === undefined) return;
 
-    const regionPrices = await pricingDatabase.getProductPricing(indexStockId.trim(), searchRegions);
-    if (run !== this.pricingRun || !this.mounted) return;
-    const stores = user.userLocation?.regions ? [...user.userLocation.regions.values()] : [];
-    const priceData = getStorePriceData(regionPrices, product.stockId ?? indexStockId, stores, searchRegions);
+    const priceData = await storePricesForUser(pricingDatabase, product, user);
+    if (run !== this.pricingRun || !this.mounted || priceData === undefined) return;
     if (storeDatabase === undefined) return;
     const named = await updateStoreNames(storeDatabase, priceData);
 

@@ -17,7 +17,7 @@ import {
   userDatabaseProvider,
 } from '../../top_level_providers';
 import { productStreamProvider } from './product_providers';
-import { getStorePriceData, ProductUtils, settledAmount } from './product_utils';
+import { ProductUtils, settledAmount, storePricesForUser } from './product_utils';
 
 const TAG = 'ProductTileViewModel';
 export const NO_NAME = 'No Name';
@@ -112,7 +112,6 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
   ) {
     super(initialProductTileViewState);
     this.takeProduct(productValue);
-    this.userSubscription?.unsubscribe();
     const users = services.userDatabase;
     if (users !== undefined) {
       this.userSubscription = users.userStream().subscribe((event) => {
@@ -158,19 +157,15 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
     const run = ++this.pricingRun;
     const { pricingDatabase, storeDatabase } = this.services;
     const product = this.product;
-    const indexStockId = product?.indexProps?.stockId;
-    const searchRegions = user.searchRegions;
-    if (pricingDatabase === undefined || product === undefined || indexStockId === undefined || searchRegions === undefined) return;
+    if (pricingDatabase === undefined || product === undefined) return;
 
     const docId = product.docId;
     const isFavourite = docId !== undefined && (user.productFavourites ?? []).includes(docId);
     const hasAllergenWarning = ProductUtils.hasAllergenWarning(product.indexProps, user);
     const hasNutritionWarning = ProductUtils.hasNutritionWarning(product.indexProps, user);
 
-    const pricing = await pricingDatabase.getProductPricing(indexStockId.trim(), searchRegions);
-    if (run !== this.pricingRun) return;
-    const stores = user.userLocation?.regions ? [...user.userLocation.regions.values()] : [];
-    const priceData = getStorePriceData(pricing, product.stockId ?? indexStockId, stores, searchRegions);
+    const priceData = await storePricesForUser(pricingDatabase, product, user);
+    if (run !== this.pricingRun || priceData === undefined) return;
 
     let prices: Pick<
       ProductTileViewState,

@@ -1,10 +1,12 @@
 import type { Coupon } from '../../../models/coupons/coupon';
 import type { IndexProps } from '../../../models/product_data/index_props';
+import type { ProductData } from '../../../models/product_data/product_data';
 import { fieldText } from '../../../models/record_util';
 import type { RegionProducts, TaxData } from '../../../models/region_product/region_products';
 import type { UserData } from '../../../models/user_data/user_data';
 import type { RegionAndStore } from '../../../models/user_data/user_location';
 import { CouponsDatabase, IndexedCoupons, type CouponsForProduct } from '../../../services/firestore/coupons_database';
+import type { PricingRegionProductsDatabase } from '../../../services/firestore/pricing_region_products_database';
 import type { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
 
@@ -246,6 +248,23 @@ export function getStorePriceData(
 }
 
 /** The same prices, each with the name of its store; "An unlisted store" when the store is not found. */
+/**
+ * The product's prices at the user's stores within their search regions; undefined while the product
+ * has no stock id or the user no search regions.
+ */
+export async function storePricesForUser(
+  pricing: Pick<PricingRegionProductsDatabase, 'getProductPricing'>,
+  product: ProductData,
+  user: UserData,
+): Promise<StorePriceData | undefined> {
+  const indexStockId = product.indexProps?.stockId;
+  const searchRegions = user.searchRegions;
+  if (indexStockId === undefined || searchRegions === undefined) return undefined;
+  const regionPrices = await pricing.getProductPricing(indexStockId.trim(), searchRegions);
+  const stores = user.userLocation?.regions ? [...user.userLocation.regions.values()] : [];
+  return getStorePriceData(regionPrices, product.stockId ?? indexStockId, stores, searchRegions);
+}
+
 export async function updateStoreNames(storeDatabase: StoreDatabase, storePriceData: StorePriceData): Promise<StorePriceData> {
   Qlog.dx(TAG, 'updateStoreNames: storePriceData: ' + storePriceData);
   const named = await Promise.all(
