@@ -44,14 +44,10 @@ import {
 } from './test_support/demo_market';
 import { ProcessState } from './utils/process_state';
 import { Qlog } from './utils/q_log';
+import { idle } from './test_support/local_documents';
 
 const UID = 'uid_alex';
 const USER_PATH = FirestorePath.user(UID);
-
-/** Lets the local database, functions and providers answer (microtasks and zero-delay timers). */
-async function idle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** What a product tile shows of each store price. */
 function shelf(prices: StorePriceData) {

@@ -63,6 +63,7 @@ import {
   userDatabaseProvider,
   userStreamProvider,
 } from './top_level_providers';
+import { idle } from '../test_support/local_documents';
 
 const storeFull = readFixture(new URL('../models/stores/fixtures/store_full.json', import.meta.url));
 const productFull = readFixture(new URL('../models/product_data/fixtures/product_full.json', import.meta.url));
@@ -87,11 +88,6 @@ function newScope(...overrides: ReturnType<AnyProvider['overrideWithValue']>[]):
   return new ProviderContainer({
     overrides: [uncaughtErrorHandlerProvider.overrideWithValue((error: unknown) => reported.push(error)), ...overrides],
   });
-}
-
-/** Lets the local database answer: its deliveries run on microtasks and zero-delay timers. */
-async function idle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Every data event of a stream provider, from its current state on. */

@@ -8,6 +8,11 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+/** Lets the local database, functions and providers answer: microtasks and zero-delay timers. */
+export async function idle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function setup(options?: LocalDocumentBackendOptions) {
   const backend = new LocalDocumentBackend(options);
   return { backend, client: backend.newClient() };

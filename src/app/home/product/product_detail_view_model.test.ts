@@ -28,6 +28,7 @@ import {
 } from './product_detail_view_model';
 import { affiliateProductDocId } from './product_tile_view_model';
 import type { StorePrice } from './product_utils';
+import { idle } from '../../../test_support/local_documents';
 
 const UID = 'uid-sam';
 const ANN = 'uid-ann';
@@ -48,10 +49,6 @@ async function writeUser(changes: DocMap = {}): Promise<void> {
     userLocation: { countryCode: 'AU', regions: myStores },
     ...changes,
   });
-}
-
-async function idle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const reported: unknown[] = [];

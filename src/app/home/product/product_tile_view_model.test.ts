@@ -26,6 +26,7 @@ import {
   type ProductTileServices,
   type ProductTileViewState,
 } from './product_tile_view_model';
+import { idle } from '../../../test_support/local_documents';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx'], quietConsole: true, cloudProjectId: 'p', signedInAs: UID, remoteConfig: MARKET_REMOTE_CONFIG });
@@ -51,11 +52,6 @@ function cacheDemoCoupon(): void {
   const coupon = Coupon.fromJson({ ...couponBase, cart_percent_discount: COUPON.percent, store_ids: [...COUPON.storeIds] });
   coupon.couponId = COUPON.id;
   vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(new Map([[COUPON.id, coupon]]));
-}
-
-/** Lets the local database answer: its deliveries run on microtasks and zero-delay timers. */
-async function idle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const reported: unknown[] = [];
