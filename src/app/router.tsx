@@ -37,6 +37,9 @@ const GetLocationWidget = lazy(() => import('./home/location/get_location').then
 const ProductDetailScreen = lazy(() =>
   import('./home/product/product_detail_screen').then((m) => ({ default: m.ProductDetailScreen })),
 );
+const SecondarySearchList = lazy(() =>
+  import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
+);
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
@@ -74,6 +77,13 @@ function ProductDetailRoute() {
   return docId ? (
     <ProductDetailScreen key={docId} docId={docId} onOpenProduct={(id) => navigate({ name: 'ProductDetailScreen', params: { docId: id } })} />
   ) : null;
+}
+
+/** The results of the search the address names. */
+function SecondarySearchListRoute() {
+  const { pathname, search } = useLocation();
+  const target = routeForPath(pathname + search);
+  return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={search} props={target.params.props} /> : null;
 }
 
 function PostAuthTriageRoute() {
@@ -147,6 +157,7 @@ const screens: Record<RouteName, ComponentType> = {
   InAppGuidesScreen: InAppGuidesRoute,
   BottomNavWidget: BottomNavScreen,
   ProductDetailScreen: ProductDetailRoute,
+  SecondarySearchList: SecondarySearchListRoute,
 };
 
 export function appRoutes(): RouteObject[] {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { SearchProps } from '../models/search_props/search_props';
 import { routeForPath, routeNames, routePath, routes, type RouteTarget } from './routes';
+
+function search(fields: Partial<SearchProps>): SearchProps {
+  return Object.assign(new SearchProps(), fields);
+}
 
 describe('named routes', () => {
   it('gives every route its own path', () => {
@@ -16,6 +21,12 @@ describe('named routes', () => {
     [{ name: 'InAppGuidesScreen', params: { onboardingType: 'skip' } }, '/in-app-guides/skip'],
     [{ name: 'BottomNavWidget' }, '/home'],
     [{ name: 'ProductDetailScreen', params: { docId: 'p 1/2' } }, '/product/p%201%2F2'],
+    [{ name: 'SecondarySearchList', params: { props: search({ searchText: 'milk & eggs' }) } }, '/search?searchText=milk+%26+eggs'],
+    [
+      { name: 'SecondarySearchList', params: { props: search({ tags: ['#a', 'b'], stockIds: ['s1'], category1: 'Dairy', hasNoBarcodeResults: true }) } },
+      '/search?tags=%23a&tags=b&stockIds=s1&category1=Dairy&hasNoBarcodeResults=true',
+    ],
+    [{ name: 'SecondarySearchList', params: { props: search({}) } }, '/search'],
   ])('%j is at %s and back', (target, path) => {
     expect(routePath(target)).toBe(path);
     expect(routeForPath(path)).toEqual(target);

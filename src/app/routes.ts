@@ -1,6 +1,7 @@
 // The app's named routes. Screens navigate by name; links and notification taps map onto these
 // names, so a path is spelled out only here.
 import { type OnboardingType, onboardingTypes } from '../models/user_data/onboarding_type';
+import { SearchProps } from '../models/search_props/search_props';
 
 export const routes = {
   PreAuthTriage: '/',
@@ -12,6 +13,7 @@ export const routes = {
   InAppGuidesScreen: '/in-app-guides/:onboardingType',
   BottomNavWidget: '/home',
   ProductDetailScreen: '/product/:docId',
+  SecondarySearchList: '/search',
 } as const satisfies Record<string, string>;
 
 export type RouteName = keyof typeof routes;
@@ -22,6 +24,7 @@ export const routeNames = Object.keys(routes) as RouteName[];
 export interface RouteParams {
   InAppGuidesScreen: { onboardingType: OnboardingType };
   ProductDetailScreen: { docId: string };
+  SecondarySearchList: { props: SearchProps };
 }
 
 type ParamsOf<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : undefined;
@@ -34,6 +37,7 @@ export type Navigate = (target: RouteTarget) => void;
 
 /** The path of a target, its parameters filled in. */
 export function routePath(target: RouteTarget): string {
+  if (target.name === 'SecondarySearchList') return routes.SecondarySearchList + searchQuery(target.params.props);
   const template: string = routes[target.name];
   const params: Record<string, string> = 'params' in target ? target.params : {};
   return template.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(params[key]!));
@@ -45,6 +49,30 @@ function decoded(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// A result list's search travels in the address, so a reload or a shared address shows the same results.
+const SEARCH_LISTS = ['tags', 'barcodes', 'stockIds', 'productIds'] as const;
+
+function searchQuery(props: SearchProps): string {
+  const query = new URLSearchParams();
+  if (props.searchText !== '') query.set('searchText', props.searchText);
+  for (const key of SEARCH_LISTS) for (const value of props[key]) query.append(key, value);
+  if (props.category1 !== undefined) query.set('category1', props.category1);
+  if (props.hasNoBarcodeResults) query.set('hasNoBarcodeResults', 'true');
+  const text = query.toString();
+  return text === '' ? '' : '?' + text;
+}
+
+/** The search an address's query names; anything it does not name stays at its default. */
+export function searchPropsFromQuery(search: string): SearchProps {
+  const query = new URLSearchParams(search);
+  const props = new SearchProps();
+  props.searchText = query.get('searchText') ?? '';
+  for (const key of SEARCH_LISTS) props[key] = query.getAll(key);
+  props.category1 = query.get('category1') ?? undefined;
+  props.hasNoBarcodeResults = query.get('hasNoBarcodeResults') === 'true';
+  return props;
 }
 
 /** The route a path opens, or undefined for a path no route has (or a parameter no route accepts). */
@@ -70,6 +98,10 @@ export function routeForPath(path: string): RouteTarget | undefined {
       return onboardingTypes.includes(type) ? { name, params: { onboardingType: type } } : undefined;
     }
     if (name === 'ProductDetailScreen') return { name, params: { docId: params.docId! } };
+    if (name === 'SecondarySearchList') {
+      const query = /\?([^#]*)/.exec(path)?.[1] ?? '';
+      return { name, params: { props: searchPropsFromQuery(query) } };
+    }
     return { name } as RouteTarget;
   }
   return undefined;
