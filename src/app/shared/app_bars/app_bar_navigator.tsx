@@ -1,8 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { SearchProps } from '../../../models/search_props/search_props';
 import { Qlog } from '../../../utils/q_log';
 
-/** The route moves the app bars make; the router supplies the real one, tests a recorder. */
+/** How a product page is opened. */
+export interface OpenProductOptions {
+  /** In place of the current page instead of above it. */
+  readonly replace?: boolean;
+  readonly isFromShoppingNote?: boolean;
+  readonly preferredStoreId?: string;
+}
+
+/** The route moves the screens make; the router supplies the real one, tests a recorder. */
 export interface AppBarNavigator {
+  /** Opens the result list of a search, the tab bar staying; `replace` opens it in place of the current page. */
+  openSearchResults(props: SearchProps, replace: boolean): void;
+  /** Opens a product's page, the tab bar staying. */
+  openProduct(docId: string, options?: OpenProductOptions): void;
   /** Whether there is a route under the current one. */
   canPop(): boolean;
   pop(): void;
@@ -23,6 +36,8 @@ const browserNavigator: AppBarNavigator = {
     if (historyIndex() > 0) globalThis.history.back();
   },
   pushUserPreferencePanel: () => Qlog.wx('AppBarNavigator', 'no user-info screen is routed yet'),
+  openSearchResults: () => Qlog.wx('AppBarNavigator', 'no router to open the results'),
+  openProduct: () => Qlog.wx('AppBarNavigator', 'no router to open the product'),
 };
 
 const NavigatorContext = createContext<AppBarNavigator>(browserNavigator);

@@ -13,6 +13,7 @@ import { userNotesProvider, type MyNoteViewModel } from '../my_note_view_model';
 import { rootScaffoldKey } from '../root_scaffold_key';
 import { PreHomeCacheModel, preHomeCacheProvider } from '../../home/categories/pre_home_cache';
 import { AddressPopupEvents } from './address_changer_app_bar_widget';
+import { recordingNavigator } from '../../../test_support/recording_navigator';
 import { AppBarNavigatorScope, type AppBarNavigator } from './app_bar_navigator';
 import { DetailAppBar, QuolmAppBar } from './quolm_app_bar';
 
@@ -45,15 +46,7 @@ async function seedUser(addresses: Address[]): Promise<void> {
   await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, addresses: addresses.map((a) => a.toJson()) });
 }
 
-function recorder(canPop = true): AppBarNavigator & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    canPop: () => canPop,
-    pop: () => calls.push('pop'),
-    pushUserPreferencePanel: () => calls.push('UserPreferencePanel'),
-  };
-}
+const recorder = recordingNavigator;
 
 const notes: MyNoteViewModel[] = [];
 function NoteProbe() {
