@@ -8,6 +8,7 @@ import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTrans
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
+import { benchTileReprice, printTileReprice } from './tile_reprice';
 
 // A full collection between samples keeps one sample's garbage out of the next one's time.
 setFlagsFromString('--expose-gc');
@@ -20,6 +21,8 @@ console.log();
 printStorePrices(await benchStorePrices([1, 5, 20], [0, 5, 50], timer));
 console.log();
 printHostedSearch(await benchHostedSearch(timer));
+console.log();
+printTileReprice(await benchTileReprice(timer));
 console.log();
 printDocumentWrites(await benchDocumentWrites(timer));
 console.log();
