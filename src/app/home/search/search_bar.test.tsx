@@ -7,7 +7,7 @@ import { FirestorePath } from '../../../services/firestore/firestore_path';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { ProviderScope } from '../../react';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
-import { SearchBar } from './search_bar';
+import { SearchBar, useSearchBarViewModel, type SearchBarModelOptions } from './search_bar';
 import type { SearchBarHandOver } from './search_bar_view_model';
 
 const UID = 'uid-sam';
@@ -31,13 +31,17 @@ beforeEach(async () => {
   await seedDocuments(p(), 'products', { p_bread: indexed('Wholemeal Bread'), p_shake: indexed('Milkshake Mix') });
 });
 
+function PageBar({ ready, ...options }: SearchBarModelOptions & { ready: boolean }) {
+  return <SearchBar ready={ready} viewModel={useSearchBarViewModel(options)} />;
+}
+
 function renderBar(props: { ready?: boolean; prefilledText?: string } = {}) {
   const onHandOver = vi.fn<(handOver: SearchBarHandOver) => void>();
   const { container } = render(
     <StrictMode>
       <ProviderScope>
         <SnackbarHost>
-          <SearchBar ready={props.ready ?? true} prefilledText={props.prefilledText} onHandOver={onHandOver} />
+          <PageBar ready={props.ready ?? true} prefilledText={props.prefilledText} onHandOver={onHandOver} />
         </SnackbarHost>
       </ProviderScope>
     </StrictMode>,

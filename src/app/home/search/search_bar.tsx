@@ -24,12 +24,40 @@ const BAR_HEIGHT = 49;
 export interface SearchBarProps {
   /** The pre-home step is done: before that the bar is a placeholder that ignores taps. */
   readonly ready: boolean;
+  /** The page's bar state, created with the page (`useSearchBarViewModel`); a placeholder until then. */
+  readonly viewModel: SearchBarViewModel | undefined;
+}
+
+export interface SearchBarModelOptions {
   /** The page's own search text (the result list's text, the product detail's barcode); empty elsewhere. */
   readonly prefilledText?: string;
   /** Opening the result list or a product is the page's to do. */
   readonly onHandOver: (handOver: SearchBarHandOver) => void;
   /** Tests replace the type-ahead search. */
   readonly search?: SearchBarOptions['search'];
+}
+
+/**
+ * The bar's state for one page, created when the page is (so the remote configuration is read
+ * then) and disposed with it; undefined until the first effect has run.
+ */
+export function useSearchBarViewModel({ prefilledText = '', onHandOver, search }: SearchBarModelOptions): SearchBarViewModel | undefined {
+  const messenger = useSnackbarMessenger();
+  const host = useRef({ onHandOver, messenger });
+  host.current = { onHandOver, messenger };
+  const [viewModel, setViewModel] = useState<SearchBarViewModel>();
+  useEffect(() => {
+    const created = new SearchBarViewModel(
+      {
+        handOver: (handOver) => host.current.onHandOver(handOver),
+        showMessage: (text) => DisplaySnackbar.show(host.current.messenger, text),
+      },
+      { prefilledText, search },
+    );
+    setViewModel(created);
+    return () => created.dispose();
+  }, [prefilledText, search]);
+  return viewModel;
 }
 
 const barBox = {
@@ -46,7 +74,7 @@ const barBox = {
 /** The white box standing in for the bar before it can be used; its icon does nothing. */
 export function SkeletonSearchField() {
   return (
-    <Box sx={{ ...barBox, justifyContent: 'flex-end' }} aria-hidden>
+    <Box data-key="SkeletonSearchField" sx={{ ...barBox, justifyContent: 'flex-end' }} aria-hidden>
       <SearchIcon sx={{ color: appCss.green }} />
     </Box>
   );
@@ -57,12 +85,12 @@ export function SkeletonSearchField() {
  * loaded, a progress indicator until the user record has; nothing when either fails. The page tells
  * it whether the pre-home step is done.
  */
-export function SearchBar(props: SearchBarProps) {
-  if (!props.ready) return <SkeletonSearchField />;
-  return <LoadedSearchBar {...props} />;
+export function SearchBar({ ready, viewModel }: SearchBarProps) {
+  if (!ready || !viewModel) return <SkeletonSearchField />;
+  return <LoadedSearchBar viewModel={viewModel} />;
 }
 
-function LoadedSearchBar(props: SearchBarProps) {
+function LoadedSearchBar({ viewModel }: { viewModel: SearchBarViewModel }) {
   const hashtags = useWatch(hashtagsStreamProvider);
   const user = useWatch(userStreamProvider);
   const record = hashtags.status === 'data' ? hashtags.value : hashtags.previous?.value;
@@ -76,36 +104,20 @@ function LoadedSearchBar(props: SearchBarProps) {
       </Box>
     );
   }
-  return <FloatingSearchBar {...props} hashtagKeys={record.hashtags} user={user.value} />;
+  return <FloatingSearchBar viewModel={viewModel} hashtagKeys={record.hashtags} user={user.value} />;
 }
 
-interface FloatingProps extends SearchBarProps {
+interface FloatingProps {
+  readonly viewModel: SearchBarViewModel;
   readonly hashtagKeys: ReadonlyMap<string, unknown> | undefined;
   readonly user: Parameters<SearchBarViewModel['setUser']>[0];
 }
 
-function FloatingSearchBar({ prefilledText = '', onHandOver, search, hashtagKeys, user }: FloatingProps) {
-  const messenger = useSnackbarMessenger();
-  const host = useRef({ onHandOver, messenger });
-  host.current = { onHandOver, messenger };
-  const [viewModel, setViewModel] = useState<SearchBarViewModel>();
-  useEffect(() => {
-    const created = new SearchBarViewModel(
-      {
-        handOver: (handOver) => host.current.onHandOver(handOver),
-        showMessage: (text) => DisplaySnackbar.show(host.current.messenger, text),
-      },
-      { prefilledText, search },
-    );
-    setViewModel(created);
-    return () => created.dispose();
-  }, [prefilledText, search]);
-
+function FloatingSearchBar({ viewModel, hashtagKeys, user }: FloatingProps) {
   const keys = useMemo(() => [...(hashtagKeys?.keys() ?? [])], [hashtagKeys]);
-  useEffect(() => viewModel?.setHashtagKeys(keys), [viewModel, keys]);
-  useEffect(() => viewModel?.setUser(user), [viewModel, user]);
-
-  return viewModel ? <BarView viewModel={viewModel} /> : <SkeletonSearchField />;
+  useEffect(() => viewModel.setHashtagKeys(keys), [viewModel, keys]);
+  useEffect(() => viewModel.setUser(user), [viewModel, user]);
+  return <BarView viewModel={viewModel} />;
 }
 
 function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {

@@ -1,0 +1,43 @@
+// Whether the on-screen keyboard is up, told by the visual viewport: a keyboard shrinks it well
+// below the layout viewport, a pinch zoom only scales it.
+
+/** Less than this much of the window hidden is a browser bar coming and going, not a keyboard. */
+export const KEYBOARD_MIN_HEIGHT = 150;
+
+/** What the watch reads of the browser window; tests pass their own. */
+export interface KeyboardWindow {
+  readonly innerHeight: number;
+  readonly visualViewport?: {
+    readonly height: number;
+    readonly scale: number;
+    addEventListener(type: 'resize', listener: () => void): void;
+    removeEventListener(type: 'resize', listener: () => void): void;
+  } | null;
+}
+
+export function isKeyboardVisible(view: KeyboardWindow): boolean {
+  const viewport = view.visualViewport;
+  if (!viewport) return false;
+  return view.innerHeight - viewport.height * viewport.scale > KEYBOARD_MIN_HEIGHT;
+}
+
+/**
+ * Calls `onChange` each time the keyboard shows or hides; answers the function that stops the
+ * watch. Where the browser has no visual viewport nothing is ever told.
+ */
+export function watchKeyboardVisibility(
+  onChange: (visible: boolean) => void,
+  view: KeyboardWindow | undefined = globalThis.window,
+): () => void {
+  const viewport = view?.visualViewport;
+  if (!view || !viewport) return () => {};
+  let visible = isKeyboardVisible(view);
+  const onResize = () => {
+    const now = isKeyboardVisible(view);
+    if (now === visible) return;
+    visible = now;
+    onChange(now);
+  };
+  viewport.addEventListener('resize', onResize);
+  return () => viewport.removeEventListener('resize', onResize);
+}

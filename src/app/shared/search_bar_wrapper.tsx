@@ -1,0 +1,225 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fade from '@mui/material/Fade';
+import SvgIcon from '@mui/material/SvgIcon';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { Debouncer } from '../../utils/debouncer';
+import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
+import { Qlog } from '../../utils/q_log';
+import { TourSequenceName, TourTipName } from '../../utils/tour_names';
+import { preHomeCacheProvider } from '../home/categories/pre_home_cache';
+import { watchKeyboardVisibility } from '../home/search/keyboard_visibility';
+import { SearchBar, useSearchBarViewModel } from '../home/search/search_bar';
+import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/search_bar_view_model';
+import { useRead, useSelect } from '../react';
+import { appCss, withOpacity } from '../theme/app_theme';
+import { useAppBarNavigator } from './app_bars/app_bar_navigator';
+import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
+import { TourTipSlot } from './tour_tip_slot';
+
+const TAG = 'SearchBarWrapper';
+
+export const BAND_HEIGHT = 72;
+export const BARCODE_BUTTON_LABEL = 'Scan barcode';
+export const BARCODE_TAP_TAG = 'barcode_icon_on_tap';
+export const BARCODE_TAP_DEBOUNCE_MS = 500;
+const VEIL_FADE_MS = 300;
+const BAR_VEIL_OPACITY = 0.8;
+const DIAL_VEIL_OPACITY = 0.2;
+
+export interface SearchBarWrapperProps {
+  readonly body: ReactNode;
+  /** Pre-filled search text: the result list's own text, the product page's barcode; '' elsewhere. */
+  readonly searchText?: string;
+  /** The result list or the scanner opens in place of this page. */
+  readonly replaceOnSearch?: boolean;
+  /** A suggested product opens in place of this page. */
+  readonly replaceOnOpen?: boolean;
+  /** Opens the barcode scanner, in place of this page when `replace`; until there is one, it logs. */
+  readonly onScan?: (replace: boolean) => void;
+}
+
+/** Where the barcode scanner will open; there is none yet, so nothing opens and the tab bar is given back. */
+function noScannerYet(replace: boolean, showNavigationBar: () => void): void {
+  Qlog.dx(TAG, 'no barcode scanner to open' + (replace ? ' in place' : ''));
+  showNavigationBar();
+}
+
+/** The open state of the page's bar; closed while the bar is still being created. */
+function useBarOpen(viewModel: SearchBarViewModel | undefined): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => (!viewModel || viewModel.isDisposed ? () => {} : viewModel.addListener(onChange)),
+    [viewModel],
+  );
+  return useSyncExternalStore(subscribe, () => viewModel?.state.open ?? false);
+}
+
+/** Starts the page's trace when it mounts and stops it once the first frame has been drawn. */
+function useFirstFrameTrace(name: string): void {
+  useEffect(() => {
+    let done = false;
+    let frame: number | undefined;
+    const stop = (trace: Awaited<ReturnType<typeof PerfMetricsHelper.start>>) => {
+      if (done) return;
+      done = true;
+      PerfMetricsHelper.tryStop(trace);
+    };
+    const started = PerfMetricsHelper.start(name);
+    void started.then((trace) => {
+      if (!done) frame = requestAnimationFrame(() => stop(trace));
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      void started.then(stop);
+    };
+  }, [name]);
+}
+
+/**
+ * The frame of every main page: a green band with the floating product search bar and the
+ * barcode button over the page's body, and a veil over the body while the bar or a speed dial is
+ * open. It hands searches and chosen products to the navigator.
+ */
+export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = false, replaceOnOpen = false, onScan }: SearchBarWrapperProps) {
+  const navigator = useAppBarNavigator();
+  const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
+  const dialOpen = useSelect(dialProvider, (model) => model.isOpen);
+  const dial = useRead(dialProvider);
+  const tabBar = useRead(navigationBarVisbilityProvider);
+  useFirstFrameTrace(TAG);
+
+  const mounted = useRef(false);
+  const current = useRef({ navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar });
+  current.current = { navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar };
+
+  const onHandOver = useCallback((handOver: SearchBarHandOver) => {
+    const { navigator: nav, replaceOnSearch: replaceSearch, replaceOnOpen: replaceOpen } = current.current;
+    switch (handOver.kind) {
+      case 'submitted':
+      case 'tag':
+        nav.openSearchResults(handOver.props, replaceSearch);
+        return;
+      case 'product':
+        // After the tap has finished with the bar; a page gone by then opens nothing.
+        setTimeout(() => {
+          if (mounted.current) current.current.navigator.openProduct(handOver.productId, { replace: replaceOpen });
+        }, 0);
+        return;
+    }
+  }, []);
+
+  const viewModel = useSearchBarViewModel({ prefilledText: searchText, onHandOver });
+  const barOpen = useBarOpen(viewModel);
+  const barRow = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      Qlog.dx(TAG, 'deactivate');
+      // Leaving the page closes whichever speed dial is open.
+      dial.closedDial();
+    };
+  }, [dial]);
+
+  useEffect(() => {
+    if (!viewModel) return;
+    return watchKeyboardVisibility((visible) => {
+      if (!visible && !viewModel.isDisposed) viewModel.clearAndClose();
+    });
+  }, [viewModel]);
+
+  const onPageClick = (event: MouseEvent<HTMLElement>) => {
+    if (!viewModel?.state.open) return;
+    if (event.target instanceof Node && barRow.current?.contains(event.target)) return;
+    viewModel.clearAndClose();
+  };
+
+  const onBarcodeTap = () => {
+    if (!ready) return;
+    Debouncer.debounce(BARCODE_TAP_TAG, BARCODE_TAP_DEBOUNCE_MS, () => {
+      if (!mounted.current) return;
+      const page = current.current;
+      Qlog.dx(TAG, 'onTap, searchBar, barcode');
+      page.tabBar.hideNavigationBar();
+      if (page.onScan) page.onScan(page.replaceOnSearch);
+      else noScannerYet(page.replaceOnSearch, () => page.tabBar.showNavigationBar());
+    });
+  };
+
+  return (
+    <Box
+      data-key="SearchBarWrapper"
+      onClick={onPageClick}
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, width: '100%' }}
+    >
+      <Box sx={{ mt: `${BAND_HEIGHT}px`, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+      <Veil dataKey="SearchBarVeil" shown={barOpen} opacity={BAR_VEIL_OPACITY} blocksTaps />
+      <Veil dataKey="DialVeil" shown={dialOpen} opacity={DIAL_VEIL_OPACITY} />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: BAND_HEIGHT,
+          bgcolor: appCss.green,
+          borderBottomLeftRadius: 15,
+          borderBottomRightRadius: 15,
+          zIndex: 2,
+        }}
+      />
+      <Box ref={barRow} sx={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', alignItems: 'flex-start', zIndex: 3 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <SearchBar ready={ready} viewModel={viewModel} />
+        </Box>
+        <Box sx={{ width: 28, flexShrink: 0 }} />
+        <Box sx={{ mt: '10px', flexShrink: 0, display: 'flex' }}>
+          <TourTipSlot sequence={TourSequenceName.home} name={TourTipName.homeSearchBarBarcode}>
+            <ButtonBase
+              aria-label={BARCODE_BUTTON_LABEL}
+              aria-disabled={!ready || undefined}
+              data-key="BarcodeScannerIcon"
+              onClick={onBarcodeTap}
+              sx={{ width: 29, height: 29, borderRadius: '4px', color: appCss.darkBlue }}
+            >
+              <BarcodeScannerIcon />
+            </ButtonBase>
+          </TourTipSlot>
+        </Box>
+        <Box sx={{ width: 10, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function Veil({ dataKey, shown, opacity, blocksTaps = false }: { dataKey: string; shown: boolean; opacity: number; blocksTaps?: boolean }) {
+  return (
+    <Fade in={shown} timeout={VEIL_FADE_MS}>
+      <Box
+        aria-hidden
+        data-key={dataKey}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: withOpacity(appCss.blueGrey, opacity),
+          zIndex: 1,
+          // The open bar's veil takes the taps meant for the body beneath; the dial's only dims.
+          pointerEvents: blocksTaps && shown ? 'auto' : 'none',
+        }}
+      />
+    </Fade>
+  );
+}
+
+/** A barcode between the corners of a viewfinder. */
+function BarcodeScannerIcon() {
+  return (
+    <SvgIcon sx={{ fontSize: 29 }}>
+      <path d="M2 2h6v2H4v4H2zm14 0h6v6h-2V4h-4zM2 16h2v4h4v2H2zm18 0h2v6h-6v-2h4zM6 7h1.5v10H6zm2.5 0h1v10h-1zm2 0h2v10h-2zm3 0h1v10h-1zm2 0H18v10h-2.5z" />
+    </SvgIcon>
+  );
+}
