@@ -16,6 +16,7 @@ import type { Performance } from './performance';
 import type { Places } from './places';
 import type { OpenPreferences } from './preferences';
 import type { RemoteConfig } from './remote_config';
+import type { ShareSheet } from './share_sheet';
 import type { ShortLinks } from './short_links';
 import type { SocialSignIn } from './social_sign_in';
 
@@ -41,6 +42,8 @@ export interface Platform {
   readonly places: Places;
   readonly hostedSearch: HostedSearch;
   readonly shortLinks: ShortLinks;
+  /** The device's share sheet. */
+  readonly shareSheet: ShareSheet;
   /** Opens the local preferences store (start-up injects the service built on it). */
   readonly openPreferences: OpenPreferences;
   /** The internet-connectivity checker start-up polls. */

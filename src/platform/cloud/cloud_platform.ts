@@ -11,6 +11,7 @@ import { LocalPlaces } from '../local/places';
 import { openLocalPreferences, type StorageLike } from '../local/preferences';
 import { LocalSocialSignIn } from '../local/social_sign_in';
 import { LocalShortLinks } from '../local/short_links';
+import { LocalShareSheet } from '../local/share_sheet';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from '../local/sinks';
 import { CloudAuthentication } from './authentication';
 import { CloudFunctionsClient } from './functions';
@@ -56,6 +57,8 @@ export class CloudPlatform implements Platform {
   readonly hostedSearch: CloudHostedSearch;
   // Short links carry their long link in themselves, so they need no server to resolve.
   readonly shortLinks: LocalShortLinks;
+  // The sheet is the device's own, so the cloud build shares through the same one.
+  readonly shareSheet = new LocalShareSheet();
   readonly openPreferences: () => ReturnType<typeof openLocalPreferences>;
   readonly connectivity = new LocalConnectivity();
 

@@ -1,5 +1,6 @@
 // A provider's consent sheet in the browser: the stand-in for the page on which Google, Facebook,
 // Apple or Twitter asks who is signing in. Plain DOM, since it is the provider's page, not the app's.
+import { element, keepFocusInside } from './sheet_dom';
 import type { ConsentOutcome, ConsentRequest } from './social_sign_in';
 
 export const DEMO_IDENTITY = { name: 'Sam Shopper', email: 'sam@example.com' } as const;
@@ -30,18 +31,6 @@ const STYLE = `
 `;
 
 let sheets = 0;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attributes: Record<string, string> = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /**
  * Shows the sheet as a modal dialog and answers once the shopper leaves it: "Continue" with the
@@ -124,20 +113,4 @@ export function showConsentSheet(request: ConsentRequest, doc: Document = docume
     else dialog.setAttribute('open', '');
     name.focus();
   });
-}
-
-/** Tab and Shift+Tab wrap around the sheet's own fields and buttons. */
-function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
-  const stops = [...dialog.querySelectorAll<HTMLElement>('input, button')].filter((node) => !(node as HTMLInputElement).disabled);
-  const first = stops[0];
-  const last = stops[stops.length - 1];
-  if (!first || !last) return;
-  const here = dialog.ownerDocument.activeElement;
-  if (event.shiftKey && (here === first || !dialog.contains(here))) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (here === last || !dialog.contains(here))) {
-    event.preventDefault();
-    first.focus();
-  }
 }

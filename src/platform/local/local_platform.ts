@@ -20,6 +20,7 @@ import type { ServerLogLine } from './handlers/log_event';
 import { LocalRemoteConfig, type RemoteConfigValues } from './remote_config';
 import { LocalSocialSignIn } from './social_sign_in';
 import { LocalShortLinks } from './short_links';
+import { LocalShareSheet } from './share_sheet';
 import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
 
 export interface LocalPlatformOptions extends DeviceOptions {
@@ -63,6 +64,7 @@ export class LocalPlatform implements Platform {
   // Its own client, so faults injected into `documents` never reach the search service.
   readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
   readonly shortLinks: LocalShortLinks;
+  readonly shareSheet = new LocalShareSheet();
   readonly openPreferences = () => openLocalPreferences();
   readonly connectivity = new LocalConnectivity();
 
