@@ -138,6 +138,13 @@ export function localAppOriginSetting(): string {
   return settingOr('VITE_LOCAL_APP_ORIGIN', 'http://localhost:5173');
 }
 
+/** The host that serves the app's own images (the default share preview); locally the app's origin. */
+export function imageHostSetting(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  // A page opened from a file has the opaque origin "null".
+  return readSetting('VITE_IMAGE_HOST_URL') ?? (origin && origin !== 'null' ? origin : localAppOriginSetting());
+}
+
 /** Forces the platform kind ("android" or "ios") instead of reading it from the user agent. */
 export function platformKindSetting(): 'android' | 'ios' | undefined {
   const kind = readSetting('VITE_PLATFORM_KIND');
