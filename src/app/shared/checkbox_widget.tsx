@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
+import Radio from '@mui/material/Radio';
 import { appCss } from '../theme/app_theme';
 
 export interface CheckBoxWidgetProps {
@@ -31,10 +32,16 @@ export function CheckBoxWidget({ value, onChanged, label }: CheckBoxWidgetProps)
 
 const circle = { width: 20, height: 20, borderRadius: '50%', border: '1px solid #000000', bgcolor: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
+export interface CheckBoxRadioWidgetProps extends CheckBoxWidgetProps {
+  /** A radio of the enclosing radio group (one choice among several): it is only ever ticked, never unticked. */
+  readonly asRadio?: boolean;
+}
+
 /** A round check box of 20 with a black border, showing a black dot when on. */
-export function CheckBoxRadioWidget({ value, onChanged, label }: CheckBoxWidgetProps) {
+export function CheckBoxRadioWidget({ value, onChanged, label, asRadio = false }: CheckBoxRadioWidgetProps) {
+  const Control = asRadio ? Radio : Checkbox;
   return (
-    <Checkbox
+    <Control
       checked={value}
       onChange={(event) => onChanged(event.target.checked)}
       slotProps={{ input: { 'aria-label': label } as object }}
