@@ -1,7 +1,7 @@
-import type { Observable, Subscription } from 'rxjs';
-import { listType, listTypeText, UserList } from '../../models/user_lists/user_list';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { listType, listTypeText, UserList, type UserListItem } from '../../models/user_lists/user_list';
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
-import { isStreamFailure, type StreamEvent } from '../../platform/stream_failure';
+import { isStreamFailure, valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
 import type { ListDatabase } from '../../services/firestore/list_database';
 import type { ProductDatabase } from '../../services/firestore/product_database';
@@ -9,8 +9,11 @@ import type { UserDatabase } from '../../services/firestore/user_database';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
+import { AddProductStatus } from './add_product_status';
+import { ListUtils } from './list_utils';
 
 const TAG = 'MyListsViewModel';
+const ADD_TAG = 'addProductToList';
 const ICONS = 'assets/icons/list_category_icons/';
 
 export const LIST_TOPICS_DEBOUNCE_TAG = 'updateListTopicSubscriptions';
@@ -164,6 +167,51 @@ export class MyListsViewModel extends ChangeNotifier {
     this.scheduleTopicUpdate();
   }
 
+  /**
+   * Merges `items` into each list of `listDocIds`, in order: a product a list already holds only ever
+   * grows to the larger quantity, the others are appended. `items` is consumed: an entry matched in one
+   * list leaves it (so later lists neither compare nor receive it), and on return it holds only the
+   * entries that were appended. The last comparison made decides the answer; with none it is newItem.
+   * Each list is merged in a transaction, so what another member saved meanwhile is kept. Failures reach
+   * the caller; signed out nothing is written and the answer is error.
+   */
+  async addProductToList(listDocIds: readonly string[], items: UserListItem[]): Promise<AddProductStatus> {
+    Qlog.dx(ADD_TAG, 'started');
+    Qlog.dx(ADD_TAG, 'listDocIds, length: ' + listDocIds.length);
+    const { listDatabase, productDatabase } = this;
+    if (!listDatabase || !productDatabase) {
+      Qlog.error(ADD_TAG, { error: new Error('no signed-in user to add products for') });
+      return AddProductStatus.error;
+    }
+    let status: AddProductStatus = AddProductStatus.newItem;
+    for (const id of listDocIds) {
+      const read = valueOrThrow(await firstValueFrom(listDatabase.listDocumentStream(id)));
+      const before = read.products ?? [];
+      await ListUtils.removeProductNullsFromList(read, productDatabase);
+      const checked = new Set((read.products ?? []).map((item) => item.productDocId));
+      // Entries whose product is gone; one another member adds meanwhile was not checked and stays.
+      const gone = new Set(before.map((item) => item.productDocId).filter((productId) => !checked.has(productId)));
+      Qlog.dx(ADD_TAG, 'list.products, length: ' + (read.products?.length ?? 0));
+
+      // The transaction may run the merge again on a newer list, so the merge only computes here.
+      let merged: MergeOutcome = { status, matched: new Set() };
+      await listDatabase.updateList(id, (current) => {
+        const list = current ?? new UserList();
+        list.products = (list.products ?? []).filter((item) => item.productDocId !== undefined && !gone.has(item.productDocId));
+        merged = mergeItems(list.products, items, status);
+        return list;
+      });
+      status = merged.status;
+      Qlog.dx(ADD_TAG, 'removing items, length: ' + merged.matched.size);
+      for (let i = items.length - 1; i >= 0; i--) {
+        if (merged.matched.has(items[i]!.productDocId)) items.splice(i, 1);
+      }
+      this.notifyListeners();
+      this.scheduleTopicUpdate();
+    }
+    return status;
+  }
+
   // One pair of function calls per burst of list changes, decided by the lists held when it runs.
   private scheduleTopicUpdate(): void {
     Debouncer.debounce(LIST_TOPICS_DEBOUNCE_TAG, LIST_TOPICS_DEBOUNCE_MS, () => {
@@ -185,6 +233,35 @@ export class MyListsViewModel extends ChangeNotifier {
     super.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
   }
+}
+
+interface MergeOutcome {
+  readonly status: AddProductStatus;
+  /** Product ids of incoming entries that met a stored one. */
+  readonly matched: ReadonlySet<string | undefined>;
+}
+
+/**
+ * Raises stored quantities to larger incoming ones and appends the incoming entries that met none.
+ * Every comparison overwrites the status. `incoming` is left as it is.
+ */
+function mergeItems(products: UserListItem[], incoming: readonly UserListItem[], status: AddProductStatus): MergeOutcome {
+  const matched = new Set<string | undefined>();
+  for (const stored of products) {
+    for (const item of incoming) {
+      if (item.productDocId !== stored.productDocId) continue;
+      const storedQuantity = (stored.quantity ??= 0);
+      if ((item.quantity ?? 0) > storedQuantity) {
+        stored.quantity = item.quantity;
+        status = AddProductStatus.quantityUpdated;
+      } else {
+        status = AddProductStatus.quantityNotUpdated;
+      }
+      matched.add(item.productDocId);
+    }
+  }
+  products.push(...incoming.filter((item) => !matched.has(item.productDocId)));
+  return { status, matched };
 }
 
 /** One view model per signed-in user: rebuilt when sign-in changes the list, user or product service. */
