@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+import { STEP_TIMEOUT_MS } from '../e2e/harness';
 import { ProductTileViewModel } from '../src/app/home/product/product_tile_view_model';
 import { ProductData } from '../src/models/product_data/product_data';
 import { UserData } from '../src/models/user_data/user_data';
@@ -15,6 +17,8 @@ import { generateCatalogue, withGeneratedCatalogue } from '../server/seed/genera
 import { buildDemoData, DEFAULT_SERVER_URL, seedDemoData } from '../server/seed/demo_data';
 import { RETAILERS, STORES } from '../server/seed/data/market';
 import type { Timer } from './region_prices';
+import { openResultList } from './result_scroll';
+import { CATALOGUE_PRODUCTS, openShopperAtHome, type CatalogueStage } from './search_as_you_type';
 import { median, quantile } from './stats';
 
 // ---------------------------------------------------------------------------------------------
@@ -146,5 +150,110 @@ export function printTileReprice({ products, tiles, runs, repriceMs }: TileRepri
       `${products.toLocaleString('en')} generated products, region prices cached; ${runs} switches, from the location write to the last tile published)`,
   );
   console.table([{ tiles, 'median ms': middle.toFixed(2), 'p95 ms': quantile(repriceMs, 0.95).toFixed(2), 'max ms': Math.max(...repriceMs).toFixed(2) }]);
+  console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${middle <= TARGET_MS ? 'met' : 'MISSED'}.`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same switch on the result list in Chromium against the local cloud: the page's own platform
+// writes the shopper's new stores (as the app stores a choice), and the time runs until every tile
+// on screen priced at a switched retailer is painted with its new store.
+
+const IN_PAGE_RUNS = 10;
+/** A text whose first screen of results is priced at both supermarkets. */
+const RESULT_QUERY = 'milk';
+
+const storeNamesOf = (choice: (typeof CHOICES)[number]) => choice.map((s) => s.name);
+
+// In-page code goes as text; `platform` is the app's own (the development build leaves it on window).
+const switchStores = (uid: string, from: readonly string[], to: (typeof CHOICES)[number]) => `(async () => {
+  const platform = window.quolmDevPlatform;
+  const from = ${JSON.stringify(from)};
+  const to = ${JSON.stringify(storeNamesOf(to))};
+  const visible = () => [...document.querySelectorAll('article')].filter((tile) => {
+    const box = tile.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight;
+  });
+  // Only tiles whose best price is at a switched retailer change what they show.
+  const waited = visible().filter((tile) => from.some((name) => tile.textContent.includes(name)));
+  const path = 'users/${uid}';
+  const record = (await platform.documents.get(path)).data();
+  const userLocation = JSON.parse(JSON.stringify(record.userLocation));
+  userLocation.regions['${harbourfresh.name}'].storeId = '${to[0].storeId}';
+  userLocation.regions['${pennywise.name}'].storeId = '${to[1].storeId}';
+  return new Promise((resolve, reject) => {
+    let writeAt;
+    const done = () => waited.every((tile) => to.some((name) => tile.textContent.includes(name)));
+    const observer = new MutationObserver(() => {
+      if (writeAt === undefined || !done()) return;
+      observer.disconnect();
+      const shownAt = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ ms: performance.now() - writeAt, shownMs: shownAt - writeAt, tiles: waited.length, onScreen: visible().length });
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    writeAt = performance.now();
+    platform.documents.set(path, { userLocation }, { merge: true }).catch(reject);
+  });
+})()`;
+
+export interface InPageRepriceFigures {
+  readonly products: number;
+  readonly tilesOnScreen: number;
+  /** Of them, the tiles priced at a switched retailer, which the time waits for. */
+  readonly tilesSwitched: number;
+  readonly repriceMs: number[];
+}
+
+async function pricedTiles(page: Page, names: readonly string[]): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('article')].slice(0, 4).every((tile) => ${JSON.stringify(names)}.some((name) => tile.textContent.includes(name)) || tile.textContent.includes('Crateful'))`,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+export async function benchTileRepriceInPage(stage: CatalogueStage): Promise<InPageRepriceFigures> {
+  const uid = 'bench-tile-reprice';
+  const page = await openShopperAtHome(stage, uid);
+  try {
+    await openResultList(page, RESULT_QUERY);
+    await pricedTiles(page, storeNamesOf(CHOICES[0]));
+    const repriceMs: number[] = [];
+    let tilesOnScreen = 0;
+    let tilesSwitched = 0;
+    // The first switch does not count: it warms the paths.
+    for (let run = 1; run <= IN_PAGE_RUNS + 1; run++) {
+      const from = CHOICES[(run + 1) % 2]!;
+      const to = CHOICES[run % 2]!;
+      const sample = (await page.evaluate(switchStores(uid, storeNamesOf(from), to))) as { ms: number; tiles: number; onScreen: number };
+      if (sample.tiles === 0) throw new Error('no tile on screen was priced at a switched store');
+      if (run > 1) repriceMs.push(sample.ms);
+      tilesOnScreen = sample.onScreen;
+      tilesSwitched = sample.tiles;
+    }
+    return { products: CATALOGUE_PRODUCTS, tilesOnScreen, tilesSwitched, repriceMs };
+  } finally {
+    await page.close();
+  }
+}
+
+export function printTileRepriceInPage({ products, tilesOnScreen, tilesSwitched, repriceMs }: InPageRepriceFigures): void {
+  const middle = median(repriceMs);
+  console.log(
+    `Repricing the result list's tiles on screen after a preferred-store switch (headless Chromium, 390×844, local cloud on loopback, ` +
+      `${products.toLocaleString('en')} generated products; ${repriceMs.length} switches written by the page, until every switched tile is painted)`,
+  );
+  console.table([
+    {
+      'tiles on screen': tilesOnScreen,
+      'tiles switched': tilesSwitched,
+      'median ms': middle.toFixed(1),
+      'p95 ms': quantile(repriceMs, 0.95).toFixed(1),
+      'max ms': Math.max(...repriceMs).toFixed(1),
+    },
+  ]);
   console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${middle <= TARGET_MS ? 'met' : 'MISSED'}.`);
 }
