@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CallableFunctions } from '../../services/callable_function_service';
 import { ListDatabase } from '../../services/firestore/list_database';
+import { ProductDatabase } from '../../services/firestore/product_database';
 import { UserDatabase } from '../../services/firestore/user_database';
+import { Qlog } from '../../utils/q_log';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
-import { UserList } from '../../models/user_lists/user_list';
+import { UserList, UserListItem } from '../../models/user_lists/user_list';
+import { AddProductStatus } from './add_product_status';
+import { ListUtils } from './list_utils';
 import { HOUSEHOLD_LIST_TOPIC, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
 
 const UID = 'uid-sam';
@@ -150,5 +154,128 @@ describe('addNewList', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(subscribe.mock.calls).toEqual([[HOUSEHOLD_LIST_TOPIC, [UID]]]);
     expect(unsubscribe.mock.calls).toEqual([[PERSONAL_LIST_TOPIC, [UID]]]);
+  });
+});
+
+describe('addProductToList', () => {
+  const entry = (productDocId: string, quantity?: number) => ({ productDocId, quantity: quantity ?? null });
+  const item = (productDocId: string, quantity: number) => new UserListItem({ productDocId, quantity });
+  const stored = async (id: string) => (await p().documentBackend.read(`lists/${id}`))?.['products'];
+  const ownList = (products: DocMap[]): DocMap => ({ ...list('Pantry', 'named', 'owner'), products });
+
+  async function seedMarket(lists: Record<string, DocMap[]>): Promise<void> {
+    await seedDocuments(p(), 'products', Object.fromEntries(['A', 'B', 'C'].map((id) => [id, { docId: id, name: 'Product ' + id }])));
+    await seedDocuments(p(), 'lists', Object.fromEntries(Object.entries(lists).map(([id, products]) => [id, ownList(products)])));
+  }
+
+  function signedInModel(): MyListsViewModel {
+    const model = new MyListsViewModel(new ListDatabase(UID), new UserDatabase(UID), new ProductDatabase());
+    models.push(model);
+    return model;
+  }
+
+  it.each([
+    {
+      name: 'a product held with a larger quantity stays, a new one is appended',
+      lists: { l1: [entry('A', 3)] },
+      targets: ['l1'],
+      items: [item('A', 2), item('B', 1)],
+      after: { l1: [entry('A', 3), entry('B', 1)] },
+      status: AddProductStatus.quantityNotUpdated,
+      left: ['B'],
+    },
+    {
+      name: 'a stored entry without a quantity takes the incoming one',
+      lists: { l1: [entry('A')] },
+      targets: ['l1'],
+      items: [item('A', 5)],
+      after: { l1: [entry('A', 5)] },
+      status: AddProductStatus.quantityUpdated,
+      left: [],
+    },
+    {
+      name: 'a product matched in the first list is not added to the next',
+      lists: { l1: [entry('A', 1)], l2: [entry('C', 1)] },
+      targets: ['l1', 'l2'],
+      items: [item('A', 2)],
+      after: { l1: [entry('A', 2)], l2: [entry('C', 1)] },
+      status: AddProductStatus.quantityUpdated,
+      left: [],
+    },
+    {
+      name: 'the last comparison decides, in stored order',
+      lists: { l1: [entry('B', 5), entry('A', 1)] },
+      targets: ['l1'],
+      items: [item('A', 2), item('B', 1)],
+      after: { l1: [entry('B', 5), entry('A', 2)] },
+      status: AddProductStatus.quantityUpdated,
+      left: [],
+    },
+    {
+      name: 'an entry whose product was deleted leaves the list',
+      lists: { l1: [entry('A', 1), entry('gone', 2), entry('C', 1)] },
+      targets: ['l1'],
+      items: [item('B', 1)],
+      after: { l1: [entry('A', 1), entry('C', 1), entry('B', 1)] },
+      status: AddProductStatus.newItem,
+      left: ['B'],
+    },
+    {
+      name: 'nothing to add is a new item and keeps the list',
+      lists: { l1: [entry('A', 1)] },
+      targets: ['l1'],
+      items: [],
+      after: { l1: [entry('A', 1)] },
+      status: AddProductStatus.newItem,
+      left: [],
+    },
+  ])('$name', async ({ lists, targets, items, after, status, left }) => {
+    await seedMarket(lists);
+    const model = signedInModel();
+    const listener = vi.fn();
+    model.addListener(listener);
+    expect(await model.addProductToList(targets, items)).toBe(status);
+    for (const [id, products] of Object.entries(after)) expect(await stored(id)).toEqual(products);
+    expect(items.map((i) => i.productDocId)).toEqual(left);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('keeps what another member saved between the read and the write', async () => {
+    await seedMarket({ l1: [entry('A', 1)] });
+    const model = signedInModel();
+    const removeNulls = ListUtils.removeProductNullsFromList.bind(ListUtils);
+    vi.spyOn(ListUtils, 'removeProductNullsFromList').mockImplementationOnce(async (read, products) => {
+      await p().documentBackend.write('lists/l1', ownList([entry('A', 1), entry('C', 4)]));
+      await removeNulls(read, products);
+    });
+    expect(await model.addProductToList(['l1'], [item('B', 1)])).toBe(AddProductStatus.newItem);
+    expect(await stored('l1')).toEqual([entry('A', 1), entry('C', 4), entry('B', 1)]);
+  });
+
+  it('a failed read ends the add with that failure and writes nothing', async () => {
+    await seedMarket({ l1: [entry('A', 1)] });
+    const model = signedInModel();
+    vi.spyOn(model.productDatabase!, 'productDocument').mockRejectedValueOnce(new Error('offline'));
+    await expect(model.addProductToList(['l1'], [item('B', 1)])).rejects.toThrow('offline');
+    expect(await stored('l1')).toEqual([entry('A', 1)]);
+  });
+
+  it('signed out it writes nothing and answers error', async () => {
+    vi.spyOn(Qlog, 'error').mockImplementation(() => {});
+    expect(await newModel(false).addProductToList(['l1'], [item('B', 1)])).toBe(AddProductStatus.error);
+  });
+
+  it('a product added to a household list subscribes the user to its topic a minute later', async () => {
+    const subscribe = vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockResolvedValue();
+    await seedMarket({ l1: [] });
+    const model = signedInModel();
+    await idle();
+    vi.useFakeTimers();
+    const adding = model.addProductToList(['l1'], [item('A', 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    await adding;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(subscribe.mock.calls).toEqual([[HOUSEHOLD_LIST_TOPIC, [UID]]]);
   });
 });
