@@ -36,7 +36,7 @@ describe('useProductShare', () => {
     expect(text).toMatch(/^Checkout Oat Milk 1L in the Quolm Vozerov App - http/);
     expect(within(sheet).getByText(text!)).toBeTruthy();
     const links = await p().documentBackend.newClient().query(Query.collection('affiliate_links'));
-    expect(links.docs.map((d) => d.data()['affiliate_uid'])).toEqual(['alex']);
+    expect(links.docs.map((d) => d.data()?.['affiliate_uid'])).toEqual(['alex']);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
   });
 });
