@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { TEST_TOKEN_KEY, wsClient } from '../server/test_clients';
 import type { DocMap } from '../src/platform/document_database';
+import { graveViolations } from './axe';
 import { chromiumPath } from './chromium';
 
 export const LOOPBACK = '127.0.0.1';
@@ -240,4 +241,54 @@ export async function chooseAddressOnMap(page: Page, query: string, suggestion: 
   await page.getByRole('button', { name: suggestion }).first().click({ timeout: STEP_TIMEOUT_MS });
   await page.locator('[data-testid="GoogleMap"][data-marker-lat]').waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
   await page.getByRole('button', { name: 'Confirm', exact: true, disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** Sydney's town hall: the demo's Sydney stores are near it. */
+export const SYDNEY_TOWN_HALL = { latitude: -33.8688, longitude: 151.2093 } as const;
+
+/**
+ * A finished record whose one address, selected, is Sydney's town hall: the pre-home step derives
+ * the regions and stores near it, as it does for a shopper who chose that address.
+ */
+export function sydneyShopperRecord(uid: string): DocMap {
+  const at = SYDNEY_TOWN_HALL;
+  return {
+    ...finishedUserRecord(uid),
+    userLocation: { manualLocation: true, ...at, state: 'NSW', postcode: 2000, countryCode: 'AU' },
+    addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
+  };
+}
+
+/** Opens the app signed out, signs it in as `uid` and reloads: the start a returning shopper makes. */
+export async function openSignedIn(page: Page, server: CloudServer, uid: string): Promise<void> {
+  await page.goto(server.url + '/', { timeout: STEP_TIMEOUT_MS });
+  await reachRoute(page, 'SignInWidget');
+  await signInInPage(page, server, uid);
+  await page.reload({ timeout: STEP_TIMEOUT_MS });
+}
+
+/**
+ * On the home tab: opens the search bar (it shows its title until tapped), types `text` and
+ * submits it; settles once the result list's address is shown.
+ */
+export async function submitHomeSearch(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Quolm Search', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  const field = page.getByRole('searchbox', { name: 'Search products...' });
+  await field.fill(text, { timeout: STEP_TIMEOUT_MS });
+  await field.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('searchText') === text, { timeout: STEP_TIMEOUT_MS });
+}
+
+/**
+ * Fails with every serious or critical axe finding on what the page shows now, naming the screen.
+ * Mid-fade, text is judged against a half-drawn background: it waits for the transitions to end
+ * first (a spinner's endless turn is no transition).
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)',
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
 }
