@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readSetting, takeSettingsFrom } from './env_settings';
+import { imageHostSetting, readSetting, takeSettingsFrom } from './env_settings';
 
 const NAME = 'VITE_EXAMPLE_SETTING';
 
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   takeSettingsFrom({});
 });
 
@@ -20,5 +21,18 @@ describe('readSetting', () => {
     if (build !== undefined) vi.stubEnv(NAME, build);
     takeSettingsFrom(processValue === undefined ? {} : { [NAME]: processValue });
     expect(readSetting(NAME)).toBe(expected);
+  });
+});
+
+describe('imageHostSetting', () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['the configured host', 'https://img.quolm.invalid', 'http://localhost:4000', 'https://img.quolm.invalid'],
+    ["the page's own origin", undefined, 'http://localhost:4000', 'http://localhost:4000'],
+    ['the local app origin for a page opened from a file', undefined, 'null', 'http://localhost:5173'],
+    ['the local app origin outside a page', undefined, undefined, 'http://localhost:5173'],
+  ])('answers %s', (_case, setting, pageOrigin, expected) => {
+    if (setting !== undefined) vi.stubEnv('VITE_IMAGE_HOST_URL', setting);
+    if (pageOrigin !== undefined) vi.stubGlobal('location', { origin: pageOrigin });
+    expect(imageHostSetting()).toBe(expected);
   });
 });
