@@ -208,8 +208,9 @@ export function buildRows(
   const unavailable: ResultRow[] = [];
   let filtered = 0;
   for (const result of considered) {
-    const stockId = result.indexProps?.stockId ?? '';
-    const cheapest = getStorePriceData(result.regionProducts, stockId, stores, regions).storePrices[0];
+    const stockId = result.indexProps?.stockId;
+    // Without a stock id in its properties the tile cannot price the product: it lists as unavailable.
+    const cheapest = stockId === undefined ? undefined : getStorePriceData(result.regionProducts, stockId, stores, regions).storePrices[0];
     const isUnavailable = cheapest === undefined || !(cheapest.price > 0);
     const excluded =
       (dietaryOn && ProductUtils.hasNutritionWarning(result.indexProps, user)) ||
