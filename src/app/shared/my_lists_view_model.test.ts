@@ -174,7 +174,17 @@ describe('addProductToList', () => {
     return model;
   }
 
-  it.each([
+  interface AddCase {
+    readonly name: string;
+    readonly lists: Record<string, DocMap[]>;
+    readonly targets: string[];
+    readonly items: UserListItem[];
+    readonly after: Record<string, DocMap[]>;
+    readonly status: AddProductStatus;
+    readonly left: string[];
+  }
+
+  it.each<AddCase>([
     {
       name: 'a product held with a larger quantity stays, a new one is appended',
       lists: { l1: [entry('A', 3)] },
