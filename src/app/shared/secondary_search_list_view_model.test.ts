@@ -418,6 +418,21 @@ describe('SecondarySearchListViewModel', () => {
     expect(rowsOf(model.state)).toEqual(['b']);
   });
 
+  it('a rerun with the same rows keeps the shown state', async () => {
+    let answer = answerOf(hit('a', { stock_id: 'S-a' }));
+    const { model, push } = setUp({ hostedSearch: async () => answer });
+    push(AsyncValue.data(user));
+    await idle();
+    const shown = model.state;
+    push(AsyncValue.data(new UserData({ searchRegions: [R], productFavourites: ['a'] })));
+    await idle();
+    expect(model.state).toBe(shown);
+    answer = answerOf(hit('a', { stock_id: 'S-a' }), hit('b', { stock_id: 'S-b' }));
+    push(AsyncValue.data(user));
+    await idle();
+    expect(rowsOf(model.state)).toEqual(['a', 'b']);
+  });
+
   it.each<[FilterType, boolean, string, string]>([
     [FilterType.allergens, true, 'allergens=true', 'searchResults_toggleAllergenOn'],
     [FilterType.allergens, false, 'allergens=false', 'searchResults_toggleAllergenOff'],

@@ -251,6 +251,16 @@ export interface SecondarySearchListServices extends Partial<SearchEngineService
   readonly displayUnavailable?: () => number;
 }
 
+function sameRow(a: ResultRow, b: ResultRow): boolean {
+  if (a.kind === 'HEADER') return b.kind === 'HEADER' && a.text === b.text;
+  if (a.kind === 'TILE_DATA') return b.kind === 'TILE_DATA' && a.productId === b.productId;
+  return b.kind === a.kind;
+}
+
+function sameRows(a: readonly ResultRow[], b: readonly ResultRow[]): boolean {
+  return a.length === b.length && a.every((row, i) => sameRow(row, b[i]!));
+}
+
 const LOADING: SearchListState = Object.freeze({ kind: 'loading' });
 const USER_ERROR: SearchListState = Object.freeze({ kind: 'userError' });
 const NO_PRODUCTS: SearchListState = Object.freeze({ kind: 'noProducts' });
@@ -352,6 +362,9 @@ export class SecondarySearchListViewModel extends StateNotifier<SearchListState>
     const maxResults = this.services.maxResults?.() ?? AlgoliaService.maxResults;
     const displayUnavailable = this.services.displayUnavailable?.() ?? platform().remoteConfig.getInt('search_display_filter_unavailable');
     const { rows } = buildRows(results, user, this.filters, maxResults, displayUnavailable);
+    // Every user record (a favourite tapped, say) runs the search again; the same rows keep the shown
+    // state, so the list is not rendered again for nothing. Tiles follow their products themselves.
+    if (this.state.kind === 'rows' && sameRows(this.state.rows, rows)) return;
     this.state = { kind: 'rows', rows };
   }
 
