@@ -10,7 +10,6 @@ import SpeedDialAction from '@mui/material/SpeedDialAction';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { Qlog } from '../../utils/q_log';
-import { TAB_BAR_HEIGHT } from '../home/bottom_nav_screen';
 import { useRead, useSelect, useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
 import { AddProductStatus } from './add_product_status';
@@ -36,6 +35,8 @@ export const NOTE_ERROR_TEXT = 'Error adding product to shopping note';
 
 /** Above the tab bar, when it shows. */
 const LIFT = 20;
+// The home shell's tab bar, fixed along the bottom of the page under the result list.
+const TAB_BAR_HEIGHT = 56;
 const VEIL = 'rgba(0, 0, 0, 0.1)';
 const ICON_SIZE = 20;
 
