@@ -11,7 +11,7 @@ import { useId, useRef, useState } from 'react';
 import type { UserList, UserListItem } from '../../models/user_lists/user_list';
 import { Qlog } from '../../utils/q_log';
 import { useWatch } from '../react';
-import { appCss } from '../theme/app_theme';
+import { appCss, textOnWhite } from '../theme/app_theme';
 import { AddProductStatus } from './add_product_status';
 import { CheckBoxRadioWidget } from './checkbox_widget';
 import { showDialog } from './dialog_host';
@@ -19,6 +19,7 @@ import type { DialogFrameProps } from './dialogs';
 import { listsProvider, type MyListsViewModel } from './my_lists_view_model';
 
 const TAG = 'SelectListDialog';
+// The grey texts take the darker blue-grey: the brand shade is too faint to read on white at these sizes.
 
 export const CHOOSE_LIST_TITLE = 'CHOOSE LIST';
 export const SELECT_LABEL = 'SELECT';
@@ -103,7 +104,7 @@ export function SelectListDialog({ items, close, titleId }: SelectListDialogProp
           mt: 1,
           minHeight: 40,
           '& .MuiTabs-indicator': { bgcolor: '#000000' },
-          '& .MuiTab-root': { fontSize: 11, fontWeight: 700, color: appCss.blueGrey, minHeight: 40 },
+          '& .MuiTab-root': { fontSize: 11, fontWeight: 700, color: textOnWhite.blueGrey, minHeight: 40 },
           '& .MuiTab-root.Mui-selected': { color: '#000000' },
         }}
       >
@@ -113,7 +114,7 @@ export function SelectListDialog({ items, close, titleId }: SelectListDialogProp
       </Tabs>
       <Box role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`} sx={{ flex: 1, overflowY: 'auto', py: 1 }}>
         {lists.length === 0 ? (
-          <Typography sx={{ color: appCss.blueGrey, fontSize: 14, textAlign: 'center', mt: 3, px: 1 }}>{current.emptyText}</Typography>
+          <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 14, textAlign: 'center', mt: 3, px: 1 }}>{current.emptyText}</Typography>
         ) : (
           <RadioGroup aria-label={current.label} name={`${ids}-lists`}>
             {lists.map((list) => (
@@ -164,7 +165,7 @@ function ListRow({ list, chosen, onChoose }: { list: UserList; chosen: boolean; 
           if (ticked) onChoose();
         }}
       />
-      <Typography sx={{ color: appCss.blueGrey, fontSize: 16 }} aria-hidden>
+      <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 16 }} aria-hidden>
         {title}
       </Typography>
     </Stack>
