@@ -19,7 +19,6 @@ import type { DialogFrameProps } from './dialogs';
 import { listsProvider, type MyListsViewModel } from './my_lists_view_model';
 
 const TAG = 'SelectListDialog';
-// The grey texts take the darker blue-grey: the brand shade is too faint to read on white at these sizes.
 
 export const CHOOSE_LIST_TITLE = 'CHOOSE LIST';
 export const SELECT_LABEL = 'SELECT';
@@ -27,6 +26,8 @@ export const CLOSE_LABEL = 'Close';
 export const NO_LISTS_TEXT =
   "You don't have any lists to choose from yet. Go to your lists tab to create a new personal or household list";
 export const NO_SHARED_LISTS_TEXT = 'You have no shared lists yet. Other users can share a link to a personal list with you';
+
+// The grey texts below take the darker blue-grey: the brand shade is too faint to read on white at these sizes.
 
 interface ListTab {
   readonly label: string;
