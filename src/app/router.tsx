@@ -14,6 +14,7 @@ import { platform } from '../platform/platform';
 import { notificationPayloadProvider } from '../services/notifications/notification_payload_provider';
 import { appNotificationPermissions } from './notification_permissions';
 import { useRead } from './react';
+import { pageStateOf, RouteNavigatorScope } from './home/home_shell_navigator';
 import { routeForPath, routePath, routes, type Navigate, type RouteName } from './routes';
 import { removeSplash } from './splash';
 
@@ -41,6 +42,7 @@ const SecondarySearchList = lazy(() =>
   import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
 );
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
+
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
   const navigate = useNavigate();
@@ -69,21 +71,29 @@ function InAppGuidesRoute() {
 /** The product page of the path's product; a path without one goes home. */
 function ProductDetailRoute() {
   const navigate = useRouteNavigate();
-  const target = routeForPath(useLocation().pathname);
+  const location = useLocation();
+  const target = routeForPath(location.pathname);
   const docId = target?.name === 'ProductDetailScreen' ? target.params.docId : undefined;
   useEffect(() => {
     if (!docId) navigate({ name: 'BottomNavWidget' });
   }, [docId, navigate]);
-  return docId ? (
-    <ProductDetailScreen key={docId} docId={docId} onOpenProduct={(id) => navigate({ name: 'ProductDetailScreen', params: { docId: id } })} />
-  ) : null;
+  if (!docId) return null;
+  const page = pageStateOf(location.state);
+  return (
+    <ProductDetailScreen
+      key={location.key}
+      docId={docId}
+      isFromShoppingNote={page.isFromShoppingNote}
+      preferredStoreId={page.preferredStoreId}
+    />
+  );
 }
 
 /** The results of the search the address names. */
 function SecondarySearchListRoute() {
-  const { pathname, search } = useLocation();
+  const { pathname, search, key } = useLocation();
   const target = routeForPath(pathname + search);
-  return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={search} props={target.params.props} /> : null;
+  return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={key} props={target.params.props} /> : null;
 }
 
 function PostAuthTriageRoute() {
@@ -131,14 +141,22 @@ function RouteFailedPage() {
 
 function RootLayout() {
   return (
-    <>
+    <RouteNavigatorScope>
       <AnalyticsObserver />
       {/* The splash is still up while a route's code loads. */}
       <Suspense fallback={null}>
         <Outlet />
       </Suspense>
-    </>
+    </RouteNavigatorScope>
   );
+}
+
+/** The routes drawn inside the home shell: its tabs and the pages pushed over them, which keep the tab bar. */
+const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList']);
+
+/** The shell's own route: the shell shows its tabs there. */
+function NoPage() {
+  return null;
 }
 
 const screens: Record<RouteName, ComponentType> = {
@@ -155,20 +173,27 @@ const screens: Record<RouteName, ComponentType> = {
     return <GetLocationWidget navigate={useRouteNavigate()} />;
   },
   InAppGuidesScreen: InAppGuidesRoute,
-  BottomNavWidget: BottomNavScreen,
+  BottomNavWidget: NoPage,
   ProductDetailScreen: ProductDetailRoute,
   SecondarySearchList: SecondarySearchListRoute,
 };
 
+function routeOf(name: RouteName): RouteObject {
+  const Screen = screens[name];
+  return { path: routes[name], element: <Screen /> };
+}
+
 export function appRoutes(): RouteObject[] {
+  const names = Object.keys(routes) as RouteName[];
   return [
     {
       element: <RootLayout />,
       errorElement: <RouteFailedPage />,
-      children: (Object.keys(routes) as RouteName[]).map((name) => {
-        const Screen = screens[name];
-        return { path: routes[name], element: <Screen /> };
-      }),
+      children: [
+        ...names.filter((name) => !SHELL_ROUTES.has(name)).map(routeOf),
+        // One shell for the tabs and the pages over them: moving between them keeps its state.
+        { element: <BottomNavScreen />, children: names.filter((name) => SHELL_ROUTES.has(name)).map(routeOf) },
+      ],
     },
   ];
 }

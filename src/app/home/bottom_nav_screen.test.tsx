@@ -1,52 +1,150 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ProviderContainer } from '../../platform/providers';
 import { FirestorePath } from '../../services/firestore/firestore_path';
+import { PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
-import { ProviderScope } from '../react';
+import { ProviderScope, useContainer } from '../react';
+import { appRoutes, type AppRouter } from '../router';
+import { routes } from '../routes';
 import { rootScaffoldKey } from '../shared/root_scaffold_key';
-import { BottomNavScreen } from './bottom_nav_screen';
+import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
-afterEach(() => cleanup());
+let router: AppRouter | undefined;
+afterEach(() => {
+  cleanup();
+  router?.dispose();
+  router = undefined;
+  dialStateNotifier.value = false;
+});
 
 const TABS = ['Home', 'Lists', 'Shopping note', 'Lifestyle'];
+// The shell and its pages load their code on first use, which takes a while on a loaded machine.
+const LOAD = { timeout: 10_000 };
+const MILK = PRODUCTS.fullCreamMilk;
+const LIGHT = PRODUCTS.lightMilk;
+
+let container: ProviderContainer;
+function ContainerProbe() {
+  container = useContainer();
+  return null;
+}
+
+function showShell() {
+  router = createMemoryRouter(appRoutes(), { initialEntries: [routes.BottomNavWidget] });
+  render(
+    <ProviderScope>
+      <ContainerProbe />
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  return router;
+}
+
+const tabBar = () => screen.queryByRole('navigation', { name: 'Home tabs' });
+const tab = (name: string) => within(tabBar()!).getByRole('button', { name });
+const selected = () => TABS.filter((name) => tab(name).className.includes('Mui-selected'));
+const at = () => router!.state.location.pathname;
+
+/** The shell with its step done and its tab bar showing. */
+async function shellReady() {
+  showShell();
+  await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+}
 
 describe('BottomNavScreen', () => {
   it('shows "Quolmizing..." without a tab bar until the pre-home step is done, then the four tabs', async () => {
     await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true });
-    render(
-      <ProviderScope>
-        <BottomNavScreen />
-      </ProviderScope>,
-    );
+    showShell();
 
-    expect(await screen.findByText('Quolmizing...')).toBeTruthy();
-    expect(screen.queryByRole('navigation', { name: 'Home tabs' })).toBeNull();
+    expect(await screen.findByText('Quolmizing...', {}, LOAD)).toBeTruthy();
+    expect(tabBar()).toBeNull();
 
-    const tabs = await screen.findByRole('navigation', { name: 'Home tabs' }, { timeout: 5_000 });
+    const tabs = await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
     expect([...tabs.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(TABS);
     expect(screen.queryByText('Quolmizing...')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Home' }).className).toContain('Mui-selected');
+    expect(selected()).toEqual(['Home']);
 
-    act(() => screen.getByRole('button', { name: 'Shopping note' }).click());
-    expect(screen.getByRole('button', { name: 'Shopping note' }).className).toContain('Mui-selected');
-  });
+    act(() => tab('Shopping note').click());
+    expect(selected()).toEqual(['Shopping note']);
+  }, 20_000);
 
   it('opens its empty account drawer through the process-wide scaffold handle', async () => {
-    render(
-      <ProviderScope>
-        <BottomNavScreen />
-      </ProviderScope>,
-    );
-    await waitFor(() => expect(rootScaffoldKey.current).toBeDefined());
+    showShell();
+    await waitFor(() => expect(rootScaffoldKey.current).toBeDefined(), LOAD);
     act(() => rootScaffoldKey.current!.openDrawer());
     expect(await screen.findByLabelText('Account')).toBeTruthy();
     expect(rootScaffoldKey.current!.isDrawerOpen).toBe(true);
 
     cleanup();
     expect(rootScaffoldKey.current).toBeUndefined();
+  }, 20_000);
+
+  it('hides its tab bar while the tab-bar model says so, and every tab tap closes the speed dial', async () => {
+    await shellReady();
+    act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
+    await waitFor(() => expect(tabBar()).toBeNull());
+    act(() => container.read(navigationBarVisbilityProvider).showNavigationBar());
+    await screen.findByRole('navigation', { name: 'Home tabs' });
+
+    for (const name of ['Lists', 'Lists']) {
+      act(() => container.read(dialProvider).openedDial());
+      await waitFor(() => expect(dialStateNotifier.value).toBe(true));
+      act(() => tab(name).click());
+      await waitFor(() => expect(dialStateNotifier.value).toBe(false));
+    }
+  }, 20_000);
+});
+
+describe('pages pushed over the tabs', () => {
+  beforeEach(async () => {
+    await seedDemoMarket(p());
+    await p().documentBackend.write(FirestorePath.user(UID), {
+      docId: UID,
+      onboardingComplete: true,
+      searchRegions: [REGION.greengate, REGION.budgetway],
+      userLocation: {
+        countryCode: 'AU',
+        regions: { Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId } },
+      },
+    });
   });
+
+  /** Pushes the milk's page as the navigator does: one page over the tabs. */
+  async function pushMilk() {
+    await act(() => router!.navigate('/product/' + MILK.id, { state: { depth: 1 } }));
+    await screen.findByRole('heading', { name: MILK.name }, LOAD);
+  }
+
+  it('keep the tab bar, and back returns to the tab they were opened from', async () => {
+    await shellReady();
+    act(() => tab('Lists').click());
+    await pushMilk();
+    expect(tabBar()).not.toBeNull();
+    expect(selected()).toEqual(['Lists']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(screen.queryByRole('heading', { name: MILK.name })).toBeNull();
+    expect(selected()).toEqual(['Lists']);
+  }, 30_000);
+
+  it('a tab tapped on a pushed page goes back down to that tab', async () => {
+    await shellReady();
+    await pushMilk();
+    await act(() => router!.navigate('/product/' + LIGHT.id, { state: { depth: 2 } }));
+    await screen.findByRole('heading', { name: LIGHT.name }, LOAD);
+
+    act(() => tab('Shopping note').click());
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(selected()).toEqual(['Shopping note']);
+    expect(screen.queryByRole('heading', { name: LIGHT.name })).toBeNull();
+    // Nothing of the pages is left under the tabs.
+    expect(router!.state.location.state).toBeNull();
+  }, 30_000);
 });

@@ -1,22 +1,25 @@
 import HomeIcon from '@mui/icons-material/Home';
 import ListIcon from '@mui/icons-material/List';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { useSelect } from '../react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useRead, useSelect } from '../react';
+import { routeForPath, routes } from '../routes';
+import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
+import { SearchBarWrapper } from '../shared/search_bar_wrapper';
+import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { rootScaffoldKey, type RootScaffold } from '../shared/root_scaffold_key';
 import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { PreHomeCacheView } from './pre_home_cache_view';
-import { QUOLMIZING_TEXT } from '../shared/app_bars/quolm_app_bar';
+import { pageStateOf } from './home_shell_navigator';
+import { watchKeyboardVisibility } from './search/keyboard_visibility';
 
 export const TAB_BAR_HEIGHT = 56;
 
@@ -41,37 +44,48 @@ export const HOME_TABS: readonly Tab[] = [
   { label: 'Lifestyle', icon: <LeafIcon /> },
 ];
 
-/** The browse tab's place: told whether the pre-home step is done. Its content comes later. */
-function CategoriesTab({ preHomeDone }: { preHomeDone: boolean }) {
+/** A tab's page: the shared app bar over the search frame. The tabs' own content comes later. */
+function TabPage({ dataKey }: { dataKey?: string }) {
   return (
-    <Box data-key="RootCategoryScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      {/* Dark blue: white on this green falls short of the text contrast a shopper needs. */}
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appCss.green, color: appCss.darkBlue }}>
-        {/* Centred where the selected address will show, clear of the corner ribbon. */}
-        <Toolbar sx={{ justifyContent: 'center' }}>
-          {!preHomeDone && (
-            <Typography component="p" sx={{ fontWeight: 600 }}>
-              {QUOLMIZING_TEXT}
-            </Typography>
-          )}
-        </Toolbar>
-      </AppBar>
+    <Box data-key={dataKey} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <QuolmAppBar />
+      <SearchBarWrapper body={null} />
     </Box>
   );
 }
 
 function tabView(index: number, preHomeDone: boolean): ReactNode {
-  if (index === 0) return <CategoriesTab preHomeDone={preHomeDone} />;
+  // The browse tab shows while the step runs, told so through the app bar and the search frame.
+  if (index === 0) return <TabPage dataKey="RootCategoryScreen" />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
-  return null;
+  return preHomeDone ? <TabPage /> : null;
 }
 
-/** The home shell: four tabs over a bottom tab bar, the account drawer, and the pre-home step beneath. */
+const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
+
+/**
+ * The home shell: four tabs over a bottom tab bar, the account drawer, and the pre-home step
+ * beneath. Pages pushed from a tab show in the tab's place, the tab bar staying; a tab kept once
+ * opened keeps its state while another shows.
+ */
 export function BottomNavScreen() {
   const done = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
+  const barHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
+  const tabBar = useRead(navigationBarVisbilityProvider);
+  const dial = useRead(dialProvider);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const atTabs = routeForPath(location.pathname)?.name === 'BottomNavWidget';
   const [index, setIndex] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [drawerOpen, setDrawerOpen] = useState(false);
   useLayoutEffect(() => removeSplash(), []);
+
+  // The on-screen keyboard takes the tab bar's place while it is up.
+  useEffect(
+    () => watchKeyboardVisibility((visible) => (visible ? tabBar.hideNavigationBar() : tabBar.showNavigationBar())),
+    [tabBar],
+  );
 
   const scaffold = useMemo<RootScaffold>(
     () => ({
@@ -90,22 +104,48 @@ export function BottomNavScreen() {
     };
   }, [scaffold]);
 
+  const selectTab = (next: number) => {
+    dial.closedDial();
+    setIndex(next);
+    setOpened((was) => (was.has(next) ? was : new Set([...was, next])));
+    if (atTabs) return;
+    // From a pushed page, back down to the tabs.
+    const depth = pageStateOf(location.state).depth;
+    if (depth > 0) void navigate(-depth);
+    else void navigate(routes.BottomNavWidget, { replace: true });
+  };
+
+  // Not started reads as running: the step starts in an effect, after this render, and silently.
+  const shownIndex = done ? index : 0;
+  const showTabBar = done && !barHidden;
+
   return (
     <>
       {/* Beneath the scaffold, kept while the step runs; gone once it is done. */}
       {!done && <PreHomeCacheView />}
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'common.white' }}>
-        <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: done ? `${TAB_BAR_HEIGHT}px` : 0 }}>
-          {/* Not started reads as running: the step starts in an effect, after this render, and silently. */}
-          {tabView(done ? index : 0, done)}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
+        <Box component="main" sx={{ ...fill, overflow: 'hidden' }}>
+          {HOME_TABS.map((tab, i) => {
+            if (!opened.has(i) && i !== shownIndex) return null;
+            const shown = atTabs && i === shownIndex;
+            return (
+              <Box key={tab.label} hidden={!shown} sx={{ ...fill, display: shown ? 'flex' : 'none' }}>
+                {tabView(i, done)}
+              </Box>
+            );
+          })}
+          {!atTabs && (
+            <Box sx={{ ...fill, position: 'relative' }}>
+              {/* A page whose code still loads leaves the shell and its tab bar showing. */}
+              <Suspense fallback={null}>
+                <Outlet />
+              </Suspense>
+            </Box>
+          )}
         </Box>
-        {done && (
-          <Box component="nav" aria-label="Home tabs" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, boxShadow: 3 }}>
-            <BottomNavigation
-              value={index}
-              onChange={(_, next: number) => setIndex(next)}
-              sx={{ height: TAB_BAR_HEIGHT }}
-            >
+        {showTabBar && (
+          <Box component="nav" aria-label="Home tabs" sx={{ flexShrink: 0, boxShadow: 3, zIndex: 1 }}>
+            <BottomNavigation value={index} onChange={(_, next: number) => selectTab(next)} sx={{ height: TAB_BAR_HEIGHT }}>
               {HOME_TABS.map((tab, i) => (
                 <BottomNavigationAction
                   key={tab.label}

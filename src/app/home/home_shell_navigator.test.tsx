@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SearchProps } from '../../models/search_props/search_props';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
+import { routes } from '../routes';
+import { useAppBarNavigator, type AppBarNavigator } from '../shared/app_bars/app_bar_navigator';
+import { pageStateOf, PRODUCT_PAGE_LOAD_EVENT, RouteNavigatorScope } from './home_shell_navigator';
+
+const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
+afterEach(cleanup);
+
+let navigator: AppBarNavigator;
+function Probe() {
+  navigator = useAppBarNavigator();
+  return null;
+}
+
+/** A router over the shell's paths, each showing nothing but a probe of the navigator. */
+function showRouter(first: string = routes.BottomNavWidget) {
+  const router = createMemoryRouter(
+    [
+      {
+        element: (
+          <RouteNavigatorScope>
+            <Probe />
+            <Outlet />
+          </RouteNavigatorScope>
+        ),
+        children: [routes.BottomNavWidget, routes.ProductDetailScreen, routes.SecondarySearchList].map((path) => ({ path, element: null })),
+      },
+    ],
+    { initialEntries: [first] },
+  );
+  render(<RouterProvider router={router} />);
+  const at = () => router.state.location.pathname + router.state.location.search;
+  return { router, at, depth: () => pageStateOf(router.state.location.state).depth };
+}
+
+/** Lets the zero delay before a product page opens pass, and the router settle. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+function search(text: string): SearchProps {
+  return Object.assign(new SearchProps(), { searchText: text });
+}
+
+describe('the navigator of the pages over the home shell', () => {
+  it('pushes a product page over the tabs, and back returns to the tabs', async () => {
+    const { router, at, depth } = showRouter();
+    expect(navigator.canPop()).toBe(false);
+
+    act(() => navigator.openProduct('milk-1'));
+    // The page opens after the tap has finished, the load event first.
+    expect(at()).toBe('/home');
+    expect(p().analytics.events.filter((e) => e.name === PRODUCT_PAGE_LOAD_EVENT).map((e) => e.parameters.DOC_ID)).toEqual(['milk-1']);
+    await settle();
+    expect(at()).toBe('/product/milk-1');
+    expect(depth()).toBe(1);
+    expect(navigator.canPop()).toBe(true);
+
+    act(() => navigator.pop());
+    await settle();
+    expect(at()).toBe('/home');
+    expect(navigator.canPop()).toBe(false);
+    // Nothing lies under the tabs: a pop there stays.
+    act(() => navigator.pop());
+    await settle();
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it.each([
+    ['pushed', false, ['/home', '/product/a', '/search?searchText=milk', '/product/b'], 3],
+    ['replaced', true, ['/home', '/product/a', '/product/b'], 2],
+  ] as const)('a product opened from a result list is %s, and back walks the pages in reverse', async (_, replace, walk, deepest) => {
+    const { at, depth } = showRouter();
+    act(() => navigator.openProduct('a'));
+    await settle();
+    act(() => navigator.openSearchResults(search('milk'), false));
+    await settle();
+    act(() => navigator.openProduct('b', { replace }));
+    await settle();
+    expect(depth()).toBe(deepest);
+
+    const seen = [at()];
+    while (navigator.canPop()) {
+      act(() => navigator.pop());
+      await settle();
+      seen.unshift(at());
+    }
+    expect(seen).toEqual(walk);
+  });
+
+  it('a search replaces the result list it was made on', async () => {
+    const { at, depth } = showRouter();
+    act(() => navigator.openSearchResults(search('milk'), true));
+    await settle();
+    // Over the tabs themselves a replace still pushes: the tabs stay under the results.
+    expect([at(), depth()]).toEqual(['/search?searchText=milk', 1]);
+    act(() => navigator.openSearchResults(search('eggs'), true));
+    await settle();
+    expect([at(), depth()]).toEqual(['/search?searchText=eggs', 1]);
+    act(() => navigator.pop());
+    await settle();
+    expect(at()).toBe('/home');
+  });
+
+  it('carries how a product page was opened in its history entry', async () => {
+    const { router } = showRouter();
+    act(() => navigator.openProduct('a', { isFromShoppingNote: true, preferredStoreId: 'gg-1' }));
+    await settle();
+    expect(pageStateOf(router.state.location.state)).toEqual({ depth: 1, isFromShoppingNote: true, preferredStoreId: 'gg-1' });
+    act(() => navigator.openProduct('b'));
+    await settle();
+    expect(pageStateOf(router.state.location.state)).toEqual({ depth: 2, isFromShoppingNote: false, preferredStoreId: undefined });
+  });
+
+  it.each([
+    [undefined, 0],
+    ['text', 0],
+    [{ depth: -2 }, 0],
+    [{ depth: 1.5 }, 0],
+    [{ depth: '2' }, 0],
+    [{ depth: 2 }, 2],
+  ])('reads the entry state %j as %i pages over the tabs', (state, depth) => {
+    expect(pageStateOf(state).depth).toBe(depth);
+  });
+});
