@@ -1,18 +1,43 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvConfig, EnvType } from '../../../env_config';
+import { UserListItem } from '../../../models/user_lists/user_list';
 import type { DocMap } from '../../../platform/document_database';
+import { PlatformError } from '../../../platform/errors';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../../test_support/demo_market';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { recordingNavigator } from '../../../test_support/recording_navigator';
 import { renderInScope } from '../../../test_support/screen_scope';
+import { ProviderScope } from '../../react';
+import { AddProductStatus } from '../../shared/add_product_status';
+import { AppBarNavigatorScope } from '../../shared/app_bars/app_bar_navigator';
 import { DialogHost } from '../../shared/dialog_host';
 import { DUPLICATE_ITEM_SAME_TEXT } from '../../shared/duplicate_item_dialog';
+import { ADDED_TO_LIST_TEXT } from '../../shared/list_utils';
+import { dialStateNotifier } from '../../shared/search_bar_wrapper_models';
+import { CHOOSE_LIST_TITLE, SelectListDialog } from '../../shared/select_list_dialog';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
-import { ADD_TO_NOTE_EVENT, ADD_TO_NOTE_LABEL, CHANGE_RETAILER_EVENT, NO_PRICES_TEXT, ProductDetailScreen, saveText, shownTab } from './product_detail_screen';
+import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import {
+  ACTIONS_LABEL,
+  ADD_TO_LIST_EVENT,
+  ADD_TO_LIST_LABEL,
+  ADD_TO_NOTE_EVENT,
+  ADD_TO_NOTE_LABEL,
+  CHANGE_RETAILER_EVENT,
+  NO_PRICES_TEXT,
+  ProductDetailScreen,
+  saveText,
+  shownTab,
+} from './product_detail_screen';
+import { SHARE_LABEL } from './product_share';
 import { rememberedProductId, rememberedTab } from './product_detail_view_model';
 
 const UID = 'uid-sam';
+const LIGHT = PRODUCTS.lightMilk;
 const p = useLocalPlatform({ quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, cloudProjectId: 'p', signedInAs: UID, remoteConfig: MARKET_REMOTE_CONFIG });
 afterEach(cleanup);
 
@@ -164,5 +189,125 @@ describe('ProductDetailScreen', () => {
     show();
     await waitFor(() => expect(screen.queryByRole('tablist')).toBeNull());
     expect(screen.getByRole('button', { name: 'Product actions' })).toBeTruthy();
+  });
+});
+
+describe('the product page frame and its speed dial', () => {
+  beforeEach(() => {
+    EnvConfig.instance({
+      envType: EnvType.dev,
+      stripeMerchantId: 'merchant.test',
+      schemeHost: 'share.quolm.invalid',
+      iOSBundleId: 'ios.quolm.test',
+      androidPackageName: 'android.quolm.test',
+      appStoreId: '1234567890',
+    });
+  });
+  afterEach(() => {
+    dialStateNotifier.value = false;
+  });
+
+  /** The page as the router shows it, with a recording navigator and a spy for what nothing catches. */
+  function showFramed() {
+    const navigator = recordingNavigator();
+    const uncaught = vi.fn<(error: unknown) => void>();
+    const view = render(
+      <StrictMode>
+        <ProviderScope overrides={[uncaughtErrorHandlerProvider.overrideWithValue(uncaught)]}>
+          <AppBarNavigatorScope navigator={navigator}>
+            <SnackbarHost>
+              <ProductDetailScreen docId={MILK.id} />
+              <DialogHost />
+            </SnackbarHost>
+          </AppBarNavigatorScope>
+        </ProviderScope>
+      </StrictMode>,
+    );
+    return { navigator, uncaught, view };
+  }
+
+  async function openDial() {
+    fireEvent.click(screen.getByRole('button', { name: ACTIONS_LABEL }));
+    await waitFor(() => expect(dialStateNotifier.value).toBe(true));
+  }
+
+  async function choose(label: string) {
+    await openDial();
+    fireEvent.click(screen.getByRole('menuitem', { name: label }));
+  }
+
+  it('offers the list, the note and sharing, in that order, and closes once one is chosen', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await openDial();
+    expect(screen.getAllByRole('menuitem').map((item) => item.getAttribute('aria-label') ?? item.textContent)).toEqual([
+      ADD_TO_LIST_LABEL,
+      ADD_TO_NOTE_LABEL,
+      SHARE_LABEL,
+    ]);
+    vi.spyOn(SelectListDialog, 'show').mockResolvedValue(AddProductStatus.cancelled);
+    fireEvent.click(screen.getByRole('menuitem', { name: ADD_TO_LIST_LABEL }));
+    await waitFor(() => expect(dialStateNotifier.value).toBe(false));
+  });
+
+  it('adds the product to a chosen list and tells how the add went', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    const show = vi.spyOn(SelectListDialog, 'show').mockResolvedValue(AddProductStatus.newItem);
+    await choose(ADD_TO_LIST_LABEL);
+    expect(await screen.findByText(ADDED_TO_LIST_TEXT)).toBeTruthy();
+    expect(show).toHaveBeenCalledWith([new UserListItem({ productDocId: MILK.id, quantity: 1 })]);
+    expect(events(ADD_TO_LIST_EVENT)).toHaveLength(1);
+  });
+
+  it('opens the list chooser itself', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await choose(ADD_TO_LIST_LABEL);
+    expect(within(await screen.findByRole('dialog')).getByText(CHOOSE_LIST_TITLE)).toBeTruthy();
+  });
+
+  it('shares the product through the share sheet', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await choose(SHARE_LABEL);
+    await waitFor(() => expect(p().shareSheet.shared).toHaveLength(1));
+    expect(p().shareSheet.shared[0]).toMatch(new RegExp('^Checkout ' + MILK.name + ' in the Quolm Vozerov App - https?://'));
+  });
+
+  it('a share whose link cannot be made opens no sheet, and the failure goes on uncaught', async () => {
+    await writeUser();
+    const { uncaught } = showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    const failure = new PlatformError('network_error');
+    vi.spyOn(p().shortLinks, 'buildShortLink').mockRejectedValue(failure);
+    await choose(SHARE_LABEL);
+    await waitFor(() => expect(uncaught).toHaveBeenCalledWith(failure));
+    expect(p().shareSheet.shared).toEqual([]);
+  });
+
+  it('leaving the page closes an open dial', async () => {
+    await writeUser();
+    const { view } = showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await openDial();
+    view.unmount();
+    await waitFor(() => expect(dialStateNotifier.value).toBe(false));
+  });
+
+  it('opens a tapped tag\'s results and a similar product through the navigator', async () => {
+    await writeUser();
+    const milk = p().documentBackend.read('products/' + MILK.id)!;
+    await p().documentBackend.write('products/' + MILK.id, { ...milk, alternative_products: [LIGHT.id] });
+    const { navigator } = showFramed();
+    fireEvent.click(await screen.findByRole('button', { name: 'dairy' }));
+    fireEvent.click(await screen.findByRole('article', { name: LIGHT.name }));
+    await waitFor(() => expect(navigator.calls).toHaveLength(2));
+    expect(navigator.calls.find((call) => call.startsWith('search'))).toContain('"tags":["dairy"]');
+    expect(navigator.calls).toContain(`product ${LIGHT.id} {}`);
   });
 });

@@ -1,6 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import ListIcon from '@mui/icons-material/List';
+import ShareIcon from '@mui/icons-material/Share';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,11 +12,21 @@ import SpeedDial from '@mui/material/SpeedDial';
 import SpeedDialAction from '@mui/material/SpeedDialAction';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SearchProps } from '../../../models/search_props/search_props';
+import { UserListItem } from '../../../models/user_lists/user_list';
 import { Qlog } from '../../../utils/q_log';
-import { useNotifier } from '../../react';
+import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
+import { useNotifier, useRead } from '../../react';
+import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
+import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
+import { ListUtils } from '../../shared/list_utils';
+import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
+import { dialProvider, dialStateNotifier } from '../../shared/search_bar_wrapper_models';
+import { SelectListDialog } from '../../shared/select_list_dialog';
+import { TourTipSlot } from '../../shared/tour_tip_slot';
+import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { appCss } from '../../theme/app_theme';
@@ -32,6 +44,7 @@ import { ProductDetailsPanel } from './product_details_panel';
 import { ProductImage, ProductImagePlaceholder } from './product_image';
 import { ProductNutritionPanel } from './product_nutrition_panel';
 import { ProductReviewsPanel } from './product_reviews_panel';
+import { SHARE_LABEL, useProductShare } from './product_share';
 import { SimilarProductsStrip } from './similar_products_strip';
 import { StorePrice } from './product_utils';
 
@@ -44,6 +57,9 @@ export const NO_PRICES_TEXT = 'No prices available in your favourite stores at y
 export const ADD_TO_NOTE_LABEL = 'Add to shopping note';
 export const CHANGE_RETAILER_EVENT = 'shopping_productDetailChangeRetailer';
 export const ADD_TO_NOTE_EVENT = 'productDetail_actionButton_addToShopping';
+export const ADD_TO_LIST_LABEL = 'Add to list';
+export const ADD_TO_LIST_EVENT = 'productDetail_actionButton_addToList';
+export const ACTIONS_LABEL = 'Product actions';
 
 const TAB_LABELS = ['DETAILS', 'NUTRITION', 'REVIEWS'] as const;
 
@@ -272,30 +288,35 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOp
 
 export interface ProductDetailScreenProps {
   readonly docId: string;
+  /** The search bar's pre-filled text: the scanned code when the scanner opened the page. */
+  readonly barcode?: string;
   readonly isFromShoppingNote?: boolean;
   readonly preferredStoreId?: string | undefined;
-  readonly onOpenSearch?: (props: SearchProps) => void;
-  /** Opens another product's page (a similar product). */
-  readonly onOpenProduct?: (docId: string) => void;
 }
 
-const noSearch = () => {};
-const noProduct = () => {};
+/** Whether a dial is open, as the process-wide dial state says. */
+function useDialOpen(): boolean {
+  return useSyncExternalStore(
+    (onChange) => dialStateNotifier.addListener(onChange),
+    () => dialStateNotifier.value,
+  );
+}
+
+const actionIcon = { fontSize: 20 } as const;
 
 /** One product's page; everything it shows comes from the product's view model. */
-export function ProductDetailScreen({
-  docId,
-  isFromShoppingNote = false,
-  preferredStoreId,
-  onOpenSearch = noSearch,
-  onOpenProduct = noProduct,
-}: ProductDetailScreenProps) {
+export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = false, preferredStoreId }: ProductDetailScreenProps) {
   const { notifier, state } = useNotifier(productDetailViewModelProvider(docId));
+  const navigator = useAppBarNavigator();
   const messenger = useSnackbarMessenger();
+  const dial = useRead(dialProvider);
+  const dialOpen = useDialOpen();
+  const share = useProductShare();
+  const onUncaught = useRead(uncaughtErrorHandlerProvider);
   // Once the product went into the note from here, a store tap also updates the note.
   const [noteLinked, setNoteLinked] = useState(isFromShoppingNote);
-  const [dialOpen, setDialOpen] = useState(false);
   const highlighted = useRef(false);
+  const mounted = useRef(false);
 
   useEffect(() => {
     if (highlighted.current) return;
@@ -303,8 +324,16 @@ export function ProductDetailScreen({
     notifier.highlightStoreById(preferredStoreId);
   }, [notifier, preferredStoreId]);
 
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      Qlog.dx(TAG, 'deactivate');
+      dial.closedDial();
+    };
+  }, [dial]);
+
   const addToNote = async () => {
-    setDialOpen(false);
     Qlog.d(TAG, 'fab: Note pressed');
     Qlog.analyticsLog(ADD_TO_NOTE_EVENT);
     const name = state.product?.indexProps?.name;
@@ -320,20 +349,59 @@ export function ProductDetailScreen({
     }
   };
 
+  const addToList = async () => {
+    Qlog.d(TAG, 'fab: List pressed');
+    Qlog.analyticsLog(ADD_TO_LIST_EVENT);
+    if (!mounted.current) return;
+    const status = await SelectListDialog.show([new UserListItem({ productDocId: docId, quantity: 1 })]);
+    if (mounted.current) ListUtils.handleAddProductStatus(status, messenger);
+  };
+
+  const actions = [
+    { label: ADD_TO_LIST_LABEL, icon: <ListIcon sx={actionIcon} />, run: addToList },
+    { label: ADD_TO_NOTE_LABEL, icon: <ShoppingCartIcon sx={actionIcon} />, run: addToNote },
+    // A failed link or record opens no sheet; nothing here can answer for it.
+    { label: SHARE_LABEL, icon: <ShareIcon sx={actionIcon} />, run: () => share(state.product, docId).catch(onUncaught) },
+  ];
+
+  const body = state.hasError ? null : (
+    <ProductDetail
+      state={state}
+      viewModel={notifier}
+      noteLinked={noteLinked}
+      onOpenSearch={(props) => navigator.openSearchResults(props, false)}
+      onOpenProduct={(id) => navigator.openProduct(id)}
+    />
+  );
+
   return (
-    <Box component="main" sx={{ minHeight: '100%', position: 'relative', bgcolor: 'grey.50' }}>
-      {!state.hasError && <ProductDetail state={state} viewModel={notifier} noteLinked={noteLinked} onOpenSearch={onOpenSearch} onOpenProduct={onOpenProduct} />}
-      <SpeedDial
-        ariaLabel="Product actions"
-        open={dialOpen}
-        onOpen={() => setDialOpen(true)}
-        onClose={() => setDialOpen(false)}
-        icon={dialOpen ? <CloseIcon /> : <AddIcon />}
-        direction="up"
-        sx={{ position: 'fixed', right: 16, bottom: 20 }}
-      >
-        <SpeedDialAction icon={<ShoppingCartIcon sx={{ fontSize: 20 }} />} slotProps={{ tooltip: { title: ADD_TO_NOTE_LABEL } }} onClick={() => void addToNote()} />
-      </SpeedDial>
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'grey.50' }}>
+      <QuolmAppBar showBack />
+      <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
+      <Box sx={{ position: 'absolute', right: 16, bottom: 20, zIndex: 4 }}>
+        <TourTipSlot sequence={TourSequenceName.productDetail} name={TourTipName.productDetailFab}>
+          <SpeedDial
+            ariaLabel={ACTIONS_LABEL}
+            open={dialOpen}
+            onOpen={() => dial.openedDial()}
+            onClose={() => dial.closedDial()}
+            icon={dialOpen ? <CloseIcon /> : <AddIcon />}
+            direction="up"
+          >
+            {actions.map((action) => (
+              <SpeedDialAction
+                key={action.label}
+                icon={action.icon}
+                slotProps={{ tooltip: { title: action.label } }}
+                onClick={() => {
+                  dial.closedDial();
+                  void action.run();
+                }}
+              />
+            ))}
+          </SpeedDial>
+        </TourTipSlot>
+      </Box>
     </Box>
   );
 }
