@@ -166,7 +166,8 @@ function Rows({ rows, list, onOpenFilters, virtualizer, scrollMargin }: RowsProp
   const navigator = useAppBarNavigator();
   const openProduct = useCallback((prodDocId: string) => navigator.openProduct(prodDocId), [navigator]);
   return (
-    <Box ref={list} data-key="SecondarySearchResults" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    // Inside a column of a flex frame the list would shrink to the frame and lose the rows' height.
+    <Box ref={list} data-key="SecondarySearchResults" sx={{ position: 'relative', width: '100%', flexShrink: 0, height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index]!;
         return (
