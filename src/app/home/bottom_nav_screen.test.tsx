@@ -99,6 +99,33 @@ describe('BottomNavScreen', () => {
       await waitFor(() => expect(dialStateNotifier.value).toBe(false));
     }
   }, 20_000);
+
+  it('gives the tab bar up while the on-screen keyboard is up', async () => {
+    // A viewport the test resizes as a keyboard would.
+    const listeners = new Set<() => void>();
+    const viewport = {
+      height: window.innerHeight,
+      scale: 1,
+      addEventListener: (_: string, listener: () => void) => void listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => void listeners.delete(listener),
+    };
+    const own = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    const resize = (height: number) => {
+      viewport.height = height;
+      for (const listener of listeners) listener();
+    };
+    try {
+      await shellReady();
+      act(() => resize(window.innerHeight - 300));
+      await waitFor(() => expect(tabBar()).toBeNull());
+      act(() => resize(window.innerHeight));
+      await screen.findByRole('navigation', { name: 'Home tabs' });
+    } finally {
+      if (own) Object.defineProperty(window, 'visualViewport', own);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
+  }, 20_000);
 });
 
 describe('pages pushed over the tabs', () => {
