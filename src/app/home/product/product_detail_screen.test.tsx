@@ -290,6 +290,15 @@ describe('the product page frame and its speed dial', () => {
     expect(p().shareSheet.shared).toEqual([]);
   });
 
+  it('a tap beside the open dial closes it', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await openDial();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(dialStateNotifier.value).toBe(false));
+  });
+
   it('leaving the page closes an open dial', async () => {
     await writeUser();
     const { view } = showFramed();

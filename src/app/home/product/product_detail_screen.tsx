@@ -4,6 +4,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -303,6 +304,7 @@ function useDialOpen(): boolean {
 }
 
 const actionIcon = { fontSize: 20 } as const;
+const DIAL_VEIL = 'rgba(0, 0, 0, 0.1)';
 
 /** One product's page; everything it shows comes from the product's view model. */
 export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = false, preferredStoreId }: ProductDetailScreenProps) {
@@ -378,7 +380,9 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'grey.50' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
-      <Box sx={{ position: 'absolute', right: 16, bottom: 20, zIndex: 4 }}>
+      {/* Over the whole screen, so a tap anywhere outside the open dial closes it. */}
+      <Backdrop open={dialOpen} onClick={() => dial.closedDial()} sx={{ bgcolor: DIAL_VEIL, zIndex: (theme) => theme.zIndex.speedDial - 1 }} />
+      <Box sx={{ position: 'absolute', right: 16, bottom: 20, zIndex: (theme) => theme.zIndex.speedDial }}>
         <TourTipSlot sequence={TourSequenceName.productDetail} name={TourTipName.productDetailFab}>
           <SpeedDial
             ariaLabel={ACTIONS_LABEL}
