@@ -51,7 +51,7 @@ function decoded(text: string): string | undefined {
   }
 }
 
-// A result list's search travels in the address, so a reload or a shared address shows the same results.
+// A result list's search travels in its address, as a product page's id does, so the page needs no other state.
 const SEARCH_LISTS = ['tags', 'barcodes', 'stockIds', 'productIds'] as const;
 
 function searchQuery(props: SearchProps): string {
