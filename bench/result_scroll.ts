@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
-import { STEP_TIMEOUT_MS } from '../e2e/harness';
-import { SearchProps } from '../src/models/search_props/search_props';
-import { routePath } from '../src/app/routes';
+import { STEP_TIMEOUT_MS, submitHomeSearch } from '../e2e/harness';
 import { CATALOGUE_PRODUCTS, openShopperAtHome, startCatalogueStage, type CatalogueStage } from './search_as_you_type';
 
 // ---------------------------------------------------------------------------------------------
@@ -22,16 +20,30 @@ const FLINGS = 4;
 const FLING_START_PX = 400;
 const FLING_DECAY = 0.97;
 const FLING_STEPS = 100;
+const FLING_PX = (FLINGS * FLING_START_PX * (1 - FLING_DECAY ** FLING_STEPS)) / (1 - FLING_DECAY);
+/** A 130-px tile a row: the flings pass this many rows when the list scrolls as far as it is flung. */
+const MIN_ROWS_REACHED = Math.floor((FLING_PX * 0.8) / 130);
 
-// In-page code goes as text.
+// In-page code goes as text. The scroller is whatever scrolls under the pointer; each frame also
+// notes the furthest row the list has rendered, so a list that stops short is seen.
 const START_WATCH = `(() => {
-  const watch = { frames: [], longFrames: [], running: true };
+  if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) throw new Error('this browser reports no long animation frames');
+  let scroller = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+  while (scroller && scroller !== document.body) {
+    const overflow = getComputedStyle(scroller).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+    scroller = scroller.parentElement;
+  }
+  if (!scroller || scroller === document.body) scroller = document.scrollingElement;
+  const furthestRow = () => Math.max(-1, ...[...document.querySelectorAll('[data-index]')].map((row) => Number(row.dataset.index)));
+  const watch = { frames: [], longFrames: [], running: true, scroller, startTop: scroller.scrollTop, furthest: furthestRow() };
   window.__scrollWatch = watch;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) watch.longFrames.push({ duration: entry.duration, blocking: entry.blockingDuration });
+    for (const entry of list.getEntries()) watch.longFrames.push(entry.duration);
   }).observe({ type: 'long-animation-frame' });
   const frame = (at) => {
     watch.frames.push(at);
+    watch.furthest = Math.max(watch.furthest, furthestRow());
     if (watch.running) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -39,15 +51,15 @@ const START_WATCH = `(() => {
 
 const STOP_WATCH = `new Promise((resolve) => {
   const watch = window.__scrollWatch;
-  // One more frame lets the observer deliver the last entries.
+  // A little after the last frame, so the observer has delivered its last entries.
   requestAnimationFrame(() => setTimeout(() => {
     watch.running = false;
-    const scroller = [...document.querySelectorAll('*')].find((e) => e.scrollTop > 0);
     resolve({
       frames: watch.frames,
       longFrames: watch.longFrames,
-      scrolledPx: Math.max(window.scrollY, scroller ? scroller.scrollTop : 0),
-      renderedTiles: document.querySelectorAll('article').length,
+      scrolledPx: watch.scroller.scrollTop - watch.startTop,
+      furthestRow: watch.furthest,
+      renderedRows: document.querySelectorAll('[data-index]').length,
     });
   }, 100));
 })`;
@@ -56,22 +68,21 @@ export interface ResultScrollFigures {
   readonly products: number;
   readonly header: string;
   readonly scrolledPx: number;
-  readonly renderedTiles: number;
+  /** The highest row index the list rendered during the flings (the header is row 0). */
+  readonly furthestRow: number;
+  /** Rows in the page at the end: a virtualised list keeps this near one screen's worth. */
+  readonly renderedRows: number;
   readonly frames: number;
-  /** Frame-to-frame times over one 60 Hz frame and a half: at least one frame was missed. */
+  /** Frame-to-frame times over one 60 Hz frame, past a millisecond of the clock's jitter. */
   readonly slowFrames: number;
   readonly longestFrameMs: number;
   readonly longAnimationFrames: number;
   readonly longestAnimationFrameMs: number;
 }
 
-/** Opens the result list inside the app, as a tap would, so the pre-home step's caches stay. */
+/** Opens the result list from the home tab's search bar, as a shopper does, once its first tile shows. */
 export async function openResultList(page: Page, text: string): Promise<void> {
-  const props = new SearchProps();
-  props.searchText = text;
-  const path = routePath({ name: 'SecondarySearchList', params: { props } });
-  await page.evaluate(`history.pushState(null, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'));`);
-  await page.waitForURL((url) => url.pathname === '/search', { timeout: STEP_TIMEOUT_MS });
+  await submitHomeSearch(page, text);
   await page.locator('article').first().waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -90,7 +101,7 @@ export async function benchResultScroll(stage?: CatalogueStage): Promise<ResultS
     const page = await openShopperAtHome(own, 'bench-result-scroll', { remoteConfig: { search_max_results: MAX_RESULTS } });
     try {
       await openResultList(page, QUERY);
-      const header = ((await page.getByText(/items? returned/i).first().textContent({ timeout: STEP_TIMEOUT_MS })) ?? '').trim();
+      const header = ((await page.getByText(/items returned|products found/).first().textContent({ timeout: STEP_TIMEOUT_MS })) ?? '').trim();
       // Tiles price themselves after they appear; the fling starts once the first screen has settled.
       await page.waitForTimeout(1_000);
       const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
@@ -99,21 +110,23 @@ export async function benchResultScroll(stage?: CatalogueStage): Promise<ResultS
       for (let i = 0; i < FLINGS; i++) await fling(page);
       const seen = (await page.evaluate(STOP_WATCH)) as {
         frames: number[];
-        longFrames: { duration: number }[];
+        longFrames: number[];
         scrolledPx: number;
-        renderedTiles: number;
+        furthestRow: number;
+        renderedRows: number;
       };
       const gaps = seen.frames.slice(1).map((at, i) => at - seen.frames[i]!);
       return {
         products: CATALOGUE_PRODUCTS,
         header,
         scrolledPx: seen.scrolledPx,
-        renderedTiles: seen.renderedTiles,
+        furthestRow: seen.furthestRow,
+        renderedRows: seen.renderedRows,
         frames: gaps.length,
-        slowFrames: gaps.filter((gap) => gap > FRAME_MS * 1.5).length,
+        slowFrames: gaps.filter((gap) => gap > FRAME_MS + 1).length,
         longestFrameMs: Math.max(0, ...gaps),
         longAnimationFrames: seen.longFrames.length,
-        longestAnimationFrameMs: Math.max(0, ...seen.longFrames.map((f) => f.duration)),
+        longestAnimationFrameMs: Math.max(0, ...seen.longFrames),
       };
     } finally {
       await page.close();
@@ -126,18 +139,23 @@ export async function benchResultScroll(stage?: CatalogueStage): Promise<ResultS
 export function printResultScroll(f: ResultScrollFigures): void {
   console.log(
     `Scrolling the result list for "${QUERY}" (headless Chromium, 390×844, ${f.products.toLocaleString('en')} generated products, "search_max_results" ${MAX_RESULTS}; ` +
-      `${FLINGS} mouse-wheel flings while every frame and the long-animation-frame entries are recorded)`,
+      `${FLINGS} mouse-wheel flings of about ${Math.round(FLING_PX / 1000)},000 px in all, while every frame and the long-animation-frame entries are recorded)`,
   );
-  console.log(`  header: "${f.header}"; scrolled ${f.scrolledPx.toFixed(0)} px with ${f.renderedTiles} tiles in the page at the end`);
+  console.log(`  header: "${f.header}"; scrolled ${f.scrolledPx.toFixed(0)} px, furthest row rendered ${f.furthestRow}, ${f.renderedRows} rows in the page at the end`);
   console.table([
     {
       frames: f.frames,
-      'frames missed (gap > 25 ms)': f.slowFrames,
+      'frames over 16.7 ms (gap > 17.7)': f.slowFrames,
       'longest gap ms': f.longestFrameMs.toFixed(1),
       'long animation frames (> 50 ms)': f.longAnimationFrames,
       'longest ms': f.longestAnimationFrameMs.toFixed(1),
     },
   ]);
+  // Smooth frames over a list that did not move measure nothing.
+  if (f.furthestRow < MIN_ROWS_REACHED) {
+    console.log(`Target: no frame over ${TARGET_LONGEST_MS} ms: NOT MEASURED, the flings reached only row ${f.furthestRow} (at least ${MIN_ROWS_REACHED} expected).`);
+    return;
+  }
   const met = f.longAnimationFrames === 0 && f.longestFrameMs <= TARGET_LONGEST_MS;
   console.log(`Target: no frame over ${TARGET_LONGEST_MS} ms: ${met ? 'met' : 'MISSED'}.`);
 }

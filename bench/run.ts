@@ -8,7 +8,9 @@ import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTrans
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
-import { benchTileReprice, printTileReprice } from './tile_reprice';
+import { benchResultScroll, printResultScroll } from './result_scroll';
+import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
+import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRepriceInPage } from './tile_reprice';
 
 // A full collection between samples keeps one sample's garbage out of the next one's time.
 setFlagsFromString('--expose-gc');
@@ -35,3 +37,15 @@ console.log();
 printPageLoad(await benchPageLoad());
 console.log();
 printFirstRoad(await benchFirstRoad());
+console.log();
+// One build and one seeded cloud for the page benches on the generated catalogue.
+const catalogue = await startCatalogueStage();
+try {
+  printSearchAsYouType(await benchSearchAsYouType(catalogue));
+  console.log();
+  printResultScroll(await benchResultScroll(catalogue));
+  console.log();
+  printTileRepriceInPage(await benchTileRepriceInPage(catalogue));
+} finally {
+  await catalogue.close();
+}

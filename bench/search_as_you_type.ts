@@ -5,22 +5,20 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildCloudApp } from '../e2e/build_app';
 import {
-  finishedUserRecord,
   launchChromium,
   LOOPBACK,
+  openSignedIn,
   phoneContext,
   reachHomeShell,
-  signInInPage,
   STEP_TIMEOUT_MS,
+  sydneyShopperRecord,
   writeAsUser,
 } from '../e2e/harness';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { HASHTAGS } from '../server/seed/data/content';
-import { RETAILERS } from '../server/seed/data/market';
 import { seedDataFolder } from '../server/seed/data_folder';
 import { seedGeneratedCatalogue } from '../server/seed/generated_catalogue';
 import { TEST_TOKEN_KEY } from '../server/test_clients';
-import type { DocMap } from '../src/platform/document_database';
 import type { RemoteConfigValues } from '../src/platform/local/remote_config';
 import { median, quantile } from './stats';
 
@@ -103,30 +101,6 @@ async function warmSearchIndex(server: CloudServer): Promise<void> {
   if (!response.ok) throw new Error(`the search index answered ${response.status}: ${await response.text()}`);
 }
 
-const harbourfresh = RETAILERS.harbourfresh;
-const pennywise = RETAILERS.pennywise;
-
-/** A Sydney shopper of the two supermarkets, at the stores given (Town Hall and Newtown by default). */
-export function sydneyShopperRecord(uid: string, stores: { harbourfresh: string; pennywise: string } = { harbourfresh: 'hf-1001', pennywise: 'pw-2001' }): DocMap {
-  const at = { latitude: -33.8688, longitude: 151.2093 };
-  return {
-    ...finishedUserRecord(uid),
-    userLocation: {
-      manualLocation: true,
-      ...at,
-      state: 'NSW',
-      postcode: 2000,
-      countryCode: 'AU',
-      regions: {
-        [harbourfresh.name]: { regionId: harbourfresh.region, storeId: stores.harbourfresh },
-        [pennywise.name]: { regionId: pennywise.region, storeId: stores.pennywise },
-      },
-    },
-    searchRegions: [harbourfresh.region, pennywise.region],
-    addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
-  };
-}
-
 export interface ShopperPageOptions {
   /** Remote-configuration values the page sees in place of the cloud's. */
   readonly remoteConfig?: RemoteConfigValues;
@@ -134,9 +108,13 @@ export interface ShopperPageOptions {
   readonly initScript?: string;
 }
 
-/** A new shopper's page in a fresh profile, signed in and showing the home shell. */
+/**
+ * A new Sydney shopper's page in a fresh profile, signed in and showing the home shell; the pre-home
+ * step has chosen their stores (Harbourfresh Town Hall, Pennywise Newtown, Crateful Online).
+ */
 export async function openShopperAtHome(stage: CatalogueStage, uid: string, options: ShopperPageOptions = {}): Promise<Page> {
-  await writeAsUser(stage.server, uid, [[`users/${uid}`, sydneyShopperRecord(uid)]]);
+  // A shopper who has turned the tour tips off: a tip's veil would take the bench's taps and wheel.
+  await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
   const context = await phoneContext(stage.browser);
   // Headless Chromium takes over a second to turn the notification prompt down by itself.
   await context.grantPermissions(['notifications'], { origin: stage.server.url });
@@ -151,10 +129,7 @@ export async function openShopperAtHome(stage: CatalogueStage, uid: string, opti
     });
   }
   if (options.initScript !== undefined) await page.addInitScript({ content: options.initScript });
-  await page.goto(stage.server.url + '/');
-  await page.getByText('To create a new account, choose a sign in option.').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await signInInPage(page, stage.server, uid);
-  await page.reload();
+  await openSignedIn(page, stage.server, uid);
   await reachHomeShell(page);
   return page;
 }
