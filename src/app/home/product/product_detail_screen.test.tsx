@@ -290,6 +290,19 @@ describe('the product page frame and its speed dial', () => {
     expect(p().shareSheet.shared).toEqual([]);
   });
 
+  it('opens its dial on a tap only, not on a hover or the focus a closing dialog hands back', async () => {
+    await writeUser();
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    const fab = screen.getByRole('button', { name: ACTIONS_LABEL });
+    fireEvent.mouseEnter(fab);
+    fireEvent.focus(fab);
+    // Two frames: a change asked for would have landed by then.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dialStateNotifier.value).toBe(false);
+    await openDial();
+  });
+
   it('a tap beside the open dial closes it', async () => {
     await writeUser();
     showFramed();

@@ -387,8 +387,13 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
           <SpeedDial
             ariaLabel={ACTIONS_LABEL}
             open={dialOpen}
-            onOpen={() => dial.openedDial()}
-            onClose={() => dial.closedDial()}
+            onOpen={(_, reason) => {
+              // A hover, or the focus a closing dialog hands back, would open it behind the shopper's back.
+              if (reason === 'toggle') dial.openedDial();
+            }}
+            onClose={(_, reason) => {
+              if (reason === 'toggle' || reason === 'escapeKeyDown') dial.closedDial();
+            }}
             icon={dialOpen ? <CloseIcon /> : <AddIcon />}
             direction="up"
           >
