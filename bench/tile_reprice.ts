@@ -30,7 +30,7 @@ import { median, quantile } from './stats';
 // published its price at the new store.
 
 const PRODUCTS = 20_000;
-/** One 390×844 screen of the result list holds about this many 130-px tiles. */
+/** The result list renders about this many tiles for one 390×844 screen, counting the few past its edges. */
 const TILES = 8;
 const RUNS = 30;
 const TARGET_MS = 16;
@@ -194,6 +194,10 @@ const switchStores = (uid: string, from: readonly string[], to: (typeof CHOICES)
       });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('the tiles on screen did not show their new stores'));
+    }, ${STEP_TIMEOUT_MS});
     writeAt = performance.now();
     platform.documents.set(path, { userLocation }, { merge: true }).catch(reject);
   });
