@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvConfig, EnvType } from '../env_config';
+import { EnvConfig } from '../env_config';
 import { ActionTypes, DataTypes } from '../models/dynamic_links/dynamic_links';
 import { fixtureText } from '../test_support/document_fixtures';
 import { UserData } from '../models/user_data/user_data';
@@ -10,6 +10,7 @@ import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { DynamicLinkService } from './dynamic_link_service';
 import { FirestoreService } from './firestore/firestore_service';
 import { UserDatabase } from './firestore/user_database';
+import { useTestEnvConfig } from '../test_support/test_env_config';
 
 const SUPPORT = 'https://support.quolm.invalid';
 const DESCRIPTION = 'Milk 2L at the best price';
@@ -18,14 +19,7 @@ const IMAGE = 'https://img.quolm.invalid/product.png';
 const p = useLocalPlatform();
 
 beforeEach(() => {
-  EnvConfig.instance({
-    envType: EnvType.dev,
-    stripeMerchantId: 'merchant.test',
-    schemeHost: 'share.quolm.invalid',
-    iOSBundleId: 'ios.quolm.test',
-    androidPackageName: 'android.quolm.test',
-    appStoreId: '1234567890',
-  });
+  useTestEnvConfig();
 });
 
 const stored = (id: string) => p().documentBackend.read('dynamic_links/' + id);

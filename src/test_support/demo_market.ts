@@ -52,6 +52,21 @@ export const PRODUCTS = {
 } as const;
 
 /** 10% off everything at Budgetway Pyrmont. */
+/** The user-record fields of a shopper who chose the two near stores: what prices products for them. */
+export function demoShopperRecord(changes: DocMap = {}): DocMap {
+  return {
+    searchRegions: [REGION.greengate, REGION.budgetway],
+    userLocation: {
+      countryCode: 'AU',
+      regions: {
+        [RETAILER.greengate]: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
+        [RETAILER.budgetway]: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
+      },
+    },
+    ...changes,
+  };
+}
+
 export const COUPON = { id: 'cw_10_pyrmont', percent: 10, storeIds: [STORES.budgetwayPyrmont.storeId] } as const;
 
 export const MARKET_REMOTE_CONFIG: RemoteConfigValues = {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SearchProps } from '../../models/search_props/search_props';
 import { AlgoliaService } from '../../services/algolia_service';
 import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
-import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
+import { demoShopperRecord, MARKET_REMOTE_CONFIG, PRODUCTS, seedDemoMarket } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { PreHomeCacheModel, preHomeCacheProvider } from '../home/categories/pre_home_cache';
@@ -32,17 +32,7 @@ let preferences: SharedPreferencesService;
 
 beforeEach(async () => {
   await seedDemoMarket(p());
-  await p().documentBackend.write('users/' + UID, {
-    searchRegions: [REGION.greengate, REGION.budgetway],
-    userLocation: {
-      countryCode: 'AU',
-      regions: {
-        Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
-        Budgetway: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
-      },
-    },
-    shoppingNoteId: 'n1',
-  });
+  await p().documentBackend.write('users/' + UID, demoShopperRecord({ shoppingNoteId: 'n1' }));
   await p().documentBackend.write('shopping_notes/n1', { items: [], permissions: { owner: [UID] } });
   await p().documentBackend.write('lookups/hashtags', { hashtags: { dairy: ['milk'] } });
   preferences = new SharedPreferencesService(await p().openPreferences());

@@ -9,7 +9,7 @@ import type { SearchHit, SearchResponse } from '../../platform/hosted_search';
 import { AsyncValue, ProviderContainer } from '../../platform/providers';
 import { AlgoliaService } from '../../services/algolia_service';
 import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
-import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
+import { demoShopperRecord, MARKET_REMOTE_CONFIG, PRODUCTS, seedDemoMarket } from '../../test_support/demo_market';
 import { idle } from '../../test_support/local_documents';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
@@ -498,19 +498,11 @@ describe('SecondarySearchListViewModel', () => {
 });
 
 describe('secondarySearchListProvider on the demo market', () => {
-  const myStores = {
-    Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
-    Budgetway: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
-  };
-
   let preferences: SharedPreferencesService;
   let container: ProviderContainer;
   beforeEach(async () => {
     await seedDemoMarket(p());
-    await p().documentBackend.write('users/' + UID, {
-      searchRegions: [REGION.greengate, REGION.budgetway],
-      userLocation: { countryCode: 'AU', regions: myStores },
-    });
+    await p().documentBackend.write('users/' + UID, demoShopperRecord());
     preferences = new SharedPreferencesService(await p().openPreferences());
     // The shell's first step reads the search settings before any result screen.
     await AlgoliaService.getKeys();

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexProps } from '../../models/product_data/index_props';
 import { UserDatabase } from '../../services/firestore/user_database';
-import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
+import { demoShopperRecord, MARKET_REMOTE_CONFIG, PRODUCTS, seedDemoMarket } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { renderInScope } from '../../test_support/screen_scope';
@@ -31,16 +31,7 @@ const LIGHT = PRODUCTS.lightMilk;
 
 beforeEach(async () => {
   await seedDemoMarket(p());
-  await p().documentBackend.write('users/' + UID, {
-    searchRegions: [REGION.greengate, REGION.budgetway],
-    userLocation: {
-      countryCode: 'AU',
-      regions: {
-        Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
-        Budgetway: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
-      },
-    },
-  });
+  await p().documentBackend.write('users/' + UID, demoShopperRecord());
   await new UserDatabase(UID).getUserDataOrDefaultData();
 });
 

@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvConfig, EnvType } from '../../../env_config';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import type { DocMap } from '../../../platform/document_database';
 import { PlatformError } from '../../../platform/errors';
@@ -35,6 +34,7 @@ import {
 } from './product_detail_screen';
 import { SHARE_LABEL } from './product_share';
 import { rememberedProductId, rememberedTab } from './product_detail_view_model';
+import { useTestEnvConfig } from '../../../test_support/test_env_config';
 
 const UID = 'uid-sam';
 const LIGHT = PRODUCTS.lightMilk;
@@ -194,14 +194,7 @@ describe('ProductDetailScreen', () => {
 
 describe('the product page frame and its speed dial', () => {
   beforeEach(() => {
-    EnvConfig.instance({
-      envType: EnvType.dev,
-      stripeMerchantId: 'merchant.test',
-      schemeHost: 'share.quolm.invalid',
-      iOSBundleId: 'ios.quolm.test',
-      androidPackageName: 'android.quolm.test',
-      appStoreId: '1234567890',
-    });
+    useTestEnvConfig();
   });
   afterEach(() => {
     dialStateNotifier.value = false;

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvConfig, EnvType } from '../../../env_config';
 import { AffiliateLink } from '../../../models/affiliates/affiliate_link';
 import { IndexProps } from '../../../models/product_data/index_props';
 import { ProductData } from '../../../models/product_data/product_data';
@@ -15,6 +14,7 @@ import {
   shareProduct,
   type ProductShareDependencies,
 } from './product_share';
+import { useTestEnvConfig } from '../../../test_support/test_env_config';
 
 const UID = 'alex';
 const DOC_ID = 'prod_oat_milk';
@@ -24,14 +24,7 @@ const DEFAULT_IMAGE = HOST + DEFAULT_PREVIEW_IMAGE_PATH;
 const p = useLocalPlatform({ signedInAs: UID, cloudProjectId: 'quolm-test', quietConsole: true });
 
 beforeEach(() => {
-  EnvConfig.instance({
-    envType: EnvType.dev,
-    stripeMerchantId: 'merchant.test',
-    schemeHost: 'share.quolm.invalid',
-    iOSBundleId: 'ios.quolm.test',
-    androidPackageName: 'android.quolm.test',
-    appStoreId: '1234567890',
-  });
+  useTestEnvConfig();
 });
 
 function product(fields: { name?: string; socialImageUrl?: string } = {}): ProductData {
