@@ -1,26 +1,21 @@
-import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import ShareIcon from '@mui/icons-material/Share';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import Backdrop from '@mui/material/Backdrop';
 import { grey } from '@mui/material/colors';
-import SpeedDial from '@mui/material/SpeedDial';
-import SpeedDialAction from '@mui/material/SpeedDialAction';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { Qlog } from '../../utils/q_log';
-import { useRead, useSelect, useWatch } from '../react';
+import { useSelect, useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
 import { AddProductStatus } from './add_product_status';
 import { DuplicateItemDialog } from './duplicate_item_dialog';
 import { ListUtils } from './list_utils';
 import { userNotesProvider } from './my_note_view_model';
-import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
+import { navigationBarVisbilityProvider } from './search_bar_wrapper_models';
+import { QuolmSpeedDial } from './quolm_speed_dial';
 import { SelectListDialog } from './select_list_dialog';
 import { selectedItemsProvider } from './selected_items_model';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
-import { QuolmTourTip } from './tour/quolm_tour_tip';
 
 const TAG = 'SecondarySearchSpeedDial';
 
@@ -37,31 +32,10 @@ export const NOTE_ERROR_TEXT = 'Error adding product to shopping note';
 const LIFT = 20;
 // The home shell's tab bar, fixed along the bottom of the page under the result list.
 const TAB_BAR_HEIGHT = 56;
-const VEIL = 'rgba(0, 0, 0, 0.1)';
 const ICON_SIZE = 20;
 
 const inactive = { bgcolor: grey[300], color: grey[600], '&:hover': { bgcolor: grey[300] } } as const;
 const active = { bgcolor: '#FFFFFF', color: '#000000', '&:hover': { bgcolor: grey[100] } } as const;
-
-const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(onChange);
-const dialOpen = () => dialStateNotifier.value;
-
-interface ActionProps {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly enabled: boolean;
-  readonly onPress: () => void;
-}
-
-function actionProps({ label, icon, enabled, onPress }: ActionProps) {
-  return {
-    icon,
-    onClick: onPress,
-    // Still pressable while nothing is selected (it only logs then), so it is marked rather than disabled.
-    'aria-disabled': !enabled,
-    slotProps: { tooltip: { title: label }, fab: { sx: enabled ? active : inactive } },
-  } as const;
-}
 
 /**
  * The result list's floating actions: the selected products into a list or the shopping note. Its
@@ -70,9 +44,7 @@ function actionProps({ label, icon, enabled, onPress }: ActionProps) {
 export function SecondarySearchSpeedDial() {
   const selection = useWatch(selectedItemsProvider);
   const noteViewModel = useWatch(userNotesProvider);
-  const dialModel = useRead(dialProvider);
   const tabBarHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
-  const open = useSyncExternalStore(subscribeDial, dialOpen);
   const messenger = useSnackbarMessenger();
   const mounted = useRef(false);
   useEffect(() => {
@@ -118,46 +90,19 @@ export function SecondarySearchSpeedDial() {
     selection.clearList();
   };
 
-  const press = (run: () => void | Promise<void>) => () => {
-    dialModel.closedDial();
-    void run();
-  };
+  const items = [
+    { label: ADD_TO_LIST_LABEL, icon: <ListAltIcon sx={{ fontSize: ICON_SIZE }} />, run: addToList, inactive: nothingSelected },
+    { label: ADD_TO_NOTE_LABEL, icon: <ShoppingCartIcon sx={{ fontSize: ICON_SIZE }} />, run: addToNote, inactive: nothingSelected },
+    { label: SHARE_LABEL, icon: <ShareIcon sx={{ fontSize: ICON_SIZE }} />, run: () => Qlog.d(TAG, 'fab: Share pressed'), inactive: true },
+  ].map((item) => ({ ...item, fabSx: item.inactive ? inactive : active }));
 
   return (
-    <>
-      <Backdrop open={open} onClick={() => dialModel.closedDial()} sx={{ bgcolor: VEIL, zIndex: (theme) => theme.zIndex.speedDial - 1 }} />
-      <QuolmTourTip sequence={TourSequenceName.searchResults} name={TourTipName.searchResultsFab}>
-        <SpeedDial
-          ariaLabel={RESULT_ACTIONS_LABEL}
-          open={open}
-          onOpen={(_, reason) => {
-            // A hover or focus would open it behind the shopper's back; only a tap does.
-            if (reason === 'toggle') dialModel.openedDial();
-          }}
-          onClose={(_, reason) => {
-            if (reason === 'toggle' || reason === 'escapeKeyDown') dialModel.closedDial();
-          }}
-          icon={open ? <CloseIcon /> : <AddIcon />}
-          direction="up"
-          FabProps={{ sx: { bgcolor: appCss.yellow, color: appCss.darkBlue, '&:hover': { bgcolor: appCss.yellow } } }}
-          sx={{ position: 'fixed', right: 16, bottom: (tabBarHidden ? 0 : TAB_BAR_HEIGHT) + LIFT }}
-        >
-          <SpeedDialAction
-            {...actionProps({ label: ADD_TO_LIST_LABEL, icon: <ListAltIcon sx={{ fontSize: ICON_SIZE }} />, enabled: !nothingSelected, onPress: press(addToList) })}
-          />
-          <SpeedDialAction
-            {...actionProps({ label: ADD_TO_NOTE_LABEL, icon: <ShoppingCartIcon sx={{ fontSize: ICON_SIZE }} />, enabled: !nothingSelected, onPress: press(addToNote) })}
-          />
-          <SpeedDialAction
-            {...actionProps({
-              label: SHARE_LABEL,
-              icon: <ShareIcon sx={{ fontSize: ICON_SIZE }} />,
-              enabled: false,
-              onPress: press(() => Qlog.d(TAG, 'fab: Share pressed')),
-            })}
-          />
-        </SpeedDial>
-      </QuolmTourTip>
-    </>
+    <QuolmSpeedDial
+      ariaLabel={RESULT_ACTIONS_LABEL}
+      items={items}
+      tip={{ sequence: TourSequenceName.searchResults, name: TourTipName.searchResultsFab }}
+      fabSx={{ bgcolor: appCss.yellow, color: appCss.darkBlue, '&:hover': { bgcolor: appCss.yellow } }}
+      sx={{ position: 'fixed', right: 16, bottom: (tabBarHidden ? 0 : TAB_BAR_HEIGHT) + LIFT }}
+    />
   );
 }

@@ -1,19 +1,14 @@
-import CloseIcon from '@mui/icons-material/Close';
-import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Skeleton from '@mui/material/Skeleton';
-import SpeedDial from '@mui/material/SpeedDial';
-import SpeedDialAction from '@mui/material/SpeedDialAction';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchProps } from '../../../models/search_props/search_props';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import { Qlog } from '../../../utils/q_log';
@@ -24,9 +19,9 @@ import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
 import { ListUtils } from '../../shared/list_utils';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
-import { dialProvider, dialStateNotifier } from '../../shared/search_bar_wrapper_models';
+import { dialProvider } from '../../shared/search_bar_wrapper_models';
+import { QuolmSpeedDial } from '../../shared/quolm_speed_dial';
 import { SelectListDialog } from '../../shared/select_list_dialog';
-import { TourTipSlot } from '../../shared/tour_tip_slot';
 import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
@@ -295,16 +290,7 @@ export interface ProductDetailScreenProps {
   readonly preferredStoreId?: string | undefined;
 }
 
-/** Whether a dial is open, as the process-wide dial state says. */
-function useDialOpen(): boolean {
-  return useSyncExternalStore(
-    (onChange) => dialStateNotifier.addListener(onChange),
-    () => dialStateNotifier.value,
-  );
-}
-
 const actionIcon = { fontSize: 20 } as const;
-const DIAL_VEIL = 'rgba(0, 0, 0, 0.1)';
 
 /** One product's page; everything it shows comes from the product's view model. */
 export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = false, preferredStoreId }: ProductDetailScreenProps) {
@@ -312,7 +298,6 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const navigator = useAppBarNavigator();
   const messenger = useSnackbarMessenger();
   const dial = useRead(dialProvider);
-  const dialOpen = useDialOpen();
   const share = useProductShare();
   const onUncaught = useRead(uncaughtErrorHandlerProvider);
   // Once the product went into the note from here, a store tap also updates the note.
@@ -380,37 +365,12 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'grey.50' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
-      {/* Over the whole screen, so a tap anywhere outside the open dial closes it. */}
-      <Backdrop open={dialOpen} onClick={() => dial.closedDial()} sx={{ bgcolor: DIAL_VEIL, zIndex: (theme) => theme.zIndex.speedDial - 1 }} />
-      <Box sx={{ position: 'absolute', right: 16, bottom: 20, zIndex: (theme) => theme.zIndex.speedDial }}>
-        <TourTipSlot sequence={TourSequenceName.productDetail} name={TourTipName.productDetailFab}>
-          <SpeedDial
-            ariaLabel={ACTIONS_LABEL}
-            open={dialOpen}
-            onOpen={(_, reason) => {
-              // A hover, or the focus a closing dialog hands back, would open it behind the shopper's back.
-              if (reason === 'toggle') dial.openedDial();
-            }}
-            onClose={(_, reason) => {
-              if (reason === 'toggle' || reason === 'escapeKeyDown') dial.closedDial();
-            }}
-            icon={dialOpen ? <CloseIcon /> : <AddIcon />}
-            direction="up"
-          >
-            {actions.map((action) => (
-              <SpeedDialAction
-                key={action.label}
-                icon={action.icon}
-                slotProps={{ tooltip: { title: action.label } }}
-                onClick={() => {
-                  dial.closedDial();
-                  void action.run();
-                }}
-              />
-            ))}
-          </SpeedDial>
-        </TourTipSlot>
-      </Box>
+      <QuolmSpeedDial
+        ariaLabel={ACTIONS_LABEL}
+        items={actions}
+        tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
+        sx={{ position: 'absolute', right: 16, bottom: 20 }}
+      />
     </Box>
   );
 }

@@ -1,0 +1,78 @@
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import Backdrop from '@mui/material/Backdrop';
+import SpeedDial from '@mui/material/SpeedDial';
+import SpeedDialAction from '@mui/material/SpeedDialAction';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { TourSequenceName, TourTipName } from '../../utils/tour_names';
+import { useRead } from '../react';
+import { dialProvider, dialStateNotifier } from './search_bar_wrapper_models';
+import { QuolmTourTip } from './tour/quolm_tour_tip';
+
+const VEIL = 'rgba(0, 0, 0, 0.1)';
+
+export interface SpeedDialItem {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly run: () => unknown;
+  /** Still pressable (it may only log), so it is marked rather than disabled. */
+  readonly inactive?: boolean;
+  readonly fabSx?: SxProps<Theme>;
+}
+
+export interface QuolmSpeedDialProps {
+  readonly ariaLabel: string;
+  readonly items: readonly SpeedDialItem[];
+  readonly tip: { readonly sequence: TourSequenceName; readonly name: TourTipName };
+  readonly fabSx?: SxProps<Theme>;
+  readonly sx?: SxProps<Theme>;
+}
+
+const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(onChange);
+const dialOpen = () => dialStateNotifier.value;
+
+/**
+ * A page's floating actions over a light veil. Its open state is the app-wide dial state, so closing
+ * the dial model closes it from anywhere; an action closes it before it runs.
+ */
+export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
+  const dial = useRead(dialProvider);
+  const open = useSyncExternalStore(subscribeDial, dialOpen);
+  return (
+    <>
+      {/* Over the whole screen, so a tap anywhere outside the open dial closes it. */}
+      <Backdrop open={open} onClick={() => dial.closedDial()} sx={{ bgcolor: VEIL, zIndex: (theme) => theme.zIndex.speedDial - 1 }} />
+      <QuolmTourTip sequence={tip.sequence} name={tip.name}>
+        <SpeedDial
+          ariaLabel={ariaLabel}
+          open={open}
+          onOpen={(_, reason) => {
+            // A hover, or the focus a closing dialog hands back, would open it behind the shopper's back.
+            if (reason === 'toggle') dial.openedDial();
+          }}
+          onClose={(_, reason) => {
+            if (reason === 'toggle' || reason === 'escapeKeyDown') dial.closedDial();
+          }}
+          icon={open ? <CloseIcon /> : <AddIcon />}
+          direction="up"
+          FabProps={fabSx ? { sx: fabSx } : undefined}
+          sx={sx}
+        >
+          {items.map((item) => (
+            <SpeedDialAction
+              key={item.label}
+              icon={item.icon}
+              aria-disabled={item.inactive}
+              slotProps={{ tooltip: { title: item.label }, fab: item.fabSx ? { sx: item.fabSx } : {} }}
+              onClick={() => {
+                dial.closedDial();
+                void item.run();
+              }}
+            />
+          ))}
+        </SpeedDial>
+      </QuolmTourTip>
+    </>
+  );
+}
