@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES } from '../server/http/auth_routes';
 import { DEVICE_TOKEN_KEY } from '../src/platform/cloud/messaging';
-import { graveViolations } from './axe';
 import {
   chooseAddressOnMap,
+  expectAccessible,
   readAsUser,
   reachHomeShell,
+  see,
   signInLinkSentTo,
   STEP_TIMEOUT_MS,
   useTestStage,
@@ -47,25 +48,8 @@ async function holdPriceDocuments(page: Page): Promise<{ hold(): void; release()
   };
 }
 
-/** Waits until an element whose whole text is `text` shows. */
-async function see(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-}
-
 async function button(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
-}
-
-/** Fails with every serious or critical axe finding on what the page shows now, naming the screen. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Mid-fade, text is judged against a half-drawn background: wait for the transitions to end
-  // (a spinner's endless turn is no transition).
-  await page.waitForFunction(
-    'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)',
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
-  );
-  expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
 }
 
 async function openSignIn(page: Page): Promise<void> {

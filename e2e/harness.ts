@@ -279,6 +279,11 @@ export async function submitHomeSearch(page: Page, text: string): Promise<void> 
   await page.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('searchText') === text, { timeout: STEP_TIMEOUT_MS });
 }
 
+/** Waits until an element whose whole text is `text` shows. */
+export async function see(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
 /**
  * Fails with every serious or critical axe finding on what the page shows now, naming the screen.
  * Mid-fade, text is judged against a half-drawn background: it waits for the transitions to end

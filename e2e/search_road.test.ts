@@ -9,6 +9,7 @@ import {
   openSignedIn,
   reachHomeShell,
   readAsUser,
+  see,
   STEP_TIMEOUT_MS,
   submitHomeSearch,
   sydneyShopperRecord,
@@ -44,10 +45,6 @@ async function linesOf(locator: Locator): Promise<string[]> {
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
-}
-
-async function see(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
 
 /** Opens the page's speed dial and taps its add-to-note action. */

@@ -6,8 +6,8 @@ import type { DocMap } from '../src/platform/document_database';
 import { graveViolations } from './axe';
 import {
   finishedUserRecord,
+  openSignedIn,
   reachRoute,
-  signInInPage,
   STEP_TIMEOUT_MS,
   withPagePlatform,
   useTestStage,
@@ -25,14 +25,6 @@ function newUid(): string {
 
 const newPage = () => stage.newPage();
 
-/** Opens the app signed out, signs it in as `uid`, and reloads: the start a returning shopper makes. */
-async function openSignedIn(page: Page, uid: string): Promise<void> {
-  await page.goto(stage.server.url + '/', { timeout: STEP_TIMEOUT_MS });
-  await reachRoute(page, 'SignInWidget');
-  await signInInPage(page, stage.server, uid);
-  await page.reload({ timeout: STEP_TIMEOUT_MS });
-}
-
 describe('the triage after sign-in', () => {
   const finished = (uid: string) => finishedUserRecord(uid);
   const { legals_accepted: _accepted, termsAgreed: _terms, privacyAgreed: _privacy, ...unagreed } = finishedUserRecord('x');
@@ -46,7 +38,7 @@ describe('the triage after sign-in', () => {
     const uid = newUid();
     if (record) await writeAsUser(stage.server, uid, [[`users/${uid}`, record(uid)]]);
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     if (route === LEGAL) await reachLegalAgreement(page);
     else if (route === HOME) await reachHome(page);
     else await reachRoute(page, route);
@@ -72,7 +64,7 @@ describe('the home shell', () => {
       addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
     }]]);
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     await reachHome(page);
 
     const tabs = page.getByRole('navigation', { name: 'Home tabs' });
@@ -96,7 +88,7 @@ describe('the legal agreement', () => {
   it('agreeing to the terms and then the policy goes on to onboarding', async () => {
     const uid = newUid();
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     await reachLegalAgreement(page);
     expect(await graveViolations(page)).toEqual([]);
 
@@ -114,7 +106,7 @@ describe('the legal agreement', () => {
   it('the back arrow during onboarding signs out and starts again at the sign-in screen', async () => {
     const uid = newUid();
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     await reachLegalAgreement(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/sign-in', { timeout: STEP_TIMEOUT_MS });
@@ -127,7 +119,7 @@ describe('onboarding', () => {
     const uid = newUid();
     await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...finishedUserRecord(uid), onboardingComplete: false, askUserAboutTourTips: true, userLocation: null }]]);
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     await reachRoute(page, "I'm interested in...");
     expect(await graveViolations(page)).toEqual([]);
 
@@ -149,7 +141,7 @@ describe('the session', () => {
     const uid = newUid();
     await writeAsUser(stage.server, uid, [[`users/${uid}`, finishedUserRecord(uid)]]);
     const page = await newPage();
-    await openSignedIn(page, uid);
+    await openSignedIn(page, stage.server, uid);
     await reachHome(page);
 
     await page.reload({ timeout: STEP_TIMEOUT_MS });
@@ -165,7 +157,7 @@ describe('live documents', () => {
     await writeAsUser(stage.server, uid, [[path, finishedUserRecord(uid)]]);
     const [writer, reader] = [await newPage(), await newPage()];
     for (const page of [writer, reader]) {
-      await openSignedIn(page, uid);
+      await openSignedIn(page, stage.server, uid);
       await reachHome(page);
     }
 
