@@ -164,6 +164,65 @@ describe('StoreDatabase queries', () => {
   });
 });
 
+describe('StoreDatabase.storesForRegionAndStoreId remembers its answers', () => {
+  const names = (stores: { storeName?: string | undefined }[]) => stores.map((s) => s.storeName);
+
+  beforeEach(() =>
+    seed({
+      a: store({ pricing_region: 'woolworths-NSW', store_id: '1234', store_name: 'Town Hall' }),
+      b: store({ pricing_region: 'woolworths-NSW', store_id: '5678', store_name: 'Central' }),
+    }),
+  );
+
+  it('runs one query for concurrent and later asks of the same store, one more for another store', async () => {
+    const answers = await Promise.all([
+      db.storesForRegionAndStoreId('woolworths-NSW', '1234'),
+      db.storesForRegionAndStoreId('woolworths-NSW', '1234'),
+      db.storesForRegionAndStoreId('woolworths-NSW', '5678'),
+    ]);
+    expect(answers.map(names)).toEqual([['Town Hall'], ['Town Hall'], ['Central']]);
+    // A renamed store shows under its old name for the rest of the session.
+    await p().documentBackend.write('stores2/a', store({ pricing_region: 'woolworths-NSW', store_id: '1234', store_name: 'Renamed' }));
+    expect(names(await db.storesForRegionAndStoreId('woolworths-NSW', '1234'))).toEqual(['Town Hall']);
+    expect(queries).toHaveBeenCalledTimes(2);
+  });
+
+  it('keys by both ids, so ids that join alike stay apart', async () => {
+    await seed({ c: store({ pricing_region: 'a', store_id: 'b-c', store_name: 'First' }), d: store({ pricing_region: 'a-b', store_id: 'c', store_name: 'Second' }) });
+    expect(names(await db.storesForRegionAndStoreId('a', 'b-c'))).toEqual(['First']);
+    expect(names(await db.storesForRegionAndStoreId('a-b', 'c'))).toEqual(['Second']);
+  });
+
+  it('hands each caller its own list', async () => {
+    const first = await db.storesForRegionAndStoreId('woolworths-NSW', '1234');
+    first.length = 0;
+    expect(names(await db.storesForRegionAndStoreId('woolworths-NSW', '1234'))).toEqual(['Town Hall']);
+  });
+
+  it('forgets a failed query: every waiting caller fails, the next ask queries again', async () => {
+    p().documents.injectFault({ op: 'query', path: 'stores2' }, { kind: 'error', code: 'permission-denied' });
+    const failed = await Promise.allSettled([
+      db.storesForRegionAndStoreId('woolworths-NSW', '1234'),
+      db.storesForRegionAndStoreId('woolworths-NSW', '1234'),
+    ]);
+    expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    expect(names(await db.storesForRegionAndStoreId('woolworths-NSW', '1234'))).toEqual(['Town Hall']);
+    expect(queries).toHaveBeenCalledTimes(2);
+  });
+
+  it('forgets an answer without stores, so a store added later is found', async () => {
+    expect(await db.storesForRegionAndStoreId('woolworths-NSW', '9999')).toEqual([]);
+    await seed({ c: store({ pricing_region: 'woolworths-NSW', store_id: '9999', store_name: 'New' }) });
+    expect(names(await db.storesForRegionAndStoreId('woolworths-NSW', '9999'))).toEqual(['New']);
+  });
+
+  it('keeps nothing across users: a new instance queries again', async () => {
+    await db.storesForRegionAndStoreId('woolworths-NSW', '1234');
+    await new StoreDatabase('uid-ann').storesForRegionAndStoreId('woolworths-NSW', '1234');
+    expect(queries).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('StoreDatabase.getStore', () => {
   it('answers the first store with the id, or undefined for an unknown id', async () => {
     await seed({ a: store({ store_id: '1234', store_name: 'First' }), b: store({ store_id: '1234', store_name: 'Second' }) });

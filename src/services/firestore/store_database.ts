@@ -17,9 +17,12 @@ export function deliversTo(store: StoreData, point: GeoPoint): boolean {
   return (store.deliveryAreas ?? []).some((area) => haversineKm(area, point) <= area.radius);
 }
 
-/** Stores of "stores2" for the signed-in user; nothing is cached. */
+/** Stores of "stores2" for the signed-in user; only the stores by region and store id are remembered. */
 export class StoreDatabase {
   private readonly tag = 'StoreDatabase';
+  // Every tile on screen asks for its best store's name on each user-record change; store records
+  // change rarely, so one lookup per region and store serves the session (one instance per user).
+  private readonly storesByRegionAndId = new Map<string, Promise<StoreData[]>>();
 
   constructor(
     readonly uid: string,
@@ -37,13 +40,31 @@ export class StoreDatabase {
     return stores;
   }
 
+  /**
+   * Concurrent asks for the same region and store share one query, and its answer is kept. A failed
+   * query or an answer without stores is forgotten, so the next ask queries again.
+   */
   async storesForRegionAndStoreId(regionId: string, storeId: string): Promise<StoreData[]> {
     Qlog.d(this.tag, 'storeByRegionAndStoreId, regionId: ' + regionId + ', storeId: ' + storeId);
-    const stores = await this.firestore.collectionFuture(storeOf, STORES, (q) =>
-      q.where('pricing_region', '==', regionId).where('store_id', '==', storeId),
-    );
+    const key = JSON.stringify([regionId, storeId]);
+    let answer = this.storesByRegionAndId.get(key);
+    if (answer === undefined) {
+      const query = this.firestore.collectionFuture(storeOf, STORES, (q) =>
+        q.where('pricing_region', '==', regionId).where('store_id', '==', storeId),
+      );
+      answer = query;
+      this.storesByRegionAndId.set(key, query);
+      const forget = () => {
+        if (this.storesByRegionAndId.get(key) === query) this.storesByRegionAndId.delete(key);
+      };
+      query.then((stores) => {
+        if (stores.length === 0) forget();
+      }, forget);
+    }
+    const stores = await answer;
     Qlog.i(this.tag, 'storeByRegionAndStoreId, result: ' + stores.length + ' stores');
-    return stores;
+    // Each caller gets its own list: the kept one must not change under the others.
+    return [...stores];
   }
 
   async allStoresWithDeliveryAreas(countryCode: string): Promise<StoreData[]> {
