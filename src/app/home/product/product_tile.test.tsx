@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../../platform/document_database';
 import { CommonUtils } from '../../../utils/common_utils';
@@ -47,6 +48,17 @@ function storeDoc(store: (typeof STORES)[keyof typeof STORES]): DocMap {
 
 const priceDoc = (prices: DocMap): DocMap => ({ b64zip: CommonUtils.stringToB64zip(JSON.stringify({ regionProducts: prices })) });
 
+const userRecord: DocMap = {
+  searchRegions: [REGION.greengate, REGION.budgetway],
+  userLocation: {
+    countryCode: 'AU',
+    regions: {
+      Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
+      Budgetway: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
+    },
+  },
+};
+
 beforeEach(async () => {
   await seedDocuments(p(), 'stores2', { gg: storeDoc(STORES.greengateGeorgeSt), bw: storeDoc(STORES.budgetwayPyrmont) });
   await seedDocuments(p(), 'products', {
@@ -56,16 +68,7 @@ beforeEach(async () => {
     [REGION.greengate]: priceDoc({ [MILK.stockId]: { current_price: 3.1, retailer_price: 3.1, unit_price: '$1.55 / 1L' } }),
     [REGION.budgetway]: priceDoc({ [MILK.stockId]: { current_price: 3.2, retailer_price: 3.5, on_sale: true } }),
   });
-  await p().documentBackend.write('users/' + UID, {
-    searchRegions: [REGION.greengate, REGION.budgetway],
-    userLocation: {
-      countryCode: 'AU',
-      regions: {
-        Greengate: { regionId: REGION.greengate, storeId: STORES.greengateGeorgeSt.storeId },
-        Budgetway: { regionId: REGION.budgetway, storeId: STORES.budgetwayPyrmont.storeId },
-      },
-    },
-  });
+  await p().documentBackend.write('users/' + UID, userRecord);
 });
 
 const loaded: ProductTileViewState = {
@@ -146,6 +149,33 @@ describe('the card', () => {
     expect(screen.getByText('500g')).toBeTruthy();
   });
 
+  it('the stepper reports to the callback of the latest render', () => {
+    const calls: [number, number][] = [];
+    function Holder() {
+      const [quantity, setQuantity] = useState(0);
+      return (
+        <ProductTileCard
+          state={loaded}
+          quantity={quantity}
+          onQuantityChanged={(next) => {
+            calls.push([quantity, next]);
+            setQuantity(next);
+          }}
+          showQuantityButton
+          isFirstResult={false}
+          onTap={() => {}}
+        />
+      );
+    }
+    renderInScope(() => <Holder />);
+    fireEvent.click(screen.getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Increase quantity' }));
+    expect(calls).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+  });
+
   it('hides the stepper when asked to', () => {
     showCard({}, { showQuantityButton: false });
     expect(screen.queryByRole('button', { name: 'Increase quantity' })).toBeNull();
@@ -176,6 +206,18 @@ describe('ProductTile', () => {
     const card = await screen.findByRole('article', { name: MILK.name });
     expect(await within(card).findByText(STORES.greengateGeorgeSt.name)).toBeTruthy();
     for (const text of ['$3.10', 'Best Price Available', 'Save $0.40']) expect(within(card).getByText(text)).toBeTruthy();
+  });
+
+  it('a user-record change reprices the shown card in place', async () => {
+    showTile();
+    const card = await screen.findByRole('article', { name: MILK.name });
+    await within(card).findByText(STORES.greengateGeorgeSt.name);
+    // Without Greengate's region the best price is Budgetway's, with no dearer store to save against.
+    await p().documentBackend.write('users/' + UID, { ...userRecord, searchRegions: [REGION.budgetway] });
+    expect(await within(card).findByText(STORES.budgetwayPyrmont.name)).toBeTruthy();
+    expect(within(card).getByText('$3.20')).toBeTruthy();
+    expect(within(card).getByText('Save $0.30')).toBeTruthy();
+    expect(screen.getByRole('article', { name: MILK.name })).toBe(card);
   });
 
   it.each<[string, boolean, string | undefined]>([

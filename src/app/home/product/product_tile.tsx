@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
-import { useNotifier } from '../../react';
+import { useSelect } from '../../react';
 import { AppAssets } from '../../shared/app_assets';
 import { CustomIconSvg } from '../../shared/custom_icon_svg';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
@@ -23,6 +23,7 @@ import {
   productTileViewModelProvider,
   savingText,
   tileStatusText,
+  type ProductTileViewModel,
   type ProductTileViewState,
 } from './product_tile_view_model';
 
@@ -78,94 +79,173 @@ export function SkeletonProductTile() {
 
 /** Stops a tap inside the card's own controls from opening the product as well. */
 function Own({ children }: { children: ReactNode }) {
-  return <Box onClick={(event: MouseEvent) => event.stopPropagation()}>{children}</Box>;
+  return <Box onClick={stopTap}>{children}</Box>;
 }
 
-function PriceDetails({ state }: { state: ProductTileViewState }) {
-  const status = tileStatusText(state);
+const stopTap = (event: MouseEvent) => event.stopPropagation();
+
+// A repricing changes only the price parts: the other parts are memoised and their styles are
+// constants, so a screen of tiles re-renders little more than its prices.
+const articleSx = { ...cardSx, cursor: 'pointer' } as const;
+const bodySx = { flex: 1, minWidth: 0, height: '100%', justifyContent: 'space-between' } as const;
+const topRowSx = { alignItems: 'flex-start' } as const;
+const nameButtonSx = { flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 } as const;
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+const nameSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...twoLines } as const;
+const bottomRowSx = { alignItems: 'flex-end' } as const;
+const priceColumnSx = { alignItems: 'flex-end', flex: 'none' } as const;
+const detailsSx = { minWidth: 0, flex: 1, alignItems: 'flex-start' } as const;
+const statusRowSx = { alignItems: 'center' } as const;
+const couponIconSx = { height: 16 } as const;
+const statusSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue } as const;
+const couponStatusSx = { ...statusSx, bgcolor: appCss.yellow, borderRadius: '4px', px: 0.5 } as const;
+const storeNameSx = { fontSize: 11, color: appCss.darkBlue, ...twoLines } as const;
+const savingSx = { fontSize: 11, color: savingColour } as const;
+
+type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving'>;
+
+const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeName, priceSaving }: PriceDetailsProps) {
+  const status = tileStatusText({ couponIds, storeName });
   const hasCoupon = status === 'Coupon applied';
-  const saving = savingText(state.priceSaving);
+  const saving = savingText(priceSaving);
   return (
-    <Stack sx={{ minWidth: 0, flex: 1, alignItems: 'flex-start' }}>
-      {state.starRating !== undefined && <StarRating rating={state.starRating} size={12} />}
-      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-        {hasCoupon && <Box component="img" src={AppAssets.couponIcon} alt="" sx={{ height: 16 }} />}
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...(hasCoupon ? { bgcolor: appCss.yellow, borderRadius: '4px', px: 0.5 } : {}) }}
-        >
-          {status}
-        </Typography>
+    <Stack sx={detailsSx}>
+      {starRating !== undefined && <StarRating rating={starRating} size={12} />}
+      <Stack direction="row" spacing={0.5} sx={statusRowSx}>
+        {hasCoupon && <Box component="img" src={AppAssets.couponIcon} alt="" sx={couponIconSx} />}
+        <Typography sx={hasCoupon ? couponStatusSx : statusSx}>{status}</Typography>
       </Stack>
-      <Typography sx={{ fontSize: 11, color: appCss.darkBlue, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {state.storeName}
-      </Typography>
-      {saving !== undefined && <Typography sx={{ fontSize: 11, color: savingColour }}>{saving}</Typography>}
+      <Typography sx={storeNameSx}>{storeName}</Typography>
+      {saving !== undefined && <Typography sx={savingSx}>{saving}</Typography>}
     </Stack>
   );
-}
+});
+
+type TopRowProps = Pick<ProductTileViewState, 'productId' | 'productName' | 'hasAllergenWarning' | 'hasNutritionWarning'> & {
+  readonly isFirstResult: boolean;
+};
+
+/** The name, the warning marks and the heart. */
+const TopRow = memo(function TopRow({ productId, productName, hasAllergenWarning, hasNutritionWarning, isFirstResult }: TopRowProps) {
+  return (
+    <Stack direction="row" spacing={0.5} sx={topRowSx}>
+      {/* Keyboard users open the product here; its click reaches the card. */}
+      <ButtonBase sx={nameButtonSx}>
+        <Typography component="span" sx={nameSx}>
+          {productName}
+        </Typography>
+      </ButtonBase>
+      <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardAllergenLocation" show={false}>
+        <Stack direction="row" spacing={0.25}>
+          {hasAllergenWarning && <CustomIconSvg assetPath={AppAssets.allergensIcon} backgroundColor="#FFFFFF" size={24} label="Allergen warning" />}
+          {hasNutritionWarning && <CustomIconSvg assetPath={AppAssets.nutrientIcon} backgroundColor="#FFFFFF" size={24} label="Nutrition warning" />}
+        </Stack>
+      </QuolmTourTipMaybe>
+      <Own>
+        <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardFav" show={isFirstResult}>
+          <FavouriteWidget size={17} productId={productId} />
+        </QuolmTourTipMaybe>
+      </Own>
+    </Stack>
+  );
+});
+
+const Stepper = memo(function Stepper({ quantity, soldSingle, onChanged }: { quantity: number; soldSingle: boolean; onChanged: (quantity: number) => void }) {
+  return (
+    <Own>
+      <QuantityButton value={quantity} step={soldSingle ? 1 : 0.1} measureType={soldSingle ? MeasureType.unit : MeasureType.weight} onChanged={onChanged} />
+    </Own>
+  );
+});
+
+const TileImage = memo(ProductImage);
 
 export interface ProductTileCardProps extends Omit<ProductTileProps, 'prodDocId' | 'isFromAffiliate' | 'onOpen'> {
   readonly state: ProductTileViewState;
   readonly onTap: () => void;
 }
 
-/** The loaded card: picture on the left; name, marks and heart over the price details and stepper. */
-export function ProductTileCard({ state, quantity, onQuantityChanged, showQuantityButton, isFirstResult, onTap }: ProductTileCardProps) {
-  const soldSingle = state.isSoldSingle;
+/** The article itself: picture on the left; name, marks and heart over the price details and stepper. */
+function CardBody({ state, quantity, onQuantityChanged, showQuantityButton, isFirstResult, onTap }: ProductTileCardProps) {
+  // Callers pass a new callback on every render; the stepper keeps one that calls the latest.
+  const latestOnQuantityChanged = useRef(onQuantityChanged);
+  latestOnQuantityChanged.current = onQuantityChanged;
+  const onChanged = useCallback((value: number) => latestOnQuantityChanged.current(value), []);
   return (
-    <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardBestPrice" show={isFirstResult}>
-      <Box component="article" aria-label={state.productName} sx={{ ...cardSx, cursor: 'pointer' }} onClick={onTap}>
-        <ProductImage url={state.imageUrl} height={100} width={70} prodDocId={state.productId} meta={state.meta} />
-        <Stack sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'space-between' }}>
-          <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-start' }}>
-            {/* Keyboard users open the product here; its click reaches the card. */}
-            <ButtonBase sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
-              <Typography
-                component="span"
-                sx={{ fontWeight: 700, fontSize: 13, color: appCss.darkBlue, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-              >
-                {state.productName}
-              </Typography>
-            </ButtonBase>
-            <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardAllergenLocation" show={false}>
-              <Stack direction="row" spacing={0.25}>
-                {state.hasAllergenWarning && <CustomIconSvg assetPath={AppAssets.allergensIcon} backgroundColor="#FFFFFF" size={24} label="Allergen warning" />}
-                {state.hasNutritionWarning && <CustomIconSvg assetPath={AppAssets.nutrientIcon} backgroundColor="#FFFFFF" size={24} label="Nutrition warning" />}
-              </Stack>
-            </QuolmTourTipMaybe>
-            <Own>
-              <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardFav" show={isFirstResult}>
-                <FavouriteWidget size={17} productId={state.productId} />
-              </QuolmTourTipMaybe>
-            </Own>
-          </Stack>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-end' }}>
-            <PriceDetails state={state} />
-            <Stack sx={{ alignItems: 'flex-end', flex: 'none' }}>
-              <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />
-              {showQuantityButton && (
-                <Own>
-                  <QuantityButton
-                    value={quantity}
-                    step={soldSingle ? 1 : 0.1}
-                    measureType={soldSingle ? MeasureType.unit : MeasureType.weight}
-                    onChanged={onQuantityChanged}
-                  />
-                </Own>
-              )}
-            </Stack>
+    <Box component="article" aria-label={state.productName} sx={articleSx} onClick={onTap}>
+      <TileImage url={state.imageUrl} height={100} width={70} prodDocId={state.productId} meta={state.meta} />
+      <Stack sx={bodySx}>
+        <TopRow
+          productId={state.productId}
+          productName={state.productName}
+          hasAllergenWarning={state.hasAllergenWarning}
+          hasNutritionWarning={state.hasNutritionWarning}
+          isFirstResult={isFirstResult}
+        />
+        <Stack direction="row" spacing={1} sx={bottomRowSx}>
+          <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} />
+          <Stack sx={priceColumnSx}>
+            <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />
+            {showQuantityButton && <Stepper quantity={quantity} soldSingle={state.isSoldSingle} onChanged={onChanged} />}
           </Stack>
         </Stack>
-      </Box>
+      </Stack>
+    </Box>
+  );
+}
+
+function CardTip({ isFirstResult, children }: { isFirstResult: boolean; children: ReactNode }) {
+  return (
+    <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardBestPrice" show={isFirstResult}>
+      {children}
     </QuolmTourTipMaybe>
   );
 }
 
+/** The loaded card with the first result's tip along it. */
+export function ProductTileCard(props: ProductTileCardProps) {
+  return (
+    <CardTip isFirstResult={props.isFirstResult}>
+      <CardBody {...props} />
+    </CardTip>
+  );
+}
+
+const asItself = <T,>(value: T): T => value;
+
+/**
+ * The view model's state to render. Its changes are ordinary React updates rather than an
+ * external store's forced synchronous ones, so the tiles a user-record change reprices within one
+ * task render in one pass instead of one pass each.
+ */
+function useTileState(model: ProductTileViewModel): ProductTileViewState {
+  const [shown, setShown] = useState(() => ({ model, state: model.state }));
+  useEffect(() => {
+    if (model.isDisposed) return;
+    const update = () => setShown((last) => (last.model === model && last.state === model.state ? last : { model, state: model.state }));
+    // A change between the render and this effect.
+    update();
+    return model.addListener(update);
+  }, [model]);
+  return shown.model === model ? shown.state : model.state;
+}
+
+/** Follows the view model below the tip, so a repricing re-renders the card and not the tip around it. */
+function LiveCardBody({ model, ...props }: Omit<ProductTileCardProps, 'state'> & { readonly model: ProductTileViewModel }) {
+  return <CardBody {...props} state={useTileState(model)} />;
+}
+
+type TilePhase = 'loading' | 'error' | 'loaded';
+const phaseOf = (model: ProductTileViewModel): TilePhase => (model.state.isLoading ? 'loading' : model.state.hasError ? 'error' : 'loaded');
+
 /** A product card for a product id: its skeleton while loading, an empty card when the product failed. */
 export function ProductTile(props: ProductTileProps) {
   const { prodDocId, isFirstResult, isFromAffiliate, onOpen } = props;
-  const { state } = useNotifier(productTileViewModelProvider(prodDocId));
-  Qlog.d(TAG, 'build - id: ' + prodDocId + ', loading: ' + state.isLoading + ', error: ' + state.hasError);
+  // Through the provider only a new view model or phase re-renders the tile; prices re-render the body.
+  const provider = productTileViewModelProvider(prodDocId);
+  const model = useSelect(provider, asItself);
+  const phase = useSelect(provider, phaseOf);
+  Qlog.d(TAG, 'build - id: ' + prodDocId + ', loading: ' + (phase === 'loading') + ', error: ' + (phase === 'error'));
 
   useEffect(() => {
     let frame: number | undefined;
@@ -191,13 +271,17 @@ export function ProductTile(props: ProductTileProps) {
     return () => clearTimeout(timer);
   }, [isFirstResult]);
 
-  if (state.isLoading) return <SkeletonProductTile />;
-  if (state.hasError) return <Box sx={cardSx} role="group" aria-label="Product unavailable" />;
+  if (phase === 'loading') return <SkeletonProductTile />;
+  if (phase === 'error') return <Box sx={cardSx} role="group" aria-label="Product unavailable" />;
 
   const onTap = () => {
     Qlog.analyticsLog(PRODUCT_TILE_TAP_EVENT, { map: { PROD_DOC_ID: prodDocId } });
     if (isFromAffiliate) affiliateProductDocId.value = prodDocId;
     onOpen(prodDocId);
   };
-  return <ProductTileCard {...props} state={state} onTap={onTap} />;
+  return (
+    <CardTip isFirstResult={isFirstResult}>
+      <LiveCardBody {...props} model={model} onTap={onTap} />
+    </CardTip>
+  );
 }
