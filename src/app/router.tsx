@@ -15,6 +15,7 @@ import { notificationPayloadProvider } from '../services/notifications/notificat
 import { appNotificationPermissions } from './notification_permissions';
 import { useRead } from './react';
 import { pageStateOf, RouteNavigatorScope } from './home/home_shell_navigator';
+import { useAppBarNavigator } from './shared/app_bars/app_bar_navigator';
 import { routeForPath, routePath, routes, type Navigate, type RouteName } from './routes';
 import { removeSplash } from './splash';
 
@@ -41,6 +42,7 @@ const ProductDetailScreen = lazy(() =>
 const SecondarySearchList = lazy(() =>
   import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
 );
+const FavouritesScreen = lazy(() => import('./home/product/favourites_screen').then((m) => ({ default: m.ViewFavourites })));
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 
 /** Opens a route in place of the current one: the back button never returns to a triage. */
@@ -94,6 +96,11 @@ function SecondarySearchListRoute() {
   const { pathname, search, key } = useLocation();
   const target = routeForPath(pathname + search);
   return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={key} props={target.params.props} /> : null;
+}
+
+function FavouritesRoute() {
+  const navigator = useAppBarNavigator();
+  return <FavouritesScreen onOpenProduct={(docId) => navigator.openProduct(docId)} />;
 }
 
 function PostAuthTriageRoute() {
@@ -152,7 +159,7 @@ function RootLayout() {
 }
 
 /** The routes drawn inside the home shell: its tabs and the pages pushed over them, which keep the tab bar. */
-const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList']);
+const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen']);
 
 /** The shell's own route: the shell shows its tabs there. */
 function NoPage() {
@@ -176,6 +183,7 @@ const screens: Record<RouteName, ComponentType> = {
   BottomNavWidget: NoPage,
   ProductDetailScreen: ProductDetailRoute,
   SecondarySearchList: SecondarySearchListRoute,
+  FavouritesListScreen: FavouritesRoute,
 };
 
 function routeOf(name: RouteName): RouteObject {

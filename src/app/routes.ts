@@ -14,6 +14,7 @@ export const routes = {
   BottomNavWidget: '/home',
   ProductDetailScreen: '/product/:docId',
   SecondarySearchList: '/search',
+  FavouritesListScreen: '/favourites',
 } as const satisfies Record<string, string>;
 
 export type RouteName = keyof typeof routes;

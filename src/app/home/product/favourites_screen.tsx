@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
 import { useNotifier } from '../../react';
+import { DetailAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { appCss } from '../../theme/app_theme';
 import { favouritesProvider } from './favourites_view_model';
 import { ProductTile } from './product_tile';
@@ -40,31 +41,31 @@ export function ViewFavourites({ onOpenProduct }: ViewFavouritesProps) {
 
   const hasAny = state.favourites.length > 0;
   return (
-    <Box component="main" sx={{ minHeight: '100%' }}>
-      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: appCss.darkBlue, px: 2, py: 1.5 }}>
-        {FAVOURITES_TITLE}
-      </Typography>
-      <Fade in={hasAny} timeout={FADE_MS} unmountOnExit>
-        <Stack spacing={1} sx={{ px: 1 }}>
-          {state.favourites.map((id) => (
-            <ProductTile
-              key={id}
-              prodDocId={id}
-              quantity={0}
-              onQuantityChanged={nothing}
-              showQuantityButton={false}
-              isFromAffiliate={false}
-              isFirstResult={false}
-              onOpen={onOpenProduct}
-            />
-          ))}
-        </Stack>
-      </Fade>
-      <Fade in={!hasAny} timeout={FADE_MS} unmountOnExit>
-        <Box>
-          <EmptyListWidget />
-        </Box>
-      </Fade>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <DetailAppBar title={FAVOURITES_TITLE} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
+        <Fade in={hasAny} timeout={FADE_MS} unmountOnExit>
+          <Stack spacing={1} sx={{ px: 1 }}>
+            {state.favourites.map((id) => (
+              <ProductTile
+                key={id}
+                prodDocId={id}
+                quantity={0}
+                onQuantityChanged={nothing}
+                showQuantityButton={false}
+                isFromAffiliate={false}
+                isFirstResult={false}
+                onOpen={onOpenProduct}
+              />
+            ))}
+          </Stack>
+        </Fade>
+        <Fade in={!hasAny} timeout={FADE_MS} unmountOnExit>
+          <Box>
+            <EmptyListWidget />
+          </Box>
+        </Fade>
+      </Box>
     </Box>
   );
 }
