@@ -1,4 +1,5 @@
 import type { Analytics } from './analytics';
+import type { AppStore } from './app_store';
 import type { Attribution } from './attribution';
 import type { Authentication } from './authentication';
 import type { Clock } from './clock';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly functions: CloudFunctions;
   readonly cloudApp: CloudApp;
   readonly deviceInfo: DeviceInfo;
+  /** The installed package's version and the app's page in the platform's store. */
+  readonly appStore: AppStore;
   readonly clock: Clock;
   readonly authentication: Authentication;
   /** The social providers' own sign-in flows (Google, Facebook, Apple, Twitter). */

@@ -2,6 +2,7 @@
 // remote configuration and push go to the server; the rest is the embedded platform's.
 import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
+import { LocalAppStore } from '../local/app_store';
 import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
@@ -47,6 +48,7 @@ export class CloudPlatform implements Platform {
   readonly functions: CloudFunctionsClient;
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
+  readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
   readonly clock: Clock;
   readonly authentication: CloudAuthentication;
   readonly socialSignIn: LocalSocialSignIn;

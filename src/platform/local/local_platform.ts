@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
 import { localAppOriginSetting } from '../../env_settings';
 import { embeddedAccounts, type AccountService, type OutgoingEmail } from './auth_accounts';
+import { LocalAppStore } from './app_store';
 import { LocalAuthentication } from './authentication';
 import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
@@ -46,6 +47,7 @@ export class LocalPlatform implements Platform {
   readonly serverLog: ServerLogLine[] = [];
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
+  readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
   readonly clock: Clock;
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
