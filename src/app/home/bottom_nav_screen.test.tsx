@@ -2,15 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProviderContainer } from '../../platform/providers';
+import type { Override, ProviderContainer } from '../../platform/providers';
+import { NotificationPayload, notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { FirestorePath } from '../../services/firestore/firestore_path';
 import { PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ProviderScope, useContainer } from '../react';
 import { appRoutes, type AppRouter } from '../router';
 import { routes } from '../routes';
+import { afterNextFrame } from '../shared/after_frame';
 import { rootScaffoldKey } from '../shared/root_scaffold_key';
 import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
+import { PreHomeCacheModel, preHomeCacheProvider } from './categories/pre_home_cache';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
@@ -35,10 +38,10 @@ function ContainerProbe() {
   return null;
 }
 
-function showShell() {
+function showShell(overrides: readonly Override[] = []) {
   router = createMemoryRouter(appRoutes(), { initialEntries: [routes.BottomNavWidget] });
   render(
-    <ProviderScope>
+    <ProviderScope overrides={overrides}>
       <ContainerProbe />
       <RouterProvider router={router} />
     </ProviderScope>,
@@ -174,4 +177,59 @@ describe('pages pushed over the tabs', () => {
     // Nothing of the pages is left under the tabs.
     expect(router!.state.location.state).toBeNull();
   }, 30_000);
+});
+
+describe('a launching notification', () => {
+  /** The shell launched with `payload`, its pre-home step held open until the test ends it. */
+  async function launchedWith(payload: string) {
+    const payloads = new NotificationPayload();
+    payloads.payload = payload;
+    const preHome = new PreHomeCacheModel();
+    preHome.startPreCache();
+    showShell([notificationPayloadProvider.overrideWith(() => payloads), preHomeCacheProvider.overrideWith(() => preHome)]);
+    await screen.findByText('Quolmizing...', {}, LOAD);
+    return { payloads, preHome };
+  }
+
+  it.each([
+    ['shopping_note', 'Shopping note', '/home'],
+    ['favourites', 'Lists', '/favourites'],
+    ['household_list', 'Lists', '/home'],
+    ['personal_list', 'Lists', '/home'],
+  ])('"%s" waits for the pre-home step, shows the loading page, then leads to %s at %s once', async (payload, tabName, path) => {
+    const { payloads, preHome } = await launchedWith(payload);
+    expect(tabBar()).toBeNull();
+    expect(payloads.payload).toBe(payload);
+
+    act(() => preHome.endPreCache());
+    expect(await screen.findByRole('img', { name: 'Quolm' }, LOAD)).toBeTruthy();
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    await waitFor(() => expect(at()).toBe(path));
+    expect(selected()).toEqual([tabName]);
+    expect(payloads.payload).toBeUndefined();
+    expect(screen.queryByRole('img', { name: 'Quolm' })).toBeNull();
+    if (path === '/favourites') expect(await screen.findByRole('heading', { name: 'Favourites' }, LOAD)).toBeTruthy();
+
+    // Later frames of the shell route nothing again.
+    if (path !== '/home') {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(at()).toBe('/home'));
+    }
+    act(() => tab('Home').click());
+    act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
+    act(() => container.read(navigationBarVisbilityProvider).showNavigationBar());
+    await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+    expect(at()).toBe('/home');
+    expect(selected()).toEqual(['Home']);
+  }, 30_000);
+
+  it('of any other kind opens the browse tab and is cleared without a loading page', async () => {
+    const { payloads, preHome } = await launchedWith('generalMessage');
+    act(() => preHome.endPreCache());
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    expect(payloads.payload).toBeUndefined();
+    expect(screen.queryByRole('img', { name: 'Quolm' })).toBeNull();
+    expect(selected()).toEqual(['Home']);
+    expect(at()).toBe('/home');
+  }, 20_000);
 });

@@ -6,19 +6,28 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
-import { Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import type { Trace } from '../../platform/performance';
+import { notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
+import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
+import { Qlog } from '../../utils/q_log';
+import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
 import { routeForPath, routes } from '../routes';
+import { afterNextFrame } from '../shared/after_frame';
+import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
 import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { rootScaffoldKey, type RootScaffold } from '../shared/root_scaffold_key';
+import { TourTipSlot } from '../shared/tour_tip_slot';
 import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { pageStateOf } from './home_shell_navigator';
+import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute, type ShellPrompts } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 
 export const TAB_BAR_HEIGHT = 56;
@@ -35,13 +44,14 @@ function LeafIcon() {
 interface Tab {
   readonly label: string;
   readonly icon: ReactNode;
+  readonly tip: TourTipName;
 }
 
 export const HOME_TABS: readonly Tab[] = [
-  { label: 'Home', icon: <HomeIcon data-key="NavBarItem-Home" /> },
-  { label: 'Lists', icon: <ListIcon /> },
-  { label: 'Shopping note', icon: <ShoppingCartIcon /> },
-  { label: 'Lifestyle', icon: <LeafIcon /> },
+  { label: 'Home', icon: <HomeIcon data-key="NavBarItem-Home" />, tip: TourTipName.homeNavBarHome },
+  { label: 'Lists', icon: <ListIcon />, tip: TourTipName.homeNavBarLists },
+  { label: 'Shopping note', icon: <ShoppingCartIcon />, tip: TourTipName.homeNavBarShopping },
+  { label: 'Lifestyle', icon: <LeafIcon />, tip: TourTipName.homeNavBarLifestyle },
 ];
 
 /** A tab's page: the shared app bar over the search frame. The tabs' own content comes later. */
@@ -61,6 +71,11 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   return preHomeDone ? <TabPage /> : null;
 }
 
+/** The prompts that get their chance after each frame of the shell. */
+function useShellPrompts(): ShellPrompts {
+  return useMemo<ShellPrompts>(() => ({ promptForReviewIfNeeded: async () => {}, promptNewFeatureIfNeeded: async () => {} }), []);
+}
+
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 
 /**
@@ -76,10 +91,42 @@ export function BottomNavScreen() {
   const location = useLocation();
   const navigate = useNavigate();
   const atTabs = routeForPath(location.pathname)?.name === 'BottomNavWidget';
-  const [index, setIndex] = useState(0);
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const payloads = useRead(notificationPayloadProvider);
+  const payload = useSelect(notificationPayloadProvider, (model) => model.payload);
+  // The notification that launched the app picks the first tab.
+  const [initialIndex] = useState(() => initialTabIndex(payloads.payload));
+  const [index, setIndex] = useState<number>(initialIndex);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HomeTab.browse, initialIndex]));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const prompts = useShellPrompts();
+  const disposed = useRef(false);
+  const trace = useRef<Promise<Trace | undefined>>(undefined);
+  const traceStopped = useRef(false);
   useLayoutEffect(() => removeSplash(), []);
+
+  useEffect(() => {
+    disposed.current = false;
+    Qlog.d(SHELL_TAG, 'BottomNavWidget initState');
+    Qlog.d(SHELL_TAG, 'notificationPayload: ' + String(payloads.payload));
+    Qlog.d(SHELL_TAG, 'initialIndex: ' + initialIndex);
+    trace.current ??= PerfMetricsHelper.start(SHELL_TAG);
+    return () => {
+      disposed.current = true;
+    };
+  }, [payloads, initialIndex]);
+
+  // After every frame of the shell: its start trace ends, then the prompts get their chance.
+  useEffect(() => {
+    Qlog.d(SHELL_TAG, 'BottomNavWidget build');
+    afterNextFrame(() => {
+      void trace.current?.then((started) => {
+        if (traceStopped.current) return;
+        traceStopped.current = true;
+        PerfMetricsHelper.tryStop(started);
+      });
+      void afterShellFrame(prompts, () => disposed.current);
+    });
+  });
 
   // The on-screen keyboard takes the tab bar's place while it is up.
   useEffect(
@@ -115,9 +162,47 @@ export function BottomNavScreen() {
     else void navigate(routes.BottomNavWidget, { replace: true });
   };
 
+  // A launching notification is routed once the step is done, after the frame that shows the
+  // loading page; clearing it then brings the tabs back. A payload that routes nowhere is only cleared.
+  const route = done ? payloadRoute(payload) : undefined;
+  const routeTo = useRef<(route: PayloadRoute) => void>(() => {});
+  routeTo.current = (target) => {
+    switch (target.kind) {
+      case 'tab':
+        selectTab(target.index);
+        return;
+      case 'favourites':
+        void navigate(routes.FavouritesListScreen, { state: { depth: pageStateOf(location.state).depth + 1 } });
+        return;
+      case 'householdLists':
+      case 'personalLists':
+        // Their own screens are not routed yet: the lists tab is the nearest place.
+        Qlog.wx(SHELL_TAG, 'no screen for the ' + target.kind + ' yet');
+        selectTab(HomeTab.lists);
+        return;
+    }
+  };
+  useEffect(() => {
+    if (!done || payload === undefined) return;
+    const target = payloadRoute(payload);
+    if (!target) {
+      payloads.payload = undefined;
+      return;
+    }
+    let live = true;
+    afterNextFrame(() => {
+      if (!live || disposed.current) return;
+      routeTo.current(target);
+      payloads.payload = undefined;
+    });
+    return () => {
+      live = false;
+    };
+  }, [done, payload, payloads]);
+
   // Not started reads as running: the step starts in an effect, after this render, and silently.
   const shownIndex = done ? index : 0;
-  const showTabBar = done && !barHidden;
+  const showTabBar = done && !barHidden && route === undefined;
 
   return (
     <>
@@ -151,10 +236,12 @@ export function BottomNavScreen() {
                   key={tab.label}
                   aria-label={tab.label}
                   icon={
-                    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                      {tab.icon}
-                      <Box aria-hidden sx={{ mt: 0.5, width: 5, height: 5, borderRadius: '50%', bgcolor: i === index ? appCss.green : 'transparent' }} />
-                    </Box>
+                    <TourTipSlot sequence={TourSequenceName.home} name={tab.tip}>
+                      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                        {tab.icon}
+                        <Box aria-hidden sx={{ mt: 0.5, width: 5, height: 5, borderRadius: '50%', bgcolor: i === index ? appCss.green : 'transparent' }} />
+                      </Box>
+                    </TourTipSlot>
                   }
                   showLabel={false}
                   sx={{ color: appCss.darkBlue, '&.Mui-selected': { color: appCss.green } }}
@@ -164,6 +251,11 @@ export function BottomNavScreen() {
           </Box>
         )}
       </Box>
+      {route !== undefined && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 1, bgcolor: 'common.white' }}>
+          <DefaultLoadingScaffold />
+        </Box>
+      )}
       {/* The account drawer's place; its content comes later. No edge swipe opens it. */}
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Account', sx: { width: 304 } } as object }}>
         <Box />
