@@ -284,7 +284,7 @@ export const storesNearbyProvider = streamProvider<StoreData[]>(
 const RETAILERS_DELIVERING_TAG = 'retailersDeliveringNearbyProvider';
 
 /** The first saved address marked selected decides the country; "" when there is none. */
-function selectedAddressCountry(addresses: readonly Address[] | undefined): string {
+export function selectedAddressCountry(addresses: readonly Address[] | undefined): string {
   return addresses?.find((address) => address.selected === true)?.countryCode ?? '';
 }
 
