@@ -8,7 +8,6 @@ import type { PricingRegionProductsDatabase } from '../../../services/firestore/
 import type { StoreDatabase } from '../../../services/firestore/store_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { fieldText } from '../../../models/record_util';
-import { processSlot } from '../../../utils/process_state';
 import { Qlog } from '../../../utils/q_log';
 import {
   pricingRegionProductsDatabaseProvider,
@@ -84,8 +83,7 @@ export function savingText(priceSaving: number): string | undefined {
   return priceSaving > 0 ? 'Save $' + priceSaving.toFixed(2) : undefined;
 }
 
-/** The product last opened from an affiliate's list or share; the detail screen marks note items from it. */
-export const affiliateProductDocId = processSlot<string | undefined>('affiliateProductDocId', 'process', () => undefined);
+export { affiliateProductDocId } from '../../shared/affiliate_product';
 
 export interface ProductTileServices {
   readonly userDatabase: UserDatabase | undefined;
