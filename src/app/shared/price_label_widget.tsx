@@ -1,7 +1,6 @@
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import Box from '@mui/material/Box';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import { memo } from 'react';
 import { appCss, textOnWhite } from '../theme/app_theme';
 import { AppAssets } from './app_assets';
 
@@ -20,20 +19,26 @@ export function priceColour(hasCoupon: boolean, onSale: boolean): string {
   return appCss.darkBlue;
 }
 
+// Tiles re-render this on every repricing: plain elements styled once, the sizes and colours
+// that vary given inline.
+const PriceRow = styled('div')({ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' });
+const CouponMark = styled('img')(({ theme }) => ({ marginLeft: theme.spacing(0.5) }));
+const Gap = styled('div')({ width: 4 });
+const PriceText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontWeight: 700 }));
+const UnitPriceText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, color: textOnWhite.blueGrey, fontSize: 12, textAlign: 'right' }));
+
 /** The price with its sale and coupon marks, and the unit price under it. */
-export function PriceLabelWidget({ onSale, hasCoupon, price, fontSize, unitPrice }: PriceLabelWidgetProps) {
+export const PriceLabelWidget = memo(function PriceLabelWidget({ onSale, hasCoupon, price, fontSize, unitPrice }: PriceLabelWidgetProps) {
   return (
-    <Box>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'flex-end' }}>
+    <div>
+      <PriceRow>
         {onSale && <LocalOfferIcon titleAccess="On sale" sx={{ color: appCss.green, fontSize: 0.95 * fontSize }} />}
-        {hasCoupon && <Box component="img" src={AppAssets.couponIcon} alt="Coupon" sx={{ width: 1.2 * fontSize, ml: 0.5 }} />}
-        <Box sx={{ width: 4 }} />
+        {hasCoupon && <CouponMark src={AppAssets.couponIcon} alt="Coupon" style={{ width: 1.2 * fontSize }} />}
+        <Gap />
         {/* A price of exactly 0 means none is known; showing "$0.00" would read as free. */}
-        {price !== 0 && (
-          <Typography sx={{ fontWeight: 700, fontSize, color: priceColour(hasCoupon, onSale) }}>${price.toFixed(2)}</Typography>
-        )}
-      </Stack>
-      {unitPrice !== '' && <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 12, textAlign: 'right' }}>{unitPrice}</Typography>}
-    </Box>
+        {price !== 0 && <PriceText style={{ fontSize, color: priceColour(hasCoupon, onSale) }}>${price.toFixed(2)}</PriceText>}
+      </PriceRow>
+      {unitPrice !== '' && <UnitPriceText>{unitPrice}</UnitPriceText>}
+    </div>
   );
-}
+});

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
@@ -94,13 +95,31 @@ const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 
 const nameSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...twoLines } as const;
 const bottomRowSx = { alignItems: 'flex-end' } as const;
 const priceColumnSx = { alignItems: 'flex-end', flex: 'none' } as const;
-const detailsSx = { minWidth: 0, flex: 1, alignItems: 'flex-start' } as const;
-const statusRowSx = { alignItems: 'center' } as const;
-const couponIconSx = { height: 16 } as const;
-const statusSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue } as const;
-const couponStatusSx = { ...statusSx, bgcolor: appCss.yellow, borderRadius: '4px', px: 0.5 } as const;
-const storeNameSx = { fontSize: 11, color: appCss.darkBlue, ...twoLines } as const;
-const savingSx = { fontSize: 11, color: savingColour } as const;
+// The price parts re-render on every repricing: plain elements styled once here, matching the
+// toolkit's column, row and text they stand in for, cost far less per render than sx props.
+const DetailsColumn = styled('div')({ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, alignItems: 'flex-start' });
+const StatusRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  '& > :not(style):not(style)': { margin: 0 },
+  '& > :not(style) ~ :not(style)': { marginLeft: theme.spacing(0.5) },
+}));
+const CouponIcon = styled('img')({ height: 16 });
+const statusText = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue } as const;
+const StatusText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, ...statusText }));
+const CouponStatusText = styled('p')(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.body1,
+  ...statusText,
+  backgroundColor: appCss.yellow,
+  borderRadius: '4px',
+  paddingLeft: theme.spacing(0.5),
+  paddingRight: theme.spacing(0.5),
+}));
+const StoreNameText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: appCss.darkBlue, ...twoLines }));
+const SavingText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: savingColour }));
+const TileStarRating = memo(StarRating);
 
 type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving'>;
 
@@ -108,16 +127,17 @@ const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeNa
   const status = tileStatusText({ couponIds, storeName });
   const hasCoupon = status === 'Coupon applied';
   const saving = savingText(priceSaving);
+  const Status = hasCoupon ? CouponStatusText : StatusText;
   return (
-    <Stack sx={detailsSx}>
-      {starRating !== undefined && <StarRating rating={starRating} size={12} />}
-      <Stack direction="row" spacing={0.5} sx={statusRowSx}>
-        {hasCoupon && <Box component="img" src={AppAssets.couponIcon} alt="" sx={couponIconSx} />}
-        <Typography sx={hasCoupon ? couponStatusSx : statusSx}>{status}</Typography>
-      </Stack>
-      <Typography sx={storeNameSx}>{storeName}</Typography>
-      {saving !== undefined && <Typography sx={savingSx}>{saving}</Typography>}
-    </Stack>
+    <DetailsColumn>
+      {starRating !== undefined && <TileStarRating rating={starRating} size={12} />}
+      <StatusRow>
+        {hasCoupon && <CouponIcon src={AppAssets.couponIcon} alt="" />}
+        <Status>{status}</Status>
+      </StatusRow>
+      <StoreNameText>{storeName}</StoreNameText>
+      {saving !== undefined && <SavingText>{saving}</SavingText>}
+    </DetailsColumn>
   );
 });
 
