@@ -43,6 +43,9 @@ const SecondarySearchList = lazy(() =>
   import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
 );
 const FavouritesScreen = lazy(() => import('./home/product/favourites_screen').then((m) => ({ default: m.ViewFavourites })));
+const LifestyleArticle = lazy(() =>
+  import('./home/lifestyle/lifestyle_article_screen').then((m) => ({ default: m.LifestyleArticle })),
+);
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 
 /** Opens a route in place of the current one: the back button never returns to a triage. */
@@ -96,6 +99,17 @@ function SecondarySearchListRoute() {
   const { pathname, search, key } = useLocation();
   const target = routeForPath(pathname + search);
   return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={key} props={target.params.props} /> : null;
+}
+
+/** The article of the path's id; a path without one goes home. */
+function LifestyleArticleRoute() {
+  const navigate = useRouteNavigate();
+  const target = routeForPath(useLocation().pathname);
+  const docId = target?.name === 'LifestyleArticle' ? target.params.docId : undefined;
+  useEffect(() => {
+    if (!docId) navigate({ name: 'BottomNavWidget' });
+  }, [docId, navigate]);
+  return docId ? <LifestyleArticle key={docId} docId={docId} /> : null;
 }
 
 function FavouritesRoute() {
@@ -159,7 +173,7 @@ function RootLayout() {
 }
 
 /** The routes drawn inside the home shell: its tabs and the pages pushed over them, which keep the tab bar. */
-const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen']);
+const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle']);
 
 /** The shell's own route: the shell shows its tabs there. */
 function NoPage() {
@@ -184,6 +198,7 @@ const screens: Record<RouteName, ComponentType> = {
   ProductDetailScreen: ProductDetailRoute,
   SecondarySearchList: SecondarySearchListRoute,
   FavouritesListScreen: FavouritesRoute,
+  LifestyleArticle: LifestyleArticleRoute,
 };
 
 function routeOf(name: RouteName): RouteObject {

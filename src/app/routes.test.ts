@@ -21,6 +21,7 @@ describe('named routes', () => {
     [{ name: 'InAppGuidesScreen', params: { onboardingType: 'skip' } }, '/in-app-guides/skip'],
     [{ name: 'BottomNavWidget' }, '/home'],
     [{ name: 'ProductDetailScreen', params: { docId: 'p 1/2' } }, '/product/p%201%2F2'],
+    [{ name: 'LifestyleArticle', params: { docId: 'eat_well' } }, '/lifestyle/eat_well'],
     [{ name: 'SecondarySearchList', params: { props: search({ searchText: 'milk & eggs' }) } }, '/search?searchText=milk+%26+eggs'],
     [
       { name: 'SecondarySearchList', params: { props: search({ tags: ['#a', 'b'], stockIds: ['s1'], category1: 'Dairy', hasNoBarcodeResults: true }) } },

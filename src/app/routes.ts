@@ -14,6 +14,7 @@ export const routes = {
   BottomNavWidget: '/home',
   ProductDetailScreen: '/product/:docId',
   SecondarySearchList: '/search',
+  LifestyleArticle: '/lifestyle/:docId',
   FavouritesListScreen: '/favourites',
 } as const satisfies Record<string, string>;
 
@@ -26,6 +27,7 @@ export interface RouteParams {
   InAppGuidesScreen: { onboardingType: OnboardingType };
   ProductDetailScreen: { docId: string };
   SecondarySearchList: { props: SearchProps };
+  LifestyleArticle: { docId: string };
 }
 
 type ParamsOf<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : undefined;
@@ -98,7 +100,7 @@ export function routeForPath(path: string): RouteTarget | undefined {
       const type = params.onboardingType as OnboardingType;
       return onboardingTypes.includes(type) ? { name, params: { onboardingType: type } } : undefined;
     }
-    if (name === 'ProductDetailScreen') return { name, params: { docId: params.docId! } };
+    if (name === 'ProductDetailScreen' || name === 'LifestyleArticle') return { name, params: { docId: params.docId! } };
     if (name === 'SecondarySearchList') {
       const query = /\?([^#]*)/.exec(path)?.[1] ?? '';
       return { name, params: { props: searchPropsFromQuery(query) } };

@@ -6,7 +6,7 @@ import { SearchProps } from '../../models/search_props/search_props';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { routes } from '../routes';
 import { useAppBarNavigator, type AppBarNavigator } from '../shared/app_bars/app_bar_navigator';
-import { pageStateOf, PRODUCT_PAGE_LOAD_EVENT, RouteNavigatorScope } from './home_shell_navigator';
+import { ARTICLE_PAGE_LOAD_EVENT, pageStateOf, PRODUCT_PAGE_LOAD_EVENT, RouteNavigatorScope } from './home_shell_navigator';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 afterEach(cleanup);
@@ -28,7 +28,7 @@ function showRouter(first: string = routes.BottomNavWidget) {
             <Outlet />
           </RouteNavigatorScope>
         ),
-        children: [routes.BottomNavWidget, routes.ProductDetailScreen, routes.SecondarySearchList].map((path) => ({ path, element: null })),
+        children: [routes.BottomNavWidget, routes.ProductDetailScreen, routes.SecondarySearchList, routes.LifestyleArticle].map((path) => ({ path, element: null })),
       },
     ],
     { initialEntries: [first] },
@@ -100,6 +100,18 @@ describe('the navigator of the pages over the home shell', () => {
     act(() => navigator.openSearchResults(search('eggs'), true));
     await settle();
     expect([at(), depth()]).toEqual(['/search?searchText=eggs', 1]);
+    act(() => navigator.pop());
+    await settle();
+    expect(at()).toBe('/home');
+  });
+
+  it('pushes an article over the tabs after its load event, and back returns to the tabs', async () => {
+    const { at, depth } = showRouter();
+    act(() => navigator.openLifestyleArticle('eat_well'));
+    expect(at()).toBe('/home');
+    expect(p().analytics.events.filter((e) => e.name === ARTICLE_PAGE_LOAD_EVENT).map((e) => e.parameters.DOC_ID)).toEqual(['eat_well']);
+    await settle();
+    expect([at(), depth()]).toEqual(['/lifestyle/eat_well', 1]);
     act(() => navigator.pop());
     await settle();
     expect(at()).toBe('/home');

@@ -26,6 +26,7 @@ export function pageStateOf(state: unknown): PageState {
 }
 
 export const PRODUCT_PAGE_LOAD_EVENT = 'productDetail_pageLoad';
+export const ARTICLE_PAGE_LOAD_EVENT = 'lifeStyle_article_pageLoad';
 
 /**
  * The navigator of the pages over the home shell: pages are pushed onto the history so that back
@@ -50,6 +51,10 @@ export function routeNavigator(navigate: NavigateFunction, current: () => Pick<L
           preferredStoreId: options.preferredStoreId,
         });
       }, 0);
+    },
+    openLifestyleArticle(docId) {
+      Qlog.analyticsLog(ARTICLE_PAGE_LOAD_EVENT, { map: { DOC_ID: docId } });
+      setTimeout(() => open({ name: 'LifestyleArticle', params: { docId } }, false), 0);
     },
     openSearchResults(props, replace) {
       open({ name: 'SecondarySearchList', params: { props } }, replace);

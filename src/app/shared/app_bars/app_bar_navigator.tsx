@@ -16,6 +16,8 @@ export interface AppBarNavigator {
   openSearchResults(props: SearchProps, replace: boolean): void;
   /** Opens a product's page, the tab bar staying. */
   openProduct(docId: string, options?: OpenProductOptions): void;
+  /** Opens a lifestyle article, the tab bar staying. */
+  openLifestyleArticle(docId: string): void;
   /** Whether there is a route under the current one. */
   canPop(): boolean;
   pop(): void;
@@ -38,6 +40,7 @@ const browserNavigator: AppBarNavigator = {
   pushUserPreferencePanel: () => Qlog.wx('AppBarNavigator', 'no user-info screen is routed yet'),
   openSearchResults: () => Qlog.wx('AppBarNavigator', 'no router to open the results'),
   openProduct: () => Qlog.wx('AppBarNavigator', 'no router to open the product'),
+  openLifestyleArticle: () => Qlog.wx('AppBarNavigator', 'no router to open the article'),
 };
 
 const NavigatorContext = createContext<AppBarNavigator>(browserNavigator);
