@@ -26,6 +26,7 @@ import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { PreHomeCacheView } from './pre_home_cache_view';
+import { LifestyleWidget } from './lifestyle/lifestyle_widget';
 import { pageStateOf } from './home_shell_navigator';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute, type ShellPrompts } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
@@ -68,6 +69,7 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   // The browse tab shows while the step runs, told so through the app bar and the search frame.
   if (index === 0) return <TabPage dataKey="RootCategoryScreen" />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
+  if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
   return preHomeDone ? <TabPage /> : null;
 }
 
