@@ -21,7 +21,7 @@ import {
   ShareCopyMergeUserActionType,
   type IncomingLinkDeps,
 } from './incoming_links';
-import { ShareProductModel } from './share_product_model';
+import { ShareProductModel } from '../../shared/share_product_model';
 
 const ME = 'sam';
 const OTHER = 'alex';

@@ -15,7 +15,7 @@ import { processSlot } from '../../../utils/process_state';
 import { Qlog } from '../../../utils/q_log';
 import { affiliateProductDocId } from '../../shared/affiliate_product';
 import { DisplaySnackbar, type SnackbarMessenger } from '../../shared/snackbar_dialog';
-import type { ShareProductModel } from './share_product_model';
+import type { ShareProductModel } from '../../shared/share_product_model';
 
 const SHELL_TAG = 'BottomNavWidget';
 const TAG = 'bottom_nav handleDeepLink';

@@ -5,7 +5,7 @@ import { useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { couponsDatabaseProvider } from '../../top_level_providers';
 import { initDynamicLinks, type SharedListActions, type SharedNoteActions } from './incoming_links';
 import { NewCouponDialog } from './new_coupon_dialog';
-import { shareProductProvider } from './share_product_model';
+import { shareProductProvider } from '../../shared/share_product_model';
 
 export interface IncomingLinksOptions {
   /** The lists and notes areas hand these over once they offer joining. */

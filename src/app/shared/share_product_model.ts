@@ -1,4 +1,4 @@
-import { ChangeNotifier, notifierProvider } from '../../../platform/providers';
+import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 
 /** The product a share link asked to open, until the browse tab has opened it. */
 export class ShareProductModel extends ChangeNotifier {
