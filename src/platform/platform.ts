@@ -1,5 +1,6 @@
 import type { Analytics } from './analytics';
 import type { AppStore } from './app_store';
+import type { BarcodeScanner, ScanFeedback } from './barcode_scanner';
 import type { Attribution } from './attribution';
 import type { Authentication } from './authentication';
 import type { Clock } from './clock';
@@ -51,6 +52,10 @@ export interface Platform {
   readonly openPreferences: OpenPreferences;
   /** The internet-connectivity checker start-up polls. */
   readonly connectivity: Connectivity;
+  /** The camera's code reader and its permission. */
+  readonly barcodeScanner: BarcodeScanner;
+  /** The ringer, beep and vibrator that confirm a scanned code. */
+  readonly scanFeedback: ScanFeedback;
 }
 
 let current: Platform | undefined;

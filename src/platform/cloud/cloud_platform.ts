@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAppStore } from '../local/app_store';
+import { LocalBarcodeScanner, LocalScanFeedback } from '../local/barcode_scanner';
 import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
@@ -63,6 +64,9 @@ export class CloudPlatform implements Platform {
   readonly shareSheet = new LocalShareSheet();
   readonly openPreferences: () => ReturnType<typeof openLocalPreferences>;
   readonly connectivity = new LocalConnectivity();
+  // The camera and the vibrator are the device's own.
+  readonly barcodeScanner = new LocalBarcodeScanner();
+  readonly scanFeedback = new LocalScanFeedback();
 
   constructor(options: CloudPlatformOptions) {
     const origin = new URL(options.origin).origin;

@@ -3,6 +3,7 @@ import { setPlatform, type Platform } from '../platform';
 import { localAppOriginSetting } from '../../env_settings';
 import { embeddedAccounts, type AccountService, type OutgoingEmail } from './auth_accounts';
 import { LocalAppStore } from './app_store';
+import { LocalBarcodeScanner, LocalScanFeedback } from './barcode_scanner';
 import { LocalAuthentication } from './authentication';
 import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
@@ -69,6 +70,8 @@ export class LocalPlatform implements Platform {
   readonly shareSheet = new LocalShareSheet();
   readonly openPreferences = () => openLocalPreferences();
   readonly connectivity = new LocalConnectivity();
+  readonly barcodeScanner = new LocalBarcodeScanner();
+  readonly scanFeedback = new LocalScanFeedback();
 
   constructor(options: LocalPlatformOptions = {}) {
     const { backend, client } = createLocalDocuments(options.documentBackend);
