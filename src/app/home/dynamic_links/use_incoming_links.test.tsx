@@ -8,7 +8,7 @@ import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../../../test
 import { ProviderScope } from '../../react';
 import { DIALOG_BUTTON_DEBOUNCE_MS } from '../../shared/dialog_button';
 import { DialogHost, openDialogCount } from '../../shared/dialog_host';
-import { COUPON_ADDED_TEXT, FIND_COUPONS_TEXT } from './new_coupon_dialog';
+import { COUPON_ADDED_TEXT, FIND_COUPONS_TEXT } from '../../shared/new_coupon_dialog';
 import { useIncomingLinks } from './use_incoming_links';
 
 const ME = 'sam';

@@ -4,7 +4,7 @@ import { useContainer } from '../../react';
 import { useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { couponsDatabaseProvider } from '../../top_level_providers';
 import { initDynamicLinks, type SharedListActions, type SharedNoteActions } from './incoming_links';
-import { NewCouponDialog } from './new_coupon_dialog';
+import { NewCouponDialog } from '../../shared/new_coupon_dialog';
 import { shareProductProvider } from '../../shared/share_product_model';
 
 export interface IncomingLinksOptions {

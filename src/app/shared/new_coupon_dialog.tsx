@@ -5,12 +5,12 @@ import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import type { Coupon } from '../../../models/coupons/coupon';
-import { Qlog } from '../../../utils/q_log';
-import { DialogButton, useDialogDebounceTag } from '../../shared/dialog_button';
-import { showDialog, type DialogOptions } from '../../shared/dialog_host';
-import type { DialogFrameProps } from '../../shared/dialogs';
-import { appCss } from '../../theme/app_theme';
+import type { Coupon } from '../../models/coupons/coupon';
+import { Qlog } from '../../utils/q_log';
+import { DialogButton, useDialogDebounceTag } from './dialog_button';
+import { showDialog, type DialogOptions } from './dialog_host';
+import type { DialogFrameProps } from './dialogs';
+import { appCss } from '../theme/app_theme';
 
 export const COUPON_ADDED_EVENT = 'coupons_add_dialog';
 export const COUPON_ADDED_TEXT = 'You got a coupon !';
