@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Override, ProviderContainer } from '../../platform/providers';
 import { NotificationPayload, notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { FirestorePath } from '../../services/firestore/firestore_path';
+import { OpeningLink } from '../../services/opening_link';
 import { PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ProviderScope, useContainer } from '../react';
@@ -231,5 +232,32 @@ describe('a launching notification', () => {
     expect(screen.queryByRole('img', { name: 'Quolm' })).toBeNull();
     expect(selected()).toEqual(['Home']);
     expect(at()).toBe('/home');
+  }, 20_000);
+});
+
+describe('share links', () => {
+  it('are handled only once the pre-home step is done, the opening one once over later frames', async () => {
+    await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true });
+    await p().documentBackend.write('dynamic_links/c', { action: 'ActionTypes.coupon', expired: false, data: {}, url: null });
+    OpeningLink.value = 'https://s.quolm.invalid/?path=c&coupon=SAVE5';
+    const couponCalls = () => p().functions.calls.filter((call) => call.name === 'tryAddCoupon');
+    const listens = vi.spyOn(p().shortLinks, 'onLink');
+    const preHome = new PreHomeCacheModel();
+    preHome.startPreCache();
+    showShell([preHomeCacheProvider.overrideWith(() => preHome)]);
+    await screen.findByText('Quolmizing...', {}, LOAD);
+    await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+    expect(listens).not.toHaveBeenCalled();
+    expect(couponCalls()).toEqual([]);
+
+    act(() => preHome.endPreCache());
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    await waitFor(() => expect(couponCalls()).toHaveLength(1));
+    expect(listens).toHaveBeenCalledTimes(1);
+    act(() => tab('Lists').click());
+    act(() => tab('Home').click());
+    await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+    expect(listens).toHaveBeenCalledTimes(1);
+    expect(couponCalls()).toHaveLength(1);
   }, 20_000);
 });

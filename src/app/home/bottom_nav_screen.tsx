@@ -25,6 +25,7 @@ import { TourTipSlot } from '../shared/tour_tip_slot';
 import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
+import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
 import { pageStateOf } from './home_shell_navigator';
@@ -163,6 +164,9 @@ export function BottomNavScreen() {
     if (depth > 0) void navigate(-depth);
     else void navigate(routes.BottomNavWidget, { replace: true });
   };
+
+  // Share links are handled once the step is done, for as long as the shell lives.
+  useIncomingLinks(done, selectTab);
 
   // A launching notification is routed once the step is done, after the frame that shows the
   // loading page; clearing it then brings the tabs back. A payload that routes nowhere is only cleared.
