@@ -78,6 +78,23 @@ describe('BottomNavScreen', () => {
     expect(selected()).toEqual(['Shopping note']);
   }, 20_000);
 
+  it('traces its start until its first frame is drawn', async () => {
+    const traces: { name: string; stopped: boolean }[] = [];
+    vi.spyOn(p().performance, 'newTrace').mockImplementation((name) => {
+      const trace = { name, stopped: false };
+      traces.push(trace);
+      return {
+        name,
+        putAttribute: () => {},
+        setMetric: () => {},
+        start: async () => {},
+        stop: async () => void (trace.stopped = true),
+      };
+    });
+    showShell();
+    await waitFor(() => expect(traces.filter((trace) => trace.name === 'BottomNavWidget')).toEqual([{ name: 'BottomNavWidget', stopped: true }]), LOAD);
+  }, 20_000);
+
   it('opens its empty account drawer through the process-wide scaffold handle', async () => {
     showShell();
     await waitFor(() => expect(rootScaffoldKey.current).toBeDefined(), LOAD);

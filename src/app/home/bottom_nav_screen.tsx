@@ -8,9 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import type { Trace } from '../../platform/performance';
 import { notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
-import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
@@ -22,6 +20,7 @@ import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { rootScaffoldKey, type RootScaffold } from '../shared/root_scaffold_key';
 import { TourTipSlot } from '../shared/tour_tip_slot';
+import { useFirstFrameTrace } from '../shared/use_first_frame_trace';
 import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
@@ -103,8 +102,6 @@ export function BottomNavScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const prompts = useShellPrompts();
   const disposed = useRef(false);
-  const trace = useRef<Promise<Trace | undefined>>(undefined);
-  const traceStopped = useRef(false);
   useLayoutEffect(() => removeSplash(), []);
 
   useEffect(() => {
@@ -112,23 +109,17 @@ export function BottomNavScreen() {
     Qlog.d(SHELL_TAG, 'BottomNavWidget initState');
     Qlog.d(SHELL_TAG, 'notificationPayload: ' + String(payloads.payload));
     Qlog.d(SHELL_TAG, 'initialIndex: ' + initialIndex);
-    trace.current ??= PerfMetricsHelper.start(SHELL_TAG);
     return () => {
       disposed.current = true;
     };
   }, [payloads, initialIndex]);
 
-  // After every frame of the shell: its start trace ends, then the prompts get their chance.
+  useFirstFrameTrace(SHELL_TAG);
+
+  // After every frame of the shell the prompts get their chance.
   useEffect(() => {
     Qlog.d(SHELL_TAG, 'BottomNavWidget build');
-    afterNextFrame(() => {
-      void trace.current?.then((started) => {
-        if (traceStopped.current) return;
-        traceStopped.current = true;
-        PerfMetricsHelper.tryStop(started);
-      });
-      void afterShellFrame(prompts, () => disposed.current);
-    });
+    afterNextFrame(() => void afterShellFrame(prompts, () => disposed.current));
   });
 
   // The on-screen keyboard takes the tab bar's place while it is up.
