@@ -37,7 +37,7 @@ import {
   type ProductDetailViewState,
 } from './product_detail_view_model';
 import { ProductDetailsPanel } from './product_details_panel';
-import { ProductImage, ProductImagePlaceholder } from './product_image';
+import { ProductImage, ProductImagePlaceholder } from '../../shared/product_image';
 import { ProductNutritionPanel } from './product_nutrition_panel';
 import { ProductReviewsPanel } from './product_reviews_panel';
 import { SHARE_LABEL, useProductShare } from './product_share';

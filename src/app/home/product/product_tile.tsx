@@ -18,7 +18,7 @@ import { StarRating } from '../../shared/star_rating';
 import { QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
 import { appCss, textOnWhite } from '../../theme/app_theme';
 import { FavouriteWidget } from './favourite_widget';
-import { ProductImage } from './product_image';
+import { ProductImage } from '../../shared/product_image';
 import {
   affiliateProductDocId,
   productTileViewModelProvider,

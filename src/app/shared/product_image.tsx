@@ -1,11 +1,11 @@
 import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { internetConnected } from '../../../app_state';
-import type { SnapshotMetadata } from '../../../platform/document_database';
-import { Qlog } from '../../../utils/q_log';
-import { trimForAnalytics } from '../../../utils/string_extensions';
-import { Validators } from '../../../utils/validators';
+import { internetConnected } from '../../app_state';
+import type { SnapshotMetadata } from '../../platform/document_database';
+import { Qlog } from '../../utils/q_log';
+import { trimForAnalytics } from '../../utils/string_extensions';
+import { Validators } from '../../utils/validators';
 
 export const IMAGE_ERROR_EVENT = 'imageError';
 export const INVALID_URL_ERROR = 'image url did not pass validation';

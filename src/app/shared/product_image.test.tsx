@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setInternetConnected } from '../../../app_state';
-import { useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { setInternetConnected } from '../../app_state';
+import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { IMAGE_ERROR_EVENT, IMAGE_RETRY_DELAYS_MS, ProductImage, type ProductImageProps } from './product_image';
 
 const p = useLocalPlatform({ quietLog: ['wx'], cloudProjectId: 'p' });
