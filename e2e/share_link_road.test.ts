@@ -1,0 +1,54 @@
+// Share links between two shoppers: a product shared by one opens for another in a fresh browser,
+// and a coupon link collects its coupon once, however often it is opened.
+import { describe, expect, it } from 'vitest';
+import { openSignedIn, readAsUser, see, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+
+const stage = useTestStage();
+
+const SHARER = 'road-sharer';
+const FOLLOWER = 'road-follower';
+const PESTO = { id: 'test_kitchen_pesto', name: 'Basil Pesto 190g' };
+const COUPON = { id: 'PENNY10', title: '10% off your shop' };
+
+/** A short link as the app builds them: the long link in URL-safe Base64 under "/l/". */
+function shortLinkOf(longLink: string): string {
+  return stage.server.url + '/l/' + Buffer.from(longLink).toString('base64url');
+}
+
+/** The coupons the server holds as collected by the user. */
+async function activeCoupons(uid: string): Promise<string[]> {
+  const user = await readAsUser(stage.server, uid, `users/${uid}`);
+  return Object.keys((user?.['couponsActive'] as Record<string, unknown> | undefined) ?? {});
+}
+
+describe('share links', () => {
+  it('a shared product opens for another shopper; a coupon link adds the coupon once', async () => {
+    const server = stage.server;
+    // The sharer's records, as sharing from the product page stores them.
+    await writeAsUser(server, SHARER, [
+      ['dynamic_links/road-product', { action: 'ActionTypes.shareProduct', expired: false, data: { 'DataTypes.productNoteId': PESTO.id, 'DataTypes.affiliate': SHARER }, url: null }],
+      ['dynamic_links/road-coupon', { action: 'ActionTypes.coupon', expired: false, data: { 'DataTypes.referrer': SHARER }, url: null }],
+    ]);
+    await writeAsUser(server, FOLLOWER, [[`users/${FOLLOWER}`, { ...sydneyShopperRecord(FOLLOWER), disableTourTips: true }]]);
+
+    // A fresh browser: the follower signs in, then taps the short link.
+    const page = await stage.newPage();
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await openSignedIn(page, server, FOLLOWER);
+    await page.goto(shortLinkOf(`${server.url}/?path=road-product&a=${SHARER}`), { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('heading', { level: 1, name: PESTO.name }).waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    const couponLink = `${server.url}/?path=road-coupon&coupon=${COUPON.id}`;
+    await page.goto(couponLink, { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('heading', { name: 'You got a coupon !' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await see(page, COUPON.title);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect(await activeCoupons(FOLLOWER)).toEqual([COUPON.id]);
+
+    // Opened again, the link is refused by the server and nothing is added.
+    await page.goto(couponLink, { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('heading', { name: 'You have already collected this coupon.' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await activeCoupons(FOLLOWER)).toEqual([COUPON.id]);
+  });
+});
