@@ -95,6 +95,7 @@ const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 
 const nameSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...twoLines } as const;
 const bottomRowSx = { alignItems: 'flex-end' } as const;
 const priceColumnSx = { alignItems: 'flex-end', flex: 'none' } as const;
+
 // The price parts re-render on every repricing: plain elements styled once here, matching the
 // toolkit's column, row and text they stand in for, cost far less per render than sx props.
 const DetailsColumn = styled('div')({ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, alignItems: 'flex-start' });
