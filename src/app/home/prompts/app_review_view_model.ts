@@ -84,7 +84,8 @@ export class AppReviewViewModel {
 
   /** Shows the rating dialog when it is due, at most once per run. */
   async promptForReviewIfNeeded(): Promise<void> {
-    if (!this.enabled) return;
+    // Once shown in this run there is nothing left to decide, so the record is not read again.
+    if (!this.enabled || this.promptedThisRun) return;
     const user = await this.users.getUserDataOrDefaultData();
     if (this.promptedThisRun || !this.shouldPromptForReview(user)) return;
     this.promptedThisRun = true;
