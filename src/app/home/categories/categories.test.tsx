@@ -13,7 +13,7 @@ import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { TourSequenceName } from '../../../utils/tour_names';
 import { ProviderScope } from '../../react';
 import { AppBarNavigatorScope } from '../../shared/app_bars/app_bar_navigator';
-import { BROWSE_PAGE_LOAD_EVENT, CategoriesScreen, HOME_TOUR_DELAY_MS, SpecialsWidgets } from './categories_screen';
+import { BROWSE_PAGE_LOAD_EVENT, CategoriesScreen, HOME_TOUR_DELAY_MS, SpecialsWidgets } from './categories';
 import { PreHomeCacheModel, preHomeCacheProvider } from './pre_home_cache';
 import { DEAL_VIEW_MORE_EVENT } from './specials_view_model';
 
@@ -63,7 +63,7 @@ beforeEach(async () => {
   );
 });
 
-function show(config: RemoteConfigValues, node: 'section' | 'screen' = 'section', { done = true } = {}) {
+function show(config: RemoteConfigValues, node: 'section' | 'screen' = 'section', { done = true, hidden = false } = {}) {
   p().remoteConfig.setNow(config);
   const preHome = new PreHomeCacheModel();
   preHome.startPreCache();
@@ -73,7 +73,7 @@ function show(config: RemoteConfigValues, node: 'section' | 'screen' = 'section'
     <StrictMode>
       <ProviderScope overrides={[preHomeCacheProvider.overrideWith(() => preHome)]}>
         <AppBarNavigatorScope navigator={navigator}>
-          {node === 'section' ? <SpecialsWidgets /> : <CategoriesScreen preHomeCacheDone={done} />}
+          <div hidden={hidden}>{node === 'section' ? <SpecialsWidgets /> : <CategoriesScreen preHomeCacheDone={done} />}</div>
         </AppBarNavigatorScope>
       </ProviderScope>
     </StrictMode>,
@@ -143,13 +143,14 @@ describe('CategoriesScreen', () => {
     expect(p().analytics.events.filter((e) => e.name === BROWSE_PAGE_LOAD_EVENT)).toHaveLength(1);
   });
 
-  it.each<[string, boolean, number]>([
-    ['starts the home tour a moment after it is built once the pre-home step is done', true, 1],
-    ['leaves the home tour alone while the pre-home step runs', false, 0],
-  ])('%s', async (_, done, starts) => {
+  it.each<[string, { done: boolean; hidden: boolean }, number]>([
+    ['starts the home tour a moment after it is built once the pre-home step is done', { done: true, hidden: false }, 1],
+    ['leaves the home tour alone while the pre-home step runs', { done: false, hidden: false }, 0],
+    ['leaves the home tour alone while the shell keeps the tab hidden', { done: true, hidden: true }, 0],
+  ])('%s', async (_, options, starts) => {
     const start = vi.spyOn(TourTipHelper.tours.get(TourSequenceName.home)!, 'start').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    show(MULTIPLE, 'screen', { done });
+    show(MULTIPLE, 'screen', options);
     expect(start).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(HOME_TOUR_DELAY_MS));
     expect(start.mock.calls.length > 0 ? 1 : 0).toBe(starts);

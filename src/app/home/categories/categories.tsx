@@ -163,16 +163,22 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
     Qlog.analyticsLog(BROWSE_PAGE_LOAD_EVENT);
   }, []);
 
-  // Asked on every build: the tour itself decides which tip, if any, is due.
+  // Asked on every build: the tour itself decides which tip, if any, is due. Not while the shell
+  // keeps the tab hidden (another tab or a pushed page shows): its tips would point at nothing.
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!preHomeCacheDone) return;
-    const timer = setTimeout(() => TourTipHelper.tours.get(TourSequenceName.home)?.start(), HOME_TOUR_DELAY_MS);
+    const timer = setTimeout(() => {
+      const element = root.current;
+      if (element === null || element.closest('[hidden]') !== null) return;
+      TourTipHelper.tours.get(TourSequenceName.home)?.start();
+    }, HOME_TOUR_DELAY_MS);
     return () => clearTimeout(timer);
   });
   Qlog.dx(TAG, 'build');
 
   return (
-    <Box data-key="RootCategoryScreen" sx={fill}>
+    <Box ref={root} data-key="RootCategoryScreen" sx={fill}>
       <QuolmAppBar />
       <Box data-key="CategoriesSearchWrapper" sx={fill}>
         <SearchBarWrapper
