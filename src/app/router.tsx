@@ -43,6 +43,9 @@ const SecondarySearchList = lazy(() =>
   import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
 );
 const FavouritesScreen = lazy(() => import('./home/product/favourites_screen').then((m) => ({ default: m.ViewFavourites })));
+const BarcodeScannerScreen = lazy(() =>
+  import('./home/scanner/barcode_scanner_screen').then((m) => ({ default: m.BarcodeScannerScreen })),
+);
 const LifestyleArticle = lazy(() =>
   import('./home/lifestyle/lifestyle_article_screen').then((m) => ({ default: m.LifestyleArticle })),
 );
@@ -88,6 +91,7 @@ function ProductDetailRoute() {
     <ProductDetailScreen
       key={location.key}
       docId={docId}
+      barcode={page.barcode}
       isFromShoppingNote={page.isFromShoppingNote}
       preferredStoreId={page.preferredStoreId}
     />
@@ -173,7 +177,7 @@ function RootLayout() {
 }
 
 /** The routes drawn inside the home shell: its tabs and the pages pushed over them, which keep the tab bar. */
-const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle']);
+const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle', 'BarcodeScannerScreen']);
 
 /** The shell's own route: the shell shows its tabs there. */
 function NoPage() {
@@ -199,6 +203,7 @@ const screens: Record<RouteName, ComponentType> = {
   SecondarySearchList: SecondarySearchListRoute,
   FavouritesListScreen: FavouritesRoute,
   LifestyleArticle: LifestyleArticleRoute,
+  BarcodeScannerScreen,
 };
 
 function routeOf(name: RouteName): RouteObject {

@@ -22,6 +22,7 @@ describe('named routes', () => {
     [{ name: 'BottomNavWidget' }, '/home'],
     [{ name: 'ProductDetailScreen', params: { docId: 'p 1/2' } }, '/product/p%201%2F2'],
     [{ name: 'LifestyleArticle', params: { docId: 'eat_well' } }, '/lifestyle/eat_well'],
+    [{ name: 'BarcodeScannerScreen' }, '/scanner'],
     [{ name: 'SecondarySearchList', params: { props: search({ searchText: 'milk & eggs' }) } }, '/search?searchText=milk+%26+eggs'],
     [
       { name: 'SecondarySearchList', params: { props: search({ tags: ['#a', 'b'], stockIds: ['s1'], category1: 'Dairy', hasNoBarcodeResults: true }) } },

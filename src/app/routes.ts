@@ -15,6 +15,7 @@ export const routes = {
   ProductDetailScreen: '/product/:docId',
   SecondarySearchList: '/search',
   LifestyleArticle: '/lifestyle/:docId',
+  BarcodeScannerScreen: '/scanner',
   FavouritesListScreen: '/favourites',
 } as const satisfies Record<string, string>;
 

@@ -1,6 +1,6 @@
 import type { AppBarNavigator } from '../app/shared/app_bars/app_bar_navigator';
 
-/** A navigator that records each move as a line: "pop", "UserPreferencePanel", "search <props>", "product <id> <options>", "article <id>". */
+/** A navigator that records each move as a line: "pop", "UserPreferencePanel", "search <props>", "product <id> <options>", "article <id>", "scanner[ replace]". */
 export function recordingNavigator(canPop = true): AppBarNavigator & { calls: string[] } {
   const calls: string[] = [];
   return {
@@ -11,5 +11,6 @@ export function recordingNavigator(canPop = true): AppBarNavigator & { calls: st
     openSearchResults: (props, replace) => void calls.push(`search ${JSON.stringify(props.toJson())}${replace ? ' replace' : ''}`),
     openProduct: (docId, options = {}) => void calls.push(`product ${docId} ${JSON.stringify(options)}`),
     openLifestyleArticle: (docId) => void calls.push(`article ${docId}`),
+    openScanner: (replace) => void calls.push(`scanner${replace ? ' replace' : ''}`),
   };
 }

@@ -28,7 +28,7 @@ function showRouter(first: string = routes.BottomNavWidget) {
             <Outlet />
           </RouteNavigatorScope>
         ),
-        children: [routes.BottomNavWidget, routes.ProductDetailScreen, routes.SecondarySearchList, routes.LifestyleArticle].map((path) => ({ path, element: null })),
+        children: [routes.BottomNavWidget, routes.ProductDetailScreen, routes.SecondarySearchList, routes.LifestyleArticle, routes.BarcodeScannerScreen].map((path) => ({ path, element: null })),
       },
     ],
     { initialEntries: [first] },
@@ -112,6 +112,21 @@ describe('the navigator of the pages over the home shell', () => {
     expect(p().analytics.events.filter((e) => e.name === ARTICLE_PAGE_LOAD_EVENT).map((e) => e.parameters.DOC_ID)).toEqual(['eat_well']);
     await settle();
     expect([at(), depth()]).toEqual(['/lifestyle/eat_well', 1]);
+    act(() => navigator.pop());
+    await settle();
+    expect(at()).toBe('/home');
+  });
+
+  it('opens the scanner in place of a product page, and the product it finds in place of the scanner with its barcode', async () => {
+    const { router, at, depth } = showRouter();
+    act(() => navigator.openProduct('a'));
+    await settle();
+    act(() => navigator.openScanner(true));
+    await settle();
+    expect([at(), depth()]).toEqual(['/scanner', 1]);
+    act(() => navigator.openProduct('b', { replace: true, barcode: '9300633603370' }));
+    await settle();
+    expect([at(), pageStateOf(router.state.location.state).barcode, depth()]).toEqual(['/product/b', '9300633603370', 1]);
     act(() => navigator.pop());
     await settle();
     expect(at()).toBe('/home');

@@ -12,16 +12,19 @@ export interface PageState {
   readonly depth: number;
   readonly isFromShoppingNote?: boolean;
   readonly preferredStoreId?: string;
+  /** The scanned code a product page was opened for. */
+  readonly barcode?: string;
 }
 
 /** The page state of a history entry; an entry the app did not push lies at the tabs. */
 export function pageStateOf(state: unknown): PageState {
   if (!state || typeof state !== 'object') return { depth: 0 };
-  const { depth, isFromShoppingNote, preferredStoreId } = state as Record<string, unknown>;
+  const { depth, isFromShoppingNote, preferredStoreId, barcode } = state as Record<string, unknown>;
   return {
     depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0,
     isFromShoppingNote: isFromShoppingNote === true,
     preferredStoreId: typeof preferredStoreId === 'string' ? preferredStoreId : undefined,
+    barcode: typeof barcode === 'string' ? barcode : undefined,
   };
 }
 
@@ -49,12 +52,16 @@ export function routeNavigator(navigate: NavigateFunction, current: () => Pick<L
         open({ name: 'ProductDetailScreen', params: { docId } }, options.replace ?? false, {
           isFromShoppingNote: options.isFromShoppingNote ?? false,
           preferredStoreId: options.preferredStoreId,
+          barcode: options.barcode,
         });
       }, 0);
     },
     openLifestyleArticle(docId) {
       Qlog.analyticsLog(ARTICLE_PAGE_LOAD_EVENT, { map: { DOC_ID: docId } });
       setTimeout(() => open({ name: 'LifestyleArticle', params: { docId } }, false), 0);
+    },
+    openScanner(replace) {
+      open({ name: 'BarcodeScannerScreen' }, replace);
     },
     openSearchResults(props, replace) {
       open({ name: 'SecondarySearchList', params: { props } }, replace);

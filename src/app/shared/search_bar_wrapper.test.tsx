@@ -204,13 +204,25 @@ describe('SearchBarWrapper barcode button', () => {
     await waitFor(() => expect(tabBar.hidden).toBe(true));
   });
 
-  it('without a scanner, gives the tab bar back', async () => {
-    renderPage({ onScan: undefined });
+  it.each([false, true])('opens the app\'s scanner once the camera is allowed (in place: %s)', async (replaceOnSearch) => {
+    p().barcodeScanner.setPermission('granted');
+    const { navigator } = renderPage({ onScan: undefined, replaceOnSearch });
     await finishPreHome();
     await userEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
-    await waitFor(() => expect(vi.mocked(Qlog.dx)).toHaveBeenCalledWith('SearchBarWrapper', 'onTap, searchBar, barcode'));
+    await waitFor(() => expect(navigator.calls).toEqual([replaceOnSearch ? 'scanner replace' : 'scanner']));
+    expect(p().analytics.events.map((e) => e.name)).toContain('barCodeReader_loadReader');
+    await waitFor(() => expect(tabBar.hidden).toBe(true));
+  });
+
+  it('says the camera must be allowed when it is not, and gives the tab bar back', async () => {
+    p().barcodeScanner.setPermission('denied');
+    const { navigator } = renderPage({ onScan: undefined });
+    await finishPreHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    expect(await screen.findByText('Camera permission must be allowed to scan barcodes.')).toBeTruthy();
     await waitFor(() => expect(vi.mocked(Qlog.dx)).toHaveBeenCalledWith('NavigationBarVisbilityModel', 'showNavigationBar'));
     expect(tabBar.hidden).toBe(false);
+    expect(navigator.calls).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { preHomeCacheProvider } from '../home/categories/pre_home_cache';
+import { openScannerAfterPermission } from '../home/scanner/barcode_scanner_view_model';
 import { watchKeyboardVisibility } from '../home/search/keyboard_visibility';
 import { SearchBar, useSearchBarViewModel } from '../home/search/search_bar';
 import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/search_bar_view_model';
@@ -15,6 +16,7 @@ import { useRead, useSelect } from '../react';
 import { appCss, withOpacity } from '../theme/app_theme';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
+import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
 import { TourTipSlot } from './tour_tip_slot';
 
 const TAG = 'SearchBarWrapper';
@@ -35,14 +37,8 @@ export interface SearchBarWrapperProps {
   readonly replaceOnSearch?: boolean;
   /** A suggested product opens in place of this page. */
   readonly replaceOnOpen?: boolean;
-  /** Opens the barcode scanner, in place of this page when `replace`; until there is one, it logs. */
+  /** Opens the barcode scanner in place of the app's own, in place of this page when `replace`. */
   readonly onScan?: (replace: boolean) => void;
-}
-
-/** Where the barcode scanner will open; there is none yet, so nothing opens and the tab bar is given back. */
-function noScannerYet(replace: boolean, showNavigationBar: () => void): void {
-  Qlog.dx(TAG, 'no barcode scanner to open' + (replace ? ' in place' : ''));
-  showNavigationBar();
 }
 
 /** The open state of the page's bar; closed while the bar is still being created. */
@@ -86,11 +82,12 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   const dialOpen = useSelect(dialProvider, (model) => model.isOpen);
   const dial = useRead(dialProvider);
   const tabBar = useRead(navigationBarVisbilityProvider);
+  const messenger = useSnackbarMessenger();
   useFirstFrameTrace(TAG);
 
   const mounted = useRef(false);
-  const current = useRef({ navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar });
-  current.current = { navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar };
+  const current = useRef({ navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar, messenger });
+  current.current = { navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar, messenger };
 
   const onHandOver = useCallback((handOver: SearchBarHandOver) => {
     const { navigator: nav, replaceOnSearch: replaceSearch, replaceOnOpen: replaceOpen } = current.current;
@@ -142,8 +139,18 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
       const page = current.current;
       Qlog.dx(TAG, 'onTap, searchBar, barcode');
       page.tabBar.hideNavigationBar();
-      if (page.onScan) page.onScan(page.replaceOnSearch);
-      else noScannerYet(page.replaceOnSearch, () => page.tabBar.showNavigationBar());
+      if (page.onScan) {
+        page.onScan(page.replaceOnSearch);
+        return;
+      }
+      const replace = page.replaceOnSearch;
+      void openScannerAfterPermission(
+        () => current.current.navigator.openScanner(replace),
+        (text) => DisplaySnackbar.show(current.current.messenger, text),
+      ).then((opened) => {
+        // Without the camera nothing covers the page, so its tab bar comes back.
+        if (!opened) current.current.tabBar.showNavigationBar();
+      });
     });
   };
 

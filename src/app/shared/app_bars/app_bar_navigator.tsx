@@ -8,6 +8,8 @@ export interface OpenProductOptions {
   readonly replace?: boolean;
   readonly isFromShoppingNote?: boolean;
   readonly preferredStoreId?: string;
+  /** The scanned code the page's search bar starts with. */
+  readonly barcode?: string;
 }
 
 /** The route moves the screens make; the router supplies the real one, tests a recorder. */
@@ -16,6 +18,8 @@ export interface AppBarNavigator {
   openSearchResults(props: SearchProps, replace: boolean): void;
   /** Opens a product's page, the tab bar staying. */
   openProduct(docId: string, options?: OpenProductOptions): void;
+  /** Opens the barcode scanner; `replace` opens it in place of the current page. */
+  openScanner(replace: boolean): void;
   /** Opens a lifestyle article, the tab bar staying. */
   openLifestyleArticle(docId: string): void;
   /** Whether there is a route under the current one. */
@@ -41,6 +45,7 @@ const browserNavigator: AppBarNavigator = {
   openSearchResults: () => Qlog.wx('AppBarNavigator', 'no router to open the results'),
   openProduct: () => Qlog.wx('AppBarNavigator', 'no router to open the product'),
   openLifestyleArticle: () => Qlog.wx('AppBarNavigator', 'no router to open the article'),
+  openScanner: () => Qlog.wx('AppBarNavigator', 'no router to open the scanner'),
 };
 
 const NavigatorContext = createContext<AppBarNavigator>(browserNavigator);
