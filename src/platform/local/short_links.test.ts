@@ -38,6 +38,17 @@ describe('LocalShortLinks', () => {
     expect(await links.resolve(short)).toBe(link);
   });
 
+  it.each([
+    ['https on a share-link host', 'https://links.quolm.test', true],
+    ['http on a share-link host', 'http://links.quolm.test', false],
+    ['https on another host', 'https://other.quolm.test', false],
+  ])('resolves its tokens on %s: %s', async (_, base, resolves) => {
+    const link = 'https://support.quolm.invalid/?coupon=SAVE10&path=c1';
+    const links = new LocalShortLinks(ORIGIN, undefined, ['links.quolm.test']);
+    const short = await links.buildShortLink(request(link));
+    expect(await links.resolve(base + '/l/' + tokenOf(short))).toBe(resolves ? link : undefined);
+  });
+
   it('resolves in a later session, with nothing kept between them', async () => {
     const link = 'https://support.quolm.invalid?path=AbC123xyz&r=uid_1';
     const short = await new LocalShortLinks(ORIGIN).buildShortLink(request(link));

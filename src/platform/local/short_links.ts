@@ -1,4 +1,4 @@
-import { localAppOriginSetting } from '../../env_settings';
+import { flavourSettings, localAppOriginSetting } from '../../env_settings';
 import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { PlatformError } from '../errors';
 import { Subject, type Observable } from 'rxjs';
@@ -34,6 +34,10 @@ function openingLinkOf(address: string): string | undefined {
   return url.search !== '' || url.pathname.startsWith(SHORT_PATH) ? url.href : undefined;
 }
 
+function flavourLinkHosts(): string[] {
+  return [flavourSettings('dev').schemeHost, flavourSettings('prod').schemeHost];
+}
+
 function encodeToken(link: string): string {
   return encodeBase64(new TextEncoder().encode(link)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
@@ -57,8 +61,12 @@ export class LocalShortLinks implements ShortLinks {
   private readonly links = new Subject<string>();
   private initial: string | undefined;
 
-  /** @param openedWith the address the app was opened at; only one with a query or a short-link path counts as a link. */
-  constructor(origin: string = appOrigin(), openedWith?: string) {
+  /**
+   * @param openedWith the address the app was opened at; only one with a query or a short-link path counts as a link.
+   * @param linkHosts the share-link hosts whose https short links resolve here as well: a code printed
+   * from a share link carries that host rather than the page's origin.
+   */
+  constructor(origin: string = appOrigin(), openedWith?: string, private readonly linkHosts: readonly string[] = flavourLinkHosts()) {
     this.origin = httpOrigin(origin);
     this.initial = openedWith === undefined ? undefined : openingLinkOf(openedWith);
   }
@@ -89,7 +97,9 @@ export class LocalShortLinks implements ShortLinks {
   /** The long link behind one of this origin's short links; undefined for any other text. */
   async resolve(shortLink: string): Promise<string | undefined> {
     const url = httpUrl(shortLink);
-    if (!url || url.origin !== this.origin || !url.pathname.startsWith(SHORT_PATH)) return undefined;
+    if (!url || !url.pathname.startsWith(SHORT_PATH)) return undefined;
+    const onLinkHost = url.protocol === 'https:' && this.linkHosts.includes(url.host);
+    if (url.origin !== this.origin && !onLinkHost) return undefined;
     const link = decodeToken(url.pathname.slice(SHORT_PATH.length));
     return link !== undefined && httpUrl(link) ? link : undefined;
   }
