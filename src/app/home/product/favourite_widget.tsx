@@ -5,7 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { Qlog } from '../../../utils/q_log';
-import { useWatch } from '../../react';
+import type { AsyncValue } from '../../../platform/providers';
+import type { UserData } from '../../../models/user_data/user_data';
+import { useSelect, useWatch } from '../../react';
 import { userDatabaseProvider, userStreamProvider } from '../../top_level_providers';
 
 const TAG = 'FavouriteWidget';
@@ -18,12 +20,29 @@ export interface FavouriteWidgetProps {
   readonly productId: string;
 }
 
+/** What the heart needs of the user record: its other changes (a store switch) leave the heart as it is. */
+type HeartState = { readonly status: 'loading' } | { readonly status: 'error'; readonly error: unknown } | { readonly status: 'data'; readonly isFavourite: boolean };
+
+const LOADING: HeartState = { status: 'loading' };
+
+function heartState(record: AsyncValue<UserData>, productId: string): HeartState {
+  if (record.status === 'loading') return LOADING;
+  if (record.status === 'error') return { status: 'error', error: record.error };
+  return { status: 'data', isFavourite: (record.value.productFavourites ?? []).includes(productId) };
+}
+
+function sameHeart(a: HeartState, b: HeartState): boolean {
+  if (a.status === 'data' && b.status === 'data') return a.isFavourite === b.isFavourite;
+  if (a.status === 'error' && b.status === 'error') return a.error === b.error;
+  return a.status === b.status;
+}
+
 /**
  * The heart that adds the product to the user's favourites or takes it out. It shows what the
  * stored record says: a tap changes the record, and the heart follows when the record comes back.
  */
 export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
-  const user = useWatch(userStreamProvider);
+  const user = useSelect(userStreamProvider, (record) => heartState(record, productId), sameHeart);
   const users = useWatch(userDatabaseProvider);
 
   useEffect(() => {
@@ -39,7 +58,7 @@ export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
   } else if (user.status === 'error') {
     content = <Typography sx={{ fontSize: 11 }}>{FAVOURITE_ERROR_TEXT}</Typography>;
   } else {
-    const isFavourite = (user.value.productFavourites ?? []).includes(productId);
+    const isFavourite = user.isFavourite;
     const toggle = () => {
       if (users === undefined) return;
       let change: Promise<void>;

@@ -1,6 +1,6 @@
 import Popover, { type PopoverOrigin } from '@mui/material/Popover';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../../constants/app_colors';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import {
@@ -15,7 +15,7 @@ import {
   type TourTipRecorder,
   type TourTipUser,
 } from '../../../utils/tourtip_helper';
-import { useWatch } from '../../react';
+import { useSelect, useWatch } from '../../react';
 import { userAsyncProvider, userDatabaseProvider } from '../../top_level_providers';
 
 /** The dimmed barrier behind an open tip: black at 54 %. */
@@ -141,10 +141,36 @@ export function QuolmTourTip(props: QuolmTourTipProps) {
 /** The record while it reloads counts as it was; signed out (or not read yet) the process-wide last record. */
 function ScopedTourTip(props: QuolmTourTipProps) {
   const userDatabase = useWatch(userDatabaseProvider);
-  const record = useWatch(userAsyncProvider);
-  const user = record.status === 'data' ? record.value : record.previous?.value;
+  const { sequence, name } = props;
+  // Only this tip's own facts: a record change that leaves them (a store switch) leaves the tip alone.
+  const facts = useSelect(
+    userAsyncProvider,
+    (record) => {
+      const user = record.status === 'data' ? record.value : record.previous?.value;
+      if (user === undefined) return NO_RECORD;
+      return { known: true, disabled: user.disableTourTips === true, viewed: user.tourTipsViewed?.get(sequence)?.get(name) === true };
+    },
+    sameFacts,
+  );
+  const user = useMemo<TourTipUser | undefined>(
+    () =>
+      facts.known
+        ? { disableTourTips: facts.disabled, tourTipsViewed: facts.viewed ? new Map([[sequence, new Map([[name, true]])]]) : undefined }
+        : undefined,
+    [facts, sequence, name],
+  );
   return <TourTipView {...props} userDatabase={userDatabase} user={user} />;
 }
+
+interface TipFacts {
+  readonly known: boolean;
+  readonly disabled: boolean;
+  readonly viewed: boolean;
+}
+
+const NO_RECORD: TipFacts = { known: false, disabled: false, viewed: false };
+
+const sameFacts = (a: TipFacts, b: TipFacts) => a.known === b.known && a.disabled === b.disabled && a.viewed === b.viewed;
 
 function TourTipView({ children, sequence, name, userDatabase, user }: QuolmTourTipProps & { user?: TourTipUser }) {
   const tour = TourTipHelper.tours.get(sequence);
