@@ -160,7 +160,8 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
       onClick={onPageClick}
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, width: '100%' }}
     >
-      <Box sx={{ mt: `${BAND_HEIGHT}px`, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+      {/* Focusable: while a body shows only placeholders, the keyboard can still scroll it. */}
+      <Box tabIndex={0} sx={{ mt: `${BAND_HEIGHT}px`, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
       <Veil dataKey="SearchBarVeil" shown={barOpen} opacity={BAR_VEIL_OPACITY} blocksTaps />
