@@ -125,7 +125,7 @@ function ScannerBody({ viewModel, onClose }: { viewModel: BarcodeScannerViewMode
   if (!cameraShown) return <CenteredCircularProgress />;
   if (permission !== 'granted' || cameraFailed) {
     return (
-      <Box sx={{ flex: 1, m: '38px', display: 'flex', bgcolor: 'common.white', borderRadius: 2 }}>
+      <Box sx={{ flex: 1, p: '38px', display: 'flex', bgcolor: 'common.white' }}>
         <QuolmCameraError onOpenSettings={() => viewModel.openSettings()} onGoBack={onClose} />
       </Box>
     );
