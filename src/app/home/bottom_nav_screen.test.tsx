@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserData } from '../../models/user_data/user_data';
+import { UserFeaturePopup } from '../../models/user_data/user_feature_popup';
 import type { Override, ProviderContainer } from '../../platform/providers';
 import { NotificationPayload, notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { FirestorePath } from '../../services/firestore/firestore_path';
@@ -12,6 +14,7 @@ import { ProviderScope, useContainer } from '../react';
 import { appRoutes, type AppRouter } from '../router';
 import { routes } from '../routes';
 import { afterNextFrame } from '../shared/after_frame';
+import { DialogHost } from '../shared/dialog_host';
 import { rootScaffoldKey } from '../shared/root_scaffold_key';
 import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { PreHomeCacheModel, preHomeCacheProvider } from './categories/pre_home_cache';
@@ -45,6 +48,7 @@ function showShell(overrides: readonly Override[] = []) {
     <ProviderScope overrides={overrides}>
       <ContainerProbe />
       <RouterProvider router={router} />
+      <DialogHost />
     </ProviderScope>,
   );
   return router;
@@ -271,10 +275,52 @@ describe('share links', () => {
     await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
     await waitFor(() => expect(couponCalls()).toHaveLength(1));
     expect(listens).toHaveBeenCalledTimes(1);
-    act(() => tab('Lists').click());
-    act(() => tab('Home').click());
+    // Rebuilds under the coupon's dialog.
+    act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
+    act(() => container.read(navigationBarVisbilityProvider).showNavigationBar());
     await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
     expect(listens).toHaveBeenCalledTimes(1);
     expect(couponCalls()).toHaveLength(1);
   }, 20_000);
+});
+
+describe('the prompts', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const record = () => UserData.fromJson(p().documentBackend.read(FirestorePath.user(UID)) ?? {});
+
+  it('count this run once the pre-home step is done, and the rating dialog and an announcement show once each', async () => {
+    p().remoteConfig.setNow({ review_prompt_enabled: true, review_prompt_min_sessions: 3, review_prompt_min_days: 2, feature_prompt_min_opens: 0 });
+    const user = new UserData({
+      docId: UID,
+      onboardingComplete: true,
+      sessionCount: 2,
+      firstSessionTime: new Date(Date.now() - 3 * DAY),
+      userFeaturePopup: new UserFeaturePopup({ lastTimeShown: new Date(), appOpenedCountToday: 0, dontShowAgain: false }),
+    });
+    await p().documentBackend.write(FirestorePath.user(UID), user.toJson());
+    await p().documentBackend.write('new_features/f1', { title: 'Scan coupons', description: 'Point the camera at a code.' });
+    const preHome = new PreHomeCacheModel();
+    preHome.startPreCache();
+    showShell([preHomeCacheProvider.overrideWith(() => preHome)]);
+    await screen.findByText('Quolmizing...', {}, LOAD);
+    await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+    expect(record().sessionCount).toBe(2);
+
+    act(() => preHome.endPreCache());
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    await waitFor(() => expect(record().sessionCount).toBe(3), LOAD);
+    // Later builds find the run counted and the prompt due.
+    for (const name of ['Lists', 'Home', 'Lists']) act(() => tab(name).click());
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }, LOAD));
+    await waitFor(() => expect(record().promptedForReview).toBe(true), LOAD);
+
+    for (const name of ['Home', 'Lists']) act(() => tab(name).click());
+    fireEvent.click(await screen.findByRole('button', { name: 'Cool' }, LOAD));
+    await waitFor(() => expect(record().userFeaturePopup?.shownFeaturePopups).toEqual(['f1']), LOAD);
+
+    for (const name of ['Home', 'Lists', 'Home']) act(() => tab(name).click());
+    await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(record().sessionCount).toBe(3);
+  }, 30_000);
 });

@@ -25,10 +25,11 @@ import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { useIncomingLinks } from './dynamic_links/use_incoming_links';
+import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
 import { pageStateOf } from './home_shell_navigator';
-import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute, type ShellPrompts } from './home_shell_tasks';
+import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 
 export const TAB_BAR_HEIGHT = 56;
@@ -73,11 +74,6 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   return preHomeDone ? <TabPage /> : null;
 }
 
-/** The prompts that get their chance after each frame of the shell. */
-function useShellPrompts(): ShellPrompts {
-  return useMemo<ShellPrompts>(() => ({ promptForReviewIfNeeded: async () => {}, promptNewFeatureIfNeeded: async () => {} }), []);
-}
-
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 
 /**
@@ -100,7 +96,7 @@ export function BottomNavScreen() {
   const [index, setIndex] = useState<number>(initialIndex);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HomeTab.browse, initialIndex]));
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const prompts = useShellPrompts();
+  const prompts = useHomePrompts();
   const disposed = useRef(false);
   useLayoutEffect(() => removeSplash(), []);
 
@@ -116,9 +112,11 @@ export function BottomNavScreen() {
 
   useFirstFrameTrace(SHELL_TAG);
 
-  // After every frame of the shell the prompts get their chance.
+  // After every frame of the shell the prompts get their chance; once the step is done, every
+  // build counts this run for the review prompt, which counts it once.
   useEffect(() => {
     Qlog.d(SHELL_TAG, 'BottomNavWidget build');
+    if (done) prompts.updateAppReviewSessions();
     afterNextFrame(() => void afterShellFrame(prompts, () => disposed.current));
   });
 
