@@ -13,7 +13,7 @@ it('the lifestyle tab lists the articles newest first, and one opens over the ta
   await openSignedIn(page, server, uid);
   await reachHomeShell(page);
 
-  await page.getByRole('button', { name: 'Lifestyle' }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Lifestyle', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
   const list = page.getByRole('region', { name: 'Lifestyle articles' });
   await see(page, 'Eating well for less');
   expect(await list.getByRole('button').allTextContents()).toEqual([
