@@ -286,6 +286,11 @@ describe('share links', () => {
 
 describe('the prompts', () => {
   const DAY = 24 * 60 * 60 * 1000;
+  // Rebuilds the shell without a tap, which a dialog over it would not let through.
+  const rebuild = () => {
+    act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
+    act(() => container.read(navigationBarVisbilityProvider).showNavigationBar());
+  };
   const record = () => UserData.fromJson(p().documentBackend.read(FirestorePath.user(UID)) ?? {});
 
   it('count this run once the pre-home step is done, and the rating dialog and an announcement show once each', async () => {
@@ -310,15 +315,16 @@ describe('the prompts', () => {
     await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
     await waitFor(() => expect(record().sessionCount).toBe(3), LOAD);
     // Later builds find the run counted and the prompt due.
-    for (const name of ['Lists', 'Home', 'Lists']) act(() => tab(name).click());
-    fireEvent.click(await screen.findByRole('button', { name: 'Close' }, LOAD));
+    for (let i = 0; i < 3; i++) rebuild();
+    // Either may come first; the one above hides the other from queries.
+    fireEvent.click(await screen.findByRole('button', { name: 'Close', hidden: true }, LOAD));
     await waitFor(() => expect(record().promptedForReview).toBe(true), LOAD);
 
-    for (const name of ['Home', 'Lists']) act(() => tab(name).click());
-    fireEvent.click(await screen.findByRole('button', { name: 'Cool' }, LOAD));
+    for (let i = 0; i < 2; i++) rebuild();
+    fireEvent.click(await screen.findByRole('button', { name: 'Cool', hidden: true }, LOAD));
     await waitFor(() => expect(record().userFeaturePopup?.shownFeaturePopups).toEqual(['f1']), LOAD);
 
-    for (const name of ['Home', 'Lists', 'Home']) act(() => tab(name).click());
+    for (let i = 0; i < 3; i++) rebuild();
     await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(record().sessionCount).toBe(3);
