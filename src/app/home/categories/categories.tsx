@@ -18,7 +18,7 @@ import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
 import { appCss } from '../../theme/app_theme';
 import { CategoryBoxes } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
-import { CAROUSEL_HEIGHT, DEAL_CARD_WIDTH, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
+import { CARD_SHADOW, CAROUSEL_HEIGHT, DEAL_CARD_WIDTH, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
 import { specialsViewModelProvider, type CarouselSection } from './specials_view_model';
 
 const TAG = 'CategoriesScreen';
@@ -39,7 +39,7 @@ export function SkeletonCarouselWidget() {
       <Box sx={{ ...shimmer, width: 250, maxWidth: '100%', height: 24 }} />
       <Box sx={{ display: 'flex', gap: `${CARD_GAP}px`, mt: '12px', height: CAROUSEL_HEIGHT, overflow: 'hidden' }}>
         {[0, 1, 2].map((i) => (
-          <Box key={i} sx={{ width: DEAL_CARD_WIDTH, height: CAROUSEL_HEIGHT, flex: 'none', bgcolor: '#FFFFFF', borderRadius: '10px', p: '10px', boxSizing: 'border-box' }}>
+          <Box key={i} sx={{ width: DEAL_CARD_WIDTH, height: CAROUSEL_HEIGHT, flex: 'none', bgcolor: '#FFFFFF', borderRadius: '10px', p: '10px', boxSizing: 'border-box', boxShadow: CARD_SHADOW }}>
             <Box sx={{ ...shimmer, height: 14 }} />
             <Box sx={{ ...shimmer, height: 10, width: '50%', mx: 'auto', mt: '8px' }} />
             <Box sx={{ ...shimmer, width: 75, height: 75, mx: 'auto', mt: '12px' }} />

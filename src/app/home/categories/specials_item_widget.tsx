@@ -10,6 +10,7 @@ import { dealCardText } from './specials_view_model';
 export const DEAL_CARD_WIDTH = 125;
 export const CAROUSEL_HEIGHT = 235;
 export const MORE_TEXT = 'More';
+export const CARD_SHADOW = '0 1px 3px rgba(14, 15, 51, 0.12)';
 
 // The brand's watermelon and green are too faint for such small text on (or as) a white card's
 // colours; a darker shade of each keeps the accent and reads.
@@ -28,7 +29,7 @@ const cardSx = {
   alignItems: 'stretch',
   justifyContent: 'flex-start',
   textAlign: 'center',
-  boxShadow: '0 1px 3px rgba(14, 15, 51, 0.12)',
+  boxShadow: CARD_SHADOW,
 } as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
