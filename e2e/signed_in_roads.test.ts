@@ -60,6 +60,8 @@ describe('the home shell', () => {
     const at = { latitude: -33.8688, longitude: 151.2093 };
     await writeAsUser(stage.server, uid, [[`users/${uid}`, {
       ...finishedUserRecord(uid),
+      // The home tour would cover the tabs it looks for.
+      disableTourTips: true,
       userLocation: { manualLocation: true, ...at, state: 'NSW', postcode: 2000, countryCode: 'AU' },
       addresses: [{ address: 'Town Hall', state: 'NSW', postcode: '2000', countryCode: 'AU', lat: at.latitude, long: at.longitude, selected: true }],
     }]]);
