@@ -23,6 +23,7 @@ import { TourTipSlot } from '../shared/tour_tip_slot';
 import { useFirstFrameTrace } from '../shared/use_first_frame_trace';
 import { removeSplash } from '../splash';
 import { appCss } from '../theme/app_theme';
+import { CategoriesScreen } from './categories/categories';
 import { preHomeCacheProvider } from './categories/pre_home_cache';
 import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
@@ -68,7 +69,7 @@ function TabPage({ dataKey }: { dataKey?: string }) {
 
 function tabView(index: number, preHomeDone: boolean): ReactNode {
   // The browse tab shows while the step runs, told so through the app bar and the search frame.
-  if (index === 0) return <TabPage dataKey="RootCategoryScreen" />;
+  if (index === 0) return <CategoriesScreen preHomeCacheDone={preHomeDone} />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
   if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
   return preHomeDone ? <TabPage /> : null;
