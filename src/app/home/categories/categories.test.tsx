@@ -128,6 +128,14 @@ describe('SpecialsWidgets', () => {
     expect(carouselTitles()).toEqual(titles);
   });
 
+  it('"More" of an empty "Deals" carousel (no deals cached) opens nothing', async () => {
+    const { navigator } = show({ carousel_front_deals: 2 });
+    const deals = await screen.findByRole('region', { name: 'Deals' });
+    fireEvent.click(within(deals).getByRole('button', { name: 'More' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.calls).toEqual([]);
+  });
+
   it('"carousel_front_deals" absent leaves only the title and "More"', async () => {
     show({ ...MULTIPLE, carousel_front_deals: 0 });
     const region = await screen.findByRole('region', { name: 'Specials near you' });

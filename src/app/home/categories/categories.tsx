@@ -126,7 +126,7 @@ export function SpecialsWidgets() {
   const onMore = useCallback(
     (section: CarouselSection) => {
       const props = notifier.viewMoreProps(section);
-      afterNextFrame(() => nav.current.openSearchResults(props, false));
+      if (props !== undefined) afterNextFrame(() => nav.current.openSearchResults(props, false));
     },
     [notifier],
   );

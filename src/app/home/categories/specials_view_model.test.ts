@@ -213,9 +213,14 @@ describe('SpecialsViewModel', () => {
   it('"More" searches every kept stock id of the carousel', async () => {
     const { model } = setUp(ALL_ON);
     const props = model.viewMoreProps(carouselSection({ title: 't', items: [item('1'), item('2'), item('3')] }, 0));
-    expect(props.stockIds).toEqual(['1', '2', '3']);
-    expect(props.searchText).toBe('');
+    expect(props?.stockIds).toEqual(['1', '2', '3']);
+    expect(props?.searchText).toBe('');
     await vi.waitFor(() => expect(p().analytics.events.map((e) => e.name)).toContain(DEAL_VIEW_MORE_EVENT));
+  });
+
+  it('"More" of a carousel without stock ids searches nothing', () => {
+    const { model } = setUp(ALL_ON);
+    expect(model.viewMoreProps(carouselSection({ title: 'Deals', items: [item(undefined)] }, 2))).toBeUndefined();
   });
 
   it('stops following the record once disposed', () => {

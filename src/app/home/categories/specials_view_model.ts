@@ -228,9 +228,16 @@ export class SpecialsViewModel extends StateNotifier<SpecialsState> {
     return id;
   }
 
-  /** The search "More" opens: every kept stock id of the carousel, not only those shown. */
-  viewMoreProps(section: CarouselSection): SearchProps {
+  /**
+   * The search "More" opens: every kept stock id of the carousel, not only those shown. Absent for
+   * a carousel without any: a search of nothing would list unrelated products.
+   */
+  viewMoreProps(section: CarouselSection): SearchProps | undefined {
     Qlog.analyticsLog(DEAL_VIEW_MORE_EVENT);
+    if (section.stockIds.length === 0) {
+      Qlog.wx(CAROUSEL_TAG, 'View more: no stock ids in ' + section.title);
+      return undefined;
+    }
     const props = new SearchProps();
     props.stockIds = [...section.stockIds];
     return props;
