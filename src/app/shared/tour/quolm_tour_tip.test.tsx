@@ -85,6 +85,35 @@ describe('QuolmTourTip', () => {
     expect(TourTipHelper.tours.get('home')!.running).toBe(false);
   });
 
+  it('keeps a tap on the tip or its barrier from reaching the control it points at', async () => {
+    await signedInWith({ disableTourTips: false });
+    const pressed = vi.fn();
+    function TipInsideButton() {
+      useEffect(() => TourTipHelper.tours.get('home')?.start(), []);
+      return (
+        <>
+          <button onClick={pressed}>
+            <QuolmTourTip sequence="home" name="homeBrowseByCategory" userDatabase={users}>
+              <span>Browse</span>
+            </QuolmTourTip>
+          </button>
+          <button onClick={pressed}>
+            <QuolmTourTip sequence="home" name="homeSearchBarText" userDatabase={users}>
+              <span>Search</span>
+            </QuolmTourTip>
+          </button>
+        </>
+      );
+    }
+    render(<TipInsideButton />);
+    fireEvent.click(screen.getByText(BROWSE));
+    await elapse(NEXT_TIP_DELAY_MS);
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await elapse(1000);
+    expect(screen.queryByText(SEARCH)).toBeNull();
+    expect(pressed).not.toHaveBeenCalled();
+  });
+
   it('draws the tip in the tour colours next to its control', async () => {
     await signedInWith({});
     render(<HomeScreen />);

@@ -224,6 +224,9 @@ function TourTipView({ children, sequence, name, userDatabase, user }: QuolmTour
         open={open && anchor !== null}
         anchorEl={anchor}
         onClose={() => dismiss.current()}
+        // The tip is drawn in a portal but sits inside its control in the view tree: a tap on the
+        // bubble or the barrier must not reach the control too (a tab would switch, a button fire).
+        onClick={(event) => event.stopPropagation()}
         anchorOrigin={placement.anchorOrigin}
         transformOrigin={placement.transformOrigin}
         slotProps={{
