@@ -16,6 +16,19 @@ export function useDialogDebounceTag(name: string): string {
   return tag;
 }
 
+/** The filled red-accent look, for the buttons that are not debounced dialog buttons. */
+export const accentButtonSx = {
+  borderRadius: '24px',
+  py: 1.25,
+  // Large text: white on the red accent is under 4.5:1, so the label must be big and bold to be read.
+  fontSize: 19,
+  fontWeight: 700,
+  textTransform: 'none',
+  color: '#FFFFFF',
+  bgcolor: appCss.quolmWatermelon,
+  '&:hover': { bgcolor: appCss.quolmWatermelon },
+} as const;
+
 export type DialogButtonStyle = 'filled' | 'outlined';
 
 export interface DialogButtonProps {

@@ -17,6 +17,7 @@ import { appCss, withOpacity } from '../theme/app_theme';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
+import { useDialClosedOnLeave } from './use_dial_closed_on_leave';
 import { TourTipSlot } from './tour_tip_slot';
 
 const TAG = 'SearchBarWrapper';
@@ -80,12 +81,11 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   const navigator = useAppBarNavigator();
   const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   const dialOpen = useSelect(dialProvider, (model) => model.isOpen);
-  const dial = useRead(dialProvider);
   const tabBar = useRead(navigationBarVisbilityProvider);
   const messenger = useSnackbarMessenger();
   useFirstFrameTrace(TAG);
 
-  const mounted = useRef(false);
+  const mounted = useDialClosedOnLeave(TAG);
   const current = useRef({ navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar, messenger });
   current.current = { navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar, messenger };
 
@@ -109,15 +109,6 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   const barOpen = useBarOpen(viewModel);
   const barRow = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      Qlog.dx(TAG, 'deactivate');
-      // Leaving the page closes whichever speed dial is open.
-      dial.closedDial();
-    };
-  }, [dial]);
 
   useEffect(() => {
     if (!viewModel) return;

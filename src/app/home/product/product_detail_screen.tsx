@@ -19,7 +19,7 @@ import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
 import { ListUtils } from '../../shared/list_utils';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
-import { dialProvider } from '../../shared/search_bar_wrapper_models';
+import { useDialClosedOnLeave } from '../../shared/use_dial_closed_on_leave';
 import { QuolmSpeedDial } from '../../shared/quolm_speed_dial';
 import { SelectListDialog } from '../../shared/select_list_dialog';
 import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
@@ -297,13 +297,12 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const { notifier, state } = useNotifier(productDetailViewModelProvider(docId));
   const navigator = useAppBarNavigator();
   const messenger = useSnackbarMessenger();
-  const dial = useRead(dialProvider);
   const share = useProductShare();
   const onUncaught = useRead(uncaughtErrorHandlerProvider);
   // Once the product went into the note from here, a store tap also updates the note.
   const [noteLinked, setNoteLinked] = useState(isFromShoppingNote);
   const highlighted = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useDialClosedOnLeave(TAG);
 
   useEffect(() => {
     if (highlighted.current) return;
@@ -311,14 +310,6 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
     notifier.highlightStoreById(preferredStoreId);
   }, [notifier, preferredStoreId]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      Qlog.dx(TAG, 'deactivate');
-      dial.closedDial();
-    };
-  }, [dial]);
 
   const addToNote = async () => {
     Qlog.d(TAG, 'fab: Note pressed');

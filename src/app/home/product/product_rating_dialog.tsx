@@ -9,7 +9,6 @@ import { Qlog } from '../../../utils/q_log';
 import { useNotifierState } from '../../react';
 import { openDialog, type DialogHandle, type DialogOptions } from '../../shared/dialog_host';
 import { Toast } from '../../shared/toast_host';
-import { appCss } from '../../theme/app_theme';
 import {
   COMMENT_HINT,
   commentLength,
@@ -20,6 +19,7 @@ import {
   type ReviewTarget,
   SUBMIT_REVIEW_TEXT,
 } from './product_rating_view_model';
+import { accentButtonSx } from '../../shared/dialog_button';
 
 const TAG = 'ProductRatingDialog';
 
@@ -82,17 +82,7 @@ export function ProductRatingDialog({ viewModel, titleId }: ProductRatingDialogP
           disableElevation
           variant="contained"
           onClick={() => viewModel.tapSubmit()}
-          sx={{
-            borderRadius: '999px',
-            py: 1.25,
-            // White on the red accent needs large bold text to be read.
-            fontSize: 19,
-            fontWeight: 700,
-            textTransform: 'none',
-            color: '#FFFFFF',
-            bgcolor: appCss.quolmWatermelon,
-            '&:hover': { bgcolor: appCss.quolmWatermelon },
-          }}
+          sx={{ ...accentButtonSx, borderRadius: '999px' }}
         >
           {SUBMIT_REVIEW_TEXT}
         </Button>

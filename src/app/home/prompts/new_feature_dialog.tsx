@@ -11,6 +11,7 @@ import { CheckBoxWidget } from '../../shared/checkbox_widget';
 import { showDialog, type DialogOptions } from '../../shared/dialog_host';
 import { appCss } from '../../theme/app_theme';
 import { NewFeatureDialogActionType } from './new_feature_view_model';
+import { accentButtonSx } from '../../shared/dialog_button';
 
 const TAG = 'NewFeatureDialog';
 
@@ -90,17 +91,7 @@ export function NewFeatureContent({ feature, titleId, onDone }: NewFeatureConten
           disableElevation
           variant="contained"
           onClick={() => onDone(dontShowAgain ? NewFeatureDialogActionType.dontShowAgainDialog : NewFeatureDialogActionType.dismissDialog)}
-          sx={{
-            borderRadius: '24px',
-            py: 1.25,
-            // White on the red accent needs large bold text to be read.
-            fontSize: 19,
-            fontWeight: 700,
-            textTransform: 'none',
-            color: '#FFFFFF',
-            bgcolor: appCss.quolmWatermelon,
-            '&:hover': { bgcolor: appCss.quolmWatermelon },
-          }}
+          sx={accentButtonSx}
         >
           {COOL_TEXT}
         </Button>

@@ -25,23 +25,14 @@ import {
   SUBMIT_TEXT,
   SUBMIT_TO_STORE_TEXT,
 } from './rating_flow_view_model';
+import { accentButtonSx } from '../../shared/dialog_button';
 
 const dialogOptions: DialogOptions = {
   dismissible: true,
   frame: { fullWidth: true, maxWidth: 'xs', slotProps: { paper: { sx: { borderRadius: '8px', mx: 2 } } } },
 };
 
-const submitSx = {
-  borderRadius: '24px',
-  py: 1.25,
-  // White on the red accent needs large bold text to be read.
-  fontSize: 19,
-  fontWeight: 700,
-  textTransform: 'none',
-  color: '#FFFFFF',
-  bgcolor: appCss.quolmWatermelon,
-  '&:hover': { bgcolor: appCss.quolmWatermelon },
-} as const;
+const submitSx = accentButtonSx;
 
 // The texts keep their double spaces after the first sentence.
 const bodySx = { fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', color: appCss.darkBlue } as const;
