@@ -1,18 +1,10 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { Article } from '../../../models/articles/article';
+import type { Article } from '../../../models/articles/article';
 import { StreamFailure, type StreamEvent } from '../../../platform/stream_failure';
-import type { LifestyleDatabase } from '../../../services/firestore/lifestyle_database';
+import { article, databaseOver } from '../../../test_support/lifestyle_database_fake';
 import { LifestyleArticleViewModel, removeEndFromText } from './lifestyle_article_view_model';
 
-const article = (docId: string, title = docId) => new Article({ docId, title });
-
-function databaseOver(list: Subject<StreamEvent<Article[]>>, documents: Record<string, Subject<StreamEvent<Article>>> = {}) {
-  return {
-    articlesStream: () => list,
-    articleDocumentStream: (id: string) => documents[id]!,
-  } as unknown as LifestyleDatabase;
-}
 
 describe('removeEndFromText', () => {
   it.each([
