@@ -3,6 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from './cloud_server';
 import { benchFirstRoad, printFirstRoad } from './first_road';
+import { benchHomeShell, printHomeShell } from './home_shell';
 import { benchHostedSearch, printHostedSearch } from './hosted_search';
 import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
 import { benchPageLoad, printPageLoad } from './page_load';
@@ -37,6 +38,8 @@ console.log();
 printPageLoad(await benchPageLoad());
 console.log();
 printFirstRoad(await benchFirstRoad());
+console.log();
+printHomeShell(await benchHomeShell());
 console.log();
 // One build and one seeded cloud for the page benches on the generated catalogue.
 const catalogue = await startCatalogueStage();
