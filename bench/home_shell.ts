@@ -38,7 +38,8 @@ const WATCH_FIRST_CAROUSEL = `(() => {
     for (const entry of list.getEntries()) {
       watch.lcp = entry.startTime;
       const element = entry.element;
-      watch.lcpElement = element ? element.tagName.toLowerCase() + (element.closest('[data-key]') ? ' in ' + element.closest('[data-key]').getAttribute('data-key') : '') : 'removed';
+      const holder = element && element.closest('[data-key],[id]');
+      watch.lcpElement = element ? element.tagName.toLowerCase() + (holder ? ' in ' + (holder.getAttribute('data-key') || '#' + holder.id) : '') : 'removed';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
