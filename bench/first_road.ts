@@ -15,7 +15,7 @@ import {
   writeAsUser,
 } from '../e2e/harness';
 import type { CloudServer } from '../server/cloud_server';
-import { median } from './stats';
+import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // The last stretch of a new shopper's first road in headless Chromium on the local cloud with the
@@ -101,11 +101,10 @@ export async function benchFirstRoad(): Promise<FirstRoadResult> {
   }
 }
 
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 export function printFirstRoad({ runs, confirmToHomeMs }: FirstRoadResult): void {
   const middle = median(confirmToHomeMs);
   console.log(`New shopper from Confirm on the map to the home shell's tab bar (headless Chromium, 390×844, demo data, local cloud on loopback; ${runs} shoppers, each in a fresh profile with notifications allowed)`);
   console.log(`  median ${seconds(middle)} [${confirmToHomeMs.map(seconds).join(', ')}]`);
-  console.log(`Target: median ≤ ${seconds(TARGET_MS)}: ${middle <= TARGET_MS ? 'met' : 'MISSED'}.`);
+  console.log(`Target: median ≤ ${seconds(TARGET_MS)}: ${verdict(middle <= TARGET_MS)}.`);
 }

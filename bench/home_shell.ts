@@ -13,7 +13,7 @@ import {
   startTestCloud,
   writeAsUser,
 } from '../e2e/harness';
-import { median } from './stats';
+import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // A returning Sydney shopper reloads the app on the demo data (headless Chromium, local cloud on
@@ -127,8 +127,6 @@ export async function benchHomeShell(): Promise<HomeShellResult> {
   }
 }
 
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 export function printHomeShell({ reloads, paintedMs, lcpMs, lcpElements, cls }: HomeShellResult): void {
   const painted = median(paintedMs);

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { buildCloudApp } from '../e2e/build_app';
 import { launchChromium, phoneContext, startTestCloud } from '../e2e/harness';
-import { median } from './stats';
+import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmarks of the page in headless Chromium on the local cloud (loopback): the JavaScript the
@@ -145,12 +145,11 @@ export async function benchPageLoad(): Promise<PageLoadResult> {
 }
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 export function printPageLoad({ scripts, coldLoads }: PageLoadResult): void {
   console.log('JavaScript the sign-in route loads (network log of one load, sizes of the built files)');
   console.log(`  ${kib(scripts.gzipBytes)} gzip (${kib(scripts.rawBytes)} raw) in ${scripts.files} file(s)`);
-  console.log(`Target: ≤ ${kib(SCRIPTS_TARGET_BYTES)} gzip: ${scripts.gzipBytes <= SCRIPTS_TARGET_BYTES ? 'met' : 'MISSED'}.`);
+  console.log(`Target: ≤ ${kib(SCRIPTS_TARGET_BYTES)} gzip: ${verdict(scripts.gzipBytes <= SCRIPTS_TARGET_BYTES)}.`);
   console.log();
   console.log(`Cold loads of the sign-in route (headless Chromium, 390×844, fresh profile each, local cloud on loopback; ${coldLoads.loads} loads)`);
   console.log(`  visible (splash gone, route shown): median ${seconds(median(coldLoads.visibleMs))} [${coldLoads.visibleMs.map(seconds).join(', ')}]`);

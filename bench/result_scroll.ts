@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { STEP_TIMEOUT_MS, submitHomeSearch } from '../e2e/harness';
 import { CATALOGUE_PRODUCTS, openShopperAtHome, startCatalogueStage, type CatalogueStage } from './search_as_you_type';
+import { verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Scrolling a long answer: the result list for a text that answers 500 products or more of the
@@ -157,5 +158,5 @@ export function printResultScroll(f: ResultScrollFigures): void {
     return;
   }
   const met = f.longAnimationFrames === 0 && f.longestFrameMs <= TARGET_LONGEST_MS;
-  console.log(`Target: no frame over ${TARGET_LONGEST_MS} ms: ${met ? 'met' : 'MISSED'}.`);
+  console.log(`Target: no frame over ${TARGET_LONGEST_MS} ms: ${verdict(met)}.`);
 }

@@ -20,7 +20,7 @@ import { seedDataFolder } from '../server/seed/data_folder';
 import { seedGeneratedCatalogue } from '../server/seed/generated_catalogue';
 import { TEST_TOKEN_KEY } from '../server/test_clients';
 import type { RemoteConfigValues } from '../src/platform/local/remote_config';
-import { median, quantile } from './stats';
+import { median, quantile, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // The page benches on a large catalogue: the built app in headless Chromium at phone size, served
@@ -242,5 +242,5 @@ export function printSearchAsYouType({ products, samples }: SearchAsYouTypeFigur
       `${samples.length} queries, from the input event to the first frame painted with product suggestions)`,
   );
   console.table([{ queries: samples.length, 'median ms': middle.toFixed(1), 'p95 ms': quantile(times, 0.95).toFixed(1), slowest: `"${slowest.query}" ${slowest.ms.toFixed(1)} ms` }]);
-  console.log(`Target: median ≤ ${TARGET_MEDIAN_MS} ms: ${middle <= TARGET_MEDIAN_MS ? 'met' : 'MISSED'}.`);
+  console.log(`Target: median ≤ ${TARGET_MEDIAN_MS} ms: ${verdict(middle <= TARGET_MEDIAN_MS)}.`);
 }

@@ -9,3 +9,9 @@ export function quantile(values: readonly number[], q: number): number {
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }
+
+/** A duration in milliseconds as seconds with two decimals. */
+export const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+/** How a figure stands against its target. */
+export const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');

@@ -19,7 +19,7 @@ import { RETAILERS, STORES } from '../server/seed/data/market';
 import type { Timer } from './region_prices';
 import { openResultList } from './result_scroll';
 import { CATALOGUE_PRODUCTS, openShopperAtHome, type CatalogueStage } from './search_as_you_type';
-import { median, quantile } from './stats';
+import { median, quantile, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Repricing one screen of product tiles after the shopper switches their preferred stores, at the
@@ -150,7 +150,7 @@ export function printTileReprice({ products, tiles, runs, repriceMs }: TileRepri
       `${products.toLocaleString('en')} generated products, region prices cached; ${runs} switches, from the location write to the last tile published)`,
   );
   console.table([{ tiles, 'median ms': middle.toFixed(2), 'p95 ms': quantile(repriceMs, 0.95).toFixed(2), 'max ms': Math.max(...repriceMs).toFixed(2) }]);
-  console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${middle <= TARGET_MS ? 'met' : 'MISSED'}.`);
+  console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${verdict(middle <= TARGET_MS)}.`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,5 +259,5 @@ export function printTileRepriceInPage({ products, tilesOnScreen, tilesSwitched,
       'max ms': Math.max(...repriceMs).toFixed(1),
     },
   ]);
-  console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${middle <= TARGET_MS ? 'met' : 'MISSED'}.`);
+  console.log(`Target: ≤ ${TARGET_MS} ms for one screen of tiles (median): ${verdict(middle <= TARGET_MS)}.`);
 }
