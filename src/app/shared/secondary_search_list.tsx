@@ -48,7 +48,7 @@ export function SecondarySearchList({ props }: { props: SearchProps }) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: '1 1 auto' }}>
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: '100%', flex: '1 1 auto' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper
         body={<Body state={state} onOpenFilters={setFilterAnchor} />}

@@ -5,13 +5,12 @@ import { grey } from '@mui/material/colors';
 import { useEffect, useRef } from 'react';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { Qlog } from '../../utils/q_log';
-import { useSelect, useWatch } from '../react';
+import { useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
 import { AddProductStatus } from './add_product_status';
 import { DuplicateItemDialog } from './duplicate_item_dialog';
 import { ListUtils } from './list_utils';
 import { userNotesProvider } from './my_note_view_model';
-import { navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { QuolmSpeedDial } from './quolm_speed_dial';
 import { SelectListDialog } from './select_list_dialog';
 import { selectedItemsProvider } from './selected_items_model';
@@ -28,10 +27,6 @@ export const ADD_TO_NOTE_EVENT = 'searchResults_actionButton_AddToShopping';
 export const NOTE_ADDED_TEXT = 'Products added to shopping note';
 export const NOTE_ERROR_TEXT = 'Error adding product to shopping note';
 
-/** Above the tab bar, when it shows. */
-const LIFT = 20;
-// The home shell's tab bar, fixed along the bottom of the page under the result list.
-const TAB_BAR_HEIGHT = 56;
 const ICON_SIZE = 20;
 
 const inactive = { bgcolor: grey[300], color: grey[600], '&:hover': { bgcolor: grey[300] } } as const;
@@ -44,7 +39,6 @@ const active = { bgcolor: '#FFFFFF', color: '#000000', '&:hover': { bgcolor: gre
 export function SecondarySearchSpeedDial() {
   const selection = useWatch(selectedItemsProvider);
   const noteViewModel = useWatch(userNotesProvider);
-  const tabBarHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
   const messenger = useSnackbarMessenger();
   const mounted = useRef(false);
   useEffect(() => {
@@ -102,7 +96,8 @@ export function SecondarySearchSpeedDial() {
       items={items}
       tip={{ sequence: TourSequenceName.searchResults, name: TourTipName.searchResultsFab }}
       fabSx={{ bgcolor: appCss.yellow, color: appCss.darkBlue, '&:hover': { bgcolor: appCss.yellow } }}
-      sx={{ position: 'fixed', right: 16, bottom: (tabBarHidden ? 0 : TAB_BAR_HEIGHT) + LIFT }}
+      // The page ends above the tab bar, so its own corner keeps the dial clear of it.
+      sx={{ position: 'absolute', right: 16, bottom: 20 }}
     />
   );
 }
