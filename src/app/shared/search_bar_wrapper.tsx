@@ -4,7 +4,6 @@ import Fade from '@mui/material/Fade';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { Debouncer } from '../../utils/debouncer';
-import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { preHomeCacheProvider } from '../home/categories/pre_home_cache';
@@ -18,6 +17,7 @@ import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
 import { useDialClosedOnLeave } from './use_dial_closed_on_leave';
+import { useFirstFrameTrace } from './use_first_frame_trace';
 import { TourTipSlot } from './tour_tip_slot';
 
 const TAG = 'SearchBarWrapper';
@@ -49,27 +49,6 @@ function useBarOpen(viewModel: SearchBarViewModel | undefined): boolean {
     [viewModel],
   );
   return useSyncExternalStore(subscribe, () => viewModel?.state.open ?? false);
-}
-
-/** Starts the page's trace when it mounts and stops it once the first frame has been drawn. */
-function useFirstFrameTrace(name: string): void {
-  useEffect(() => {
-    let done = false;
-    let frame: number | undefined;
-    const stop = (trace: Awaited<ReturnType<typeof PerfMetricsHelper.start>>) => {
-      if (done) return;
-      done = true;
-      PerfMetricsHelper.tryStop(trace);
-    };
-    const started = PerfMetricsHelper.start(name);
-    void started.then((trace) => {
-      if (!done) frame = requestAnimationFrame(() => stop(trace));
-    });
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      void started.then(stop);
-    };
-  }, [name]);
 }
 
 /**

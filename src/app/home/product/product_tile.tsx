@@ -5,7 +5,6 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
-import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -27,6 +26,7 @@ import {
   type ProductTileViewModel,
   type ProductTileViewState,
 } from './product_tile_view_model';
+import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 
 const TAG = 'ProductTile';
 export const TILE_HEIGHT = 130;
@@ -268,23 +268,7 @@ export function ProductTile(props: ProductTileProps) {
   const phase = useSelect(provider, phaseOf);
   Qlog.d(TAG, 'build - id: ' + prodDocId + ', loading: ' + (phase === 'loading') + ', error: ' + (phase === 'error'));
 
-  useEffect(() => {
-    let frame: number | undefined;
-    let done = false;
-    const stop = (trace: Awaited<ReturnType<typeof PerfMetricsHelper.start>>) => {
-      if (done) return;
-      done = true;
-      PerfMetricsHelper.tryStop(trace);
-    };
-    const started = PerfMetricsHelper.start('ProductTile', { attributes: { PROD_DOC_ID: prodDocId } });
-    void started.then((trace) => {
-      if (!done) frame = requestAnimationFrame(() => stop(trace));
-    });
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      void started.then(stop);
-    };
-  }, [prodDocId]);
+  useFirstFrameTrace('ProductTile', { PROD_DOC_ID: prodDocId });
 
   useEffect(() => {
     if (!isFirstResult) return;
