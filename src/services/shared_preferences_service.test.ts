@@ -25,6 +25,7 @@ describe('SharedPreferencesService', () => {
     ['awaiting e-mail', () => service.getAwaitingDynamicLinkEmail(), ''],
     ['nutrition filter', () => service.getNutritionalFilterChecked(), false],
     ['allergen filter', () => service.getIsAllergenFilterChecked(), false],
+    ['carousels shown', () => service.getCarouselsShown(), undefined],
   ])('reads the %s as its default when never stored', (_, read, expected) => {
     expect(read()).toBe(expected);
   });
@@ -43,13 +44,20 @@ describe('SharedPreferencesService', () => {
     service.setLastLocalNotificationShownUtc('d1g');
     await service.setIsNutritionalFilterChecked(true);
     await service.setIsAllergenFilterChecked(true);
+    await service.setCarouselsShown(2);
 
     expect(service.getLastJobExecUtc()).toEqual(now);
+    expect(service.getCarouselsShown()).toBe(2);
     expect(service.getLastLocalNotificationShownUtc('d1g')).toEqual(now);
     expect(service.getLastLocalNotificationShownUtc('other')).toBeUndefined();
     expect(prefs.getBool(PreferenceKeys.isNutritionalFilterChecked)).toBe(true);
     expect(service.getNutritionalFilterChecked()).toBe(true);
     expect(service.getIsAllergenFilterChecked()).toBe(true);
+  });
+
+  it.each(['', 'two', '-1'])('reads a carousel count stored as "%s" as none', async (text) => {
+    await prefs.setString(PreferenceKeys.carouselsShown, text);
+    expect(service.getCarouselsShown()).toBeUndefined();
   });
 
   it('forgets every key on clear', async () => {

@@ -12,6 +12,7 @@ export const PreferenceKeys = {
   awaitingDynamicLinkEmail: 'awaiting_dynamic_link_email',
   isNutritionalFilterChecked: 'is_nutritional_filter_checked',
   isAllergenFilterChecked: 'is_allergen_filter_checked',
+  carouselsShown: 'carousels_shown',
 } as const;
 
 /** Typed access to the local preferences store. Times are kept as ISO-8601 UTC texts ending in "Z". */
@@ -62,6 +63,16 @@ export class SharedPreferencesService {
 
   getIsAllergenFilterChecked(): boolean {
     return this.prefs.getBool(PreferenceKeys.isAllergenFilterChecked) ?? false;
+  }
+
+  /** How many carousels the browse tab showed last, so its placeholder can hold as much room. */
+  getCarouselsShown(): number | undefined {
+    const count = Number.parseInt(this.prefs.getString(PreferenceKeys.carouselsShown) ?? '', 10);
+    return Number.isInteger(count) && count >= 0 ? count : undefined;
+  }
+
+  setCarouselsShown(count: number): Promise<void> {
+    return this.prefs.setString(PreferenceKeys.carouselsShown, String(count));
   }
 
   /** Sign-out: forgets every key, so the next job check starts afresh. */

@@ -8,6 +8,8 @@ import type { Override, ProviderContainer } from '../../platform/providers';
 import { NotificationPayload, notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { FirestorePath } from '../../services/firestore/firestore_path';
 import { OpeningLink } from '../../services/opening_link';
+import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
+import { MemoryStorage, openLocalPreferences } from '../../platform/local/preferences';
 import { PRODUCTS, REGION, seedDemoMarket, STORES } from '../../test_support/demo_market';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { ProviderScope, useContainer } from '../react';
@@ -42,10 +44,15 @@ function ContainerProbe() {
   return null;
 }
 
+let preferences: SharedPreferencesService;
+beforeEach(async () => {
+  preferences = new SharedPreferencesService(await openLocalPreferences({ storage: new MemoryStorage() }));
+});
+
 function showShell(overrides: readonly Override[] = []) {
   router = createMemoryRouter(appRoutes(), { initialEntries: [routes.BottomNavWidget] });
   render(
-    <ProviderScope overrides={overrides}>
+    <ProviderScope overrides={[sharedPreferencesServiceProvider.overrideWithValue(preferences), ...overrides]}>
       <ContainerProbe />
       <RouterProvider router={router} />
       <DialogHost />

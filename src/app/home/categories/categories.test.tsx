@@ -8,6 +8,7 @@ import { demoShopperRecord, PRODUCTS, REGION, seedDemoMarket } from '../../../te
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { recordingNavigator } from '../../../test_support/recording_navigator';
 import { CarouselsDatabase } from '../../../services/firestore/carousels_database';
+import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../../../services/shared_preferences_service';
 import { CommonUtils } from '../../../utils/common_utils';
 import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { TourSequenceName } from '../../../utils/tour_names';
@@ -42,7 +43,10 @@ const compressed = (name: string, items: DocMap[]): DocMap => ({
   compressed_items: CommonUtils.stringToB64zip(JSON.stringify(items)),
 });
 
+let preferences: SharedPreferencesService;
+
 beforeEach(async () => {
+  preferences = new SharedPreferencesService(await p().openPreferences());
   await seedDemoMarket(p());
   await seedDocuments(p(), 'carousels', { by_region: { name: 'Specials near you', rank: 1 }, by_user: { name: 'Picked for you', rank: 2 } });
   await p().documentBackend.write(
@@ -71,7 +75,7 @@ function show(config: RemoteConfigValues, node: 'section' | 'screen' = 'section'
   const navigator = recordingNavigator();
   render(
     <StrictMode>
-      <ProviderScope overrides={[preHomeCacheProvider.overrideWith(() => preHome)]}>
+      <ProviderScope overrides={[sharedPreferencesServiceProvider.overrideWithValue(preferences), preHomeCacheProvider.overrideWith(() => preHome)]}>
         <AppBarNavigatorScope navigator={navigator}>
           <div hidden={hidden}>{node === 'section' ? <SpecialsWidgets /> : <CategoriesScreen preHomeCacheDone={done} />}</div>
         </AppBarNavigatorScope>

@@ -32,12 +32,12 @@ const SIDE = 16;
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
 
-/** A carousel's shape while the deals load: a title line and three cards. */
-export function SkeletonCarouselWidget() {
+/** One carousel's shape while the deals load: a title line and three cards, as high as a carousel. */
+function SkeletonCarousel() {
   return (
-    <Box role="status" aria-busy="true" aria-label="Loading deals" sx={{ px: `${SIDE}px` }}>
+    <Box sx={{ px: `${SIDE}px` }}>
       <Box sx={{ ...shimmer, width: 250, maxWidth: '100%', height: 24 }} />
-      <Box sx={{ display: 'flex', gap: `${CARD_GAP}px`, mt: '12px', height: CAROUSEL_HEIGHT, overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', gap: `${CARD_GAP}px`, mt: '6px', py: '6px', height: CAROUSEL_HEIGHT, overflow: 'hidden' }}>
         {[0, 1, 2].map((i) => (
           <Box key={i} sx={{ width: DEAL_CARD_WIDTH, height: CAROUSEL_HEIGHT, flex: 'none', bgcolor: '#FFFFFF', borderRadius: '10px', p: '10px', boxSizing: 'border-box', boxShadow: CARD_SHADOW }}>
             <Box sx={{ ...shimmer, height: 14 }} />
@@ -49,6 +49,18 @@ export function SkeletonCarouselWidget() {
           </Box>
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/** The deals' placeholder: `count` carousel shapes spaced as the carousels will be. */
+export function SkeletonCarouselWidget({ count = 1 }: { readonly count?: number }) {
+  if (count <= 0) return null;
+  return (
+    <Box role="status" aria-busy="true" aria-label="Loading deals" sx={{ display: 'flex', flexDirection: 'column', gap: `${SECTION_GAP}px` }}>
+      {Array.from({ length: count }, (_, i) => (
+        <SkeletonCarousel key={i} />
+      ))}
     </Box>
   );
 }
@@ -131,12 +143,12 @@ export function SpecialsWidgets() {
     [notifier],
   );
 
-  if (!ready) return <SkeletonCarouselWidget />;
+  if (!ready) return <SkeletonCarouselWidget count={state.placeholders} />;
   return (
     <>
       <OpenSharedProduct />
       {state.carousels === undefined ? (
-        <SkeletonCarouselWidget />
+        <SkeletonCarouselWidget count={state.placeholders} />
       ) : (
         state.carousels.map((section, i) => (
           <Box key={section.title + '#' + i} sx={{ mt: i === 0 ? 0 : `${SECTION_GAP}px` }}>

@@ -153,7 +153,7 @@ describe('SpecialsViewModel', () => {
     ['without the product service', true, { products: undefined }],
   ])('keeps the placeholder %s', (_, ready, overrides) => {
     const { model, userStream } = setUp(ALL_ON, overrides, ready);
-    expect(model.state).toEqual({ carousels: undefined, hasRecord: false });
+    expect(model.state).toEqual({ carousels: undefined, hasRecord: false, placeholders: 1 });
     expect(userStream).not.toHaveBeenCalled();
   });
 
@@ -196,7 +196,7 @@ describe('SpecialsViewModel', () => {
     carousels.getCarouselGroups.mockRejectedValue(new Error('offline'));
     records.next(user());
     await vi.waitFor(() => expect(Qlog.wx).toHaveBeenCalledWith('SpecialsWidgets', expect.stringContaining('offline')));
-    expect(model.state).toEqual({ carousels: undefined, hasRecord: true });
+    expect(model.state).toEqual({ carousels: undefined, hasRecord: true, placeholders: 1 });
   });
 
   it('opens a deal by its product document and logs a stock id that has none', async () => {
@@ -221,6 +221,24 @@ describe('SpecialsViewModel', () => {
   it('"More" of a carousel without stock ids searches nothing', () => {
     const { model } = setUp(ALL_ON);
     expect(model.viewMoreProps(carouselSection({ title: 'Deals', items: [item(undefined)] }, 2))).toBeUndefined();
+  });
+
+  it('holds room for as many carousels as were shown last time', async () => {
+    let kept: string | undefined;
+    const remembered = {
+      getCarouselsShown: () => (kept === undefined ? undefined : Number(kept)),
+      setCarouselsShown: vi.fn(async (count: number) => void (kept = String(count))),
+    };
+    const first = setUp(ALL_ON, { remembered });
+    expect(first.model.state.placeholders).toBe(1);
+    first.records.next(user());
+    await vi.waitFor(() => expect(kept).toBe('3'));
+    first.records.next(user());
+    await vi.waitFor(() => expect(first.carousels.getCarouselGroups).toHaveBeenCalledTimes(2));
+    expect(remembered.setCarouselsShown).toHaveBeenCalledTimes(1);
+
+    const next = setUp(ALL_ON, { remembered }, false);
+    expect(next.model.state.placeholders).toBe(3);
   });
 
   it('stops following the record once disposed', () => {

@@ -10,6 +10,7 @@ import { platform } from '../../../platform/platform';
 import { notifierProvider, StateNotifier } from '../../../platform/providers';
 import type { RemoteConfig } from '../../../platform/remote_config';
 import { isStreamFailure } from '../../../platform/stream_failure';
+import { sharedPreferencesServiceProvider, type SharedPreferencesService } from '../../../services/shared_preferences_service';
 import type { CarouselsDatabase } from '../../../services/firestore/carousels_database';
 import type { ProductDatabase } from '../../../services/firestore/product_database';
 import type { RetailerDatabase } from '../../../services/firestore/retailer_database';
@@ -49,9 +50,12 @@ export interface SpecialsState {
   readonly carousels: readonly CarouselSection[] | undefined;
   /** A user record has arrived. */
   readonly hasRecord: boolean;
+  /**
+   * How many carousels the placeholder stands for: as many as were shown last time, so the boxes
+   * below do not jump when the carousels arrive.
+   */
+  readonly placeholders: number;
 }
-
-const SKELETON: SpecialsState = Object.freeze({ carousels: undefined, hasRecord: false });
 
 type Config = Pick<RemoteConfig, 'getBool' | 'getInt'>;
 
@@ -64,7 +68,12 @@ export interface SpecialsServices {
     'getCarouselDealItems' | 'getCarouselGroups' | 'getCarouselForRegions' | 'getCarouselForUsersStores' | 'getCarouselForUser'
   >;
   readonly config: Config;
+  /** Remembers how many carousels were shown, for the next start's placeholder. */
+  readonly remembered?: Pick<SharedPreferencesService, 'getCarouselsShown' | 'setCarouselsShown'>;
 }
+
+/** The placeholder's carousels when nothing was shown before. */
+const DEFAULT_PLACEHOLDERS = 1;
 
 /** A titled list of carousel items, before the items without a stock id are dropped. */
 export interface CarouselContent {
@@ -173,7 +182,7 @@ export class SpecialsViewModel extends StateNotifier<SpecialsState> {
     private readonly services: SpecialsServices,
     ready: boolean,
   ) {
-    super(SKELETON);
+    super({ carousels: undefined, hasRecord: false, placeholders: services.remembered?.getCarouselsShown() ?? DEFAULT_PLACEHOLDERS });
     const { users, retailers, products } = services;
     if (!ready || users === undefined || retailers === undefined || products === undefined) return;
     this.subscription = users
@@ -186,8 +195,15 @@ export class SpecialsViewModel extends StateNotifier<SpecialsState> {
         switchMap((user) => from(this.carouselsFor(user, users.uid, retailers))),
       )
       .subscribe((carousels) => {
-        if (carousels !== undefined) this.state = { carousels, hasRecord: true };
+        if (carousels !== undefined) this.show(carousels);
       });
+  }
+
+  private show(carousels: CarouselSection[]): void {
+    this.state = { carousels, hasRecord: true, placeholders: this.state.placeholders };
+    const remembered = this.services.remembered;
+    if (remembered === undefined || remembered.getCarouselsShown() === carousels.length) return;
+    remembered.setCarouselsShown(carousels.length).catch((error: unknown) => Qlog.wx(TAG, 'carousel count not kept: ' + String(error)));
   }
 
   private async carouselsFor(
@@ -260,6 +276,7 @@ export const specialsViewModelProvider = notifierProvider(
         products: ref.watch(productDatabaseProvider),
         carousels: ref.watch(carouselsDatabaseProvider),
         config: platform().remoteConfig,
+        remembered: ref.read(sharedPreferencesServiceProvider),
       },
       ref.watch(preHomeCacheProvider.select((model) => model.isDone)),
     ),
