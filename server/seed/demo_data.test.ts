@@ -237,6 +237,8 @@ describe('stores', () => {
     const carousel = await new CarouselsDatabase().getCarouselForUsersStores(retailers, user);
     expect(carousel.name).toBe('Town Hall lunch picks');
     expect(carousel.items.every((item) => item.retailerName === 'Harbourfresh')).toBe(true);
+    // A pick card reads "SAVE $" with what it saves.
+    for (const item of carousel.items) expect(item.retailerPrice!, item.name).toBeGreaterThan(item.price!);
   });
 });
 

@@ -45,6 +45,24 @@ export const SPECIALS: readonly Special[] = [
   { product: 'maple_syrup_500ml', retailer: 'prairie', percentOff: 20 },
   { product: 'margherita_pizza', retailer: 'prairie', percentOff: 30, purchaseLimit: 4 },
   { product: 'coffee_beans', retailer: 'prairie', percentOff: 15 },
+
+  // The store picks below are on special too: a pick card shows what it saves.
+  { product: 'sourdough', retailer: 'harbourfresh', percentOff: 15 },
+  { product: 'hummus_200g', retailer: 'harbourfresh', percentOff: 20 },
+  { product: 'baby_spinach_120g', retailer: 'harbourfresh', percentOff: 10 },
+  { product: 'kombucha', retailer: 'harbourfresh', percentOff: 25 },
+  { product: 'croissants', retailer: 'harbourfresh', percentOff: 20 },
+  { product: 'cherry_tomatoes_250g', retailer: 'harbourfresh', percentOff: 15 },
+  { product: 'rolled_oats_750g', retailer: 'pennywise', percentOff: 20 },
+  { product: 'crushed_tomatoes_400g', retailer: 'pennywise', percentOff: 25 },
+  { product: 'chickpeas', retailer: 'pennywise', percentOff: 15 },
+  { product: 'long_grain_rice_1kg', retailer: 'pennywise', percentOff: 10 },
+  { product: 'canola_oil', retailer: 'pennywise', percentOff: 20 },
+  { product: 'plain_flour_1kg', retailer: 'pennywise', percentOff: 15 },
+  { product: 'bagels_6pack', retailer: 'prairie', percentOff: 20 },
+  { product: 'maple_syrup_250ml', retailer: 'prairie', percentOff: 15 },
+  { product: 'orange_juice', retailer: 'prairie', percentOff: 10 },
+  { product: 'free_range_eggs_12pack', retailer: 'prairie', percentOff: 20 },
 ];
 
 /** Store-own carousels ("carousels/by_stores"): a few picks shown to shoppers of one store. */
