@@ -1,5 +1,6 @@
 import type { Analytics } from './analytics';
 import type { AppStore } from './app_store';
+import type { AppUpdate } from './app_update';
 import type { BarcodeScanner, ScanFeedback } from './barcode_scanner';
 import type { Attribution } from './attribution';
 import type { Authentication } from './authentication';
@@ -35,6 +36,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   /** The installed package's version and the app's page in the platform's store. */
   readonly appStore: AppStore;
+  /** Whether the store holds a newer build of the app. */
+  readonly appUpdate: AppUpdate;
   readonly clock: Clock;
   readonly authentication: Authentication;
   /** The social providers' own sign-in flows (Google, Facebook, Apple, Twitter). */

@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAppStore } from '../local/app_store';
+import { LocalAppUpdate } from '../local/app_update';
 import { LocalBarcodeScanner, LocalScanFeedback } from '../local/barcode_scanner';
 import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
@@ -50,6 +51,8 @@ export class CloudPlatform implements Platform {
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
   readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
+  // The page is the build the cloud served, the newest there is.
+  readonly appUpdate = new LocalAppUpdate();
   readonly clock: Clock;
   readonly authentication: CloudAuthentication;
   readonly socialSignIn: LocalSocialSignIn;

@@ -3,6 +3,7 @@ import { setPlatform, type Platform } from '../platform';
 import { localAppOriginSetting } from '../../env_settings';
 import { embeddedAccounts, type AccountService, type OutgoingEmail } from './auth_accounts';
 import { LocalAppStore } from './app_store';
+import { LocalAppUpdate } from './app_update';
 import { LocalBarcodeScanner, LocalScanFeedback } from './barcode_scanner';
 import { LocalAuthentication } from './authentication';
 import { LocalConnectivity } from './connectivity';
@@ -49,6 +50,7 @@ export class LocalPlatform implements Platform {
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;
   readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
+  readonly appUpdate = new LocalAppUpdate();
   readonly clock: Clock;
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
