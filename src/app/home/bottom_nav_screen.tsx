@@ -30,6 +30,7 @@ import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
 import { pageStateOf } from './home_shell_navigator';
+import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 
@@ -110,6 +111,9 @@ export function BottomNavScreen() {
       disposed.current = true;
     };
   }, [payloads, initialIndex]);
+
+  // Once per shell and not waited for; it keeps its failures to the log.
+  useEffect(() => void checkForAppUpdate(), []);
 
   useFirstFrameTrace(SHELL_TAG);
 
