@@ -13,6 +13,7 @@ import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_tra
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
 import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
+import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
 
@@ -78,6 +79,7 @@ async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir
     socket.on('close', () => sockets.delete(socket));
     serveDocuments(socket, engine);
   });
+  registerPictureRoutes(app);
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir });
     // The app routes in the browser: any other page is the app's own.
