@@ -36,7 +36,7 @@ describe('no serious or critical axe violations', () => {
     await page.reload({ timeout: STEP_TIMEOUT_MS });
     await page.waitForURL((url) => url.pathname === '/triage', { timeout: STEP_TIMEOUT_MS });
     // Under the static splash, which stays up until a first screen shows.
-    await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     expect(await graveViolations(page)).toEqual([]);
   });
 });

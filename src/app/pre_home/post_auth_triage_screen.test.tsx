@@ -18,14 +18,15 @@ function renderTriage() {
 }
 
 describe('PostAuthTriageScreen', () => {
-  it('shows the loading page, then opens the next screen by name once', async () => {
+  it('shows the home page\'s empty frame, then opens the next screen by name once', async () => {
     await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
     await p().documentBackend.write('users/' + UID, settledUserRecord);
     const navigate = renderTriage();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByText('Quolmizing...')).toBeTruthy();
     await waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(navigate.mock.calls).toEqual([[{ name: 'BottomNavWidget' }]]);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
   });
 
   it('shows the error text when the user data cannot be loaded', async () => {

@@ -5,7 +5,6 @@ import { deviceLocale } from '../../app_state';
 import { useNotifierState, useRead, useWatch } from '../react';
 import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
-import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
 import { removeSplash } from '../splash';
 import {
   legalsDatabaseProvider,
@@ -13,6 +12,7 @@ import {
   storeDatabaseProvider,
   userDatabaseProvider,
 } from '../top_level_providers';
+import { TriageEmptyIndicator } from './triage_empty_indicator';
 import { PostAuthTriageViewModel, type NotificationPermissions, type PostAuthTriageState } from './post_auth_triage_view_model';
 
 export interface PostAuthTriageScreenProps {
@@ -29,7 +29,7 @@ function triageLocale(): Intl.Locale {
   }
 }
 
-/** The hub every onboarding step comes back to: a loading page until it knows the next screen. */
+/** The hub every onboarding step comes back to: the home page's empty frame until it knows the next screen. */
 export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriageScreenProps) {
   // One view model per visit, made in an effect so a remount (strict mode) gets a fresh one.
   const [viewModel, setViewModel] = useState<PostAuthTriageViewModel>();
@@ -38,7 +38,7 @@ export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriage
     setViewModel(created);
     return () => created.dispose();
   }, [notifications]);
-  return viewModel ? <TriageBody viewModel={viewModel} navigate={navigate} /> : <DefaultLoadingScaffold />;
+  return viewModel ? <TriageBody viewModel={viewModel} navigate={navigate} /> : <TriageEmptyIndicator />;
 }
 
 function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewModel; navigate: Navigate }) {
@@ -55,13 +55,13 @@ function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewMode
 
   useEffect(() => {
     if (state.kind !== 'routed') return;
-    // Past the current frame; the loading page stays until the next screen replaces it.
+    // Past the current frame; the empty frame stays until the next screen replaces it.
     const timer = setTimeout(() => navigate(state.target), 0);
     return () => clearTimeout(timer);
   }, [state, navigate]);
 
   if (state.kind === 'error') return <TriageError message={state.message} />;
-  return <DefaultLoadingScaffold />;
+  return <TriageEmptyIndicator />;
 }
 
 // The error ends the road here, so it is the first screen and must take the static splash away.

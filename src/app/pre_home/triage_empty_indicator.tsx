@@ -1,0 +1,22 @@
+import Box from '@mui/material/Box';
+import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
+import { SearchBarWrapper } from '../shared/search_bar_wrapper';
+
+export const TRIAGE_LOADING_LABEL = 'Loading';
+
+const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
+
+/**
+ * What the triage shows while it waits: the home page's frame around a white body, so the hand-over
+ * to the home shell, which starts with the same frame, does not flash another page.
+ */
+export function TriageEmptyIndicator() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
+      <QuolmAppBar />
+      <Box sx={fill}>
+        <SearchBarWrapper body={<Box role="status" aria-busy="true" aria-label={TRIAGE_LOADING_LABEL} sx={{ minHeight: '100%', bgcolor: 'common.white' }} />} />
+      </Box>
+    </Box>
+  );
+}
