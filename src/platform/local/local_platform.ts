@@ -2,10 +2,12 @@ import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
 import { localAppOriginSetting } from '../../env_settings';
 import { embeddedAccounts, type AccountService, type OutgoingEmail } from './auth_accounts';
+import { LocalAppAttestation } from './app_attestation';
 import { LocalAppStore } from './app_store';
 import { LocalAppUpdate } from './app_update';
 import { LocalBarcodeScanner, LocalScanFeedback } from './barcode_scanner';
 import { LocalAuthentication } from './authentication';
+import { LocalCardPayments } from './card_payments';
 import { LocalConnectivity } from './connectivity';
 import { createLocalDocuments, type DocumentBackend, type LocalDocumentClient } from './documents';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from './device';
@@ -51,6 +53,8 @@ export class LocalPlatform implements Platform {
   readonly deviceInfo: LocalDeviceInfo;
   readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
   readonly appUpdate = new LocalAppUpdate();
+  readonly appAttestation = new LocalAppAttestation();
+  readonly payments = new LocalCardPayments();
   readonly clock: Clock;
   /** Mints the signed-in user's id tokens (the backend's); the documents and the functions trust only what it verifies. */
   readonly tokenAuthority: LocalTokenAuthority;
