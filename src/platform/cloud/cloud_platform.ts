@@ -2,9 +2,11 @@
 // remote configuration and push go to the server; the rest is the embedded platform's.
 import { systemClock, type Clock } from '../clock';
 import { setPlatform, type Platform } from '../platform';
+import { LocalAppAttestation } from '../local/app_attestation';
 import { LocalAppStore } from '../local/app_store';
 import { LocalAppUpdate } from '../local/app_update';
 import { LocalBarcodeScanner, LocalScanFeedback } from '../local/barcode_scanner';
+import { LocalCardPayments } from '../local/card_payments';
 import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
@@ -53,6 +55,9 @@ export class CloudPlatform implements Platform {
   readonly appStore = new LocalAppStore(() => this.deviceInfo.platformKind);
   // The page is the build the cloud served, the newest there is.
   readonly appUpdate = new LocalAppUpdate();
+  // The local cloud trusts its clients without attestation.
+  readonly appAttestation = new LocalAppAttestation();
+  readonly payments = new LocalCardPayments();
   readonly clock: Clock;
   readonly authentication: CloudAuthentication;
   readonly socialSignIn: LocalSocialSignIn;
