@@ -1,4 +1,5 @@
 import type { Analytics } from './analytics';
+import type { AppAttestation } from './app_attestation';
 import type { AppStore } from './app_store';
 import type { AppUpdate } from './app_update';
 import type { BarcodeScanner, ScanFeedback } from './barcode_scanner';
@@ -16,6 +17,7 @@ import type { LocalNotifications } from './local_notifications';
 import type { DeviceLocation } from './location';
 import type { Messaging } from './messaging';
 import type { Performance } from './performance';
+import type { CardPayments } from './payments';
 import type { Places } from './places';
 import type { OpenPreferences } from './preferences';
 import type { RemoteConfig } from './remote_config';
@@ -38,6 +40,10 @@ export interface Platform {
   readonly appStore: AppStore;
   /** Whether the store holds a newer build of the app. */
   readonly appUpdate: AppUpdate;
+  /** Vouches for the genuine app to the cloud backend (production only). */
+  readonly appAttestation: AppAttestation;
+  /** The card-payment SDK. */
+  readonly payments: CardPayments;
   readonly clock: Clock;
   readonly authentication: Authentication;
   /** The social providers' own sign-in flows (Google, Facebook, Apple, Twitter). */
