@@ -10,4 +10,8 @@ export interface Attribution {
   setEnabled(enabled: boolean): void;
   trackEvent(event: AttributionEvent): Promise<void>;
   addSessionCallbackParameter(key: string, value: string): Promise<void>;
+  /** The app came back to the foreground. */
+  onResume(): void;
+  /** The app went to the background. */
+  onPause(): void;
 }

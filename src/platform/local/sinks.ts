@@ -69,6 +69,8 @@ export class LocalPerformance implements Performance {
 export class LocalAttribution implements Attribution {
   readonly events: AttributionEvent[] = [];
   readonly sessionParameters = new Map<string, string>();
+  /** The app's trips to the foreground and background, in order. */
+  readonly lifecycle: ('resumed' | 'paused')[] = [];
   /** Test hook: makes every call fail. */
   failing = false;
   private enabled = false;
@@ -85,5 +87,11 @@ export class LocalAttribution implements Attribution {
   async addSessionCallbackParameter(key: string, value: string): Promise<void> {
     if (this.failing) throw new Error('attribution unavailable');
     this.sessionParameters.set(key, value);
+  }
+  onResume(): void {
+    this.lifecycle.push('resumed');
+  }
+  onPause(): void {
+    this.lifecycle.push('paused');
   }
 }
