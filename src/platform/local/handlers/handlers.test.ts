@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAccountEmailSetting } from '../../../env_settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flavourSettings, testAccountEmailSetting } from '../../../env_settings';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import type { DocMap } from '../../document_database';
 import type { JsonObject, JsonValue } from '../../functions';
@@ -279,12 +279,24 @@ describe('payments', () => {
     signIn('sam');
     await write('users/sam', { referees: ['kim', 'lee'] });
   });
+  afterEach(() => vi.unstubAllEnvs());
 
   it('answers wallet profiles as JSON text for the currency and country', async () => {
     const text = (await call('vozerovGooglePayPaymentProfile', { currency: 'aud', countryCode: 'AU' })) as string;
     expect(JSON.parse(text).data.transactionInfo).toEqual({ countryCode: 'AU', currencyCode: 'AUD' });
     const apple = (await call('vozerovApplePayPaymentProfile', { currency: 'USD', countryCode: 'US' })) as string;
     expect(JSON.parse(apple).data).toMatchObject({ countryCode: 'US', currencyCode: 'USD' });
+  });
+
+  it.each([
+    ['the identifier the app set', 'merchant.example.app', undefined, 'merchant.example.app'],
+    ['the development setting before the app sets one', undefined, undefined, flavourSettings('dev').stripeMerchantId],
+    ['the production setting in a production build', undefined, 'example.quolm.prod', flavourSettings('prod').stripeMerchantId],
+  ])('names %s as the Apple Pay merchant', async (_, given, applicationId, expected) => {
+    if (applicationId !== undefined) vi.stubEnv('VITE_APPLICATION_ID', applicationId);
+    if (given !== undefined) p().payments.setMerchantIdentifier(given);
+    const apple = (await call('vozerovApplePayPaymentProfile', { currency: 'AUD', countryCode: 'AU' })) as string;
+    expect(JSON.parse(apple).data.merchantIdentifier).toBe(expected);
   });
 
   it('answers the three service-fee terms', async () => {

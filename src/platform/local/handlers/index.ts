@@ -25,6 +25,8 @@ export interface FunctionHost {
   readonly clock: Clock;
   readonly serverLog: ServerLogLine[];
   readonly accounts: AccountService;
+  /** The app's card-payment settings, where the app runs in the same process. */
+  readonly payments?: { readonly merchantIdentifier: string | undefined };
 }
 
 const states = new WeakMap<FunctionHost, LocalFunctionState>();
@@ -46,7 +48,7 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     ...fulfilmentHandlers(env),
     ...topicHandlers(env),
     ...couponHandlers(env),
-    ...paymentHandlers(env),
+    ...paymentHandlers(env, () => host.payments?.merchantIdentifier),
     ...orderHandlers(env),
     ...reviewHandlers(env),
     logEventHandler(host.serverLog),

@@ -1,4 +1,5 @@
 // Wallet profiles, service fees, referral credit and payment intents of the order flow.
+import { applicationIdSetting, devPackageName, flavourSettings } from '../../../env_settings';
 import type { DocMap } from '../../document_database';
 import type { HandlerEnv } from './function_state';
 import { functionError, type LocalFunction, localFunction, requireCaller, signedInFunction, textList } from './handler_support';
@@ -31,11 +32,20 @@ function googlePayProfile(currency: string, countryCode: string): string {
   });
 }
 
-function applePayProfile(currency: string, countryCode: string): string {
+/**
+ * The merchant identifier the app gave its payment SDK, which the wallet profile must match.
+ * A process with no app (the local cloud's server) takes its build's flavour setting.
+ */
+export function walletMerchantIdentifier(given: string | undefined): string {
+  if (given !== undefined) return given;
+  return flavourSettings(applicationIdSetting() === devPackageName() ? 'dev' : 'prod').stripeMerchantId;
+}
+
+function applePayProfile(currency: string, countryCode: string, merchantIdentifier: string): string {
   return JSON.stringify({
     provider: 'apple_pay',
     data: {
-      merchantIdentifier: 'merchant.local.quolm',
+      merchantIdentifier,
       displayName: 'Quolm',
       merchantCapabilities: ['3DS', 'debit', 'credit'],
       supportedNetworks: CARD_NETWORKS,
@@ -63,7 +73,7 @@ function balanceOf(read: Reader, uid: string): number {
   return Math.max(0, earned - spent);
 }
 
-export function paymentHandlers(env: HandlerEnv): LocalFunction[] {
+export function paymentHandlers(env: HandlerEnv, merchantIdentifier: () => string | undefined): LocalFunction[] {
   const { docs, state } = env;
 
   return [
@@ -72,7 +82,7 @@ export function paymentHandlers(env: HandlerEnv): LocalFunction[] {
     ),
 
     localFunction('vozerovApplePayPaymentProfile', ({ currency, countryCode }) =>
-      applePayProfile(currency.toUpperCase(), countryCode.toUpperCase()),
+      applePayProfile(currency.toUpperCase(), countryCode.toUpperCase(), walletMerchantIdentifier(merchantIdentifier())),
     ),
 
     localFunction('getPaymentServiceFees', () => ({ ...SERVICE_FEES })),
