@@ -60,6 +60,7 @@ const NAME_COLOURS: readonly [word: string, colour: string][] = [
   ['broccoli', '#3f8f46'],
   ['avocado', '#5d7f2c'],
   ['mushroom', '#d8c3a5'],
+  ['pesto', '#6a9a3a'],
   ['garlic', '#efe4d2'],
   ['mozzarella', '#f4eedd'],
   ['feta', '#f4eedd'],
@@ -138,7 +139,9 @@ function shapeOf(input: ProductPictureInput): Shape {
     if (input.sub === 'Salad' || input.units === 'pack' || (input.sub === 'Fruit' && input.units === 'g')) return 'punnet';
     return 'produce';
   }
-  return SUB_SHAPES[input.sub] ?? 'box';
+  const shape = SUB_SHAPES[input.sub] ?? 'box';
+  // Sauces, creams and lotions weighed in grams come in jars.
+  return shape === 'bottle' && (input.units === 'g' || input.units === 'kg') ? 'jar' : shape;
 }
 
 /** A white band across the pack with its size. */
@@ -324,15 +327,15 @@ export function articlePicture(input: ScenePictureInput): string {
   const sunX = 90 + (hash % 420);
   const fruit = [0, 1, 2, 3, 4].map((i) => {
     const colour = FRUIT_COLOURS[(hash >>> (i * 3)) % FRUIT_COLOURS.length]!;
-    return `<circle cx="${250 + i * 25}" cy="${i % 2 === 0 ? 175 : 163}" r="${i % 2 === 0 ? 22 : 20}" fill="${colour}"/>`;
+    return `<circle cx="${250 + i * 25}" cy="${i % 2 === 0 ? 145 : 133}" r="${i % 2 === 0 ? 22 : 20}" fill="${colour}"/>`;
   });
   return (
     head +
-    `<circle cx="${sunX}" cy="80" r="44" fill="#fff6d5" fill-opacity="0.85"/>` +
+    `<circle cx="${sunX}" cy="70" r="40" fill="#fff6d5" fill-opacity="0.85"/>` +
     `<path d="M0 250 Q150 170 300 230 T600 210 V360 H0z" fill="${sky[2]}" fill-opacity="0.55"/>` +
     `<path d="M0 290 Q200 230 380 280 T600 270 V360 H0z" fill="${sky[2]}"/>` +
     fruit.join('') +
-    `<path d="M220 180 h160 q-10 55 -80 55 q-70 0 -80 -55z" fill="#fdfdfd"/><path d="M220 180 h160 q-2 10 -6 18 h-148 q-4 -8 -6 -18z" fill="#000" fill-opacity="0.06"/>` +
+    `<path d="M220 150 h160 q-10 55 -80 55 q-70 0 -80 -55z" fill="#fdfdfd"/><path d="M220 150 h160 q-2 10 -6 18 h-148 q-4 -8 -6 -18z" fill="#000" fill-opacity="0.06"/>` +
     `</svg>`
   );
 }
