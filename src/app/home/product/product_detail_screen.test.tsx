@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import type { DocMap } from '../../../platform/document_database';
 import { PlatformError } from '../../../platform/errors';
 import { UserDatabase } from '../../../services/firestore/user_database';
+import { TourSequenceName, TourTipHelper, TourTipName } from '../../../utils/tourtip_helper';
+import { CategoryUtils } from '../../shared/categories_utils';
 import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../../test_support/demo_market';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { recordingNavigator } from '../../../test_support/recording_navigator';
@@ -28,6 +30,7 @@ import {
   ADD_TO_NOTE_LABEL,
   CHANGE_RETAILER_EVENT,
   NO_PRICES_TEXT,
+  PRODUCT_TOUR_DELAY_MS,
   ProductDetailScreen,
   saveText,
   shownTab,
@@ -46,6 +49,7 @@ const GG = STORES.greengateGeorgeSt;
 const BW = STORES.budgetwayPyrmont;
 
 beforeEach(async () => {
+  TourTipHelper.reset();
   rememberedTab.value = undefined;
   rememberedProductId.value = undefined;
   await seedDemoMarket(p());
@@ -56,6 +60,8 @@ async function writeUser(changes: DocMap = {}): Promise<void> {
     searchRegions: [REGION.greengate, REGION.budgetway],
     userLocation: { countryCode: 'AU', regions: { Greengate: { regionId: REGION.greengate, storeId: GG.storeId }, Budgetway: { regionId: REGION.budgetway, storeId: BW.storeId } } },
     shoppingNoteId: 'n1',
+    // Turned the tours down: an open tip would stand over the taps these tests make.
+    disableTourTips: true,
     ...changes,
   });
   await new UserDatabase(UID).getUserDataOrDefaultData();
@@ -324,5 +330,101 @@ describe('the product page frame and its speed dial', () => {
     await waitFor(() => expect(navigator.calls).toHaveLength(2));
     expect(navigator.calls.find((call) => call.startsWith('search'))).toContain('"tags":["dairy"]');
     expect(navigator.calls).toContain(`product ${LIGHT.id} {}`);
+  });
+});
+
+describe('the product page\'s trace, tour and picture', () => {
+  const productTour = () => TourTipHelper.tours.get(TourSequenceName.productDetail)!;
+  const tipAttached = (name: TourTipName) => productTour().tip(name)!.controller.attached;
+  const pageTraces = () => p().performance.traces.filter((t) => t.name === 'ProductDetailScreen');
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['runs until the product has shown', false, 'stopped'],
+    ['is still running while the product loads', true, 'started'],
+  ])('the page trace, carrying the product id, %s', async (_, hang, state) => {
+    await writeUser();
+    if (hang) {
+      p().documents.injectFault({ op: 'get', path: 'products' }, { kind: 'hang' }, Infinity);
+      p().documents.injectFault({ op: 'listen', path: 'products' }, { kind: 'hang' }, Infinity);
+    }
+    show();
+    if (!hang) await screen.findByRole('heading', { name: MILK.name });
+    // A few frames: a trace stopped on the page's first frame would be stopped by then.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await waitFor(() => expect(pageTraces().map((t) => t.attributes.get('DOC_ID'))).toContain(MILK.id));
+    await waitFor(() => expect(pageTraces().at(-1)?.state).toBe(state));
+  });
+
+  it('starts the product tour a moment after the product first shows, once, on the best-price heading', async () => {
+    await writeUser({ disableTourTips: false });
+    const start = vi.spyOn(productTour(), 'start');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show();
+    for (let i = 0; i < 20 && screen.queryByRole('button', { name: GG.name }) === null; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('heading', { name: MILK.name })).toBeTruthy();
+    expect(start).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(PRODUCT_TOUR_DELAY_MS));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(productTour().tip(TourTipName.productDetailFindBestPrice)!.text)).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no tour while the product is still loading', async () => {
+    await writeUser({ disableTourTips: false });
+    p().documents.injectFault({ op: 'get', path: 'products' }, { kind: 'hang' }, Infinity);
+    p().documents.injectFault({ op: 'listen', path: 'products' }, { kind: 'hang' }, Infinity);
+    const start = vi.spyOn(productTour(), 'start');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, DocMap, Partial<Record<TourTipName, boolean>>]>([
+    [
+      'with prices every tip of the tour is placed',
+      {},
+      { productDetailFindBestPrice: true, productDetailProductPriceAmount: true, productDetailFav: true, productDetailFab: true },
+    ],
+    [
+      'without prices the price tip is left out (and so is the heading it sits on)',
+      { searchRegions: [REGION.greengateVic], userLocation: { countryCode: 'AU', regions: {} } },
+      { productDetailFindBestPrice: false, productDetailProductPriceAmount: false, productDetailFav: true, productDetailFab: true },
+    ],
+  ])('%s', async (_, changes, attached) => {
+    await writeUser({ disableTourTips: false, ...changes });
+    vi.spyOn(productTour(), 'start').mockImplementation(() => {});
+    show();
+    await screen.findByRole('heading', { name: MILK.name });
+    await (changes.searchRegions ? screen.findByText(NO_PRICES_TEXT) : storeTile(GG.name));
+    await waitFor(() => expect(Object.fromEntries(Object.keys(attached).map((name) => [name, tipAttached(name as TourTipName)]))).toEqual(attached));
+    if (changes.searchRegions) expect(productTour().tip(TourTipName.productDetailProductPriceAmount)!.enabled).toBe(false);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a known category shows its picture', 'Dairy & Eggs'],
+    ['an unknown category shows the open box', 'Nowhere Aisle'],
+    ['no category shows the open box', undefined],
+  ])('a product without a picture: %s', async (_, category) => {
+    await writeUser();
+    const milk = p().documentBackend.read('products/' + MILK.id)!;
+    await p().documentBackend.write('products/' + MILK.id, {
+      ...milk,
+      image_url: null,
+      index_props: { ...(milk.index_props as DocMap), category_lvl_1: category ?? null },
+    });
+    show();
+    await screen.findByRole('heading', { name: MILK.name });
+    const picture = screen.queryByRole('img', { name: category ?? 'none' });
+    if (category === 'Dairy & Eggs') {
+      expect(picture?.getAttribute('src')).toBe(CategoryUtils.categoriesMap.get(category));
+    } else {
+      expect(picture).toBeNull();
+    }
+    expect(screen.queryByRole('img', { name: 'Product picture' })).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import type { SearchProps } from '../../../models/search_props/search_props';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
+import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { useNotifier, useRead } from '../../react';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
@@ -22,6 +23,9 @@ import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useDialClosedOnLeave } from '../../shared/use_dial_closed_on_leave';
 import { QuolmSpeedDial } from '../../shared/quolm_speed_dial';
 import { SelectListDialog } from '../../shared/select_list_dialog';
+import { CategoryUtils } from '../../shared/categories_utils';
+import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
+import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
@@ -58,6 +62,8 @@ export const ADD_TO_LIST_EVENT = 'productDetail_actionButton_addToList';
 export const ACTIONS_LABEL = 'Product actions';
 
 const TAB_LABELS = ['DETAILS', 'NUTRITION', 'REVIEWS'] as const;
+/** How long after the product first shows its tour starts. */
+export const PRODUCT_TOUR_DELAY_MS = 100;
 
 const emptyStorePrice = new StorePrice({
   regionId: '',
@@ -115,7 +121,9 @@ export function ProductSelectedPricePanel({ state }: { state: ProductDetailViewS
           <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{saveText(maxPrice, shown.price)}</Typography>
         )}
       </Stack>
-      <StorePriceLabel storePrice={shown} />
+      <QuolmTourTipMaybe sequence={TourSequenceName.productDetail} name={TourTipName.productDetailProductPriceAmount} show={shown.price !== 0}>
+        <StorePriceLabel storePrice={shown} />
+      </QuolmTourTipMaybe>
     </Stack>
   );
 }
@@ -174,7 +182,9 @@ export function ProductPriceListPanel({ state, onTap }: { state: ProductDetailVi
   }
   return (
     <Stack spacing={1}>
-      {heading}
+      <QuolmTourTip sequence={TourSequenceName.productDetail} name={TourTipName.productDetailFindBestPrice}>
+        {heading}
+      </QuolmTourTip>
       {data.storePrices.map((storePrice, index) => (
         <PriceTile
           key={storePrice.regionId + '/' + storePrice.storeId}
@@ -195,6 +205,8 @@ export function ProductImagePanel({ state }: { state: ProductDetailViewState }) 
   const product = state.product;
   const imageUrl = product?.imageUrl;
   const name = product?.indexProps?.name;
+  const category = product?.indexProps?.categoryLvl1;
+  const categoryPicture = category === undefined ? undefined : CategoryUtils.categoriesMap.get(category);
   return (
     <Card elevation={1} sx={{ borderRadius: '0 0 16px 16px', px: 2, pt: 2, pb: 1.5 }}>
       <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
@@ -204,14 +216,20 @@ export function ProductImagePanel({ state }: { state: ProductDetailViewState }) 
           <ProductImage url={imageUrl} height={160} width={160} prodDocId={product?.docId} prodStockId={product?.stockId} meta={product?.meta} />
         ) : (
           <Box sx={{ height: 160, display: 'flex', alignItems: 'center' }}>
-            <Inventory2OutlinedIcon sx={{ fontSize: 120, opacity: 0.3 }} aria-hidden />
+            {categoryPicture === undefined ? (
+              <Inventory2OutlinedIcon sx={{ fontSize: 120, opacity: 0.3 }} aria-hidden />
+            ) : (
+              <Box component="img" src={categoryPicture} alt={category} sx={{ width: 160, height: 160, objectFit: 'fill', display: 'block' }} />
+            )}
           </Box>
         )}
         <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
           {state.isLoading || !product ? (
             <Skeleton variant="rectangular" width={24} height={24} />
           ) : (
-            <FavouriteWidget productId={product.docId ?? ''} size={24} />
+            <QuolmTourTip sequence={TourSequenceName.productDetail} name={TourTipName.productDetailFav}>
+              <FavouriteWidget productId={product.docId ?? ''} size={24} />
+            </QuolmTourTip>
           )}
         </Box>
       </Box>
@@ -303,6 +321,25 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const [noteLinked, setNoteLinked] = useState(isFromShoppingNote);
   const highlighted = useRef(false);
   const mounted = useDialClosedOnLeave(TAG);
+  const loaded = !state.isLoading;
+  useFirstFrameTrace(TAG, { DOC_ID: docId }, loaded);
+
+  // Once per page, a moment after the product first shows. Left before then, nothing starts.
+  const tourStarted = useRef(false);
+  useEffect(() => {
+    if (!loaded || tourStarted.current) return;
+    tourStarted.current = true;
+    let fired = false;
+    const timer = setTimeout(() => {
+      fired = true;
+      TourTipHelper.tours.get(TourSequenceName.productDetail)?.start();
+    }, PRODUCT_TOUR_DELAY_MS);
+    return () => {
+      if (fired) return;
+      clearTimeout(timer);
+      tourStarted.current = false;
+    };
+  }, [loaded]);
 
   useEffect(() => {
     if (highlighted.current) return;
