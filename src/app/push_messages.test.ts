@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvConfig } from '../env_config';
 import { devPackageName } from '../env_settings';
 import type { DocMap } from '../platform/document_database';
+import { installLocalPlatform } from '../platform/local/local_platform';
 import { seedDocuments, signIn, useLocalPlatform } from '../test_support/local_platform_setup';
 import { encodeBase64 } from '../utils/base64';
 import { NotificationUtils } from '../utils/notification_utils';
@@ -43,6 +44,17 @@ describe('backgroundPushEntry', () => {
     expect(p().cloudApp.initialized).toBe(true);
     expect(p().remoteConfig.getInt('local_notification_dup_hide_threshold_minutes')).toBe(5);
     expect(p().localNotifications.shown.map((n) => n.payload)).toEqual(['generalMessage']);
+  });
+
+  it.each([
+    ['production', 1, 'example.quolm.prod'],
+    ['development', 0, devPackageName()],
+  ])('%s activates app attestation %i time(s) before handling the message', async (_, activations, applicationId) => {
+    // A context of its own, started from nothing with this application id.
+    const platform = installLocalPlatform({ applicationId });
+    await backgroundPushEntry({ data: { title: 'Specials', desc: 'This week' } });
+    expect(platform.appAttestation.activations).toBe(activations);
+    expect(platform.localNotifications.shown.map((n) => n.title)).toEqual(['Specials']);
   });
 
   it('prices a reminder in its own provider scope and formats the savings as money', async () => {

@@ -13,6 +13,7 @@ import { UserDatabase } from '../services/firestore/user_database';
 import { RemoteMessagingService, type ReminderServices } from '../services/remote_messaging/remote_message_service';
 import { Qlog } from '../utils/q_log';
 import { CurrencyUtils } from './shared/currency_utils';
+import { activateAppAttestation } from './start_up_tasks';
 import {
   listDatabaseProvider,
   pricingRegionProductsDatabaseProvider,
@@ -67,8 +68,8 @@ export async function initRemoteConfig(): Promise<void> {
 
 /**
  * The entry the push service runs for a message delivered while the app is in the background or
- * closed. It shares nothing with the app, so it sets up the flavour, the cloud app, remote
- * configuration and the logger itself before handling the message. Completes when handled; a
+ * closed. It shares nothing with the app, so it sets up the flavour, the cloud app, attestation,
+ * remote configuration and the logger itself before handling the message. Completes when handled; a
  * failure goes back to the push service.
  */
 export async function backgroundPushEntry(message: RemoteMessage): Promise<void> {
@@ -79,6 +80,7 @@ export async function backgroundPushEntry(message: RemoteMessage): Promise<void>
     await p.cloudApp.initialize(optionsForPlatform(flavour, p.deviceInfo.platformKind));
     Qlog.ix(TAG, 'cloud app initialised: ' + flavour);
   }
+  await activateAppAttestation(TAG);
   await initRemoteConfig();
   Qlog.init();
   await createRemoteMessagingService().remoteMessageHandler(message);

@@ -1,12 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { internetConnected } from '../app_state';
 import { EnvConfig } from '../env_config';
+import { flavourSettings } from '../env_settings';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { Qlog } from '../utils/q_log';
-import { CONNECTIVITY_POLL_MS, initMainAsyncTasks, initRemoteConfigAndInitAdjust, watchConnectivity } from './start_up_tasks';
+import {
+  activateAppAttestation,
+  CONNECTIVITY_POLL_MS,
+  initMainAsyncTasks,
+  initRemoteConfigAndInitAdjust,
+  observeAppLifecycle,
+  setPaymentMerchantIdentifier,
+  watchConnectivity,
+} from './start_up_tasks';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
+const chooseFlavour = (flavour: 'prod' | 'dev') => (flavour === 'prod' ? EnvConfig.initProd() : EnvConfig.initDev());
 
 describe('connectivity watch', () => {
   it('sets the process-wide flag from each change of the poll, with its log lines', async () => {
@@ -67,5 +77,56 @@ describe('remote configuration and attribution', () => {
     expect(subscription).toBeDefined();
     subscription?.unsubscribe();
     expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+describe('process start settings', () => {
+  it.each([
+    ['prod', 1],
+    ['dev', 0],
+  ] as const)('%s activates app attestation %i time(s)', async (flavour, activations) => {
+    chooseFlavour(flavour);
+    await activateAppAttestation('main');
+    expect(p().appAttestation.activations).toBe(activations);
+    expect(vi.mocked(Qlog.ix).mock.calls.some(([, line]) => line === 'App attestation activated')).toBe(activations > 0);
+  });
+
+  it.each(['prod', 'dev'] as const)('%s gives the payment SDK its own merchant identifier', (flavour) => {
+    chooseFlavour(flavour);
+    setPaymentMerchantIdentifier();
+    expect(p().payments.merchantIdentifier).toBe(flavourSettings(flavour).stripeMerchantId);
+  });
+});
+
+/** A page whose visibility the test switches. */
+class FakePage extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  show(visible: boolean): void {
+    this.visibilityState = visible ? 'visible' : 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+describe('app lifecycle and attribution', () => {
+  it.each([
+    ['prod', true, ['paused', 'resumed']],
+    ['prod', false, []],
+    ['dev', true, []],
+    ['dev', false, []],
+  ] as const)('%s with "is_adjust_enabled" %s tells attribution %j', async (flavour, flag, calls) => {
+    chooseFlavour(flavour);
+    const page = new FakePage();
+    const stop = observeAppLifecycle(page);
+    // The root view listens before start-up fetches the flag, so each change reads it afresh.
+    p().remoteConfig.seed({ is_adjust_enabled: flag });
+    await p().remoteConfig.fetchAndActivate();
+
+    page.show(false);
+    page.show(true);
+    expect(p().attribution.lifecycle).toEqual(calls);
+
+    stop();
+    page.show(false);
+    expect(p().attribution.lifecycle).toEqual(calls);
   });
 });

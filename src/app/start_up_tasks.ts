@@ -58,6 +58,18 @@ export function lockPortrait(): void {
   }
 }
 
+/** Production only: the attestation service vouches for the genuine app to the cloud backend. */
+export async function activateAppAttestation(tag: string): Promise<void> {
+  if (!EnvConfig.instance().isProd) return;
+  await platform().appAttestation.activate();
+  Qlog.ix(tag, 'App attestation activated');
+}
+
+/** The card-payment SDK takes its merchant identifier from the flavour. */
+export function setPaymentMerchantIdentifier(): void {
+  platform().payments.setMerchantIdentifier(EnvConfig.instance().stripeMerchantId);
+}
+
 export async function initRemoteConfig(): Promise<void> {
   Qlog.i('initRemoteConfig', 'starting...');
   await platform().remoteConfig.fetchAndActivate();
@@ -106,4 +118,29 @@ export async function initMainAsyncTasks(connectivity: (subscription: Subscripti
   await initRemoteConfigAndInitAdjust();
   PerfMetricsHelper.tryStop(trace);
   return { preferences: await platform().openPreferences() };
+}
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Attribution follows the app's trips to the foreground and background, when it runs at all. */
+export function didChangeAppLifecycleState(state: AppLifecycleState): void {
+  const enabled = platform().remoteConfig.getBool(ADJUST_ENABLED_KEY);
+  if (!enabled || !EnvConfig.instance().isProd) return;
+  const attribution = platform().attribution;
+  if (state === 'resumed') attribution.onResume();
+  else attribution.onPause();
+}
+
+/** Where the page tells whether it is shown. */
+export interface VisibilitySource {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/** A shown page is the app resumed, a hidden one the app paused; answers a function that stops it. */
+export function observeAppLifecycle(source: VisibilitySource): () => void {
+  const listener = () => didChangeAppLifecycleState(source.visibilityState === 'visible' ? 'resumed' : 'paused');
+  source.addEventListener('visibilitychange', listener);
+  return () => source.removeEventListener('visibilitychange', listener);
 }
