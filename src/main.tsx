@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { installGuardedZone, runGuarded } from './app/guarded_zone';
 import { installAppViews, MainApp } from './app/main_app';
 import { frameworkErrorRouting, initCloudApp, refreshSignedInUser } from './app/process_start';
-import { lockPortrait } from './app/start_up_tasks';
+import { activateAppAttestation, lockPortrait, setPaymentMerchantIdentifier } from './app/start_up_tasks';
 import { createAppPlatform } from './app_platform';
 import { chooseFlavour } from './env_config';
 import { platform } from './platform/platform';
@@ -19,6 +19,8 @@ async function startUp(): Promise<void> {
   const isProd = chooseFlavour(applicationId).isProd;
   await initCloudApp(isProd);
   await refreshSignedInUser();
+  await activateAppAttestation(TAG);
+  setPaymentMerchantIdentifier();
   lockPortrait();
   installAppViews();
   UserDatabase.attachAnalyticsParameters();
