@@ -119,6 +119,33 @@ describe('root view', () => {
   });
 });
 
+describe('app lifecycle', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  const showPage = (visible: boolean) => {
+    visibility = visible ? 'visible' : 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  beforeEach(() => {
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  });
+
+  it('tells attribution of the page going and coming back while the root view lives, and stops when it goes', async () => {
+    EnvConfig.initProd();
+    p().remoteConfig.seed({ is_adjust_enabled: true });
+    const { unmount } = renderApp();
+    await firstScreen();
+
+    showPage(false);
+    showPage(true);
+    expect(p().attribution.lifecycle).toEqual(['paused', 'resumed']);
+
+    unmount();
+    showPage(false);
+    expect(p().attribution.lifecycle).toEqual(['paused', 'resumed']);
+  });
+});
+
 describe('text scale', () => {
   it.each([
     [2.0, 1.3],

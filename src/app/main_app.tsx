@@ -18,7 +18,7 @@ import { DialogHost } from './shared/dialog_host';
 import { SnackbarHost } from './shared/snackbar_dialog';
 import { ToastHost } from './shared/toast_host';
 import { removeSplash } from './splash';
-import { initMainAsyncTasks } from './start_up_tasks';
+import { initMainAsyncTasks, observeAppLifecycle } from './start_up_tasks';
 import { AppThemeProvider, appCss } from './theme/app_theme';
 
 const TAG = 'AppState';
@@ -138,7 +138,11 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
 
   useEffect(() => {
     Qlog.i(TAG, 'app initState');
-    return () => Qlog.i(TAG, 'app dispose');
+    const stopObserving = observeAppLifecycle(globalThis.document);
+    return () => {
+      Qlog.i(TAG, 'app dispose');
+      stopObserving();
+    };
   }, []);
 
   useEffect(() => {
