@@ -33,6 +33,7 @@ import { pageStateOf } from './home_shell_navigator';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
+import { UserProfile } from './user_profile/user_profile';
 
 export const TAB_BAR_HEIGHT = 56;
 
@@ -256,9 +257,9 @@ export function BottomNavScreen() {
           <DefaultLoadingScaffold />
         </Box>
       )}
-      {/* The account drawer's place; its content comes later. No edge swipe opens it. */}
+      {/* The account drawer; its content is built afresh on each opening. No edge swipe opens it. */}
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Account', sx: { width: 304 } } as object }}>
-        <Box />
+        <UserProfile />
       </Drawer>
     </>
   );
