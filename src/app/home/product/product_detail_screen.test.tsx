@@ -326,7 +326,7 @@ describe('the product page frame and its speed dial', () => {
     await p().documentBackend.write('products/' + MILK.id, { ...milk, alternative_products: [LIGHT.id] });
     const { navigator } = showFramed();
     fireEvent.click(await screen.findByRole('button', { name: 'dairy' }));
-    fireEvent.click(await screen.findByRole('article', { name: LIGHT.name }));
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(LIGHT.name) }));
     await waitFor(() => expect(navigator.calls).toHaveLength(2));
     expect(navigator.calls.find((call) => call.startsWith('search'))).toContain('"tags":["dairy"]');
     expect(navigator.calls).toContain(`product ${LIGHT.id} {}`);

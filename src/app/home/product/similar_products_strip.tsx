@@ -1,15 +1,21 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import { Qlog } from '../../../utils/q_log';
 import { useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
+import { ProductImage } from '../../shared/product_image';
+import { appCss } from '../../theme/app_theme';
 import { pricingRegionProductsDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
 import { DetailsHeading } from './product_details_panel';
-import { ProductTile } from './product_tile';
-import { similarProductIds, type SimilarProduct } from './similar_products';
+import { similarPriceText, similarProductDocId, similarProducts } from './similar_products';
 
 const TAG = 'AlternativesCarouselWidget';
-export const SIMILAR_PRODUCT_SELECT_EVENT = 'browse_dealItemSelect';
+export const SIMILAR_CARD_WIDTH = 125;
+const STRIP_HEIGHT = 200;
+const CARD_SHADOW = '0 1px 3px rgba(14, 15, 51, 0.12)';
 
 export interface SimilarProductsStripProps {
   /** The product's alternatives, in the order to show them. */
@@ -18,12 +24,43 @@ export interface SimilarProductsStripProps {
   readonly onOpen: (prodDocId: string) => void;
 }
 
+/** One similar product: its picture, name and lowest price. */
+export function AlternativeItemWidget({ item, onTap }: { item: CarouselItem; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: SIMILAR_CARD_WIDTH,
+        maxHeight: '100%',
+        flex: 'none',
+        bgcolor: '#FFFFFF',
+        borderRadius: '10px',
+        boxShadow: CARD_SHADOW,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-start',
+        textAlign: 'center',
+        gap: '4px',
+        p: 1,
+      }}
+    >
+      <ProductImage url={item.imageUrl} height={75} width={75} prodStockId={item.stockId} />
+      {/* Three lines at most, so a long name keeps the card inside the strip. */}
+      <Typography sx={{ fontSize: 10, fontWeight: 500, color: appCss.darkBlue, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {item.name}
+      </Typography>
+      <Box sx={{ height: 6, flex: 'none' }} />
+      <Typography sx={{ fontSize: 18, fontWeight: 800, color: appCss.darkBlue }}>{similarPriceText(item)}</Typography>
+    </ButtonBase>
+  );
+}
+
 /** Up to three alternatives the user can buy in their regions; nothing when there are none. */
 export function SimilarProductsStrip({ productIds, onOpen }: SimilarProductsStripProps) {
   const users = useWatch(userDatabaseProvider);
   const products = useWatch(productDatabaseProvider);
   const pricing = useWatch(pricingRegionProductsDatabaseProvider);
-  const [shown, setShown] = useState<SimilarProduct[] | undefined>(undefined);
+  const [shown, setShown] = useState<CarouselItem[] | undefined>(undefined);
   const idsKey = productIds.join('\n');
 
   useEffect(() => {
@@ -33,7 +70,7 @@ export function SimilarProductsStrip({ productIds, onOpen }: SimilarProductsStri
     const ids = idsKey === '' ? [] : idsKey.split('\n');
     void (async () => {
       const user = await users.getUserDataOrDefaultData();
-      const found = await similarProductIds(ids, user.searchRegions ?? [], {
+      const found = await similarProducts(ids, user.searchRegions ?? [], {
         productDocument: (id) => products.productDocument(id),
         getProductPricing: (stockId, regions) => pricing.getProductPricing(stockId, regions),
       });
@@ -59,10 +96,11 @@ export function SimilarProductsStrip({ productIds, onOpen }: SimilarProductsStri
   }
   if (shown.length === 0) return null;
 
-  const open = (item: SimilarProduct) => {
-    Qlog.analyticsLog(SIMILAR_PRODUCT_SELECT_EVENT, { map: { PRODUCT_STOCK_ID: item.stockId } });
+  const open = async (item: CarouselItem) => {
+    const docId = await similarProductDocId(item, products);
+    if (docId === undefined) return;
     // Lets the tap finish before the next page is pushed.
-    setTimeout(() => onOpen(item.docId), 0);
+    setTimeout(() => onOpen(docId), 0);
   };
 
   return (
@@ -70,17 +108,14 @@ export function SimilarProductsStrip({ productIds, onOpen }: SimilarProductsStri
       <Box sx={{ height: 16 }} />
       <DetailsHeading>Similar Products</DetailsHeading>
       <Box sx={{ height: 16 }} />
-      <Box role="list" aria-label="Similar Products" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
-        {shown.map((item) => (
-          <Box role="listitem" key={item.docId} sx={{ flex: 'none', width: 300 }}>
-            <ProductTile
-              prodDocId={item.docId}
-              quantity={0}
-              onQuantityChanged={() => {}}
-              showQuantityButton={false}
-              isFromAffiliate={false}
-              isFirstResult={false}
-              onOpen={() => open(item)}
+      <Box role="list" aria-label="Similar Products" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: STRIP_HEIGHT, alignItems: 'flex-start', p: '2px' }}>
+        {shown.map((item, index) => (
+          <Box role="listitem" key={(item.stockId ?? '') + '/' + index} sx={{ flex: 'none', display: 'flex', maxHeight: '100%' }}>
+            <AlternativeItemWidget
+              item={item}
+              onTap={() => {
+                open(item).catch((error: unknown) => Qlog.wx(TAG, 'similar product lookup failed: ' + String(error)));
+              }}
             />
           </Box>
         ))}
