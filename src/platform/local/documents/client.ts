@@ -453,6 +453,8 @@ export class LocalClient implements LocalDocumentClient {
   private readonly queue: PendingWrite[] = [];
   /** Only writes shown in the views (`local`). */
   private readonly pendingByPath = new Map<string, PendingWrite[]>();
+  /** The last local state of each document with pending writes, by its key. */
+  private readonly pendingDocs = new Map<string, LocalDoc>();
   /** Pending logical writes by write id, with the pending write carrying each. */
   private readonly byWriteId = new Map<string, { readonly logical: LogicalWrite; readonly carrier: PendingWrite }>();
   private settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
@@ -672,16 +674,20 @@ export class LocalClient implements LocalDocumentClient {
   /** @internal */
   localDoc(path: string): LocalDoc {
     const cached = this.cache.get(path);
-    let data: DocMap | null | undefined = cached?.data;
     let key = cached ? String(cached.version) : '-';
     const pending = this.pendingByPath.get(path);
-    if (pending) {
-      for (const write of pending) {
-        for (const w of write.writes) if (w.path === path) data = applyMutation(data, w.mutation);
-        key += `+${write.batchId}`;
-      }
+    if (!pending) return { path, id: idOf(path), data: cached?.data, pending: false, key };
+    for (const write of pending) key += `+${write.batchId}`;
+    // Every view of a document asks for it on each refresh; its pending writes are applied once per key.
+    const last = this.pendingDocs.get(path);
+    if (last?.key === key) return last;
+    let data: DocMap | null | undefined = cached?.data;
+    for (const write of pending) {
+      for (const w of write.writes) if (w.path === path) data = applyMutation(data, w.mutation);
     }
-    return { path, id: idOf(path), data, pending: pending !== undefined, key };
+    const doc: LocalDoc = { path, id: idOf(path), data, pending: true, key };
+    this.pendingDocs.set(path, doc);
+    return doc;
   }
 
   /**
@@ -947,7 +953,10 @@ export class LocalClient implements LocalDocumentClient {
       if (!forPath) continue;
       const at = forPath.indexOf(write);
       if (at >= 0) forPath.splice(at, 1);
-      if (forPath.length === 0) this.pendingByPath.delete(path);
+      if (forPath.length === 0) {
+        this.pendingByPath.delete(path);
+        this.pendingDocs.delete(path);
+      }
     }
   }
 
@@ -1030,12 +1039,13 @@ export class LocalClient implements LocalDocumentClient {
         view.synced = true;
         view.held = false;
         if (view instanceof QueryView) this.answeredQueries.add(view.key);
-        for (const doc of message.docs) this.absorb(doc);
+        // Each listen of a document hears of each of its changes: a state the cache already holds
+        // concerns only the target answered, not every other view of that document again.
+        const changed = message.docs.filter((doc) => this.cache.get(doc.path)?.version !== doc.version && this.absorb(doc)).map((d) => d.path);
         // Membership changed for every document named, even one whose state the cache already held.
-        this.refreshPaths(
-          message.docs.map((d) => d.path),
-          message.reset ? view : undefined,
-        );
+        if (message.reset) this.refreshViews([view]);
+        else if (message.docs.some((d) => view.concerns(d.path))) this.refreshViews([view], new Set(message.docs.map((d) => d.path)));
+        this.refreshPaths(changed, view);
         return;
       }
       case 'targetError': {
@@ -1055,11 +1065,11 @@ export class LocalClient implements LocalDocumentClient {
     }
   }
 
-  /** Refreshes the views the paths concern, and `recompute` whole. */
-  private refreshPaths(paths: readonly string[], recompute?: AnyView): void {
+  /** Refreshes the views the paths concern, but `except`. */
+  private refreshPaths(paths: readonly string[], except?: AnyView): void {
+    if (paths.length === 0) return;
     const changed = new Set(paths);
-    if (recompute) this.refreshViews([recompute]);
-    const affected = [...this.views.values()].filter((view) => view !== recompute && paths.some((p) => view.concerns(p)));
+    const affected = [...this.views.values()].filter((view) => view !== except && paths.some((p) => view.concerns(p)));
     this.refreshViews(affected, changed);
   }
 
