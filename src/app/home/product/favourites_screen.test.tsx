@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../../platform/document_database';
 import { seedDocuments, signIn, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { renderInScope } from '../../../test_support/screen_scope';
-import { NO_FAVOURITES_HINT, NO_FAVOURITES_TITLE, ViewFavourites } from './favourites_screen';
+import { GROUP_LIST_ICON, NO_FAVOURITES_HINT, NO_FAVOURITES_TITLE, QUESTION_MARK_ICON, ViewFavourites } from './favourites_screen';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx'], quietConsole: true, cloudProjectId: 'p' });
@@ -41,6 +42,22 @@ describe('ViewFavourites', () => {
     expect(await screen.findByText(NO_FAVOURITES_TITLE)).toBeTruthy();
     expect(screen.getByText(NO_FAVOURITES_HINT)).toBeTruthy();
     expect(tileNames()).toEqual([]);
+    const notice = screen.getByText(NO_FAVOURITES_TITLE).parentElement!;
+    expect([...notice.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.width, img.height])).toEqual([
+      [QUESTION_MARK_ICON, 25, 36],
+      [GROUP_LIST_ICON, 91, 80],
+    ]);
+  });
+
+  it.each([
+    ['question mark', QUESTION_MARK_ICON, 25, 36],
+    ['group of lists', GROUP_LIST_ICON, 91, 80],
+  ])('the %s picture is a PNG drawn for a sharp screen at its shown size', (_, url, width, height) => {
+    // Served from the project's root; read from there.
+    const png = readFileSync(new URL('../../../..' + new URL(url).pathname, import.meta.url));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The size sits in the header chunk: three pixels per point.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width * 3, height * 3]);
   });
 
   it('follows the record: removing the last favourite from its heart shows the empty notice', async () => {

@@ -16,10 +16,16 @@ export const NO_FAVOURITES_HINT = 'Try adding to your favourites to view product
 const FADE_MS = 300;
 const nothing = () => {};
 
+// Spelt out whole so the bundler copies the files.
+export const QUESTION_MARK_ICON = new URL('../../../../assets/icons/list_empty_icons/question_mark_icon.png', import.meta.url).href;
+export const GROUP_LIST_ICON = new URL('../../../../assets/icons/list_empty_icons/group_list_icon.png', import.meta.url).href;
+
 /** What the favourites screen shows when the user has none. */
 export function EmptyListWidget() {
   return (
     <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', px: 3, py: 6 }}>
+      <Box component="img" src={QUESTION_MARK_ICON} alt="" width={25} height={36} sx={{ display: 'block' }} />
+      <Box component="img" src={GROUP_LIST_ICON} alt="" width={91} height={80} sx={{ display: 'block' }} />
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: appCss.darkBlue }}>{NO_FAVOURITES_TITLE}</Typography>
       <Typography sx={{ fontSize: 15, color: appCss.darkBlue }}>{NO_FAVOURITES_HINT}</Typography>
     </Stack>
