@@ -164,7 +164,8 @@ export function PriceTile({ storePrice, index, selected, minPrice, maxPrice, onT
 export function ProductPriceListPanel({ state, onTap }: { state: ProductDetailViewState; onTap: PriceTileProps['onTap'] }) {
   Qlog.d('ProductPriceListPanel', { toString: () => 'build, storePriceData: ' + String(state.storePriceData) });
   const heading = (
-    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: appCss.darkBlue }}>
+    // As wide as its text, so the tour's tip points at the words.
+    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: appCss.darkBlue, alignSelf: 'flex-start' }}>
       {FIND_BEST_PRICE_TEXT}
     </Typography>
   );

@@ -49,7 +49,7 @@ export function AlternativeItemWidget({ item, onTap }: { item: CarouselItem; onT
       <Typography sx={{ fontSize: 10, fontWeight: 500, color: appCss.darkBlue, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {item.name}
       </Typography>
-      <Box sx={{ height: 6, flex: 'none' }} />
+      <Box sx={{ height: 6, flex: 'none', mt: 'auto' }} />
       <Typography sx={{ fontSize: 18, fontWeight: 800, color: appCss.darkBlue }}>{similarPriceText(item)}</Typography>
     </ButtonBase>
   );
@@ -108,17 +108,20 @@ export function SimilarProductsStrip({ productIds, onOpen }: SimilarProductsStri
       <Box sx={{ height: 16 }} />
       <DetailsHeading>Similar Products</DetailsHeading>
       <Box sx={{ height: 16 }} />
-      <Box role="list" aria-label="Similar Products" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: STRIP_HEIGHT, alignItems: 'flex-start', p: '2px' }}>
-        {shown.map((item, index) => (
-          <Box role="listitem" key={(item.stockId ?? '') + '/' + index} sx={{ flex: 'none', display: 'flex', maxHeight: '100%' }}>
-            <AlternativeItemWidget
-              item={item}
-              onTap={() => {
-                open(item).catch((error: unknown) => Qlog.wx(TAG, 'similar product lookup failed: ' + String(error)));
-              }}
-            />
-          </Box>
-        ))}
+      <Box sx={{ height: STRIP_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}>
+        {/* Cards of one row share the tallest card's height, up to the strip's. */}
+        <Box role="list" aria-label="Similar Products" sx={{ display: 'flex', gap: 1, alignItems: 'stretch', width: 'max-content', maxHeight: '100%', p: '2px' }}>
+          {shown.map((item, index) => (
+            <Box role="listitem" key={(item.stockId ?? '') + '/' + index} sx={{ flex: 'none', display: 'flex' }}>
+              <AlternativeItemWidget
+                item={item}
+                onTap={() => {
+                  open(item).catch((error: unknown) => Qlog.wx(TAG, 'similar product lookup failed: ' + String(error)));
+                }}
+              />
+            </Box>
+          ))}
+        </Box>
       </Box>
     </Box>
   );
