@@ -106,11 +106,12 @@ describe('BottomNavScreen', () => {
     await waitFor(() => expect(traces.filter((trace) => trace.name === 'BottomNavWidget')).toEqual([{ name: 'BottomNavWidget', stopped: true }]), LOAD);
   }, 20_000);
 
-  it('opens its empty account drawer through the process-wide scaffold handle', async () => {
+  it('opens the account drawer through the process-wide scaffold handle', async () => {
     showShell();
     await waitFor(() => expect(rootScaffoldKey.current).toBeDefined(), LOAD);
     act(() => rootScaffoldKey.current!.openDrawer());
-    expect(await screen.findByLabelText('Account')).toBeTruthy();
+    const drawer = await screen.findByLabelText('Account');
+    expect(within(drawer).getByText('My Account')).toBeTruthy();
     expect(rootScaffoldKey.current!.isDrawerOpen).toBe(true);
 
     cleanup();
