@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
@@ -186,33 +186,59 @@ export interface ProductTileCardProps extends Omit<ProductTileProps, 'prodDocId'
   readonly onTap: () => void;
 }
 
+type CardShellProps = Omit<ProductTileCardProps, 'state'> &
+  Pick<ProductTileViewState, 'productId' | 'productName' | 'imageUrl' | 'meta' | 'hasAllergenWarning' | 'hasNutritionWarning' | 'isSoldSingle'> & {
+    /** The price details and the price label, which may follow the prices themselves. */
+    readonly details: ReactNode;
+    readonly price: ReactNode;
+  };
+
 /** The article itself: picture on the left; name, marks and heart over the price details and stepper. */
-function CardBody({ state, quantity, onQuantityChanged, showQuantityButton, isFirstResult, onTap }: ProductTileCardProps) {
+const CardShell = memo(function CardShell(props: CardShellProps) {
+  const { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle } = props;
+  const { quantity, onQuantityChanged, showQuantityButton, isFirstResult, onTap, details, price } = props;
   // Callers pass a new callback on every render; the stepper keeps one that calls the latest.
   const latestOnQuantityChanged = useRef(onQuantityChanged);
   latestOnQuantityChanged.current = onQuantityChanged;
   const onChanged = useCallback((value: number) => latestOnQuantityChanged.current(value), []);
   return (
-    <Box component="article" aria-label={state.productName} sx={articleSx} onClick={onTap}>
-      <TileImage url={state.imageUrl} height={100} width={70} prodDocId={state.productId} meta={state.meta} />
+    <Box component="article" aria-label={productName} sx={articleSx} onClick={onTap}>
+      <TileImage url={imageUrl} height={100} width={70} prodDocId={productId} meta={meta} />
       <Stack sx={bodySx}>
         <TopRow
-          productId={state.productId}
-          productName={state.productName}
-          hasAllergenWarning={state.hasAllergenWarning}
-          hasNutritionWarning={state.hasNutritionWarning}
+          productId={productId}
+          productName={productName}
+          hasAllergenWarning={hasAllergenWarning}
+          hasNutritionWarning={hasNutritionWarning}
           isFirstResult={isFirstResult}
         />
         <Stack direction="row" spacing={1} sx={bottomRowSx}>
-          <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} />
+          {details}
           <Stack sx={priceColumnSx}>
-            <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />
-            {showQuantityButton && <Stepper quantity={quantity} soldSingle={state.isSoldSingle} onChanged={onChanged} />}
+            {price}
+            {showQuantityButton && <Stepper quantity={quantity} soldSingle={isSoldSingle} onChanged={onChanged} />}
           </Stack>
         </Stack>
       </Stack>
     </Box>
   );
+});
+
+function detailsOf(state: ProductTileViewState): ReactNode {
+  return <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} />;
+}
+
+function priceOf(state: ProductTileViewState): ReactNode {
+  return <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />;
+}
+
+function CardBody({ state, ...props }: ProductTileCardProps) {
+  return <CardShell {...props} {...shellFieldsOf(state)} details={detailsOf(state)} price={priceOf(state)} />;
+}
+
+function shellFieldsOf(state: ProductTileViewState) {
+  const { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle } = state;
+  return { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle };
 }
 
 function CardTip({ isFirstResult, children }: { isFirstResult: boolean; children: ReactNode }) {
@@ -251,9 +277,24 @@ function useTileState(model: ProductTileViewModel): ProductTileViewState {
   return shown.model === model ? shown.state : model.state;
 }
 
-/** Follows the view model below the tip, so a repricing re-renders the card and not the tip around it. */
+/** The price parts, each following the view model itself. */
+function LiveDetails({ model }: { readonly model: ProductTileViewModel }) {
+  return detailsOf(useTileState(model));
+}
+
+function LivePrice({ model }: { readonly model: ProductTileViewModel }) {
+  return priceOf(useTileState(model));
+}
+
+/**
+ * Follows the view model below the tip, so a repricing re-renders the card and not the tip around it;
+ * the price parts follow it themselves, so the rest of the card renders again only when its own fields change.
+ */
 function LiveCardBody({ model, ...props }: Omit<ProductTileCardProps, 'state'> & { readonly model: ProductTileViewModel }) {
-  return <CardBody {...props} state={useTileState(model)} />;
+  const state = useTileState(model);
+  const details = useMemo(() => <LiveDetails model={model} />, [model]);
+  const price = useMemo(() => <LivePrice model={model} />, [model]);
+  return <CardShell {...props} {...shellFieldsOf(state)} details={details} price={price} />;
 }
 
 type TilePhase = 'loading' | 'error' | 'loaded';
