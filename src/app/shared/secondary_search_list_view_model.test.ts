@@ -418,6 +418,46 @@ describe('SecondarySearchListViewModel', () => {
     expect(rowsOf(model.state)).toEqual(['b']);
   });
 
+  it('a new record reruns the search once the repriced tiles are drawn; the first record searches at once', async () => {
+    const frames: (() => void)[] = [];
+    const searched: string[] = [];
+    const { model, push } = setUp({
+      afterFrame: (run) => frames.push(run),
+      hostedSearch: async (_props, record) => {
+        searched.push(record.searchRegions?.join(',') ?? '');
+        return answerOf(hit('a', { stock_id: 'S-a' }));
+      },
+    });
+    push(AsyncValue.data(user));
+    await idle();
+    expect([searched, frames.length, rowsOf(model.state)]).toEqual([[R], 0, ['a']]);
+    push(AsyncValue.data(new UserData({ searchRegions: [R, OTHER] })));
+    await idle();
+    expect([searched, rowsOf(model.state)]).toEqual([[R], ['a']]);
+    frames.shift()!();
+    await idle();
+    expect(searched).toEqual([R, R + ',' + OTHER]);
+  });
+
+  it('a screen closed before its rerun starts searches no more', async () => {
+    const frames: (() => void)[] = [];
+    let searches = 0;
+    const { model, push } = setUp({
+      afterFrame: (run) => frames.push(run),
+      hostedSearch: async () => {
+        searches++;
+        return answerOf(hit('a', { stock_id: 'S-a' }));
+      },
+    });
+    push(AsyncValue.data(user));
+    await idle();
+    push(AsyncValue.data(user));
+    model.dispose();
+    frames.shift()!();
+    await idle();
+    expect(searches).toBe(1);
+  });
+
   it('a rerun with the same rows keeps the shown state', async () => {
     let answer = answerOf(hit('a', { stock_id: 'S-a' }));
     const { model, push } = setUp({ hostedSearch: async () => answer });

@@ -12,6 +12,7 @@ import type { ProductDatabase } from '../../services/firestore/product_database'
 import { sharedPreferencesServiceProvider, type SharedPreferencesService } from '../../services/shared_preferences_service';
 import { Qlog } from '../../utils/q_log';
 import { getStorePriceData, ProductUtils } from '../home/product/product_utils';
+import { afterNextFrame } from './after_frame';
 import { pricingRegionProductsDatabaseProvider, productDatabaseProvider, userStreamProvider } from '../top_level_providers';
 
 const TAG = 'SecondarySearchList';
@@ -249,6 +250,8 @@ export interface SecondarySearchListServices extends Partial<SearchEngineService
   readonly maxResults?: () => number;
   /** D: read on every run, so a newly activated value counts. */
   readonly displayUnavailable?: () => number;
+  /** Runs its callback once the screen has drawn its next frame. */
+  readonly afterFrame?: (run: () => void) => void;
 }
 
 function sameRow(a: ResultRow, b: ResultRow): boolean {
@@ -338,14 +341,21 @@ export class SecondarySearchListViewModel extends StateNotifier<SearchListState>
       this.state = USER_ERROR;
     } else {
       this.user = record.value;
-      void this.search(record.value);
+      void this.search(record.value, true);
     }
   }
 
-  private async search(user: UserData): Promise<void> {
+  private async search(user: UserData, fromRecord = false): Promise<void> {
     const run = ++this.run;
     // The first run shows the placeholder; a later one keeps the shown rows until it answers.
-    if (this.state.kind !== 'rows' && this.state.kind !== 'noProducts') this.state = LOADING;
+    const shown = this.state.kind === 'rows' || this.state.kind === 'noProducts';
+    if (!shown) this.state = LOADING;
+    // A new record (a store switch, say) has every tile on screen reprice itself: the rerun, whose
+    // rows stay shown until it answers, starts once they have been drawn rather than ahead of them.
+    if (fromRecord && shown) {
+      await new Promise<void>((resolve) => (this.services.afterFrame ?? afterNextFrame)(resolve));
+      if (this.isDisposed) return;
+    }
     let results: SearchResult[];
     try {
       results = await runSearchEngine(this.props, user, this.engine);
