@@ -29,6 +29,9 @@ export interface QuolmSpeedDialProps {
   readonly sx?: SxProps<Theme>;
 }
 
+// Closed, the hidden actions leave the layout, so the dial's box (and a tour tip aimed at it) is the button alone.
+const CLOSED_ACTIONS: SxProps<Theme> = { '& .MuiSpeedDial-actions': { position: 'absolute', bottom: '100%' } };
+
 const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(onChange);
 const dialOpen = () => dialStateNotifier.value;
 
@@ -57,7 +60,7 @@ export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedD
           icon={open ? <CloseIcon /> : <AddIcon />}
           direction="up"
           FabProps={fabSx ? { sx: fabSx } : undefined}
-          sx={sx}
+          sx={[open ? {} : CLOSED_ACTIONS, ...(Array.isArray(sx) ? sx : [sx])]}
         >
           {items.map((item) => (
             <SpeedDialAction
