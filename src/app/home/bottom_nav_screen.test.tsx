@@ -167,6 +167,8 @@ describe('pages pushed over the tabs', () => {
     await p().documentBackend.write(FirestorePath.user(UID), {
       docId: UID,
       onboardingComplete: true,
+      // The product page's tour would open its tips over the tab bar.
+      disableTourTips: true,
       searchRegions: [REGION.greengate, REGION.budgetway],
       userLocation: {
         countryCode: 'AU',
