@@ -282,13 +282,26 @@ abstract class View<T> {
   /** The next computation starts over instead of from the last answer. */
   private whole = false;
   protected last: ViewState | undefined;
+  /** The backend's target this view follows: its own, or the one it shares with other views. */
+  wireId: number;
 
   constructor(
     readonly targetId: number,
     private readonly includeMetadataChanges: boolean,
     protected readonly client: LocalClient,
     private readonly subscriber: Subscriber<T>,
-  ) {}
+  ) {
+    this.wireId = targetId;
+  }
+
+  /** Follows the target `lead` follows, from what the backend has answered it so far. */
+  join(lead: View<unknown>): void {
+    this.wireId = lead.wireId;
+    this.current = lead.current;
+    this.synced = lead.synced;
+    this.held = lead.held;
+    for (const key of lead.remoteKeys) this.remoteKeys.add(key);
+  }
 
   abstract concerns(path: string): boolean;
   abstract target(): ListenMessage;
@@ -346,7 +359,7 @@ class DocumentView extends View<DocumentSnapshot> {
     includeMetadataChanges: boolean,
     client: LocalClient,
     subscriber: Subscriber<DocumentSnapshot>,
-    private readonly path: string,
+    readonly path: string,
   ) {
     super(targetId, includeMetadataChanges, client, subscriber);
   }
@@ -356,7 +369,7 @@ class DocumentView extends View<DocumentSnapshot> {
   }
 
   target(): ListenMessage {
-    return { type: 'listen', targetId: this.targetId, target: { kind: 'document', path: this.path } };
+    return { type: 'listen', targetId: this.wireId, target: { kind: 'document', path: this.path } };
   }
 
   protected compute(): ViewState {
@@ -392,7 +405,7 @@ class QueryView extends View<QuerySnapshot> {
   }
 
   target(): ListenMessage {
-    return { type: 'listen', targetId: this.targetId, target: { kind: 'query', query: this.wire } };
+    return { type: 'listen', targetId: this.wireId, target: { kind: 'query', query: this.wire } };
   }
 
   protected compute(changed: ReadonlySet<string> | undefined): ViewState {
@@ -461,6 +474,10 @@ export class LocalClient implements LocalDocumentClient {
   /** Write ids made here: unique across clients, so the backend never mistakes one for another's. */
   private readonly writeIdPrefix = newWriteIdPrefix();
   private readonly views = new Map<number, AnyView>();
+  /** The views following each target of the backend; the listens of one document share one target. */
+  private readonly targets = new Map<number, AnyView[]>();
+  /** The target of each document listened to. */
+  private readonly documentTargets = new Map<string, number>();
   /** Callbacks for requests in flight on the open connection; undefined means the connection closed. */
   private readonly requests = new Map<number, Answer>();
   /** Queries the backend has answered, so an empty cached answer is a real answer. */
@@ -781,7 +798,7 @@ export class LocalClient implements LocalDocumentClient {
     // Who the client is comes first: a new session starts signed out.
     if (this.tokenSource) this.connection.authenticate(this.tokenSource.source.current());
     // Listens next: their answers then come before the acknowledgements of the writes sent again.
-    for (const view of this.views.values()) this.connection.send(view.target());
+    for (const [lead] of this.targets.values()) if (lead) this.connection.send(lead.target());
     for (const write of this.queue) this.sendWrite(write);
   }
 
@@ -1028,31 +1045,40 @@ export class LocalClient implements LocalDocumentClient {
   private onMessage(message: ServerMessage): void {
     switch (message.type) {
       case 'targetChange': {
-        const view = this.views.get(message.targetId);
-        if (!view) return;
-        if (message.reset) view.remoteKeys.clear();
-        for (const doc of message.docs) {
-          if (doc.match) view.remoteKeys.add(doc.path);
-          else view.remoteKeys.delete(doc.path);
+        const views = [...(this.targets.get(message.targetId) ?? [])];
+        if (views.length === 0) return;
+        for (const view of views) {
+          if (message.reset) view.remoteKeys.clear();
+          for (const doc of message.docs) {
+            if (doc.match) view.remoteKeys.add(doc.path);
+            else view.remoteKeys.delete(doc.path);
+          }
+          view.current = true;
+          view.synced = true;
+          view.held = false;
+          if (view instanceof QueryView) this.answeredQueries.add(view.key);
         }
-        view.current = true;
-        view.synced = true;
-        view.held = false;
-        if (view instanceof QueryView) this.answeredQueries.add(view.key);
-        // Each listen of a document hears of each of its changes: a state the cache already holds
-        // concerns only the target answered, not every other view of that document again.
+        // A state the cache already holds (another target of the document brought it) concerns only
+        // the views of the target answered.
         const changed = message.docs.filter((doc) => this.cache.get(doc.path)?.version !== doc.version && this.absorb(doc)).map((d) => d.path);
         // Membership changed for every document named, even one whose state the cache already held.
-        if (message.reset) this.refreshViews([view]);
-        else if (message.docs.some((d) => view.concerns(d.path))) this.refreshViews([view], new Set(message.docs.map((d) => d.path)));
-        this.refreshPaths(changed, view);
+        const named = new Set(message.docs.map((d) => d.path));
+        for (const view of views) {
+          if (message.reset) this.refreshViews([view]);
+          else if (message.docs.some((d) => view.concerns(d.path))) this.refreshViews([view], named);
+        }
+        this.refreshPaths(changed, views);
         return;
       }
       case 'targetError': {
-        const view = this.views.get(message.targetId);
-        if (!view) return;
-        this.views.delete(message.targetId);
-        view.fail(new CloudServiceError('firestore', message.code, message.message));
+        const views = this.targets.get(message.targetId);
+        if (!views?.[0]) return;
+        this.dropTarget(views[0]);
+        for (const view of views) {
+          if (this.views.get(view.targetId) !== view) continue;
+          this.views.delete(view.targetId);
+          view.fail(new CloudServiceError('firestore', message.code, message.message));
+        }
         return;
       }
       case 'malformed':
@@ -1065,12 +1091,49 @@ export class LocalClient implements LocalDocumentClient {
     }
   }
 
-  /** Refreshes the views the paths concern, but `except`. */
-  private refreshPaths(paths: readonly string[], except?: AnyView): void {
+  /** Refreshes the views the paths concern, but those in `except`. */
+  private refreshPaths(paths: readonly string[], except: readonly AnyView[] = []): void {
     if (paths.length === 0) return;
     const changed = new Set(paths);
-    const affected = [...this.views.values()].filter((view) => view !== except && paths.some((p) => view.concerns(p)));
+    const affected = [...this.views.values()].filter((view) => !except.includes(view) && paths.some((p) => view.concerns(p)));
     this.refreshViews(affected, changed);
+  }
+
+  /**
+   * Puts the view on a target: a document already listened to has its target, which the view joins;
+   * answers whether the view needs a listen of its own sent.
+   */
+  private attach(view: AnyView): boolean {
+    if (view instanceof DocumentView) {
+      const shared = this.documentTargets.get(view.path);
+      const members = shared === undefined ? undefined : this.targets.get(shared);
+      const lead = members?.[0];
+      if (members && lead) {
+        view.join(lead);
+        members.push(view);
+        return false;
+      }
+      this.documentTargets.set(view.path, view.wireId);
+    }
+    this.targets.set(view.wireId, [view]);
+    return true;
+  }
+
+  /** Takes the view off its target; answers whether the target is left without views. */
+  private detach(view: AnyView): boolean {
+    const members = this.targets.get(view.wireId);
+    if (!members) return false;
+    const at = members.indexOf(view);
+    if (at >= 0) members.splice(at, 1);
+    if (members.length > 0) return false;
+    this.dropTarget(view);
+    return true;
+  }
+
+  /** Forgets the target `view` followed. */
+  private dropTarget(view: AnyView): void {
+    this.targets.delete(view.wireId);
+    if (view instanceof DocumentView && this.documentTargets.get(view.path) === view.wireId) this.documentTargets.delete(view.path);
   }
 
   private refreshViews(views: readonly AnyView[], changed?: ReadonlySet<string>): void {
@@ -1085,9 +1148,10 @@ export class LocalClient implements LocalDocumentClient {
       this.keepTokenFresh();
       view = makeView();
       this.views.set(view.targetId, view);
+      const own = this.attach(view);
       view.refresh();
       // The first snapshot may have unsubscribed at once.
-      if (this.views.get(view.targetId) === view) this.connection?.send(view.target());
+      if (own && this.views.get(view.targetId) === view) this.connection?.send(view.target());
     };
     const fault = this.faults.take('listen', path);
     if (!fault || fault.kind === 'dropAck') open();
@@ -1097,9 +1161,10 @@ export class LocalClient implements LocalDocumentClient {
       clearTimeout(timer);
       if (view && this.views.get(view.targetId) === view) {
         this.views.delete(view.targetId);
+        if (!this.detach(view)) return;
         // An unlisten on a lapsed token would sign the session out, ending the other listens.
         this.keepTokenFresh();
-        this.connection?.send({ type: 'unlisten', targetId: view.targetId });
+        this.connection?.send({ type: 'unlisten', targetId: view.wireId });
       }
     };
   }
