@@ -7,7 +7,7 @@ import { UserDatabase } from '../../services/firestore/user_database';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
-import { NOTE_TOPIC, NOTE_TOPIC_DEBOUNCE_TAG, ShoppingNoteUtils } from './shopping_note_utils';
+import { NOTE_TOPIC, NOTE_TOPIC_DEBOUNCE_TAG, ShoppingNoteUtils, type DialogContext } from './shopping_note_utils';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true, signedInAs: UID });
@@ -224,5 +224,211 @@ describe('canViewNote', () => {
   ])('with %s is false and reported', async (_, run, message) => {
     expect(await run()).toBe(false);
     expect(errorMessages()).toEqual([message]);
+  });
+});
+
+const noteDoc = (id: string) => p().documentBackend.read('shopping_notes/' + id);
+const recordOf = (uid: string) => p().documentBackend.read('users/' + uid);
+const storedItem = (productId: string, fields: DocMap = {}): DocMap => ({ product_id: productId, quantity: 1, in_trolley: false, ...fields });
+
+/** A dialog context answering `answer` without showing anything; counts the questions. */
+function answering(answer: boolean | undefined) {
+  const showDialog = vi.fn(async () => answer);
+  return { context: { showDialog } as unknown as DialogContext, asked: () => showDialog.mock.calls.length };
+}
+
+/** Topic calls recorded and never settled: an operation that awaited one would never finish. */
+function topicCalls() {
+  const never = () => new Promise<void>(() => {});
+  return {
+    subscribe: vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockImplementation(never),
+    unsubscribe: vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockImplementation(never),
+  };
+}
+
+describe('joinNote', () => {
+  it('joining an empty note makes the user an editor, points their record at it and unsubscribes every member', async () => {
+    const topics = topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: null, permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('users/' + UID, { email: 'sam@example.com' });
+    const dialog = answering(true);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    expect(noteDoc('n1')).toEqual({ items: null, permissions: { owner: ['ann'], editor: [UID] } });
+    expect(recordOf(UID)).toMatchObject({ email: 'sam@example.com', shoppingNoteId: 'n1' });
+    expect(dialog.asked()).toBe(0);
+    expect(topics.unsubscribe.mock.calls).toEqual([[NOTE_TOPIC, ['ann', UID]]]);
+    expect(topics.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('joining a note with items subscribes every member, owners then editors', async () => {
+    const topics = topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'], editor: ['bo'] } });
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: ['ann'], editor: ['bo', UID] });
+    expect(topics.subscribe.mock.calls).toEqual([[NOTE_TOPIC, ['ann', 'bo', UID]]]);
+    expect(topics.unsubscribe).not.toHaveBeenCalled();
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+  });
+
+  it('merging adds the user\'s own items: a new product as it was, a held one by quantity, absent counts as 0 held and 1 added', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', {
+      items: [storedItem('a', { quantity: 1 }), storedItem('c', { quantity: null }), storedItem('d', { quantity: 4 })],
+      permissions: { owner: ['ann'] },
+    });
+    await p().documentBackend.write('shopping_notes/old', {
+      items: [
+        storedItem('a', { quantity: 2, in_trolley: true }),
+        storedItem('b', { quantity: 0.5, in_trolley: true, is_from_affiliate: true, preferred_store: 's1' }),
+        storedItem('c', { quantity: 2 }),
+        storedItem('d', { quantity: null }),
+      ],
+      permissions: { owner: [UID] },
+    });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    const dialog = answering(true);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    expect(dialog.asked()).toBe(1);
+    expect(noteDoc('n1')?.items).toEqual([
+      { ...storedItem('a', { quantity: 3 }), is_from_affiliate: null, preferred_store: null },
+      { ...storedItem('c', { quantity: 2 }), is_from_affiliate: null, preferred_store: null },
+      { ...storedItem('d', { quantity: 5 }), is_from_affiliate: null, preferred_store: null },
+      storedItem('b', { quantity: 0.5, in_trolley: true, is_from_affiliate: true, preferred_store: 's1' }),
+    ]);
+    expect(noteDoc('old')).toBeUndefined();
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+    expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', 'Adding items from old');
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ['discarding', false],
+    ['dismissing the dialog', undefined],
+  ])('%s keeps the shared items as they were and still deletes the user\'s own note', async (_, answer) => {
+    topicCalls();
+    const shared: DocMap = { items: [storedItem('a', { quantity: 1, is_from_affiliate: null, preferred_store: null })], permissions: { owner: ['ann'] } };
+    await p().documentBackend.write('shopping_notes/n1', shared);
+    await p().documentBackend.write('shopping_notes/old', { items: [storedItem('a', { quantity: 2 }), storedItem('b')], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    const dialog = answering(answer);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    expect(dialog.asked()).toBe(1);
+    expect(noteDoc('n1')).toEqual({ ...shared, permissions: { owner: ['ann'], editor: [UID] } });
+    expect(noteDoc('old')).toBeUndefined();
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+    expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', 'joinNote - discard current note');
+  });
+
+  it('an own note that is gone by the time of the merge merges nothing', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'gone' });
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    expect(noteDoc('n1')?.items).toHaveLength(1);
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+  });
+
+  it('an owner opening the link of their own note is added as an editor too, without being asked', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const dialog = answering(false);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    expect(dialog.asked()).toBe(0);
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: [UID] });
+    expect(noteDoc('n1')?.items).toHaveLength(1);
+  });
+
+  it('a user already an editor stays listed once', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: null, permissions: { owner: ['ann'], editor: [UID] } });
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: ['ann'], editor: [UID] });
+  });
+
+  it.each<[string, DocMap | undefined]>([
+    ['a missing note', undefined],
+    ['a note that does not read', { items: 'not a list', permissions: { owner: ['ann'] } }],
+  ])('%s changes nothing', async (_, stored) => {
+    const topics = topicCalls();
+    if (stored) await p().documentBackend.write('shopping_notes/n1', stored);
+    await p().documentBackend.write('shopping_notes/old', { items: [storedItem('a')], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    const dialog = answering(true);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    expect(dialog.asked()).toBe(0);
+    expect(noteDoc('n1')).toEqual(stored);
+    expect(noteDoc('old')).toBeDefined();
+    expect(recordOf(UID)?.shoppingNoteId).toBe('old');
+    expect(topics.subscribe).not.toHaveBeenCalled();
+    expect(topics.unsubscribe).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no user service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), undefined), 'ShoppingNoteUtils, joinNote - userDatabase is null, returning'],
+    ['no note service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', undefined, users()), 'ShoppingNoteUtils, joinNote - shoppingNoteDatabase is null, returning'],
+  ])('with %s does nothing and reports it', async (_, run, message) => {
+    await run();
+    expect(errorMessages()).toEqual([message]);
+    expect(await storedNotes()).toEqual([]);
+  });
+});
+
+describe('leaveNote', () => {
+  it.each<[string, Record<string, string[]>, Record<string, string[]>, boolean]>([
+    ['an editor', { owner: ['ann'], editor: [UID, 'bo', UID] }, { owner: ['ann'], editor: ['bo'] }, true],
+    ['the last owner, with editors left', { owner: [UID], editor: ['bo'] }, { owner: [], editor: ['bo'] }, true],
+    ['the last member', { owner: [UID] }, { owner: [] }, false],
+  ])('%s leaving is taken out, unsubscribed and forgets the note; items stay while anyone remains', async (_, before, after, itemsKept) => {
+    const topics = topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: before });
+    await p().documentBackend.write('users/' + UID, { email: 'sam@example.com', shoppingNoteId: 'n1' });
+    await ShoppingNoteUtils.leaveNote('n1', notes(), users());
+    expect(noteDoc('n1')?.permissions).toEqual(after);
+    expect(noteDoc('n1')?.items).toHaveLength(itemsKept ? 1 : 0);
+    expect(recordOf(UID)).toMatchObject({ email: 'sam@example.com', shoppingNoteId: null });
+    expect(topics.unsubscribe.mock.calls).toEqual([[NOTE_TOPIC, [UID]]]);
+  });
+
+  it.each<[string, DocMap | undefined, string]>([
+    ['a note that no longer exists', undefined, 'leaveNote - n1 does not exist'],
+    ['a note the user is not in', { items: [storedItem('a')], permissions: { owner: ['ann'] } }, 'leaveNote - user cannot view n1'],
+  ])('leaving %s still forgets it and unsubscribes the user, and leaves the note alone', async (_, stored, line) => {
+    const topics = topicCalls();
+    if (stored) await p().documentBackend.write('shopping_notes/n1', stored);
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    await ShoppingNoteUtils.leaveNote('n1', notes(), users());
+    expect(recordOf(UID)?.shoppingNoteId).toBeNull();
+    expect(noteDoc('n1')).toEqual(stored);
+    expect(topics.unsubscribe.mock.calls).toEqual([[NOTE_TOPIC, [UID]]]);
+    expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', line);
+  });
+
+  it.each([
+    ['no user service', () => ShoppingNoteUtils.leaveNote('n1', notes(), undefined), 'ShoppingNoteUtils, leaveNote - userDatabase is null, returning'],
+    ['no note service', () => ShoppingNoteUtils.leaveNote('n1', undefined, users()), 'ShoppingNoteUtils, leaveNote - shoppingNoteDatabase is null, returning'],
+  ])('with %s does nothing and reports it', async (_, run, message) => {
+    await run();
+    expect(errorMessages()).toEqual([message]);
+    expect(userRecord()).toBeUndefined();
+  });
+});
+
+describe('removeAllUsersFromNote and removeEditor', () => {
+  it('removeAllUsersFromNote clears the note from every member\'s record, owners first, one at a time', async () => {
+    const clear = vi.spyOn(CallableFunctions, 'clearNoteFromUserDoc');
+    const permissions = { owner: [UID], editor: ['ann', 'bo'] };
+    await p().documentBackend.write('shopping_notes/n1', { items: [], permissions });
+    for (const uid of [UID, 'ann', 'bo']) await p().documentBackend.write('users/' + uid, { shoppingNoteId: 'n1' });
+    await ShoppingNoteUtils.removeAllUsersFromNote(noteOf([], permissions));
+    expect(clear.mock.calls).toEqual([[UID], ['ann'], ['bo']]);
+    for (const uid of [UID, 'ann', 'bo']) expect(recordOf(uid)?.shoppingNoteId).toBeNull();
+  });
+
+  it('removeEditor takes every occurrence of the user out of the editors and writes the note; owners stay', async () => {
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: [UID], editor: ['ann', 'bo', 'ann'] } });
+    const note = (await notes().getShoppingNoteDoc('n1'))!;
+    await ShoppingNoteUtils.removeEditor(note, 'ann', notes());
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['bo'] });
+    expect(noteDoc('n1')?.items).toHaveLength(1);
   });
 });

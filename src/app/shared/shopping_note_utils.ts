@@ -7,12 +7,22 @@ import type { UserDatabase } from '../../services/firestore/user_database';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { KeyedLock } from '../../utils/keyed_lock';
+import { showDialog, type DialogBuilder, type DialogOptions } from './dialog_host';
+import { roundedDialogOptions } from './dialogs';
+import { sharedCartDialog } from './shared_cart_dialog';
 
 const TAG = 'ShoppingNoteUtils';
 
 export const NOTE_TOPIC = 'items_in_shopping_note';
 export const NOTE_TOPIC_DEBOUNCE_TAG = 'addOrUpdateProduct: subscribing users to itemsInNote';
 const NOTE_TOPIC_DEBOUNCE_MS = 1000;
+
+/** Where the note operations ask the shopper; the app's dialog host unless a caller brings another. */
+export interface DialogContext {
+  showDialog<T>(build: DialogBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+}
+
+export const dialogHostContext: DialogContext = { showDialog };
 
 function logError(message: string): void {
   Qlog.error(TAG, { error: new Error(message) });
@@ -35,12 +45,36 @@ async function createNote(notes: ShoppingNoteDatabase, users: UserDatabase, user
   return note.copyWith({ docId: id });
 }
 
-function itemOf(note: ShoppingNote, productId: string): ShoppingNoteItem | undefined {
+function itemOf(note: ShoppingNote, productId: string | undefined): ShoppingNoteItem | undefined {
   return note.items?.find((item) => item.productId === productId);
 }
 
 function append(note: ShoppingNote, item: ShoppingNoteItem): void {
   note.items = [...(note.items ?? []), item];
+}
+
+function membersOf(note: ShoppingNote): string[] {
+  return [...(note.permissions?.get(PermissionRole.owner) ?? []), ...(note.permissions?.get(PermissionRole.editor) ?? [])];
+}
+
+/** Takes every occurrence of `uid` out of the role's list; a role the note lacks stays absent. */
+function withoutMember(note: ShoppingNote, role: PermissionRole, uid: string): void {
+  const ids = note.permissions?.get(role);
+  if (ids) note.permissions!.set(role, ids.filter((id) => id !== uid));
+}
+
+/** Adds the old note's items to the joined one: a new product as it was, a held one by quantity. */
+function mergeItems(into: ShoppingNote, from: ShoppingNote): void {
+  for (const old of from.items ?? []) {
+    const held = itemOf(into, old.productId);
+    if (held === undefined) {
+      Qlog.i(TAG, 'Adding new item: ' + String(old.productId ?? null) + ', q: ' + String(old.quantity ?? null));
+      append(into, old);
+    } else {
+      Qlog.i(TAG, 'Updating quantity: ' + String(old.productId ?? null) + ', q: ' + String(old.quantity ?? null));
+      held.quantity = (held.quantity ?? 0) + (old.quantity ?? 1);
+    }
+  }
 }
 
 /** Static operations on the user's shopping note; the item operations change the note given and never store it. */
@@ -170,11 +204,7 @@ export class ShoppingNoteUtils {
     // Members are read when the timer fires, so a join meanwhile is included.
     Debouncer.debounce(NOTE_TOPIC_DEBOUNCE_TAG, NOTE_TOPIC_DEBOUNCE_MS, () => {
       Qlog.i(TAG, NOTE_TOPIC_DEBOUNCE_TAG);
-      const members = [
-        ...(note.permissions?.get(PermissionRole.owner) ?? []),
-        ...(note.permissions?.get(PermissionRole.editor) ?? []),
-      ];
-      return CallableFunctions.subscribeUsersToTopic(NOTE_TOPIC, members);
+      return CallableFunctions.subscribeUsersToTopic(NOTE_TOPIC, membersOf(note));
     });
     return note;
   }
@@ -203,5 +233,117 @@ export class ShoppingNoteUtils {
       if (item.productId === productId) item.preferredStore = storeId;
     }
     return copy;
+  }
+  /**
+   * Makes the user an editor of the note and points their record at it. A user whose record names
+   * another note is asked whether to merge that note's items into this one; either way the other
+   * note is deleted. A missing note changes nothing.
+   */
+  static async joinNote(
+    context: DialogContext,
+    noteId: string,
+    notes: ShoppingNoteDatabase | undefined,
+    users: UserDatabase | undefined,
+  ): Promise<void> {
+    Qlog.i(TAG, 'joinNote - ' + noteId);
+    if (!users) {
+      logError('ShoppingNoteUtils, joinNote - userDatabase is null, returning');
+      return;
+    }
+    if (!notes) {
+      logError('ShoppingNoteUtils, joinNote - shoppingNoteDatabase is null, returning');
+      return;
+    }
+    const user = await users.getUserDataOrDefaultData();
+    const note = await notes.getShoppingNoteDoc(noteId);
+    if (!note) return;
+
+    note.permissions ??= new Map();
+    const editors = note.permissions.get(PermissionRole.editor) ?? [];
+    if (!editors.includes(users.uid)) note.permissions.set(PermissionRole.editor, [...editors, users.uid]);
+
+    const oldNoteId = user.shoppingNoteId && user.shoppingNoteId !== noteId ? user.shoppingNoteId : undefined;
+    if (oldNoteId !== undefined) {
+      if ((await ShoppingNoteUtils.mergeOrClearDialog(context)) === true) {
+        Qlog.i(TAG, 'joinNote - merge notes');
+        Qlog.i(TAG, 'Adding items from ' + oldNoteId);
+        const old = await notes.getShoppingNoteDoc(oldNoteId);
+        if (old) mergeItems(note, old);
+      } else {
+        Qlog.i(TAG, 'joinNote - discard current note');
+      }
+    }
+
+    await notes.setShoppingNote(noteId, note);
+    if (oldNoteId !== undefined) await notes.deleteShoppingNote(oldNoteId);
+    user.shoppingNoteId = noteId;
+
+    const members = membersOf(note);
+    if ((note.items?.length ?? 0) > 0) {
+      Qlog.i(TAG, 'joinNote: subscribing users to itemsInNote');
+      void CallableFunctions.subscribeUsersToTopic(NOTE_TOPIC, members);
+    } else {
+      Qlog.i(TAG, 'joinNote: unsubscribing users to itemsInNote');
+      void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, members);
+    }
+    await users.setUser(user);
+  }
+
+  /** True merges the user's own note into the shared one, false discards it; undefined when dismissed. */
+  static mergeOrClearDialog(context: DialogContext): Promise<boolean | undefined> {
+    return context.showDialog(sharedCartDialog, { ...roundedDialogOptions, dismissible: true });
+  }
+
+  /**
+   * Takes the user out of the note, out of its topic, and clears the note from their record. The
+   * last member to leave empties the note's items; the document itself stays.
+   */
+  static async leaveNote(noteId: string, notes: ShoppingNoteDatabase | undefined, users: UserDatabase | undefined): Promise<void> {
+    Qlog.i(TAG, 'leaveNote - ' + noteId);
+    if (!users) {
+      logError('ShoppingNoteUtils, leaveNote - userDatabase is null, returning');
+      return;
+    }
+    if (!notes) {
+      logError('ShoppingNoteUtils, leaveNote - shoppingNoteDatabase is null, returning');
+      return;
+    }
+    const uid = users.uid;
+    const user = await users.getUserDataOrDefaultData();
+    const exists = await notes.shoppingNoteExists(noteId);
+    const canView = exists && (await ShoppingNoteUtils.canViewNote(noteId, notes, users));
+
+    if (exists && canView) {
+      const note = await notes.getShoppingNoteDoc(noteId);
+      if (!note) return;
+      withoutMember(note, PermissionRole.owner, uid);
+      withoutMember(note, PermissionRole.editor, uid);
+      user.shoppingNoteId = undefined;
+      await users.setUser(user);
+      void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, [uid]);
+      if (membersOf(note).length === 0) note.items = [];
+      await notes.setShoppingNote(noteId, note);
+      return;
+    }
+
+    Qlog.i(TAG, exists ? 'leaveNote - user cannot view ' + noteId : 'leaveNote - ' + noteId + ' does not exist');
+    user.shoppingNoteId = undefined;
+    await users.setUser(user);
+    void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, [uid]);
+  }
+
+  /** Clears the note id from the record of every owner, then every editor, one at a time. */
+  static async removeAllUsersFromNote(note: ShoppingNote): Promise<void> {
+    for (const uid of membersOf(note)) await CallableFunctions.clearNoteFromUserDoc(uid);
+  }
+
+  /** Takes the user out of the note's editors and writes the note; owners stay as they are. */
+  static async removeEditor(note: ShoppingNote, userId: string, notes: ShoppingNoteDatabase): Promise<void> {
+    if (!note.docId) {
+      logError('ShoppingNoteUtils, removeEditor - note has no id, returning');
+      return;
+    }
+    withoutMember(note, PermissionRole.editor, userId);
+    await notes.setShoppingNote(note.docId, note);
   }
 }
