@@ -228,14 +228,6 @@ function sameData(a: DocMap | null | undefined, b: DocMap | null | undefined): b
   return compareValues(a, b) === 0;
 }
 
-function sameDocs(a: readonly LocalDoc[], b: readonly LocalDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path) return false;
-    if (a[i].key !== b[i].key && !sameData(a[i].data, b[i].data)) return false;
-  }
-  return true;
-}
 
 class LocalDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;
@@ -338,7 +330,7 @@ abstract class View<T> {
       }
       return;
     }
-    if (!previous || !sameDocs(previous.docs, next.docs)) {
+    if (!previous || !this.client.sameDocs(previous.docs, next.docs)) {
       this.subscriber.next(this.snapshot(next));
     } else if (
       this.includeMetadataChanges &&
@@ -468,6 +460,8 @@ export class LocalClient implements LocalDocumentClient {
   private readonly pendingByPath = new Map<string, PendingWrite[]>();
   /** The last local state of each document with pending writes, by its key. */
   private readonly pendingDocs = new Map<string, LocalDoc>();
+  /** Equal keys mean equal data, so the outcome of comparing two keys' data holds for every view. */
+  private lastComparison: { readonly path: string; readonly from: string; readonly to: string; readonly same: boolean } | undefined;
   /** Pending logical writes by write id, with the pending write carrying each. */
   private readonly byWriteId = new Map<string, { readonly logical: LogicalWrite; readonly carrier: PendingWrite }>();
   private settled = new BoundedMemory<string, Settled>(MAX_SETTLED, SETTLED_MS, Date.now);
@@ -687,6 +681,25 @@ export class LocalClient implements LocalDocumentClient {
   }
 
   // ---- what the views read ----
+
+  /** @internal */
+  sameDocs(a: readonly LocalDoc[], b: readonly LocalDoc[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i].path !== b[i].path) return false;
+      if (a[i].key !== b[i].key && !this.sameStates(a[i], b[i])) return false;
+    }
+    return true;
+  }
+
+  /** Whether two states of a document hold equal data; every view of the document asks the same after a change. */
+  private sameStates(a: LocalDoc, b: LocalDoc): boolean {
+    const last = this.lastComparison;
+    if (last !== undefined && last.path === a.path && last.from === a.key && last.to === b.key) return last.same;
+    const same = sameData(a.data, b.data);
+    this.lastComparison = { path: a.path, from: a.key, to: b.key, same };
+    return same;
+  }
 
   /** @internal */
   localDoc(path: string): LocalDoc {
