@@ -209,6 +209,22 @@ describe('pricing from the user record', () => {
     expect(tileStatusText(model.state)).toBe('Not Currently Available');
   });
 
+  it('a record that changes nothing the tile shows publishes nothing; one that does publishes once', async () => {
+    await writeUser();
+    const model = await tileFor(AsyncValue.data(await productOf(MILK.id)));
+    const shown = model.state;
+    let notified = 0;
+    model.addListener(() => notified++);
+
+    await writeUser({ productFavourites: ['some_other_product'] });
+    await idle();
+    expect([notified, model.state === shown]).toEqual([0, true]);
+
+    await writeUser({ productFavourites: [MILK.id] });
+    await idle();
+    expect([notified, model.state.isFavourite, pricesOf(model.state)]).toEqual([1, true, pricesOf(shown)]);
+  });
+
   it('a failed price query goes to the error handler, not to the state', async () => {
     await writeUser();
     const failure = new Error('offline');

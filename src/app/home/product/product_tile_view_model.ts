@@ -85,6 +85,19 @@ export function savingText(priceSaving: number): string | undefined {
 
 export { affiliateProductDocId } from '../../shared/affiliate_product';
 
+const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean =>
+  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i])));
+
+/** Field by field; the coupon lists by their entries. */
+export function sameTileState(a: ProductTileViewState, b: ProductTileViewState): boolean {
+  for (const key of Object.keys(b) as (keyof ProductTileViewState)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (Array.isArray(x) && Array.isArray(y) ? !sameList(x, y) : !Object.is(x, y)) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 export interface ProductTileServices {
   readonly userDatabase: UserDatabase | undefined;
   readonly pricingDatabase: PricingRegionProductsDatabase | undefined;
@@ -197,7 +210,7 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
       };
     }
     if (!this.mounted) return;
-    this.state = {
+    const next: ProductTileViewState = {
       ...this.state,
       ...prices,
       isFavourite,
@@ -206,6 +219,8 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
       isSoldSingle: product.isSoldSingle ?? true,
       meta: product.meta,
     };
+    // Most records (another product's heart, say) leave this tile as it is: its card need not render again.
+    if (!sameTileState(this.state, next)) this.state = next;
   }
 
   override dispose(): void {
