@@ -289,3 +289,70 @@ describe('addProductToList', () => {
     expect(subscribe.mock.calls).toEqual([[HOUSEHOLD_LIST_TOPIC, [UID]]]);
   });
 });
+
+describe('discardMergeJoinList', () => {
+  const entry = (productDocId: string, quantity: number) => ({ productDocId, quantity });
+  const doc = (title: string, type: 'named' | 'custom', owner: string[], editor: string[], products: DocMap[]): DocMap => ({
+    title,
+    list_type: 'listType.' + type,
+    permissions: { owner, editor },
+    disabled: false,
+    products,
+  });
+  const shared = (editor: string[] = []) => doc('Fridge', 'named', ['uid-ann'], editor, [entry('A', 1)]);
+  const stored = (id: string) => p().documentBackend.read(`lists/${id}`);
+
+  async function joining(lists: Record<string, DocMap>, userLists: number): Promise<{ model: MyListsViewModel; sharedList: UserList }> {
+    await seedDocuments(p(), 'products', { A: { docId: 'A' }, B: { docId: 'B' } });
+    await seedDocuments(p(), 'lists', lists);
+    const model = new MyListsViewModel(new ListDatabase(UID), new UserDatabase(UID), new ProductDatabase());
+    models.push(model);
+    await vi.waitFor(() => expect(model.userLists).toHaveLength(userLists));
+    return { model, sharedList: UserList.fromJsonWithId(stored('shared')!, 'shared') };
+  }
+
+  it.each([
+    { merge: true, products: [entry('A', 3), entry('B', 1)] },
+    { merge: false, products: [entry('A', 1)] },
+  ])('merge $merge: the own list is put aside, the user edits the shared one', async ({ merge, products }) => {
+    const { model, sharedList } = await joining(
+      { shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('A', 3), entry('B', 1)]) },
+      1,
+    );
+    expect(await model.discardMergeJoinList(sharedList, merge)).toBe(true);
+    expect(stored('shared')).toMatchObject({ permissions: { owner: ['uid-ann'], editor: [UID] }, products });
+    expect(stored('mine')).toMatchObject({ disabled: true, products: [entry('A', 3), entry('B', 1)] });
+  });
+
+  it('a household list the user only edits is left, not put aside', async () => {
+    const { model, sharedList } = await joining(
+      { shared: shared(), theirs: doc('Fridge', 'named', ['uid-bo'], [UID], [entry('B', 2)]) },
+      1,
+    );
+    expect(await model.discardMergeJoinList(sharedList, true)).toBe(true);
+    expect(stored('theirs')).toMatchObject({ disabled: false, permissions: { owner: ['uid-bo'], editor: [] } });
+    expect(stored('shared')!['products']).toEqual([entry('A', 1), entry('B', 2)]);
+  });
+
+  it('a personal list of the same title is not the one merged', async () => {
+    const { model, sharedList } = await joining(
+      {
+        shared: shared(),
+        'a-personal': doc('Fridge', 'custom', [UID], [], [entry('B', 5)]),
+        mine: doc('Fridge', 'named', [UID], [], []),
+      },
+      2,
+    );
+    expect(await model.discardMergeJoinList(sharedList, true)).toBe(true);
+    expect(stored('a-personal')).toMatchObject({ disabled: false, products: [entry('B', 5)] });
+    expect(stored('mine')!['disabled']).toBe(true);
+    expect(stored('shared')!['products']).toEqual([entry('A', 1)]);
+  });
+
+  it('a user who already edits the shared list is not joined again and nothing is written', async () => {
+    const { model, sharedList } = await joining({ shared: shared([UID]) }, 1);
+    const before = stored('shared');
+    expect(await model.discardMergeJoinList(sharedList, true)).toBe(false);
+    expect(stored('shared')).toEqual(before);
+  });
+});

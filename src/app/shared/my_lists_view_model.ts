@@ -1,5 +1,6 @@
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import { listType, listTypeText, UserList, type UserListItem } from '../../models/user_lists/user_list';
+import type { PermissionRole } from '../../models/user_lists/permissions';
+import { listType, listTypeText, UserList, UserListItem } from '../../models/user_lists/user_list';
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure, valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -52,6 +53,16 @@ export function defaultNamedLists(): UserList[] {
 }
 
 const hasProducts = (list: UserList) => (list.products?.length ?? 0) > 0;
+
+const roleIds = (list: UserList, role: PermissionRole): string[] => list.permissions?.get(role) ?? [];
+
+function withRole(list: UserList, role: PermissionRole, ids: string[]): Map<string, string[]> {
+  return new Map(list.permissions ?? []).set(role, ids);
+}
+
+function withoutEditor(list: UserList, uid: string): UserList {
+  return list.copyWith({ permissions: withRole(list, 'editor', roleIds(list, 'editor').filter((id) => id !== uid)) });
+}
 
 /** The signed-in user's lists, from three live queries, and the list operations that keep topics in step. */
 export class MyListsViewModel extends ChangeNotifier {
@@ -210,6 +221,46 @@ export class MyListsViewModel extends ChangeNotifier {
       this.scheduleTopicUpdate();
     }
     return status;
+  }
+
+  /**
+   * Joins `sharedList` after the user chose to merge their own list of that title into it (`merge`)
+   * or to discard it. Their own list is the household list the join dialog showed: one they own is
+   * put aside (disabled), one they edit is left. False, and nothing written, when they are already
+   * a member of the shared list. Each step is waited for before the next; failures reach the caller.
+   */
+  async discardMergeJoinList(sharedList: UserList, merge: boolean): Promise<boolean> {
+    const { listDatabase } = this;
+    const uid = this.uid;
+    const sharedId = sharedList.docId;
+    if (!listDatabase || uid === undefined || sharedId === undefined) throw new Error('no signed-in user or shared list to join');
+    if (ListUtils.isUserEditorInList(sharedList, uid)) return false;
+    const own = this.namedLists.find((list) => list.title === sharedList.title);
+    const ownId = own?.docId;
+    if (own && ownId !== undefined) {
+      if (roleIds(own, 'owner').includes(uid)) {
+        await listDatabase.updateList(ownId, (current) => current && current.copyWith({ disabled: true }));
+        own.disabled = true;
+      }
+      if (roleIds(own, 'editor').includes(uid)) {
+        await listDatabase.updateList(ownId, (current) => current && withoutEditor(current, uid));
+        own.permissions = withoutEditor(own, uid).permissions;
+      }
+    }
+    // Only the user's own entry changes, so a member who joined meanwhile stays.
+    let added = false;
+    const joined = await listDatabase.updateList(sharedId, (current) => {
+      added = current !== undefined && !ListUtils.isUserEditorInList(current, uid);
+      return added ? current!.copyWith({ permissions: withRole(current!, 'editor', [...roleIds(current!, 'editor'), uid]) }) : undefined;
+    });
+    if (!added || !joined) return false;
+    sharedList.permissions = joined.permissions;
+    if (merge) {
+      const items = (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));
+      await this.addProductToList([sharedId], items);
+    }
+    this.notifyListeners();
+    return true;
   }
 
   // One pair of function calls per burst of list changes, decided by the lists held when it runs.

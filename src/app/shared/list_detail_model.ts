@@ -1,0 +1,218 @@
+import type { Subscription } from 'rxjs';
+import type { JsonMap } from '../../models/json_read';
+import { PermissionRole, type Permissions } from '../../models/user_lists/permissions';
+import { UserList, UserListItem } from '../../models/user_lists/user_list';
+import { family, ChangeNotifier, notifierProvider } from '../../platform/providers';
+import { isStreamFailure } from '../../platform/stream_failure';
+import { CallableFunctions } from '../../services/callable_function_service';
+import type { ListDatabase } from '../../services/firestore/list_database';
+import type { ProductDatabase } from '../../services/firestore/product_database';
+import type { UserDatabase } from '../../services/firestore/user_database';
+import { Qlog } from '../../utils/q_log';
+import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
+import { ListUtils } from './list_utils';
+
+const TAG = 'ListDetailModel';
+
+/** A list event shows no earlier than this after it arrived, so quick bursts do not flicker. */
+export const LIST_EVENT_SETTLE_MS = 200;
+
+const idsOf = (permissions: Permissions | undefined, role: PermissionRole): string[] => permissions?.get(role) ?? [];
+
+const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/** The permissions with `role` replaced; the other roles are kept as they are. */
+function withRole(permissions: Permissions | undefined, role: PermissionRole, ids: string[]): Permissions {
+  const next = new Map(permissions ?? []);
+  next.set(role, ids);
+  return next;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One list document, followed live, and the operations on that one list. */
+export class ListDetailModel extends ChangeNotifier {
+  loading = true;
+  /** The list as last delivered, entries of deleted products left out; empty until it arrives. */
+  list = new UserList();
+  /** The editors whose details were last loaded. */
+  editors: string[] = [];
+  /** One profile map ("displayName", "imageUrl") per editor. */
+  editorDetails: JsonMap[] = [];
+
+  private readonly subscription: Subscription | undefined;
+  // Events may overlap; an older one finishing late must not replace what a newer one showed.
+  private lastEvent = 0;
+  private shownEvent = 0;
+  /** Product ids the last shown event dropped as deleted; every write leaves them out too. */
+  private goneProductIds = new Set<string | undefined>();
+
+  constructor(
+    readonly listId: string,
+    readonly listDatabase: ListDatabase | undefined,
+    readonly productDatabase: ProductDatabase | undefined,
+    readonly userDatabase: UserDatabase | undefined,
+  ) {
+    super();
+    this.subscription = listDatabase?.listDocumentStream(listId).subscribe((event) => {
+      if (isStreamFailure(event)) {
+        Qlog.wx(TAG, 'list stream error: ' + String(event.error));
+        return;
+      }
+      this.handleEvent(event).catch((error: unknown) => Qlog.error(TAG, { error }));
+    });
+  }
+
+  private get uid(): string | undefined {
+    return this.userDatabase?.uid;
+  }
+
+  private async handleEvent(record: UserList): Promise<void> {
+    const event = ++this.lastEvent;
+    const before = record.products ?? [];
+    if (this.productDatabase) await ListUtils.removeProductNullsFromList(record, this.productDatabase);
+    const settled = wait(LIST_EVENT_SETTLE_MS);
+    if (event > this.shownEvent) {
+      this.shownEvent = event;
+      this.list = record;
+      const kept = new Set((record.products ?? []).map((item) => item.productDocId));
+      this.goneProductIds = new Set(before.map((item) => item.productDocId).filter((id) => !kept.has(id)));
+      const editors = idsOf(record.permissions, PermissionRole.editor);
+      if (!sameIds(editors, this.editors)) {
+        this.editors = [...editors];
+        const details = editors.length === 0 ? [] : await CallableFunctions.getListShareUserDetails(editors);
+        if (sameIds(editors, this.editors)) this.editorDetails = details;
+      }
+    }
+    await settled;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  private signedIn(): { lists: ListDatabase; uid: string } {
+    const lists = this.listDatabase;
+    const uid = this.uid;
+    if (!lists || uid === undefined) throw new Error('no signed-in user to change the list for');
+    return { lists, uid };
+  }
+
+  /**
+   * Copies the list into a new one owned by the user alone, with no editors. False (and nothing
+   * written) when the user owns this list already.
+   */
+  async copyList(isFromAffiliate: boolean): Promise<boolean> {
+    const { lists, uid } = this.signedIn();
+    if (idsOf(this.list.permissions, PermissionRole.owner).includes(uid)) return false;
+    const copy = new UserList({
+      title: this.list.title,
+      image: this.list.image,
+      colorHex: this.list.colorHex,
+      listType: this.list.listType,
+      products: this.list.products?.map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity })),
+      permissions: new Map([
+        [PermissionRole.owner, [uid]],
+        [PermissionRole.editor, []],
+      ]),
+      disabled: this.list.disabled,
+      isFromAffiliate,
+    });
+    await lists.addList(copy);
+    return true;
+  }
+
+  /**
+   * Changes the stored list in one transaction, so what another member saved meanwhile (a join
+   * above all) is kept; entries of deleted products leave it on the way. Then the same change is
+   * made to `list`. False when the list is gone or `change` found nothing to do.
+   */
+  private async update(change: (list: UserList) => boolean): Promise<boolean> {
+    const { lists } = this.signedIn();
+    const gone = this.goneProductIds;
+    let changed = false;
+    await lists.updateList(this.listId, (current) => {
+      changed = false;
+      if (current === undefined) return undefined;
+      const products = current.products;
+      if (products && gone.size > 0) current.products = products.filter((item) => !gone.has(item.productDocId));
+      changed = change(current);
+      return changed || current.products !== products ? current : undefined;
+    });
+    if (changed) change(this.list);
+    return changed;
+  }
+
+  /** Makes the user an editor; false when they edit it already (owners are not looked at). */
+  async addUserToList(): Promise<boolean> {
+    const { uid } = this.signedIn();
+    if (idsOf(this.list.permissions, PermissionRole.editor).includes(uid)) return false;
+    const joined = await this.update((list) => {
+      const editors = idsOf(list.permissions, PermissionRole.editor);
+      if (editors.includes(uid)) return false;
+      list.permissions = withRole(list.permissions, PermissionRole.editor, [...editors, uid]);
+      return true;
+    });
+    if (joined) this.notifyListeners();
+    return joined;
+  }
+
+  /** Takes the user (`removeSelf`) or `userId` out of the editors; the list stream shows the change. */
+  async removeUserFromList(removeSelf: boolean, userId: string): Promise<void> {
+    const id = removeSelf ? this.signedIn().uid : userId;
+    if (!idsOf(this.list.permissions, PermissionRole.editor).includes(id)) return;
+    await this.update((list) => this.removeFromRole(list, PermissionRole.editor, id));
+  }
+
+  /** Takes the user out of the owners; the editors keep the list. */
+  async removeOwnerFromList(): Promise<void> {
+    const { uid } = this.signedIn();
+    if (!idsOf(this.list.permissions, PermissionRole.owner).includes(uid)) return;
+    await this.update((list) => this.removeFromRole(list, PermissionRole.owner, uid));
+  }
+
+  private removeFromRole(list: UserList, role: PermissionRole, id: string): boolean {
+    const ids = idsOf(list.permissions, role);
+    if (!ids.includes(id)) return false;
+    list.permissions = withRole(list.permissions, role, ids.filter((other) => other !== id));
+    return true;
+  }
+
+  /** Removes every entry of the product. */
+  async removeProductFromList(productDocId: string): Promise<void> {
+    await this.update((list) => {
+      const products = list.products ?? [];
+      list.products = products.filter((item) => item.productDocId !== productDocId);
+      return list.products.length !== products.length;
+    });
+    this.notifyListeners();
+  }
+
+  /** Sets the product's quantity; 0 removes the product. */
+  async updateProductQuantity(productDocId: string, quantity: number): Promise<void> {
+    if (quantity === 0) {
+      void this.removeProductFromList(productDocId).catch((error: unknown) => Qlog.error(TAG, { error }));
+      return;
+    }
+    await this.update((list) => {
+      const entry = list.products?.find((item) => item.productDocId === productDocId);
+      if (!entry || entry.quantity === quantity) return false;
+      entry.quantity = quantity;
+      return true;
+    });
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.subscription?.unsubscribe();
+  }
+}
+
+/** One model per list id, kept until sign-in or sign-out replaces the services it was built with. */
+export const listDetailProvider = family(
+  (listId: string) =>
+    notifierProvider(
+      (ref) =>
+        new ListDetailModel(listId, ref.watch(listDatabaseProvider), ref.watch(productDatabaseProvider), ref.watch(userDatabaseProvider)),
+    ),
+  { name: 'listDetailProvider' },
+);

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocMap } from '../../platform/document_database';
+import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { renderInScope } from '../../test_support/screen_scope';
+import { ShareCopyMergeUserActionType } from '../home/dynamic_links/incoming_links';
+import { DialogHost, openDialogCount } from './dialog_host';
+import {
+  CLOSE_LABEL,
+  DISCARD_OWN_LIST_LABEL,
+  MERGE_INTO_SHARED_LABEL,
+  SHARED_LIST_TITLE,
+  ShareCopyListDialog,
+  sharedListMessage,
+} from './share_copy_list_dialog';
+
+const UID = 'uid-sam';
+const p = useLocalPlatform({ quietLog: ['d', 'i', 'dx', 'ix', 'wx'], signedInAs: UID });
+afterEach(cleanup);
+
+const listDoc = (owner: string, products: DocMap[]): DocMap => ({
+  title: 'Fridge',
+  image: 'assets/icons/list_category_icons/fridge_1_icon.png',
+  color_hex: '#06a77d',
+  list_type: 'listType.named',
+  products,
+  permissions: { owner: [owner], editor: [] },
+  disabled: false,
+});
+
+const SHARED = listDoc('uid-ann', [{ productDocId: 'A', quantity: 1 }]);
+
+async function open(lists: Record<string, DocMap>): Promise<{ answer: Promise<ShareCopyMergeUserActionType> }> {
+  await seedDocuments(p(), 'products', { A: { docId: 'A' } });
+  await seedDocuments(p(), 'lists', lists);
+  renderInScope(() => <DialogHost />);
+  let answer!: Promise<ShareCopyMergeUserActionType>;
+  act(() => {
+    answer = ShareCopyListDialog.showMergeDiscardList('shared');
+  });
+  return { answer };
+}
+
+describe('ShareCopyListDialog', () => {
+  it.each([
+    [DISCARD_OWN_LIST_LABEL, ShareCopyMergeUserActionType.discard],
+    [MERGE_INTO_SHARED_LABEL, ShareCopyMergeUserActionType.merge],
+    [CLOSE_LABEL, ShareCopyMergeUserActionType.cancelled],
+  ])('asks when the own list holds products: %s answers %s', async (button, expected) => {
+    const { answer } = await open({ shared: SHARED, mine: listDoc(UID, [{ productDocId: 'A', quantity: 2 }]) });
+    const dialog = await screen.findByRole('dialog', { name: SHARED_LIST_TITLE });
+    expect(await within(dialog).findByText('FRIDGE')).toBeTruthy();
+    expect(within(dialog).getByText(sharedListMessage('Fridge'))).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    expect(await answer).toBe(expected);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it('closing the dialog with Escape is no answer', async () => {
+    const { answer } = await open({ shared: SHARED, mine: listDoc(UID, [{ productDocId: 'A', quantity: 2 }]) });
+    await screen.findByRole('button', { name: MERGE_INTO_SHARED_LABEL });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(await answer).toBe(ShareCopyMergeUserActionType.cancelled);
+  });
+
+  it('merges without asking when the own list is empty', async () => {
+    const { answer } = await open({ shared: SHARED, mine: listDoc(UID, []) });
+    expect(await answer).toBe(ShareCopyMergeUserActionType.merge);
+    expect(screen.queryByRole('button', { name: MERGE_INTO_SHARED_LABEL })).toBeNull();
+  });
+
+  it('shows a placeholder until the shared list has arrived', async () => {
+    await open({ mine: listDoc(UID, [{ productDocId: 'A', quantity: 2 }]) });
+    const dialog = await screen.findByRole('dialog', { name: SHARED_LIST_TITLE });
+    expect(within(dialog).getByRole('status')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: MERGE_INTO_SHARED_LABEL })).toBeNull();
+    await act(() => seedDocuments(p(), 'lists', { shared: SHARED }));
+    expect(await within(dialog).findByRole('button', { name: MERGE_INTO_SHARED_LABEL })).toBeTruthy();
+  });
+});
