@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
@@ -120,7 +120,8 @@ function FloatingSearchBar({ viewModel, hashtagKeys, user }: FloatingProps) {
   return <BarView viewModel={viewModel} />;
 }
 
-function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
+// Drawn from its own state only: a new user record reaching the bar above does not redraw it.
+const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
   const state = useNotifierState(viewModel);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -173,7 +174,7 @@ function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
       <SuggestionList rows={state.panel.rows} viewModel={viewModel} />
     </Box>
   );
-}
+});
 
 function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; viewModel: SearchBarViewModel }) {
   if (rows.length === 0) return null;
