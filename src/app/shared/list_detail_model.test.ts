@@ -79,6 +79,28 @@ describe('following the list document', () => {
     expect(model.list.title).toBe('Freezer');
   });
 
+  it('an earlier event that finishes late does not replace a later one', async () => {
+    await seed(listDoc([ANN], [], [entry('A')]));
+    const products = new ProductDatabase();
+    const read = products.productDocument.bind(products);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first event's product read waits until the second event has been shown.
+    vi.spyOn(products, 'productDocument').mockImplementationOnce(async (id) => {
+      await held;
+      return read(id);
+    });
+    const model = new ListDetailModel('l1', new ListDatabase(UID), products, new UserDatabase(UID));
+    models.push(model);
+    await idle();
+    await p().documentBackend.write('lists/l1', { ...listDoc([ANN], [], [entry('B')]), title: 'Freezer' });
+    await vi.waitFor(() => expect(model.list.title).toBe('Freezer'));
+    release();
+    await vi.waitFor(() => expect(model.loading).toBe(false));
+    await idle();
+    expect(model.list.title).toBe('Freezer');
+  });
+
   it('leaves out entries of deleted products', async () => {
     const model = await loadedModel(listDoc([ANN], [], [entry('A'), entry('gone'), entry('B')]));
     expect(model.list.products!.map((e) => e.productDocId)).toEqual(['A', 'B']);

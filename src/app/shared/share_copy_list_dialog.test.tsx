@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
+import type { ProviderContainer } from '../../platform/providers';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { renderInScope } from '../../test_support/screen_scope';
-import { ShareCopyMergeUserActionType } from '../home/dynamic_links/incoming_links';
+import {
+  ALREADY_JOINED_TEXT,
+  handleDeepLink,
+  JOINED_LIST_TEXT,
+  ShareCopyMergeUserActionType,
+} from '../home/dynamic_links/incoming_links';
+import { useContainer } from '../react';
 import { DialogHost, openDialogCount } from './dialog_host';
+import { listsProvider } from './my_lists_view_model';
 import {
   CLOSE_LABEL,
   DISCARD_OWN_LIST_LABEL,
@@ -14,6 +22,8 @@ import {
   ShareCopyListDialog,
   sharedListMessage,
 } from './share_copy_list_dialog';
+import { ShareProductModel } from './share_product_model';
+import { sharedListActions } from './shared_list_actions';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'i', 'dx', 'ix', 'wx'], signedInAs: UID });
@@ -77,5 +87,64 @@ describe('ShareCopyListDialog', () => {
     expect(within(dialog).queryByRole('button', { name: MERGE_INTO_SHARED_LABEL })).toBeNull();
     await act(() => seedDocuments(p(), 'lists', { shared: SHARED }));
     expect(await within(dialog).findByRole('button', { name: MERGE_INTO_SHARED_LABEL })).toBeTruthy();
+  });
+});
+
+describe('a household list link whose title the user already has', () => {
+  let container: ProviderContainer | undefined;
+  function Capture() {
+    container = useContainer();
+    return null;
+  }
+
+  /** Follows a share link of "shared" to its end, answering the question with `button`. */
+  async function followLink(lists: Record<string, DocMap>, button: string): Promise<string[]> {
+    await seedDocuments(p(), 'products', { A: { docId: 'A' } });
+    await seedDocuments(p(), 'lists', lists);
+    await seedDocuments(p(), 'dynamic_links', {
+      link1: { action: 'ActionTypes.shareList', expired: false, data: { 'DataTypes.listDocId': 'shared' }, url: null },
+    });
+    renderInScope(() => (
+      <>
+        <Capture />
+        <DialogHost />
+      </>
+    ));
+    const shown: string[] = [];
+    const messenger = { showSnackBar: (text: string) => void shown.push(text) };
+    // The user's own lists have arrived before a link is followed.
+    await vi.waitFor(() => expect(container!.read(listsProvider).namedLists.length).toBeGreaterThan(0));
+    let done!: Promise<void>;
+    act(() => {
+      done = handleDeepLink(new Map([['path', 'link1']]), {
+        selectTab: () => {},
+        shareProduct: new ShareProductModel(),
+        couponDialog: async () => {},
+        coupons: undefined,
+        userId: () => UID,
+        lists: sharedListActions(container!, () => messenger),
+        messenger,
+      });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await act(() => done);
+    return shown;
+  }
+
+  it('merging joins the shared list with the own products', async () => {
+    const shown = await followLink({ shared: SHARED, mine: listDoc(UID, [{ productDocId: 'A', quantity: 4 }]) }, MERGE_INTO_SHARED_LABEL);
+    expect(shown).toEqual([JOINED_LIST_TEXT]);
+    expect(p().documentBackend.read('lists/shared')).toMatchObject({
+      permissions: { owner: ['uid-ann'], editor: [UID] },
+      products: [{ productDocId: 'A', quantity: 4 }],
+    });
+    expect(p().documentBackend.read('lists/mine')!['disabled']).toBe(true);
+  });
+
+  it.each([DISCARD_OWN_LIST_LABEL, MERGE_INTO_SHARED_LABEL])('re-opening a list the user already edits: %s ends in already joined', async (button) => {
+    const joined = { ...SHARED, permissions: { owner: ['uid-ann'], editor: [UID] } };
+    const shown = await followLink({ shared: joined }, button);
+    expect(shown).toEqual([ALREADY_JOINED_TEXT]);
+    expect(p().documentBackend.read('lists/shared')).toEqual(joined);
   });
 });
