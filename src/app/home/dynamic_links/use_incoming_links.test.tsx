@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallableFunctions } from '../../../services/callable_function_service';
 import { OpeningLink } from '../../../services/opening_link';
 import { readFixture } from '../../../test_support/document_fixtures';
 import { fixedRandomClock, seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
@@ -79,5 +80,25 @@ describe('useIncomingLinks', () => {
     expect(await screen.findByRole('heading', { name: 'You have already collected this coupon.' })).toBeTruthy();
     expect(screen.queryByText(COUPON_ADDED_TEXT)).toBeNull();
     expect(p().analytics.events.map((e) => e.name)).not.toContain('coupons_add_dialog');
+  });
+
+  it('a shared note link asks about the shopper\'s own note, joins the shared one and shows the note tab', async () => {
+    vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    await seedDocuments(p(), 'dynamic_links', { n: { action: 'ActionTypes.shareNote', expired: false, data: { 'DataTypes.noteDocId': 'shared' }, url: null } });
+    await p().documentBackend.write('shopping_notes/shared', { items: [{ product_id: 'a', quantity: 1 }], permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('shopping_notes/mine', { items: null, permissions: { owner: [ME] } });
+    await p().documentBackend.write('users/' + ME, { display_name: 'Sam', shoppingNoteId: 'mine' });
+    OpeningLink.value = 'https://s.quolm.invalid/?path=n';
+    const selectTab = vi.fn();
+    render(
+      <ProviderScope>
+        <Shell done selectTab={selectTab} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('SHARED CART')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Merge your items into the shared cart' }));
+    await waitFor(() => expect(selectTab).toHaveBeenCalledWith(2));
+    expect(p().documentBackend.read('shopping_notes/shared')?.permissions).toEqual({ owner: ['ann'], editor: [ME] });
+    expect(p().documentBackend.read('users/' + ME)?.shoppingNoteId).toBe('shared');
   });
 });

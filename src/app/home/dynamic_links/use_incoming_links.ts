@@ -6,9 +6,11 @@ import { couponsDatabaseProvider } from '../../top_level_providers';
 import { initDynamicLinks, type SharedListActions, type SharedNoteActions } from './incoming_links';
 import { NewCouponDialog } from '../../shared/new_coupon_dialog';
 import { shareProductProvider } from '../../shared/share_product_model';
+import { sharedListActions } from '../../shared/shared_list_actions';
+import { sharedNoteActions } from '../../shared/shared_note_actions';
 
 export interface IncomingLinksOptions {
-  /** The lists and notes areas hand these over once they offer joining. */
+  /** In place of the lists and notes areas' own joining (tests). */
   readonly lists?: SharedListActions;
   readonly notes?: SharedNoteActions;
 }
@@ -25,6 +27,8 @@ export function useIncomingLinks(preHomeDone: boolean, selectTab: (index: number
 
   useEffect(() => {
     if (!preHomeDone) return;
+    const lists = sharedListActions(container, () => latest.current.messenger);
+    const notes = sharedNoteActions(container);
     return initDynamicLinks({
       selectTab: (index) => latest.current.selectTab(index),
       shareProduct: container.read(shareProductProvider),
@@ -32,10 +36,10 @@ export function useIncomingLinks(preHomeDone: boolean, selectTab: (index: number
       coupons: container.read(couponsDatabaseProvider),
       userId: () => platform().authentication.currentUser?.uid,
       get lists() {
-        return latest.current.options.lists;
+        return latest.current.options.lists ?? lists;
       },
       get notes() {
-        return latest.current.options.notes;
+        return latest.current.options.notes ?? notes;
       },
       get messenger() {
         return latest.current.messenger;
