@@ -26,6 +26,15 @@ export function DialogHeading({ id, children }: { id: string; children: ReactNod
   );
 }
 
+/** The rounded 62×62 tile, in a tint, that a dialog's icon sits on. */
+export function DialogIconTile({ tint, children }: { tint: string; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 'none', width: 62, height: 62, borderRadius: '10px', bgcolor: tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
 function DialogMessage({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: 'grey.600', fontSize: 16, textAlign: 'center' }}>{children}</Typography>;
 }

@@ -1,12 +1,11 @@
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { appCss, withOpacity } from '../theme/app_theme';
 import { DialogButton, useDialogDebounceTag } from './dialog_button';
 import { showDialog } from './dialog_host';
-import { DialogHeading, roundedDialogOptions, type DialogFrameProps } from './dialogs';
+import { DialogHeading, DialogIconTile, roundedDialogOptions, type DialogFrameProps } from './dialogs';
 
 export const DUPLICATE_ITEM_UPDATED_TEXT =
   'This item already exists in your list. The quantity has been updated, please check your list.';
@@ -20,20 +19,9 @@ export function DuplicateItemDialog({ quantityUpdated, close, titleId }: { quant
       <Stack spacing={2.5}>
         <DialogHeading id={titleId}>DUPLICATE ITEM</DialogHeading>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Box
-            sx={{
-              flex: 'none',
-              width: 62,
-              height: 62,
-              borderRadius: '10px',
-              bgcolor: withOpacity(appCss.greenBlue, 0.3),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <DialogIconTile tint={withOpacity(appCss.greenBlue, 0.3)}>
             <ListAltIcon sx={{ color: appCss.greenBlue }} aria-hidden />
-          </Box>
+          </DialogIconTile>
           <Typography sx={{ color: 'grey.600', fontSize: 14 }}>
             {quantityUpdated ? DUPLICATE_ITEM_UPDATED_TEXT : DUPLICATE_ITEM_SAME_TEXT}
           </Typography>

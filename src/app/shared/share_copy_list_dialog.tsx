@@ -14,7 +14,7 @@ import { accentButtonSx } from './dialog_button';
 import { appCss, withOpacity } from '../theme/app_theme';
 import { afterNextFrame } from './after_frame';
 import { showDialog } from './dialog_host';
-import { roundedDialogOptions, type DialogFrameProps } from './dialogs';
+import { DialogIconTile, roundedDialogOptions, type DialogFrameProps } from './dialogs';
 import { listDetailProvider } from './list_detail_model';
 import { listsProvider } from './my_lists_view_model';
 
@@ -69,20 +69,9 @@ export function ShareCopyListDialog({ listId, close, titleId }: { listId: string
           {SHARED_LIST_TITLE}
         </Typography>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Box
-            sx={{
-              flex: 'none',
-              width: 62,
-              height: 62,
-              borderRadius: '10px',
-              bgcolor: withOpacity(colour, 0.3),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <DialogIconTile tint={withOpacity(colour, 0.3)}>
             <ListAltIcon sx={{ width: 25, color: appCss.darkBlue }} aria-hidden />
-          </Box>
+          </DialogIconTile>
           <Box>
             <Typography sx={{ fontWeight: 700 }}>{title.toUpperCase()}</Typography>
             <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{sharedListMessage(title)}</Typography>

@@ -1,5 +1,4 @@
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
@@ -7,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { appCss, withOpacity } from '../theme/app_theme';
 import { accentButtonSx } from './dialog_button';
 import type { DialogBuilder } from './dialog_host';
-import { DialogHeading, type DialogFrameProps } from './dialogs';
+import { DialogHeading, DialogIconTile, type DialogFrameProps } from './dialogs';
 
 export const SHARED_CART_TITLE = 'SHARED CART';
 export const SHARED_CART_MESSAGE =
@@ -30,20 +29,9 @@ export function SharedCartDialog({ close, titleId }: DialogFrameProps<boolean>) 
       <Stack spacing={2.5}>
         <DialogHeading id={titleId}>{SHARED_CART_TITLE}</DialogHeading>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Box
-            sx={{
-              flex: 'none',
-              width: 62,
-              height: 62,
-              borderRadius: '10px',
-              bgcolor: withOpacity(appCss.lightGreen, 0.5),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <DialogIconTile tint={withOpacity(appCss.lightGreen, 0.5)}>
             <ShoppingCartIcon sx={{ color: appCss.greenBlue }} aria-hidden />
-          </Box>
+          </DialogIconTile>
           {/* pre-wrap keeps the two blanks after the first sentence. */}
           <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-wrap' }}>{SHARED_CART_MESSAGE}</Typography>
         </Stack>
