@@ -1,6 +1,6 @@
 // A provider's consent sheet in the browser: the stand-in for the page on which Google, Facebook,
 // Apple or Twitter asks who is signing in. Plain DOM, since it is the provider's page, not the app's.
-import { element, keepFocusInside } from './sheet_dom';
+import { element, openSheet } from './sheet_dom';
 import type { ConsentOutcome, ConsentRequest } from './social_sign_in';
 
 export const DEMO_IDENTITY = { name: 'Sam Shopper', email: 'sam@example.com' } as const;
@@ -94,23 +94,6 @@ export function showConsentSheet(request: ConsentRequest, doc: Document = docume
     });
     cancel.addEventListener('click', () => answer({ kind: 'cancel' }));
     fail.addEventListener('click', () => answer({ kind: 'failure', message: CONSENT_FAILURE_MESSAGE }));
-    // The browser's own Escape handling closes a modal dialog with a "cancel" event.
-    dialog.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      answer({ kind: 'cancel' });
-    });
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        answer({ kind: 'cancel' });
-      } else if (event.key === 'Tab') {
-        keepFocusInside(dialog, event);
-      }
-    });
-
-    doc.body.append(dialog);
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-    name.focus();
+    openSheet(doc, dialog, name, () => answer({ kind: 'cancel' }));
   });
 }

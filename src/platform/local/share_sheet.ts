@@ -1,7 +1,7 @@
 // The device's share sheet in the browser: the page's own (Web Share) where it has one, else a small
 // plain-DOM sheet that shows the text and copies it, since a desktop browser often has no sheet.
 import type { ShareSheet } from '../share_sheet';
-import { element, keepFocusInside } from './sheet_dom';
+import { element, openSheet } from './sheet_dom';
 
 export const SHARE_SHEET_TITLE = 'Share';
 export const COPY_LABEL = 'Copy';
@@ -112,24 +112,7 @@ export function showShareSheet(
       });
     });
     close.addEventListener('click', finish);
-    // The browser's own Escape handling closes a modal dialog with a "cancel" event.
-    dialog.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      finish();
-    });
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        finish();
-      } else if (event.key === 'Tab') {
-        keepFocusInside(dialog, event);
-      }
-    });
-
-    doc.body.append(dialog);
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-    copy.focus();
+    openSheet(doc, dialog, copy, finish);
   });
 }
 

@@ -27,3 +27,26 @@ export function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent)
     first.focus();
   }
 }
+
+/**
+ * Puts the sheet on the page as a modal dialog and focuses `first`. Escape (and the browser's own
+ * "cancel" of a modal dialog) runs `dismiss`; Tab stays inside the sheet.
+ */
+export function openSheet(doc: Document, dialog: HTMLDialogElement, first: HTMLElement, dismiss: () => void): void {
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    dismiss();
+  });
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      dismiss();
+    } else if (event.key === 'Tab') {
+      keepFocusInside(dialog, event);
+    }
+  });
+  doc.body.append(dialog);
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+  first.focus();
+}
