@@ -13,6 +13,7 @@ import { demoShopperRecord, MARKET_REMOTE_CONFIG, PRODUCTS, seedDemoMarket } fro
 import { idle } from '../../test_support/local_documents';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
+import { deferred } from '../../test_support/deferred';
 import {
   buildRows,
   chooseEngine,
@@ -181,21 +182,10 @@ describe('chooseEngine', () => {
   });
 });
 
-/** A promise resolved from outside. */
-function held<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A pricing service whose answers the test hands out one by one; it records each question. */
 function heldPricing() {
   const asked: string[] = [];
-  const answers = new Map<string, ReturnType<typeof held<RegionProducts>>>();
+  const answers = new Map<string, ReturnType<typeof deferred<RegionProducts>>>();
   return {
     asked,
     answer(stockId: string, price: number) {
@@ -203,7 +193,7 @@ function heldPricing() {
     },
     getProductPricing: (stockId: string, regions: readonly string[]) => {
       asked.push(stockId + '@' + regions.join(','));
-      const answer = held<RegionProducts>();
+      const answer = deferred<RegionProducts>();
       answers.set(stockId, answer);
       return answer.promise;
     },
@@ -383,10 +373,10 @@ describe('SecondarySearchListViewModel', () => {
   });
 
   it('only the latest run publishes: a slower, older answer is dropped', async () => {
-    const answers: ReturnType<typeof held<SearchResponse>>[] = [];
+    const answers: ReturnType<typeof deferred<SearchResponse>>[] = [];
     const { model, push } = setUp({
       hostedSearch: () => {
-        const answer = held<SearchResponse>();
+        const answer = deferred<SearchResponse>();
         answers.push(answer);
         return answer.promise;
       },
@@ -404,12 +394,12 @@ describe('SecondarySearchListViewModel', () => {
   });
 
   it('a rerun keeps the shown rows until it answers', async () => {
-    let answer = held<SearchResponse>();
+    let answer = deferred<SearchResponse>();
     const { model, push } = setUp({ hostedSearch: () => answer.promise });
     push(AsyncValue.data(user));
     answer.resolve(answerOf(hit('a', { stock_id: 'S-a' })));
     await idle();
-    answer = held<SearchResponse>();
+    answer = deferred<SearchResponse>();
     push(AsyncValue.data(user));
     await idle();
     expect(rowsOf(model.state)).toEqual(['a']);
@@ -526,7 +516,7 @@ describe('SecondarySearchListViewModel', () => {
   });
 
   it('a disposed model ignores a late answer', async () => {
-    const answer = held<SearchResponse>();
+    const answer = deferred<SearchResponse>();
     const { model, push } = setUp({ hostedSearch: () => answer.promise });
     push(AsyncValue.data(user));
     const before = model.state;

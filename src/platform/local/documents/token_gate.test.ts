@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SessionIdentity } from './session_identity';
 import { AuthGatedConnection } from './token_gate';
 import type { ClientMessage } from './transport';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test_support/deferred';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const get = (requestId: number): ClientMessage => ({ type: 'get', requestId, path: 'users/a' });
