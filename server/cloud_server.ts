@@ -15,6 +15,7 @@ import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
+import { watchLiveness, type SocketLivenessOptions } from './socket_liveness';
 import { SqliteStorage } from './sqlite_storage';
 
 export const DOCUMENTS_ROUTE = '/documents';
@@ -36,6 +37,8 @@ export interface CloudServerOptions {
   readonly log?: (line: string) => void;
   /** The development endpoints (/dev/…): signing in as anyone, the outbox page. Off by default. */
   readonly devEndpoints?: boolean;
+  /** The document sockets' heartbeat and the wait for their "auth"; the defaults suit a deployment. */
+  readonly liveness?: SocketLivenessOptions;
 }
 
 export interface CloudServer {
@@ -52,7 +55,8 @@ function malformed(message: string): ServerMessage {
 }
 
 /** One engine session per socket; each frame one JSON message. */
-function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
+function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: SocketLivenessOptions): void {
+  const alive = watchLiveness(socket, liveness);
   const session = engine.openSession((message) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   });
@@ -64,20 +68,20 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(malformed('a frame must be one JSON message')));
       return;
     }
-    session.receive(message);
+    if (!alive.heard(message)) session.receive(message);
   });
   socket.on('close', () => session.close());
   // An error is followed by 'close', which ends the session.
   socket.on('error', () => undefined);
 }
 
-async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string): Promise<FastifyInstance> {
+async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    serveDocuments(socket, engine);
+    serveDocuments(socket, engine, liveness);
   });
   registerPictureRoutes(app);
   if (existsSync(distDir)) {
@@ -105,7 +109,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   let url = '';
   try {
     backend = new LocalDocumentBackend({ storage, tokenAuthority });
-    app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST);
+    app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST, options.liveness ?? {});
     // The providers' key is derived from the token key, so it is never the key of the id tokens.
     const providerTokens = new ProviderTokenAuthority(options.tokenKey);
     http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log, providerTokens });

@@ -808,8 +808,8 @@ export class LocalClient implements LocalDocumentClient {
       ),
     );
     this.connection = connection;
-    // Who the client is comes first: a new session starts signed out.
-    if (this.tokenSource) this.connection.authenticate(this.tokenSource.source.current());
+    // Who the client is comes first, signed out too: the backend ends a link that never says.
+    this.connection.authenticate(this.tokenSource?.source.current());
     // Listens next: their answers then come before the acknowledgements of the writes sent again.
     for (const [lead] of this.targets.values()) if (lead) this.connection.send(lead.target());
     for (const write of this.queue) this.sendWrite(write);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalClient } from './client';
 import type { ServerMessage } from './transport';
-import { MAX_MESSAGE_BYTES, WebSocketTransport, type WebSocketLike } from './websocket_transport';
+import { MAX_MESSAGE_BYTES, PING_FRAME, PONG_FRAME, WebSocketTransport, type WebSocketLike } from './websocket_transport';
 
 /** A socket the test opens, feeds and drops by hand. */
 class FakeSocket implements WebSocketLike {
@@ -51,9 +51,12 @@ function transport(random = () => 1) {
     firstRetryMs: 100,
     maxRetryMs: 1_000,
     openTimeoutMs: 5_000,
+    heartbeatMs: BEAT_MS,
     random,
   });
 }
+
+const BEAT_MS = 15_000;
 
 beforeEach(() => {
   FakeSocket.made = [];
@@ -123,6 +126,27 @@ describe('WebSocketTransport', () => {
     vi.advanceTimersByTime(1);
     expect(onDrop).toHaveBeenCalledTimes(1);
     expect(last().closedByClient).toBe(true);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a pong, which is not delivered', PONG_FRAME, false],
+    ['any other frame', JSON.stringify({ type: 'malformed', code: 'x', message: 'y' }), false],
+    ['nothing: a half-open link, dropped', undefined, true],
+  ])('pings an open socket at each beat and, when the beat after brought %s, keeps it or takes it as dead', (_, answer, dead) => {
+    const received: ServerMessage[] = [];
+    const onDrop = vi.fn();
+    transport().connect((m) => received.push(m), onDrop);
+    last().open();
+    vi.advanceTimersByTime(BEAT_MS - 1);
+    expect(last().sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(last().sent).toEqual([JSON.parse(PING_FRAME)]);
+    if (answer !== undefined) last().receive(answer);
+    vi.advanceTimersByTime(BEAT_MS);
+    expect(onDrop).toHaveBeenCalledTimes(dead ? 1 : 0);
+    expect(last().closedByClient).toBe(dead);
+    expect(last().sent).toHaveLength(dead ? 1 : 2);
+    expect(received.filter((m) => (m.type as string) === 'pong')).toEqual([]);
   });
 
   it('answers a message too large for one frame itself, sending nothing', async () => {

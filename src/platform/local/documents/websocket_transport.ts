@@ -17,6 +17,18 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
 
+/**
+ * The link's own frames, outside the document messages: a browser cannot send WebSocket ping frames,
+ * so the client pings with a text frame that the server answers at once.
+ */
+export const PING_FRAME = '{"type":"ping"}';
+export const PONG_FRAME = '{"type":"pong"}';
+
+/** Whether a parsed frame is a message of this type. */
+export function hasType(message: unknown, type: string): boolean {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type;
+}
+
 /** The largest frame either end takes: a batch of several documents of up to a mebibyte each. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
@@ -44,15 +56,21 @@ export interface WebSocketTransportOptions {
   readonly openTimeoutMs?: number;
   /** Uniform in [0, 1); spreads the waits so that clients dropped together do not return together. */
   readonly random?: () => number;
+  /**
+   * An open socket is pinged at each beat; one that brought nothing since the previous beat's ping is
+   * taken as dead (a half-open link), which counts as a drop.
+   */
+  readonly heartbeatMs?: number;
 }
 
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 4_000;
 const OPEN_TIMEOUT_MS = 10_000;
+const HEARTBEAT_MS = 15_000;
 
 /**
- * Each connection is one socket. A socket that closes by itself (or does not open in time) reaches the
- * client as a drop, with the wait before it should connect again: growing with each drop in a row,
+ * Each connection is one socket. A socket that closes by itself (or does not open in time, or misses a
+ * heartbeat) reaches the client as a drop, with the wait before it should connect again: growing with each drop in a row,
  * reset once a socket opens. Messages sent before the socket opens wait for it, in order.
  */
 export class WebSocketTransport implements DocumentTransport {
@@ -61,6 +79,7 @@ export class WebSocketTransport implements DocumentTransport {
   private readonly maxRetryMs: number;
   private readonly openTimeoutMs: number;
   private readonly random: () => number;
+  private readonly heartbeatMs: number;
   /** Drops since a socket last opened. */
   private drops = 0;
 
@@ -76,6 +95,7 @@ export class WebSocketTransport implements DocumentTransport {
     this.maxRetryMs = options.maxRetryMs ?? MAX_RETRY_MS;
     this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
     this.random = options.random ?? Math.random;
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   }
 
   /** The wait after the latest drop: growing with the drops in a row, with jitter, to the cap. */
@@ -88,12 +108,16 @@ export class WebSocketTransport implements DocumentTransport {
     let alive = true;
     let socket: WebSocketLike | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let beat: ReturnType<typeof setInterval> | undefined;
+    /** A ping went out and nothing has come since. */
+    let unanswered = false;
     const waiting: string[] = [];
 
     const end = (dropped: boolean) => {
       if (!alive) return;
       alive = false;
       clearTimeout(timer);
+      clearInterval(beat);
       waiting.length = 0;
       const s = socket;
       socket = undefined;
@@ -119,8 +143,19 @@ export class WebSocketTransport implements DocumentTransport {
       clearTimeout(timer);
       this.drops = 0;
       for (const text of waiting.splice(0)) s.send(text);
+      beat = setInterval(() => {
+        if (unanswered) {
+          end(true);
+          s.close();
+          return;
+        }
+        unanswered = true;
+        s.send(PING_FRAME);
+      }, this.heartbeatMs);
     };
     s.onmessage = (event) => {
+      // Any frame shows the link still carries what the server sends.
+      unanswered = false;
       if (typeof event.data !== 'string') return;
       let message: ServerMessage;
       try {
@@ -128,7 +163,7 @@ export class WebSocketTransport implements DocumentTransport {
       } catch {
         return;
       }
-      if (alive) onMessage(message);
+      if (alive && !hasType(message, 'pong')) onMessage(message);
     };
     s.onclose = () => end(true);
     // An error is followed by a close.
