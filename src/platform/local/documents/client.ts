@@ -76,6 +76,19 @@ interface Settled {
 /** The first wait before a transaction runs again is up to this long, doubling with each attempt. */
 const TRANSACTION_BACKOFF_MS = 5;
 
+/**
+ * A write sent on a link that stays up but is not answered within this long is taken as lost with
+ * its link: the client connects again and sends it again. The wait doubles with each such loss in a
+ * row, so a write too large for the link's speed still gets its answer in time.
+ */
+export const WRITE_ANSWER_MS = 30_000;
+const MAX_WRITE_ANSWER_DOUBLINGS = 4;
+
+export interface LocalClientOptions {
+  /** See WRITE_ANSWER_MS. */
+  readonly writeAnswerMs?: number;
+}
+
 /** Settled write ids are remembered for repeats (a late attempt), this many at most, about this long. */
 const MAX_SETTLED = 2000;
 const SETTLED_MS = 60 * 60 * 1000;
@@ -482,11 +495,18 @@ export class LocalClient implements LocalDocumentClient {
   private nextId = 1;
   /** The reconnection after a drop, while its wait lasts. */
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly writeAnswerMs: number;
+  /** Writes left unanswered in a row, each of which made the client connect again. */
+  private unansweredInARow = 0;
+  /** Told when the client goes offline. */
+  private readonly offlineListeners = new Set<() => void>();
 
   constructor(
     private readonly transport: DocumentTransport,
     private readonly random: () => number,
+    options: LocalClientOptions = {},
   ) {
+    this.writeAnswerMs = options.writeAnswerMs ?? WRITE_ANSWER_MS;
     this.connect();
   }
 
@@ -541,8 +561,24 @@ export class LocalClient implements LocalDocumentClient {
     const write = checkedWrite(path, data, {});
     const { wait, dropAnswer } = this.writeFault('add', path);
     if (wait) await wait;
-    await this.write([write], { writeId: options.writeId, local: true, dropAnswer });
+    await this.untilLandedOrOffline(this.write([write], { writeId: options.writeId, local: true, dropAnswer }));
     return idOf(path);
+  }
+
+  /**
+   * Online, the write's outcome; offline (or once the client goes offline) nothing more: the write is
+   * in this client's views and lands when the backend is back, as every queued write does.
+   */
+  private untilLandedOrOffline(done: Promise<void>): Promise<void> {
+    if (!this.online) {
+      done.catch(() => undefined);
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const offline = () => resolve();
+      this.offlineListeners.add(offline);
+      done.then(resolve, reject).finally(() => this.offlineListeners.delete(offline));
+    });
   }
 
   async delete(path: string, options: WriteOptions = {}): Promise<void> {
@@ -678,6 +714,7 @@ export class LocalClient implements LocalDocumentClient {
     for (const view of this.views.values()) view.current = false;
     // Only the metadata changes: no document is touched.
     this.refreshViews([...this.views.values()], new Set());
+    for (const listener of [...this.offlineListeners]) listener();
   }
 
   // ---- what the views read ----
@@ -956,17 +993,23 @@ export class LocalClient implements LocalDocumentClient {
   }
 
   /**
-   * A whole-document write (set or delete) takes the place of this client's earlier unsent writes of
-   * that document alone: they would be overwritten anyway, and so no stale copy lands after it. Their
-   * callers then hear this write's outcome.
+   * A whole-document write (set or delete) takes the place of this client's unsent writes of that
+   * document alone queued right before it: they would be overwritten anyway, and so no stale copy lands
+   * after it. Their callers then hear this write's outcome. A write of another document between them
+   * keeps them: taken out, another client could see that later write without the earlier ones.
    */
   private supersede(write: PendingWrite): void {
     if (write.writes.length !== 1) return;
     const { path, mutation } = write.writes[0];
     if (mutation.kind !== 'set' && mutation.kind !== 'delete') return;
-    const pending = this.pendingByPath.get(path);
-    const unsent = pending?.filter((earlier) => !earlier.sent && earlier.writes.length === 1 && !earlier.preconditions);
-    for (const earlier of unsent ?? []) {
+    const unsent: PendingWrite[] = [];
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const earlier = this.queue[i];
+      const alone = earlier.writes.length === 1 && earlier.writes[0].path === path;
+      if (earlier.sent || !earlier.local || !alone || earlier.preconditions) break;
+      unsent.push(earlier);
+    }
+    for (const earlier of unsent) {
       this.unqueue(earlier);
       for (const owner of earlier.owners) {
         write.owners.push(owner);
@@ -1008,12 +1051,15 @@ export class LocalClient implements LocalDocumentClient {
     if (!connection) return;
     write.sent = true;
     const requestId = this.nextId++;
+    const wait = this.writeAnswerMs * 2 ** Math.min(this.unansweredInARow, MAX_WRITE_ANSWER_DOUBLINGS);
+    const overdue = setTimeout(() => this.writeUnanswered(connection), wait);
     this.requests.set(requestId, (message) => {
       if (message && write.dropAnswer) {
-        // The answer is lost on the way: the write stays pending and goes again on reconnecting.
+        // The answer is lost on the way: the write stays pending until the wait for it ends.
         write.dropAnswer = false;
         return;
       }
+      clearTimeout(overdue);
       // A closed connection leaves the write pending; it is sent again on reconnecting.
       if (message) this.writeAnswered(write, message);
     });
@@ -1026,7 +1072,20 @@ export class LocalClient implements LocalDocumentClient {
     });
   }
 
+  /**
+   * A link that carries messages yet lost a write's answer is no better than a dropped one: connecting
+   * again sends the identity, the listens and the pending writes again, and their answers bring this
+   * client's views back to what the backend holds.
+   */
+  private writeUnanswered(connection: AuthGatedConnection): void {
+    if (this.connection !== connection) return;
+    this.unansweredInARow++;
+    this.setOffline(true);
+    this.connect();
+  }
+
   private writeAnswered(write: PendingWrite, message: ServerMessage): void {
+    this.unansweredInARow = 0;
     if (this.queue.indexOf(write) < 0) return;
     this.unqueue(write);
     if (message.type === 'ack') for (const doc of message.docs) this.absorb(doc);

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Query, type DocMap } from '../../document_database';
 import { CloudServiceError } from '../../errors';
-import { settle, setup } from '../../../test_support/local_documents';
+import { docView, record, settle, setup } from '../../../test_support/local_documents';
+import { LocalClient, WRITE_ANSWER_MS } from './client';
+import type { CommitRequest, CommitResult } from './engine';
+import { InProcessTransport, type DocumentTransport, type ServerMessage, type TransportConnection } from './transport';
 
 function outcome(promise: Promise<unknown>) {
   const state: { done: boolean; value?: unknown; error?: unknown } = { done: false };
@@ -99,5 +102,113 @@ describe('queued writes', () => {
     await settle();
     expect(abandoned.value).toBe(lands);
     expect(backend.read('notes/n1')).toEqual(lands ? { v: 1 } : { v: 0 });
+  });
+});
+
+describe('a write unanswered on a link that stays up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("goes again on a new link once the wait for its answer ends, and the writer's view comes to what is stored", async () => {
+    const { backend, client } = setup();
+    const other = backend.newClient();
+    await backend.write('notes/n1', { v: 0 });
+    const views = record(client.watchDocument('notes/n1'));
+    await settle();
+    client.injectFault({ op: 'set', path: 'notes/n1' }, { kind: 'dropAck' });
+    const write = outcome(client.set('notes/n1', { v: 1 }));
+    await settle();
+    await other.set('notes/n1', { v: 2 });
+    await settle();
+    expect(views.values.map(docView).at(-1)).toEqual({ data: { v: 1 }, fromCache: false, pending: true });
+    vi.advanceTimersByTime(WRITE_ANSWER_MS - 1);
+    await settle();
+    expect(write.done).toBe(false);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect([write.done, write.error]).toEqual([true, undefined]);
+    expect(views.values.map(docView).at(-1)).toEqual({ data: { v: 2 }, fromCache: false, pending: false });
+    expect(backend.read('notes/n1')).toEqual({ v: 2 });
+  });
+
+  it('is waited for twice as long after each loss in a row, and for the usual time again once one is answered', async () => {
+    const { backend } = setup();
+    /** Loses every write's answer while `losing`, and counts the links opened. */
+    class LosingAnswers implements DocumentTransport {
+      losing = true;
+      links = 0;
+      private readonly inner = new InProcessTransport(backend.engine, { admin: true });
+      connect(onMessage: (message: ServerMessage) => void): TransportConnection {
+        this.links++;
+        return this.inner.connect((m) => (this.losing && m.type === 'ack' ? undefined : onMessage(m)));
+      }
+    }
+    const transport = new LosingAnswers();
+    const client = new LocalClient(transport, Math.random);
+    const linksAfter = async (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      await settle();
+      return transport.links;
+    };
+    const first = outcome(client.set('notes/n1', { v: 1 }));
+    await settle();
+    expect(await linksAfter(WRITE_ANSWER_MS)).toBe(2);
+    expect(await linksAfter(2 * WRITE_ANSWER_MS - 1)).toBe(2);
+    expect(await linksAfter(1)).toBe(3);
+    transport.losing = false;
+    expect(await linksAfter(4 * WRITE_ANSWER_MS)).toBe(4);
+    expect([first.done, first.error]).toEqual([true, undefined]);
+    transport.losing = true;
+    client.set('notes/n1', { v: 2 }).catch(() => undefined);
+    await settle();
+    expect(await linksAfter(WRITE_ANSWER_MS)).toBe(5);
+  });
+});
+
+describe('an add', () => {
+  it.each<[string, 'offline at once' | 'offline while it waits']>([
+    ['made offline', 'offline at once'],
+    ['whose link goes while it waits for its answer', 'offline while it waits'],
+  ])('%s answers its id without waiting for the backend, and lands once back', async (_name, when) => {
+    const { backend, client } = setup();
+    if (when === 'offline at once') client.setOffline(true);
+    else client.injectFault({ op: 'add' }, { kind: 'dropAck' });
+    const added = outcome(client.add('lists', { n: 1 }));
+    await settle();
+    if (when === 'offline while it waits') {
+      expect(added.done).toBe(false);
+      client.setOffline(true);
+      await settle();
+    }
+    const id = added.value as string;
+    expect((await client.get(`lists/${id}`, { source: 'cache' })).data()).toEqual({ n: 1 });
+    expect(backend.read(`lists/${id}`)).toEqual(when === 'offline at once' ? undefined : { n: 1 });
+    client.setOffline(false);
+    await settle();
+    const all = await backend.newClient().query(Query.collection('lists'));
+    expect(all.docs.map((d) => [d.id, d.data()])).toEqual([[id, { n: 1 }]]);
+  });
+});
+
+describe("one client's queued writes to several documents", () => {
+  it('land in the order they were made; only writes of one document queued back to back are taken over', async () => {
+    const { backend, client } = setup();
+    const applied: string[] = [];
+    const engine = backend.engine;
+    const commitAll = engine.commitAll.bind(engine);
+    engine.commitAll = (request: CommitRequest, answer?: (result: CommitResult) => void) => {
+      const { path, mutation } = request.writes[0];
+      applied.push(`${path}=${mutation.kind === 'set' ? String(mutation.data.v) : mutation.kind}`);
+      return commitAll(request, answer);
+    };
+    client.setOffline(true);
+    const made = ['a1', 'b1', 'a2', 'c1', 'a3', 'a4', 'b2'].map((v) => client.set(`notes/${v[0]}`, { v }));
+    client.setOffline(false);
+    await Promise.all(made);
+    expect(applied).toEqual(['notes/a=a1', 'notes/b=b1', 'notes/a=a2', 'notes/c=c1', 'notes/a=a4', 'notes/b=b2']);
   });
 });
