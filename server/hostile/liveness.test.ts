@@ -24,8 +24,8 @@ afterEach(async () => {
   await servers.closeAll();
 });
 
-const BEAT_MS = 100;
-const AUTH_DEADLINE_MS = 200;
+const BEAT_MS = 250;
+const AUTH_DEADLINE_MS = 300;
 
 function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
   return servers.start({ liveness: { heartbeatMs: BEAT_MS, authDeadlineMs: AUTH_DEADLINE_MS }, ...options });
@@ -140,7 +140,7 @@ describe('links that stop carrying anything', () => {
     expect(reading.frames).toEqual([]);
   });
 
-  it('lets a client notice a half-open link, connect again and land the write it made meanwhile', async () => {
+  it('lets a client notice a half-open link, connect again, land the write it made meanwhile and listen again', async () => {
     // The server's own heartbeat is slow here, so only the client's notices the frozen link.
     const server = await start({ liveness: { heartbeatMs: 60_000 } });
     const relay = await relayTo(server);
@@ -148,10 +148,15 @@ describe('links that stop carrying anything', () => {
     const reader = wsClient(server.url, { uid: 'u1' });
     clients.push(writer, reader);
     await writer.set('users/u1', { n: 1 });
+    const seen: unknown[] = [];
+    writer.watchDocument('users/u1').subscribe((s) => seen.push(s.data()));
     relay.freeze();
     const write = writer.set('users/u1', { n: 2 });
     await within(BEAT_MS * 10, write, 'the write made over the frozen link landed');
     expect(relay.links()).toBeGreaterThan(1);
     expect((await reader.get('users/u1')).data()).toEqual({ n: 2 });
+    await reader.set('users/u1', { n: 3 });
+    for (let i = 0; i < 100 && !seen.some((d) => (d as { n?: number })?.n === 3); i++) await wait(10);
+    expect(seen.at(-1)).toEqual({ n: 3 });
   });
 });

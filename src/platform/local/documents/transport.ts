@@ -53,9 +53,9 @@ export interface TransportConnection {
 
 export interface DocumentTransport {
   /**
-   * `onDrop`: the link ended by itself (a network transport's socket closed); nothing more is sent or
-   * delivered on this connection, and the client connects again after `retryAfterMs`, a wait that
-   * grows while the drops go on.
+   * `onDrop`: the link ended by itself (a network transport's socket closed, or missed a heartbeat);
+   * nothing more is sent or delivered on this connection, and the client connects again after
+   * `retryAfterMs`, a wait that grows while the drops go on.
    */
   connect(onMessage: (message: ServerMessage) => void, onDrop?: (retryAfterMs: number) => void): TransportConnection;
 }
