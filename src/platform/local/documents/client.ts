@@ -84,11 +84,6 @@ const TRANSACTION_BACKOFF_MS = 5;
 export const WRITE_ANSWER_MS = 30_000;
 const MAX_WRITE_ANSWER_DOUBLINGS = 4;
 
-export interface LocalClientOptions {
-  /** See WRITE_ANSWER_MS. */
-  readonly writeAnswerMs?: number;
-}
-
 /** Settled write ids are remembered for repeats (a late attempt), this many at most, about this long. */
 const MAX_SETTLED = 2000;
 const SETTLED_MS = 60 * 60 * 1000;
@@ -495,7 +490,6 @@ export class LocalClient implements LocalDocumentClient {
   private nextId = 1;
   /** The reconnection after a drop, while its wait lasts. */
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly writeAnswerMs: number;
   /** Writes left unanswered in a row, each of which made the client connect again. */
   private unansweredInARow = 0;
   /** Told when the client goes offline. */
@@ -504,9 +498,7 @@ export class LocalClient implements LocalDocumentClient {
   constructor(
     private readonly transport: DocumentTransport,
     private readonly random: () => number,
-    options: LocalClientOptions = {},
   ) {
-    this.writeAnswerMs = options.writeAnswerMs ?? WRITE_ANSWER_MS;
     this.connect();
   }
 
@@ -1051,7 +1043,7 @@ export class LocalClient implements LocalDocumentClient {
     if (!connection) return;
     write.sent = true;
     const requestId = this.nextId++;
-    const wait = this.writeAnswerMs * 2 ** Math.min(this.unansweredInARow, MAX_WRITE_ANSWER_DOUBLINGS);
+    const wait = WRITE_ANSWER_MS * 2 ** Math.min(this.unansweredInARow, MAX_WRITE_ANSWER_DOUBLINGS);
     const overdue = setTimeout(() => this.writeUnanswered(connection), wait);
     this.requests.set(requestId, (message) => {
       if (message && write.dropAnswer) {

@@ -70,8 +70,9 @@ const HEARTBEAT_MS = 15_000;
 
 /**
  * Each connection is one socket. A socket that closes by itself (or does not open in time, or misses a
- * heartbeat) reaches the client as a drop, with the wait before it should connect again: growing with each drop in a row,
- * reset once a socket opens. Messages sent before the socket opens wait for it, in order.
+ * heartbeat) reaches the client as a drop, with the wait before it should connect again: growing with
+ * each drop in a row, reset once a socket opens. Messages sent before the socket opens wait for it, in
+ * order.
  */
 export class WebSocketTransport implements DocumentTransport {
   private readonly Socket: WebSocketConstructor;
@@ -150,7 +151,7 @@ export class WebSocketTransport implements DocumentTransport {
           return;
         }
         unanswered = true;
-        s.send(PING_FRAME);
+        if (s.readyState === OPEN) s.send(PING_FRAME);
       }, this.heartbeatMs);
     };
     s.onmessage = (event) => {
