@@ -57,8 +57,9 @@ export function shareLinkHandlers(env: HandlerEnv): LocalFunction[] {
         const path = linkedPath(tx.read(`dynamic_links/${linkId}`), join);
         const doc = tx.read(path);
         if (doc === undefined) throw noDocument();
-        const { owners, editors } = membersOf(doc);
-        if (!join || owners.includes(caller) || editors.includes(caller)) return answer(path, doc);
+        // An owner opening their own join link is listed as an editor too, as the app always did.
+        const { editors } = membersOf(doc);
+        if (!join || editors.includes(caller)) return answer(path, doc);
         tx.merge(path, { permissions: { editor: [...editors, caller] } });
         return answer(path, tx.read(path)!);
       }),
