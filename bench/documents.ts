@@ -1,7 +1,7 @@
 import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
-import type { DocMap } from '../src/platform/document_database';
+import { Query, type DocMap } from '../src/platform/document_database';
 import type { Timer } from './region_prices';
-import { median } from './stats';
+import { median, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
 // Benchmarks of the embedded document database in process: acknowledged whole-document writes per
@@ -93,5 +93,69 @@ export function printTransactions(row: TransactionRow): void {
   console.log(
     `  ${Math.round(row.transactionsPerSecond).toLocaleString('en-AU')} committed transactions per second; ` +
       `${row.meanAttempts.toFixed(2)} attempts each on average; final value ${row.clients * row.increments}`,
+  );
+}
+
+export interface QueryCheckRow {
+  /** Queries per second through the server's own session, which no access rule judges. */
+  uncheckedPerSecond: number;
+  /** Queries per second through a shopper's session, each judged by its constraints first. */
+  checkedPerSecond: number;
+}
+
+const LISTS = 200;
+const MEMBERS = 10;
+const QUERY_BATCH = 50;
+
+type Client = ReturnType<LocalDocumentBackend['newClient']>;
+
+/** Queries per second over one round of `QUERY_BATCH` concurrent queries at a time. */
+async function queryRound(client: Client, query: Query): Promise<number> {
+  let queries = 0;
+  const start = performance.now();
+  while (performance.now() - start < ROUND_MS) {
+    const answers = await Promise.all(Array.from({ length: QUERY_BATCH }, () => client.query(query)));
+    if (answers[0]!.docs.length !== LISTS / MEMBERS) throw new Error('the query answered the wrong lists');
+    queries += QUERY_BATCH;
+  }
+  return queries / ((performance.now() - start) / 1000);
+}
+
+/**
+ * The cost of judging queries by their constraints: the same warm query (a shopper's own lists
+ * among 200) through the server's session, which no rule judges, and through the shopper's, in
+ * process. Rounds alternate, so a busy machine slows both alike; medians of the rounds.
+ */
+export async function benchQueryCheck(timer: Timer): Promise<QueryCheckRow> {
+  const backend = new LocalDocumentBackend();
+  for (let i = 0; i < LISTS; i++) {
+    await backend.write(`lists/l${i}`, { title: `list ${i}`, disabled: false, products: [], permissions: { owner: [`u${i % MEMBERS}`], editor: [] } });
+  }
+  const admin = backend.newClient();
+  const shopper = backend.newUserClient();
+  const token = backend.tokenAuthority.mintIdToken('u1');
+  shopper.setTokenSource({ current: () => token, onChange: () => () => undefined });
+  const query = Query.collection('lists').where('permissions.owner', 'array-contains', 'u1').where('disabled', '==', false);
+  const unchecked: number[] = [];
+  const checked: number[] = [];
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    timer.settle();
+    const a = await queryRound(admin, query);
+    timer.settle();
+    const b = await queryRound(shopper, query);
+    if (round < 2) continue;
+    unchecked.push(a);
+    checked.push(b);
+  }
+  return { uncheckedPerSecond: median(unchecked), checkedPerSecond: median(checked) };
+}
+
+export function printQueryCheck(row: QueryCheckRow): void {
+  const cost = 1 - row.checkedPerSecond / row.uncheckedPerSecond;
+  console.log('Queries judged by their constraints (in process, warm: a shopper\'s 20 lists among 200, rounds of 50 concurrent queries)');
+  console.log(`  ${Math.round(row.uncheckedPerSecond).toLocaleString('en-AU')} queries per second unchecked (the server's session)`);
+  console.log(
+    `  ${Math.round(row.checkedPerSecond).toLocaleString('en-AU')} queries per second checked (a shopper's session): ` +
+      `${(cost * 100).toFixed(1)}% slower, target within 10%: ${verdict(cost <= 0.1)}`,
   );
 }

@@ -5,7 +5,7 @@ import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from
 import { benchFirstRoad, printFirstRoad } from './first_road';
 import { benchHomeShell, printHomeShell } from './home_shell';
 import { benchHostedSearch, printHostedSearch } from './hosted_search';
-import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
+import { benchDocumentWrites, benchQueryCheck, benchTransactions, printDocumentWrites, printQueryCheck, printTransactions } from './documents';
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
@@ -30,6 +30,8 @@ console.log();
 printDocumentWrites(await benchDocumentWrites(timer));
 console.log();
 printTransactions(await benchTransactions());
+console.log();
+printQueryCheck(await benchQueryCheck(timer));
 console.log();
 printRoundTrip(await benchRoundTrip());
 console.log();

@@ -1,5 +1,6 @@
 // Share links between two shoppers: a product shared by one opens for another in a fresh browser,
-// and a coupon link collects its coupon once, however often it is opened.
+// a coupon link collects its coupon once, however often it is opened, and a shared list or note,
+// which only its members read, is joined through its link.
 import { describe, expect, it } from 'vitest';
 import { openSignedIn, readAsUser, see, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
 
@@ -50,5 +51,32 @@ describe('share links', () => {
     await page.goto(couponLink, { timeout: STEP_TIMEOUT_MS });
     await page.getByRole('heading', { name: 'You have already collected this coupon.' }).waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(await activeCoupons(FOLLOWER)).toEqual([COUPON.id]);
+  });
+
+  it('a shared list and a shared note are joined through their links by a shopper who was no member', async () => {
+    const server = stage.server;
+    const list = { title: 'Road Trip', image: 'assets/icons/list_category_icons/fridge_1_icon.png', color_hex: '#06a77d', list_type: 'listType.custom', products: [], permissions: { owner: [SHARER], editor: [] }, disabled: false };
+    const note = { items: [{ product_id: PESTO.id, quantity: 1 }], permissions: { owner: [SHARER], editor: [] } };
+    // The sharer's documents and their links, as sharing stores them: only a member makes a link.
+    await writeAsUser(server, SHARER, [
+      ['lists/road-list', list],
+      ['shopping_notes/road-note', note],
+      ['dynamic_links/road-list-link', { action: 'ActionTypes.shareList', expired: false, data: { 'DataTypes.listDocId': 'road-list', 'DataTypes.referrer': SHARER }, url: null }],
+      ['dynamic_links/road-note-link', { action: 'ActionTypes.shareNote', expired: false, data: { 'DataTypes.noteDocId': 'road-note', 'DataTypes.referrer': SHARER }, url: null }],
+    ]);
+    const JOINER = 'road-joiner';
+    await writeAsUser(server, JOINER, [[`users/${JOINER}`, { ...sydneyShopperRecord(JOINER), disableTourTips: true }]]);
+    await expect(readAsUser(server, JOINER, 'lists/road-list')).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const page = await stage.newPage();
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await openSignedIn(page, server, JOINER);
+    await page.goto(`${server.url}/?path=road-list-link&r=${SHARER}`, { timeout: STEP_TIMEOUT_MS });
+    await see(page, 'You have joined Road Trip list.');
+    expect((await readAsUser(server, SHARER, 'lists/road-list'))?.['permissions']).toEqual({ owner: [SHARER], editor: [JOINER] });
+
+    await page.goto(`${server.url}/?path=road-note-link&r=${SHARER}`, { timeout: STEP_TIMEOUT_MS });
+    await expect.poll(async () => (await readAsUser(server, JOINER, `users/${JOINER}`))?.['shoppingNoteId'], { timeout: STEP_TIMEOUT_MS }).toBe('road-note');
+    expect((await readAsUser(server, JOINER, 'shopping_notes/road-note'))?.['permissions']).toEqual({ owner: [SHARER], editor: [JOINER] });
   });
 });

@@ -89,6 +89,13 @@ export const functionContracts = {
 
   clearNoteFromUserDoc: contract(z.object({ id: documentId }), unread),
 
+  // The shared note or list a share link names, for the link's holder: `join` makes the caller an
+  // editor first (join links only). The answer is the document as it stands after.
+  openSharedLink: contract(
+    z.object({ linkId: documentId, join: z.boolean() }),
+    z.object({ id: documentId, data: jsonMap }),
+  ),
+
   subscribeUsersToTopic: contract(topicRequest, unread),
 
   unsubscribeUsersFromTopic: contract(topicRequest, unread),

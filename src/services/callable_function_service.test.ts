@@ -100,6 +100,17 @@ const operations: [string, OperationCase][] = [
     },
   ],
   [
+    'openSharedLink',
+    {
+      name: 'openSharedLink',
+      run: () => CallableFunctions.openSharedLink('link-1', true),
+      data: { linkId: 'link-1', join: true },
+      answer: { id: 'l1', data: { title: 'Fridge' } },
+      failure: 'passed on',
+      log: 'openSharedLink, join: true',
+    },
+  ],
+  [
     'subscribeUsersToTopic',
     {
       name: 'subscribeUsersToTopic',

@@ -237,6 +237,15 @@ export class CallableFunctions {
     await loggedCall('clearNoteFromUserDoc', { id: uid });
   }
 
+  /**
+   * The note or list the share link `linkId` names, as it stands; `join` makes the user an editor
+   * first. A link that leads nowhere fails the call ("not-found").
+   */
+  static async openSharedLink(linkId: string, join: boolean): Promise<{ id: string; data: JsonMap }> {
+    Qlog.dx(TAG, 'openSharedLink, join: ' + String(join));
+    return callFunction('openSharedLink', { linkId, join });
+  }
+
   static async subscribeUsersToTopic(topic: string, userIds: readonly string[]): Promise<void> {
     Qlog.dx(TAG, `subscribeUsersToTopic: topic = ${topic}, userIds = ${fieldText(userIds)}`);
     await loggedCall('subscribeUsersToTopic', { userIds: [...userIds], topic });

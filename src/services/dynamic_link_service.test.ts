@@ -18,8 +18,12 @@ const IMAGE = 'https://img.quolm.invalid/product.png';
 
 const p = useLocalPlatform();
 
-beforeEach(() => {
+beforeEach(async () => {
   useTestEnvConfig();
+  // Only a member shares a note or list.
+  await p().documentBackend.write('lists/list_1', { permissions: { owner: ['uid_1'], editor: [] } });
+  await p().documentBackend.write('lists/list_2', { permissions: { owner: ['uid_1'], editor: [] } });
+  await p().documentBackend.write('shopping_notes/note_1', { permissions: { owner: ['someone'], editor: ['uid_affiliate'] } });
 });
 
 const stored = (id: string) => p().documentBackend.read('dynamic_links/' + id);
@@ -120,6 +124,18 @@ describe('DynamicLinkService.createDynamicLink', () => {
       DESCRIPTION,
       IMAGE,
     );
+    await expect(creating).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedIds()).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a list', DataTypes.listDocId, 'list_1', ActionTypes.shareList],
+    ['a note', DataTypes.noteDocId, 'note_1', ActionTypes.shareNote],
+  ])('stores no record and makes no link for %s the sharer is no member of', async (_, dataType, value, action) => {
+    p().authentication.signInAs('uid_stranger');
+    const { spy } = watchBuild();
+    const creating = new DynamicLinkService(SUPPORT).createDynamicLink(action, dataType, value, DESCRIPTION, IMAGE);
     await expect(creating).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await storedIds()).toEqual([]);
     expect(spy).not.toHaveBeenCalled();

@@ -41,6 +41,11 @@ const listDoc = (owner: string[], editor: string[], products: DocMap[] = [entry(
 async function seed(list: DocMap): Promise<void> {
   await seedDocuments(p(), 'products', { A: { docId: 'A' }, B: { docId: 'B' } });
   await seedDocuments(p(), 'lists', { l1: list });
+  // Its share links, as a member made them: "join" makes the holder an editor, "copy" lets them copy it.
+  await seedDocuments(p(), 'dynamic_links', {
+    join: { action: 'ActionTypes.shareList', data: { 'DataTypes.listDocId': 'l1' } },
+    copy: { action: 'ActionTypes.copyList', data: { 'DataTypes.listDocId': 'l1' } },
+  });
 }
 
 const stored = (id = 'l1') => p().documentBackend.read(`lists/${id}`);
@@ -48,17 +53,18 @@ const stored = (id = 'l1') => p().documentBackend.read(`lists/${id}`);
 const otherLists = async () =>
   (await p().documentBackend.transact((tx) => tx.query(Query.collection('lists')))).filter((doc) => doc.id !== 'l1').map((doc) => doc.data);
 
-/** A model whose list has arrived (the settle time run out on real timers). */
-async function loadedModel(list: DocMap): Promise<ListDetailModel> {
+/** A model whose list has arrived (the settle time run out on real timers), through the link `linkId` when given. */
+async function loadedModel(list: DocMap, linkId?: string): Promise<ListDetailModel> {
   await seed(list);
   const model = newModel();
+  if (linkId !== undefined) void model.openLink(linkId);
   await vi.waitFor(() => expect(model.loading).toBe(false));
   return model;
 }
 
 describe('following the list document', () => {
   it('shows each event no earlier than the settle time after it arrived, loading false after the first', async () => {
-    await seed(listDoc([ANN], []));
+    await seed(listDoc([UID], []));
     vi.useFakeTimers();
     const model = newModel();
     const listener = vi.fn();
@@ -71,7 +77,7 @@ describe('following the list document', () => {
     expect(model.loading).toBe(false);
     expect(model.list.title).toBe('Fridge');
 
-    await p().documentBackend.write('lists/l1', { ...listDoc([ANN], []), title: 'Freezer' });
+    await p().documentBackend.write('lists/l1', { ...listDoc([UID], []), title: 'Freezer' });
     await vi.advanceTimersByTimeAsync(LIST_EVENT_SETTLE_MS - 1);
     expect(listener).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -80,7 +86,7 @@ describe('following the list document', () => {
   });
 
   it('an earlier event that finishes late does not replace a later one', async () => {
-    await seed(listDoc([ANN], [], [entry('A')]));
+    await seed(listDoc([UID], [], [entry('A')]));
     const products = new ProductDatabase();
     const read = products.productDocument.bind(products);
     let release!: () => void;
@@ -93,7 +99,7 @@ describe('following the list document', () => {
     const model = new ListDetailModel('l1', new ListDatabase(UID), products, new UserDatabase(UID));
     models.push(model);
     await idle();
-    await p().documentBackend.write('lists/l1', { ...listDoc([ANN], [], [entry('B')]), title: 'Freezer' });
+    await p().documentBackend.write('lists/l1', { ...listDoc([UID], [], [entry('B')]), title: 'Freezer' });
     await vi.waitFor(() => expect(model.list.title).toBe('Freezer'));
     release();
     await vi.waitFor(() => expect(model.loading).toBe(false));
@@ -102,23 +108,23 @@ describe('following the list document', () => {
   });
 
   it('leaves out entries of deleted products', async () => {
-    const model = await loadedModel(listDoc([ANN], [], [entry('A'), entry('gone'), entry('B')]));
+    const model = await loadedModel(listDoc([UID], [], [entry('A'), entry('gone'), entry('B')]));
     expect(model.list.products!.map((e) => e.productDocId)).toEqual(['A', 'B']);
   });
 
   it('loads the editors’ details again only when the editors changed', async () => {
     const details = vi.spyOn(CallableFunctions, 'getListShareUserDetails');
-    const model = await loadedModel(listDoc([ANN], ['uid-bo']));
+    const model = await loadedModel(listDoc([UID], ['uid-bo']));
     expect(details.mock.calls).toEqual([[['uid-bo']]]);
     expect(model.editorDetails.map((d) => d['uid'])).toEqual(['uid-bo']);
 
-    await p().documentBackend.write('lists/l1', listDoc([ANN], ['uid-bo'], [entry('B')]));
+    await p().documentBackend.write('lists/l1', listDoc([UID], ['uid-bo'], [entry('B')]));
     await vi.waitFor(() => expect(model.list.products![0]!.productDocId).toBe('B'));
     expect(details).toHaveBeenCalledTimes(1);
 
-    await p().documentBackend.write('lists/l1', listDoc([ANN], ['uid-bo', UID]));
+    await p().documentBackend.write('lists/l1', listDoc([UID], ['uid-bo', ANN]));
     await vi.waitFor(() => expect(model.editorDetails).toHaveLength(2));
-    expect(details.mock.calls[1]).toEqual([['uid-bo', UID]]);
+    expect(details.mock.calls[1]).toEqual([['uid-bo', ANN]]);
   });
 
   it('a missing document is an empty list, and loading still ends', async () => {
@@ -143,7 +149,7 @@ describe('copyList', () => {
   });
 
   it.each([true, false])('anybody else gets a copy of their own, from an affiliate: %s', async (fromAffiliate) => {
-    const model = await loadedModel(listDoc([ANN], ['uid-bo'], [entry('A', 2), entry('gone')], 'custom'));
+    const model = await loadedModel(listDoc([ANN], ['uid-bo'], [entry('A', 2), entry('gone')], 'custom'), 'copy');
     expect(await model.copyList(fromAffiliate)).toBe(true);
     expect(await otherLists()).toEqual([
       { ...listDoc([UID], [], [entry('A', 2)], 'custom'), is_from_affiliate: fromAffiliate },
@@ -154,28 +160,31 @@ describe('copyList', () => {
 
 describe('membership', () => {
   it('joining adds the user to the editors and keeps one who joined meanwhile', async () => {
-    const model = await loadedModel(listDoc([ANN], []));
+    const model = await loadedModel(listDoc([ANN], []), 'join');
     // Bo joins after the model read the list; a whole write of what it holds would drop him.
     await p().documentBackend.write('lists/l1', listDoc([ANN], ['uid-bo']));
     const listener = vi.fn();
     model.addListener(listener);
-    expect(await model.addUserToList()).toBe(true);
+    expect(await model.addUserToList('join')).toBe(true);
     expect(stored()!['permissions']).toEqual({ owner: [ANN], editor: ['uid-bo', UID] });
     expect(model.list.permissions!.get('editor')).toContain(UID);
     expect(listener).toHaveBeenCalled();
+    // A member now, the model follows the list's later changes.
+    await p().documentBackend.write('lists/l1', { ...stored()!, title: 'Freezer' });
+    await vi.waitFor(() => expect(model.list.title).toBe('Freezer'));
   });
 
   it('a user who edits the list already is not added again', async () => {
     const model = await loadedModel(listDoc([ANN], [UID]));
     const before = stored();
-    expect(await model.addUserToList()).toBe(false);
+    expect(await model.addUserToList('join')).toBe(false);
     expect(stored()).toEqual(before);
   });
 
   it('joining a list deleted meanwhile writes nothing back', async () => {
-    const model = await loadedModel(listDoc([ANN], []));
+    const model = await loadedModel(listDoc([ANN], []), 'join');
     await p().documentBackend.write('lists/l1', null);
-    expect(await model.addUserToList()).toBe(false);
+    expect(await model.addUserToList('join')).toBe(false);
     expect(stored()).toBeUndefined();
   });
 

@@ -10,7 +10,7 @@ import type { ProductDatabase } from '../../services/firestore/product_database'
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
 import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
-import { ListUtils } from './list_utils';
+import { ListUtils, SHARED_LIST_POLL_MS, SHARED_LIST_WAIT_MS } from './list_utils';
 
 const TAG = 'ListDetailModel';
 
@@ -40,7 +40,7 @@ export class ListDetailModel extends ChangeNotifier {
   /** One profile map ("displayName", "imageUrl") per editor. */
   editorDetails: JsonMap[] = [];
 
-  private readonly subscription: Subscription | undefined;
+  private subscription: Subscription | undefined;
   // Events may overlap; an older one finishing late must not replace what a newer one showed.
   private lastEvent = 0;
   private shownEvent = 0;
@@ -54,13 +54,38 @@ export class ListDetailModel extends ChangeNotifier {
     readonly userDatabase: UserDatabase | undefined,
   ) {
     super();
-    this.subscription = listDatabase?.listDocumentStream(listId).subscribe((event) => {
+    this.follow();
+  }
+
+  /** Follows the list document; a list the user is not (yet) a member of does not read. */
+  private follow(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = this.listDatabase?.listDocumentStream(this.listId).subscribe((event) => {
       if (isStreamFailure(event)) {
         Qlog.wx(TAG, 'list stream error: ' + String(event.error));
         return;
       }
       this.handleEvent(event).catch((error: unknown) => Qlog.error(TAG, { error }));
     });
+  }
+
+  /**
+   * Shows the list a share link names before the user is a member of it, read through the link;
+   * asked again while the sharer's writes may still be on their way. A link that leads nowhere
+   * leaves the list empty (it never arrives).
+   */
+  async openLink(linkId: string): Promise<void> {
+    for (let waited = 0; this.list.title === undefined && !this.isDisposed; waited += SHARED_LIST_POLL_MS) {
+      try {
+        const { id, data } = await CallableFunctions.openSharedLink(linkId, false);
+        if (id === this.listId && !this.isDisposed) await this.handleEvent(UserList.fromJsonWithId(data, id));
+        return;
+      } catch (error) {
+        Qlog.wx(TAG, 'shared list link did not open: ' + String(error));
+      }
+      if (waited >= SHARED_LIST_WAIT_MS) return;
+      await wait(SHARED_LIST_POLL_MS);
+    }
   }
 
   private get uid(): string | undefined {
@@ -141,18 +166,20 @@ export class ListDetailModel extends ChangeNotifier {
     return changed;
   }
 
-  /** Makes the user an editor; false when they edit it already (owners are not looked at). */
-  async addUserToList(): Promise<boolean> {
+  /**
+   * Makes the user an editor through the share link `linkId`; false when they edit it already
+   * (owners are not looked at) or the link no longer leads to it.
+   */
+  async addUserToList(linkId: string): Promise<boolean> {
     const { uid } = this.signedIn();
     if (idsOf(this.list.permissions, PermissionRole.editor).includes(uid)) return false;
-    const joined = await this.update((list) => {
-      const editors = idsOf(list.permissions, PermissionRole.editor);
-      if (editors.includes(uid)) return false;
-      list.permissions = withRole(list.permissions, PermissionRole.editor, [...editors, uid]);
-      return true;
-    });
-    if (joined) this.notifyListeners();
-    return joined;
+    const joined = await ListUtils.joinSharedList(linkId, uid);
+    if (joined === undefined || joined.docId !== this.listId) return false;
+    this.list.permissions = joined.permissions;
+    // A member now: the document reads, so it is followed again.
+    this.follow();
+    this.notifyListeners();
+    return true;
   }
 
   /** Takes the user (`removeSelf`) or `userId` out of the editors; the list stream shows the change. */

@@ -1,5 +1,6 @@
 import { PermissionRole } from '../../models/user_lists/permissions';
-import type { UserList, UserListItem } from '../../models/user_lists/user_list';
+import { UserList, type UserListItem } from '../../models/user_lists/user_list';
+import { CallableFunctions } from '../../services/callable_function_service';
 import type { ProductDatabase } from '../../services/firestore/product_database';
 import { Qlog } from '../../utils/q_log';
 import { INVALID_LINK_TEXT } from '../home/dynamic_links/incoming_links';
@@ -90,13 +91,15 @@ export class ListUtils {
   }
 
   /**
-   * Joins the shared list of `model` as an editor and says how it went (true), unless the user has a
-   * household list of the same title: then nothing is shown and the caller offers to merge (false).
+   * Joins the shared list of `model` as an editor through the share link `linkId` and says how it
+   * went (true), unless the user has a household list of the same title: then nothing is shown and
+   * the caller offers to merge (false).
    */
   static async joinListOrMerge(
     messenger: SnackbarMessenger | undefined | null,
     model: ListDetailModel,
     myLists: MyListsViewModel | undefined,
+    linkId: string,
   ): Promise<boolean> {
     if (!myLists) {
       Qlog.sx(TAG, 'ListUtils.joinListOrMerge - myListsViewModel is null, returning');
@@ -109,9 +112,21 @@ export class ListUtils {
     }
     const title = model.list.title!;
     if (myLists.namedLists.some((list) => list.title === title)) return false;
-    const joined = await model.addUserToList();
+    const joined = await model.addUserToList(linkId);
     DisplaySnackbar.show(messenger, joined ? joinedListText(title) : CANNOT_JOIN_LIST_TEXT);
     return true;
+  }
+
+  /** Joins the list of the share link `linkId`: the list as joined, or undefined when the link leads nowhere. */
+  static async joinSharedList(linkId: string, uid: string): Promise<UserList | undefined> {
+    try {
+      const { id, data } = await CallableFunctions.openSharedLink(linkId, true);
+      const list = UserList.fromJsonWithId(data, id);
+      return ListUtils.isUserEditorInList(list, uid) ? list : undefined;
+    } catch (error) {
+      Qlog.wx(TAG, 'shared list was not joined: ' + String(error));
+      return undefined;
+    }
   }
 
   /** Whether the model's user owns its list; false until the list has arrived. */

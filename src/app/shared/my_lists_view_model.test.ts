@@ -305,6 +305,7 @@ describe('discardMergeJoinList', () => {
   async function joining(lists: Record<string, DocMap>, userLists: number): Promise<{ model: MyListsViewModel; sharedList: UserList }> {
     await seedDocuments(p(), 'products', { A: { docId: 'A' }, B: { docId: 'B' } });
     await seedDocuments(p(), 'lists', lists);
+    await seedDocuments(p(), 'dynamic_links', { join: { action: 'ActionTypes.shareList', data: { 'DataTypes.listDocId': 'shared' } } });
     const model = new MyListsViewModel(new ListDatabase(UID), new UserDatabase(UID), new ProductDatabase());
     models.push(model);
     await vi.waitFor(() => expect(model.userLists).toHaveLength(userLists));
@@ -319,7 +320,7 @@ describe('discardMergeJoinList', () => {
       { shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('A', 3), entry('B', 1)]) },
       1,
     );
-    expect(await model.discardMergeJoinList(sharedList, merge)).toBe(true);
+    expect(await model.discardMergeJoinList(sharedList, merge, 'join')).toBe(true);
     expect(stored('shared')).toMatchObject({ permissions: { owner: ['uid-ann'], editor: [UID] }, products });
     expect(stored('mine')).toMatchObject({ disabled: true, products: [entry('A', 3), entry('B', 1)] });
   });
@@ -329,7 +330,7 @@ describe('discardMergeJoinList', () => {
       { shared: shared(), theirs: doc('Fridge', 'named', ['uid-bo'], [UID], [entry('B', 2)]) },
       1,
     );
-    expect(await model.discardMergeJoinList(sharedList, true)).toBe(true);
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(true);
     expect(stored('theirs')).toMatchObject({ disabled: false, permissions: { owner: ['uid-bo'], editor: [] } });
     expect(stored('shared')!['products']).toEqual([entry('A', 1), entry('B', 2)]);
   });
@@ -343,7 +344,7 @@ describe('discardMergeJoinList', () => {
       },
       2,
     );
-    expect(await model.discardMergeJoinList(sharedList, true)).toBe(true);
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(true);
     expect(stored('a-personal')).toMatchObject({ disabled: false, products: [entry('B', 5)] });
     expect(stored('mine')!['disabled']).toBe(true);
     expect(stored('shared')!['products']).toEqual([entry('A', 1)]);
@@ -352,7 +353,7 @@ describe('discardMergeJoinList', () => {
   it('a user who already edits the shared list is not joined again and nothing is written', async () => {
     const { model, sharedList } = await joining({ shared: shared([UID]) }, 1);
     const before = stored('shared');
-    expect(await model.discardMergeJoinList(sharedList, true)).toBe(false);
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(false);
     expect(stored('shared')).toEqual(before);
   });
 });

@@ -224,12 +224,13 @@ export class MyListsViewModel extends ChangeNotifier {
   }
 
   /**
-   * Joins `sharedList` after the user chose to merge their own list of that title into it (`merge`)
-   * or to discard it. Their own list is the household list the join dialog showed: one they own is
-   * put aside (disabled), one they edit is left. False, and nothing written, when they are already
-   * a member of the shared list. Each step is waited for before the next; failures reach the caller.
+   * Joins `sharedList` through the share link `linkId` after the user chose to merge their own list
+   * of that title into it (`merge`) or to discard it. Their own list is the household list the join
+   * dialog showed: one they own is put aside (disabled), one they edit is left. False, and nothing
+   * written, when they are already a member of the shared list. Each step is waited for before the
+   * next; failures reach the caller.
    */
-  async discardMergeJoinList(sharedList: UserList, merge: boolean): Promise<boolean> {
+  async discardMergeJoinList(sharedList: UserList, merge: boolean, linkId: string): Promise<boolean> {
     const { listDatabase } = this;
     const uid = this.uid;
     const sharedId = sharedList.docId;
@@ -247,13 +248,9 @@ export class MyListsViewModel extends ChangeNotifier {
         own.permissions = withoutEditor(own, uid).permissions;
       }
     }
-    // Only the user's own entry changes, so a member who joined meanwhile stays.
-    let added = false;
-    const joined = await listDatabase.updateList(sharedId, (current) => {
-      added = current !== undefined && !ListUtils.isUserEditorInList(current, uid);
-      return added ? current!.copyWith({ permissions: withRole(current!, 'editor', [...roleIds(current!, 'editor'), uid]) }) : undefined;
-    });
-    if (!added || !joined) return false;
+    // The link's function adds only the user's own entry, so a member who joined meanwhile stays.
+    const joined = await ListUtils.joinSharedList(linkId, uid);
+    if (!joined || joined.docId !== sharedId) return false;
     sharedList.permissions = joined.permissions;
     if (merge) {
       const items = (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));

@@ -13,6 +13,7 @@ import {
 } from '../home/dynamic_links/incoming_links';
 import { useContainer } from '../react';
 import { DialogHost, openDialogCount } from './dialog_host';
+import { listDetailProvider } from './list_detail_model';
 import { listsProvider } from './my_lists_view_model';
 import {
   CLOSE_LABEL,
@@ -41,10 +42,26 @@ const listDoc = (owner: string, products: DocMap[]): DocMap => ({
 
 const SHARED = listDoc('uid-ann', [{ productDocId: 'A', quantity: 1 }]);
 
+let container: ProviderContainer | undefined;
+function Capture() {
+  container = useContainer();
+  return null;
+}
+
+const LINKS = { link1: { action: 'ActionTypes.shareList', expired: false, data: { 'DataTypes.listDocId': 'shared' }, url: null } };
+
+/** Opens the question for the list "shared", shown through its share link as a link's holder sees it. */
 async function open(lists: Record<string, DocMap>): Promise<{ answer: Promise<ShareCopyMergeUserActionType> }> {
   await seedDocuments(p(), 'products', { A: { docId: 'A' } });
   await seedDocuments(p(), 'lists', lists);
-  renderInScope(() => <DialogHost />);
+  await seedDocuments(p(), 'dynamic_links', LINKS);
+  renderInScope(() => (
+    <>
+      <Capture />
+      <DialogHost />
+    </>
+  ));
+  void container!.read(listDetailProvider('shared')).openLink('link1');
   let answer!: Promise<ShareCopyMergeUserActionType>;
   act(() => {
     answer = ShareCopyListDialog.showMergeDiscardList('shared');
@@ -91,19 +108,11 @@ describe('ShareCopyListDialog', () => {
 });
 
 describe('a household list link whose title the user already has', () => {
-  let container: ProviderContainer | undefined;
-  function Capture() {
-    container = useContainer();
-    return null;
-  }
-
   /** Follows a share link of "shared" to its end, answering the question with `button`. */
   async function followLink(lists: Record<string, DocMap>, button: string): Promise<string[]> {
     await seedDocuments(p(), 'products', { A: { docId: 'A' } });
     await seedDocuments(p(), 'lists', lists);
-    await seedDocuments(p(), 'dynamic_links', {
-      link1: { action: 'ActionTypes.shareList', expired: false, data: { 'DataTypes.listDocId': 'shared' }, url: null },
-    });
+    await seedDocuments(p(), 'dynamic_links', LINKS);
     renderInScope(() => (
       <>
         <Capture />

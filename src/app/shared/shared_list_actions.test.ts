@@ -41,9 +41,17 @@ const listDoc = (title: string, type: 'named' | 'custom', owner: string[], edito
 const stored = (id: string) => p().documentBackend.read(`lists/${id}`);
 const listIds = async () => (await p().documentBackend.transact((tx) => tx.query(Query.collection('lists')))).map((doc) => doc.id);
 
+/** The share links of the list "shared": "join" makes the holder an editor, "copy" lets them copy it. */
+const links = () =>
+  seedDocuments(p(), 'dynamic_links', {
+    join: { action: 'ActionTypes.shareList', data: { 'DataTypes.listDocId': 'shared' } },
+    copy: { action: 'ActionTypes.copyList', data: { 'DataTypes.listDocId': 'shared' } },
+  });
+
 async function seed(lists: Record<string, DocMap>): Promise<void> {
   await seedDocuments(p(), 'products', { A: { docId: 'A' }, B: { docId: 'B' } });
   await seedDocuments(p(), 'lists', lists);
+  await links();
 }
 
 /** Lets the user's own lists arrive in the lists view model first, as they have when a link comes. */
@@ -55,14 +63,15 @@ async function myListsLoaded(count: number): Promise<void> {
 describe('copy links', () => {
   it('the owner opening their own copy link is told so and gets no new list', async () => {
     await seed({ shared: listDoc('Fridge', 'custom', [UID]) });
-    await actions().copyList('shared', false);
+    await actions().copyList('shared', false, 'copy');
     expect(shown).toEqual([CANNOT_COPY_OWN_LIST_TEXT]);
     expect(await listIds()).toEqual(['shared']);
   });
 
   it('a link opened before the list arrives copies it once it has, marked as from an affiliate', async () => {
     vi.useFakeTimers();
-    const copying = actions().copyList('shared', true);
+    await links();
+    const copying = actions().copyList('shared', true, 'copy');
     await vi.advanceTimersByTimeAsync(1_200);
     expect(await listIds()).toEqual([]);
     await seed({ shared: listDoc('Fridge', 'custom', [ANN], [], [{ productDocId: 'A', quantity: 2 }]) });
@@ -80,7 +89,7 @@ describe('copy links', () => {
 
   it('a link to a list that never arrives gives up and says the link is no longer valid', async () => {
     vi.useFakeTimers();
-    const copying = actions().copyList('deleted', false);
+    const copying = actions().copyList('deleted', false, 'nowhere');
     await vi.advanceTimersByTimeAsync(SHARED_LIST_WAIT_MS - 500);
     expect(shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
@@ -119,7 +128,7 @@ describe('join links', () => {
   ])('$name', async ({ lists, own, answer, texts, editors }) => {
     await seed(lists);
     await myListsLoaded(own);
-    expect(await actions().joinListOrMerge('shared')).toBe(answer);
+    expect(await actions().joinListOrMerge('shared', 'join')).toBe(answer);
     expect(shown).toEqual(texts);
     expect((stored('shared')!['permissions'] as DocMap)['editor']).toEqual(editors);
   });
@@ -127,7 +136,7 @@ describe('join links', () => {
   it('without the lists view model it leaves the choice to the caller', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await seed({ shared: listDoc('Fridge', 'named', [ANN]) });
-    expect(await ListUtils.joinListOrMerge(messenger, container.read(listDetailProvider('shared')), undefined)).toBe(false);
+    expect(await ListUtils.joinListOrMerge(messenger, container.read(listDetailProvider('shared')), undefined, 'join')).toBe(false);
     expect(shown).toEqual([]);
   });
 
@@ -137,8 +146,8 @@ describe('join links', () => {
       mine: listDoc('Fridge', 'named', [UID], [], [{ productDocId: 'A', quantity: 3 }, { productDocId: 'B', quantity: 1 }]),
     });
     await myListsLoaded(1);
-    expect(await actions().joinListOrMerge('shared')).toBe(false);
-    expect(await actions().discardMergeJoinList('shared', true)).toBe(true);
+    expect(await actions().joinListOrMerge('shared', 'join')).toBe(false);
+    expect(await actions().discardMergeJoinList('shared', true, 'join')).toBe(true);
     expect(stored('shared')).toMatchObject({
       permissions: { owner: [ANN], editor: [UID] },
       products: [
@@ -155,9 +164,11 @@ describe('isUserOwnerOfList', () => {
     ['the owner', [UID], true],
     ['anybody else', [ANN], false],
   ])('%s: %s', async (_, owner, expected) => {
-    await seed({ l1: listDoc('Fridge', 'named', owner) });
-    const model = container.read(listDetailProvider('l1'));
+    await seed({ shared: listDoc('Fridge', 'named', owner) });
+    const model = container.read(listDetailProvider('shared'));
     expect(ListUtils.isUserOwnerOfList(model)).toBe(false);
+    // Another's list shows only through its link.
+    void model.openLink('join');
     await vi.waitFor(() => expect(model.list.title).toBe('Fridge'));
     expect(ListUtils.isUserOwnerOfList(model)).toBe(expected);
   });

@@ -12,10 +12,16 @@ import type { SnackbarMessenger } from './snackbar_dialog';
  */
 export function sharedListActions(container: ProviderContainer, messenger: () => SnackbarMessenger | undefined): SharedListActions {
   const detail = (listId: string) => container.read(listDetailProvider(listId));
+  // The list shows through the link while the user is no member of it; the model waits for it.
+  const opened = (listId: string, linkId: string) => {
+    const model = detail(listId);
+    void model.openLink(linkId);
+    return model;
+  };
   return {
-    joinListOrMerge: (listId) => ListUtils.joinListOrMerge(messenger(), detail(listId), container.read(listsProvider)),
+    joinListOrMerge: (listId, linkId) => ListUtils.joinListOrMerge(messenger(), opened(listId, linkId), container.read(listsProvider), linkId),
     showMergeDiscardList: (listId) => ShareCopyListDialog.showMergeDiscardList(listId),
-    discardMergeJoinList: (listId, merge) => container.read(listsProvider).discardMergeJoinList(detail(listId).list, merge),
-    copyList: (listId, fromAffiliate) => ListUtils.copyList(messenger(), fromAffiliate, detail(listId)),
+    discardMergeJoinList: (listId, merge, linkId) => container.read(listsProvider).discardMergeJoinList(detail(listId).list, merge, linkId),
+    copyList: (listId, fromAffiliate, linkId) => ListUtils.copyList(messenger(), fromAffiliate, opened(listId, linkId)),
   };
 }

@@ -22,8 +22,9 @@ describe('sharedNoteActions', () => {
     await p().documentBackend.write('shopping_notes/n1', { items: [{ product_id: 'a', quantity: 1 }], permissions: { owner: ['ann'] } });
     await p().documentBackend.write('shopping_notes/old', { items: null, permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    await p().documentBackend.write('dynamic_links/link', { action: 'ActionTypes.shareNote', data: { 'DataTypes.noteDocId': 'n1' } });
     const showDialog = vi.fn(async () => false);
-    await sharedNoteActions(containerFor(new UserDatabase(UID)), { showDialog } as unknown as DialogContext).joinNote('n1');
+    await sharedNoteActions(containerFor(new UserDatabase(UID)), { showDialog } as unknown as DialogContext).joinNote('n1', 'link');
     expect(showDialog).toHaveBeenCalledTimes(1);
     expect(p().documentBackend.read('shopping_notes/n1')?.permissions).toEqual({ owner: ['ann'], editor: [UID] });
     expect(p().documentBackend.read('users/' + UID)?.shoppingNoteId).toBe('n1');
@@ -31,7 +32,7 @@ describe('sharedNoteActions', () => {
 
   it('while nobody is signed in joins nothing', async () => {
     await p().documentBackend.write('shopping_notes/n1', { items: null, permissions: { owner: ['ann'] } });
-    await sharedNoteActions(containerFor(undefined)).joinNote('n1');
+    await sharedNoteActions(containerFor(undefined)).joinNote('n1', 'link');
     expect(p().documentBackend.read('shopping_notes/n1')?.permissions).toEqual({ owner: ['ann'] });
     expect(p().crashReporting.errors.map((e) => (e.error as Error).message)).toEqual(['ShoppingNoteUtils, joinNote - userDatabase is null, returning']);
   });

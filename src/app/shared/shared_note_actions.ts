@@ -9,7 +9,7 @@ import { dialogHostContext, ShoppingNoteUtils, type DialogContext } from './shop
  */
 export function sharedNoteActions(container: ProviderContainer, context: DialogContext = dialogHostContext): SharedNoteActions {
   return {
-    joinNote: (noteId) =>
-      ShoppingNoteUtils.joinNote(context, noteId, container.read(shoppingNoteDatabaseProvider), container.read(userDatabaseProvider)),
+    joinNote: (noteId, linkId) =>
+      ShoppingNoteUtils.joinNote(context, noteId, container.read(shoppingNoteDatabaseProvider), container.read(userDatabaseProvider), linkId),
   };
 }

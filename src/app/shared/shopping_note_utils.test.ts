@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
 import { Query, type DocMap } from '../../platform/document_database';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -141,7 +141,7 @@ describe('getOrCreateShoppingNote and createShoppingNote', () => {
 
   it.each<[string, DocMap | undefined]>([
     ['a deleted note', undefined],
-    ['a note that does not read', { items: 'not a list' }],
+    ['a note that does not read', { items: 'not a list', permissions: { owner: [UID] } }],
   ])('a record naming %s is repointed at a new empty note; nothing is written under the old id', async (_, old) => {
     if (old) await p().documentBackend.write('shopping_notes/gone', old);
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'gone' });
@@ -247,12 +247,15 @@ function topicCalls() {
 }
 
 describe('joinNote', () => {
+  // The note's share link, made by one of its members.
+  beforeEach(() => p().documentBackend.write('dynamic_links/link', { action: 'ActionTypes.shareNote', data: { 'DataTypes.noteDocId': 'n1' } }));
+
   it('joining an empty note makes the user an editor, points their record at it and unsubscribes every member', async () => {
     const topics = topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: null, permissions: { owner: ['ann'] } });
     await p().documentBackend.write('users/' + UID, { email: 'sam@example.com' });
     const dialog = answering(true);
-    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(noteDoc('n1')).toEqual({ items: null, permissions: { owner: ['ann'], editor: [UID] } });
     expect(recordOf(UID)).toMatchObject({ email: 'sam@example.com', shoppingNoteId: 'n1' });
     expect(dialog.asked()).toBe(0);
@@ -263,7 +266,7 @@ describe('joinNote', () => {
   it('joining a note with items subscribes every member, owners then editors', async () => {
     const topics = topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'], editor: ['bo'] } });
-    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users(), 'link');
     expect(noteDoc('n1')?.permissions).toEqual({ owner: ['ann'], editor: ['bo', UID] });
     expect(topics.subscribe.mock.calls).toEqual([[NOTE_TOPIC, ['ann', 'bo', UID]]]);
     expect(topics.unsubscribe).not.toHaveBeenCalled();
@@ -287,7 +290,7 @@ describe('joinNote', () => {
     });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
     const dialog = answering(true);
-    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(dialog.asked()).toBe(1);
     expect(noteDoc('n1')?.items).toEqual([
       { ...storedItem('a', { quantity: 3 }), is_from_affiliate: null, preferred_store: null },
@@ -310,7 +313,7 @@ describe('joinNote', () => {
     await p().documentBackend.write('shopping_notes/old', { items: [storedItem('a', { quantity: 2 }), storedItem('b')], permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
     const dialog = answering(answer);
-    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(dialog.asked()).toBe(1);
     expect(noteDoc('n1')).toEqual({ ...shared, permissions: { owner: ['ann'], editor: [UID] } });
     expect(noteDoc('old')).toBeUndefined();
@@ -322,7 +325,7 @@ describe('joinNote', () => {
     topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'gone' });
-    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users(), 'link');
     expect(noteDoc('n1')?.items).toHaveLength(1);
     expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
   });
@@ -332,7 +335,7 @@ describe('joinNote', () => {
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
     const dialog = answering(false);
-    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(dialog.asked()).toBe(0);
     expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: [UID] });
     expect(noteDoc('n1')?.items).toHaveLength(1);
@@ -341,7 +344,7 @@ describe('joinNote', () => {
   it('a user already an editor stays listed once', async () => {
     topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: null, permissions: { owner: ['ann'], editor: [UID] } });
-    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users(), 'link');
     expect(noteDoc('n1')?.permissions).toEqual({ owner: ['ann'], editor: [UID] });
   });
 
@@ -354,7 +357,7 @@ describe('joinNote', () => {
     await p().documentBackend.write('shopping_notes/old', { items: [storedItem('a')], permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
     const dialog = answering(true);
-    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users());
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(dialog.asked()).toBe(0);
     expect(noteDoc('n1')).toEqual(stored);
     expect(noteDoc('old')).toBeDefined();
@@ -364,8 +367,8 @@ describe('joinNote', () => {
   });
 
   it.each([
-    ['no user service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), undefined), 'ShoppingNoteUtils, joinNote - userDatabase is null, returning'],
-    ['no note service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', undefined, users()), 'ShoppingNoteUtils, joinNote - shoppingNoteDatabase is null, returning'],
+    ['no user service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), undefined, 'link'), 'ShoppingNoteUtils, joinNote - userDatabase is null, returning'],
+    ['no note service', () => ShoppingNoteUtils.joinNote(answering(true).context, 'n1', undefined, users(), 'link'), 'ShoppingNoteUtils, joinNote - shoppingNoteDatabase is null, returning'],
   ])('with %s does nothing and reports it', async (_, run, message) => {
     await run();
     expect(errorMessages()).toEqual([message]);
@@ -391,7 +394,8 @@ describe('leaveNote', () => {
 
   it.each<[string, DocMap | undefined, string]>([
     ['a note that no longer exists', undefined, 'leaveNote - n1 does not exist'],
-    ['a note the user is not in', { items: [storedItem('a')], permissions: { owner: ['ann'] } }, 'leaveNote - user cannot view n1'],
+    // Only members read a note, so one the user is not in reads as no note.
+    ['a note the user is not in', { items: [storedItem('a')], permissions: { owner: ['ann'] } }, 'leaveNote - n1 does not exist'],
   ])('leaving %s still forgets it and unsubscribes the user, and leaves the note alone', async (_, stored, line) => {
     const topics = topicCalls();
     if (stored) await p().documentBackend.write('shopping_notes/n1', stored);

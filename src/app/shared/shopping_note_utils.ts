@@ -78,6 +78,17 @@ function mergeItems(into: ShoppingNote, from: ShoppingNote): void {
 }
 
 /** Static operations on the user's shopping note; the item operations change the note given and never store it. */
+/** The note the share link `linkId` leads to (joined first when `join`); undefined when it leads to no note `noteId`. */
+async function sharedNote(linkId: string, noteId: string, join: boolean): Promise<ShoppingNote | undefined> {
+  try {
+    const { id, data } = await CallableFunctions.openSharedLink(linkId, join);
+    return id === noteId ? ShoppingNote.fromJsonWithId(data, id) : undefined;
+  } catch (error) {
+    Qlog.wx(TAG, 'shared note link did not open: ' + String(error));
+    return undefined;
+  }
+}
+
 export class ShoppingNoteUtils {
   private constructor() {}
 
@@ -235,15 +246,17 @@ export class ShoppingNoteUtils {
     return copy;
   }
   /**
-   * Makes the user an editor of the note and points their record at it. A user whose record names
-   * another note is asked whether to merge that note's items into this one; either way the other
-   * note is deleted. A missing note changes nothing.
+   * Makes the user an editor of the note through its share link `linkId` and points their record at
+   * it. The note is read through the link first, as the user is no member yet. A user whose record
+   * names another note is asked whether to merge that note's items into this one; either way the
+   * other note is deleted. A link that leads to no note changes nothing.
    */
   static async joinNote(
     context: DialogContext,
     noteId: string,
     notes: ShoppingNoteDatabase | undefined,
     users: UserDatabase | undefined,
+    linkId: string,
   ): Promise<void> {
     Qlog.i(TAG, 'joinNote - ' + noteId);
     if (!users) {
@@ -255,26 +268,24 @@ export class ShoppingNoteUtils {
       return;
     }
     const user = await users.getUserDataOrDefaultData();
-    const note = await notes.getShoppingNoteDoc(noteId);
-    if (!note) return;
-
-    note.permissions ??= new Map();
-    const editors = note.permissions.get(PermissionRole.editor) ?? [];
-    if (!editors.includes(users.uid)) note.permissions.set(PermissionRole.editor, [...editors, users.uid]);
+    if ((await sharedNote(linkId, noteId, false)) === undefined) return;
 
     const oldNoteId = user.shoppingNoteId && user.shoppingNoteId !== noteId ? user.shoppingNoteId : undefined;
-    if (oldNoteId !== undefined) {
-      if ((await ShoppingNoteUtils.mergeOrClearDialog(context)) === true) {
-        Qlog.i(TAG, 'joinNote - merge notes');
-        Qlog.i(TAG, 'Adding items from ' + oldNoteId);
-        const old = await notes.getShoppingNoteDoc(oldNoteId);
-        if (old) mergeItems(note, old);
-      } else {
-        Qlog.i(TAG, 'joinNote - discard current note');
+    const merge = oldNoteId !== undefined && (await ShoppingNoteUtils.mergeOrClearDialog(context)) === true;
+    Qlog.i(TAG, oldNoteId === undefined ? 'joinNote - no note of their own' : merge ? 'joinNote - merge notes' : 'joinNote - discard current note');
+
+    // Joined only once the user chose, so a dismissed question still joins, as before.
+    const note = await sharedNote(linkId, noteId, true);
+    if (note === undefined) return;
+    if (merge) {
+      Qlog.i(TAG, 'Adding items from ' + oldNoteId);
+      // An own note that no longer reads (gone, or the user was taken out) has nothing to merge.
+      const old = await notes.getShoppingNoteDoc(oldNoteId).catch(() => undefined);
+      if (old) {
+        mergeItems(note, old);
+        await notes.setShoppingNote(noteId, note);
       }
     }
-
-    await notes.setShoppingNote(noteId, note);
     if (oldNoteId !== undefined) await notes.deleteShoppingNote(oldNoteId);
     user.shoppingNoteId = noteId;
 

@@ -28,12 +28,14 @@ describe('AffiliatesDatabase', () => {
 
     expect((await db().affiliateLinksList('uid_affiliate')).map((l) => l.docId)).toEqual(['link_1']);
     expect((await db().affiliateCommissionsList('uid_affiliate')).map((c) => c.commissionAmountMilliCentsTotal)).toEqual([30000]);
-    expect(await db().affiliateLinksList('uid_nobody')).toEqual([]);
   });
 
-  it("refuses another affiliate's links to the signed-in user", async () => {
+  it.each([
+    ['who has links', 'someone_else'],
+    ['who has none', 'uid_nobody'],
+  ])("refuses the links of another affiliate %s to the signed-in user, the same either way", async (_, uid) => {
     await p().documentBackend.write('affiliate_links/l2', { ...fixture('affiliate_link_minimal'), affiliate_uid: 'someone_else' });
-    await expect(db().affiliateLinksList('someone_else')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(db().affiliateLinksList(uid)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('passes a failed list read on without retrying', async () => {

@@ -254,6 +254,19 @@ describe('whole-record writes', () => {
     expect(stored()?.displayName).toBeNull();
   });
 
+  it('setUser leaves the server’s keys as the server stored them, whatever the copy holds', async () => {
+    await p().documentBackend.write(PATH, userDoc());
+    const user = UserData.fromJson(userDoc());
+    await p().documentBackend.write(PATH, { ...userDoc(), couponsActive: { c1: [] }, isAffiliate: true });
+    user.couponsInactive = new Map([['c1', []]]);
+    user.isQuolmDev = true;
+    user.displayName = 'Changed';
+    await db.setUser(user);
+    expect(stored()).toMatchObject({ displayName: 'Changed', couponsActive: { c1: [] }, isAffiliate: true });
+    expect(stored()?.couponsInactive).toEqual(userDoc().couponsInactive);
+    expect(stored()?.isQuolmDev ?? null).toBe(userDoc().isQuolmDev ?? null);
+  });
+
   it('setUserFields writes only the named keys', async () => {
     await p().documentBackend.write(PATH, userDoc());
     const user = UserData.fromJson(userDoc());

@@ -29,6 +29,19 @@ import type { DocMap } from '../../platform/document_database';
 
 const TAG = 'UserDatabase';
 
+/**
+ * Keys of the record only the server writes (referrals, affiliate and developer roles, coupons and
+ * their uses): the app's writes leave them out, so a stale copy never undoes the server's change.
+ */
+const SERVER_KEYS = ['referees', 'isAffiliate', 'isQuolmDev', 'couponsActive', 'couponsInactive'];
+
+/** The record as the app writes it: without the server's keys. */
+function clientJson(user: UserData): DocMap {
+  const json: DocMap = { ...user.toJson() };
+  for (const key of SERVER_KEYS) delete json[key];
+  return json;
+}
+
 export const FAVOURITES_TOPIC = 'items_in_favourites';
 export const FAVOURITES_TOPIC_DEBOUNCE_TAG = 'updateFavouritesTopicSubscriptions';
 const FAVOURITES_TOPIC_DEBOUNCE_MS = 60_000;
@@ -214,7 +227,7 @@ export class UserDatabase {
     return user;
   }
 
-  /** Adds this device's push token to the record when it is missing, writing the whole record. */
+  /** Adds this device's push token to the record when it is missing, writing the whole record just read. */
   private async checkForNewToken(user: UserData): Promise<void> {
     Qlog.dx(TAG, '_checkForNewToken, checking...');
     const token = await platform().messaging.getToken();
@@ -278,7 +291,7 @@ export class UserDatabase {
   async setUser(user: UserData): Promise<void> {
     Qlog.ix(TAG, 'setUser called');
     UserDatabase.currentUser = user;
-    await this.firestore.setData(user.toJson(), this.path, { merge: true });
+    await this.firestore.setData(clientJson(user), this.path, { merge: true });
   }
 
   /** Writes only the named top-level keys of the record. */

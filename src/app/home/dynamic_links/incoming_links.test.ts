@@ -173,14 +173,14 @@ describe('handleDeepLink', () => {
 
   it.each([
     ['joined at once', 'merge', true, true, [], undefined],
-    ['merged', 'merge', false, true, [['l1', true]], JOINED_LIST_TEXT],
-    ['discarded', 'discard', false, true, [['l1', false]], JOINED_LIST_TEXT],
-    ['already a member', 'merge', false, false, [['l1', true]], ALREADY_JOINED_TEXT],
+    ['merged', 'merge', false, true, [['l1', true, 'listShare']], JOINED_LIST_TEXT],
+    ['discarded', 'discard', false, true, [['l1', false, 'listShare']], JOINED_LIST_TEXT],
+    ['already a member', 'merge', false, false, [['l1', true, 'listShare']], ALREADY_JOINED_TEXT],
     ['cancelled', 'cancelled', false, true, [], DID_NOT_JOIN_TEXT],
   ] as const)('a shared list, %s, ends on the lists tab', async (_, choice, joinAnswer, mergeAnswer, merges, snack) => {
     const h = harness(choice, joinAnswer, mergeAnswer);
     await handleDeepLink(query({ path: 'listShare' }), h.deps);
-    expect(h.lists.joinListOrMerge).toHaveBeenCalledWith('l1');
+    expect(h.lists.joinListOrMerge).toHaveBeenCalledWith('l1', 'listShare');
     expect(h.lists.showMergeDiscardList).toHaveBeenCalledTimes(joinAnswer ? 0 : 1);
     expect(h.lists.discardMergeJoinList.mock.calls).toEqual(merges);
     expect(snacks).toEqual(snack === undefined ? [] : [snack]);
@@ -193,7 +193,7 @@ describe('handleDeepLink', () => {
   ])('a list copied from %s is marked from an affiliate: %s', async (_, path, fromAffiliate) => {
     const h = harness();
     await handleDeepLink(query({ path }), h.deps);
-    expect(h.lists.copyList).toHaveBeenCalledWith('l1', fromAffiliate);
+    expect(h.lists.copyList).toHaveBeenCalledWith('l1', fromAffiliate, path);
     expect(h.tabs).toEqual([1]);
     // Only shared products report a click.
     expect(affiliateCalls()).toEqual([]);
@@ -202,7 +202,7 @@ describe('handleDeepLink', () => {
   it('a shared note is joined, then the note tab shows', async () => {
     const h = harness();
     await handleDeepLink(query({ path: 'note' }), h.deps);
-    expect(h.joinNote).toHaveBeenCalledWith('n1');
+    expect(h.joinNote).toHaveBeenCalledWith('n1', 'note');
     expect(h.tabs).toEqual([2]);
   });
 
@@ -299,7 +299,7 @@ describe('initDynamicLinks', () => {
     const h = harness();
     initDynamicLinks(h.deps, shortLinks(link('productByOther')));
     await settle();
-    expect(h.joinNote).toHaveBeenCalledWith('n1');
+    expect(h.joinNote).toHaveBeenCalledWith('n1', 'note');
     expect(h.shareProduct.productId).toBeUndefined();
   });
 
@@ -310,7 +310,7 @@ describe('initDynamicLinks', () => {
     const h = harness();
     initDynamicLinks(h.deps, links);
     await settle();
-    expect(h.joinNote).toHaveBeenCalledWith('n1');
+    expect(h.joinNote).toHaveBeenCalledWith('n1', 'note');
   });
 
   it('a shell stopped before the opening link arrived leaves it to the next shell', async () => {

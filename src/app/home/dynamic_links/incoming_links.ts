@@ -36,19 +36,22 @@ export const LinkTab = { browse: 0, lists: 1, note: 2 } as const;
 export const ShareCopyMergeUserActionType = { merge: 'merge', discard: 'discard', cancelled: 'cancelled' } as const;
 export type ShareCopyMergeUserActionType = (typeof ShareCopyMergeUserActionType)[keyof typeof ShareCopyMergeUserActionType];
 
-/** Joining and copying shared lists, as the lists area does them. */
+/**
+ * Joining and copying shared lists, as the lists area does them. `linkId` names the share link's
+ * record: the list is read and joined through it, as the user is no member of it yet.
+ */
 export interface SharedListActions {
   /** True when it joined (and said so itself); false when the shopper has a household list of that title. */
-  joinListOrMerge(listId: string): Promise<boolean>;
+  joinListOrMerge(listId: string, linkId: string): Promise<boolean>;
   showMergeDiscardList(listId: string): Promise<ShareCopyMergeUserActionType>;
   /** True when the shopper was added to the shared list. */
-  discardMergeJoinList(listId: string, merge: boolean): Promise<boolean>;
-  copyList(listId: string, fromAffiliate: boolean): Promise<void>;
+  discardMergeJoinList(listId: string, merge: boolean, linkId: string): Promise<boolean>;
+  copyList(listId: string, fromAffiliate: boolean, linkId: string): Promise<void>;
 }
 
-/** Joining a shared shopping note, as the note area does it. */
+/** Joining a shared shopping note through its share link's record `linkId`, as the note area does it. */
 export interface SharedNoteActions {
-  joinNote(noteId: string): Promise<void>;
+  joinNote(noteId: string, linkId: string): Promise<void>;
 }
 
 /** Shows the collected-coupon dialog and resolves once it has closed. */
@@ -131,11 +134,11 @@ export async function handleDeepLink(
 
   switch (action) {
     case actionTypeText(ActionTypes.shareList):
-      return joinSharedList(data.get(listDataKey), deps);
+      return joinSharedList(data.get(listDataKey), path, deps);
     case actionTypeText(ActionTypes.copyList):
-      return copySharedList(data.get(listDataKey), isAffiliateClick, deps);
+      return copySharedList(data.get(listDataKey), path, isAffiliateClick, deps);
     case actionTypeText(ActionTypes.shareNote):
-      return joinSharedNote(data.get(noteDataKey), deps);
+      return joinSharedNote(data.get(noteDataKey), path, deps);
     case actionTypeText(ActionTypes.shareProduct):
       return openSharedProduct(data.get(productDataKey), isAffiliateClick, deps);
     case actionTypeText(ActionTypes.coupon):
@@ -145,41 +148,41 @@ export async function handleDeepLink(
   }
 }
 
-async function joinSharedList(listId: string | undefined, deps: IncomingLinkDeps): Promise<void> {
+async function joinSharedList(listId: string | undefined, linkId: string, deps: IncomingLinkDeps): Promise<void> {
   if (listId === undefined) return;
   if (!deps.lists) {
     Qlog.wx(TAG, 'shared lists cannot be joined yet');
     return;
   }
-  if (!(await deps.lists.joinListOrMerge(listId))) {
+  if (!(await deps.lists.joinListOrMerge(listId, linkId))) {
     const choice = await deps.lists.showMergeDiscardList(listId);
     if (choice === ShareCopyMergeUserActionType.cancelled) {
       DisplaySnackbar.show(deps.messenger, DID_NOT_JOIN_TEXT);
     } else {
-      const joined = await deps.lists.discardMergeJoinList(listId, choice === ShareCopyMergeUserActionType.merge);
+      const joined = await deps.lists.discardMergeJoinList(listId, choice === ShareCopyMergeUserActionType.merge, linkId);
       DisplaySnackbar.show(deps.messenger, joined ? JOINED_LIST_TEXT : ALREADY_JOINED_TEXT);
     }
   }
   deps.selectTab(LinkTab.lists);
 }
 
-async function copySharedList(listId: string | undefined, fromAffiliate: boolean, deps: IncomingLinkDeps): Promise<void> {
+async function copySharedList(listId: string | undefined, linkId: string, fromAffiliate: boolean, deps: IncomingLinkDeps): Promise<void> {
   if (listId === undefined) return;
   if (!deps.lists) {
     Qlog.wx(TAG, 'shared lists cannot be copied yet');
     return;
   }
-  await deps.lists.copyList(listId, fromAffiliate);
+  await deps.lists.copyList(listId, fromAffiliate, linkId);
   deps.selectTab(LinkTab.lists);
 }
 
-async function joinSharedNote(noteId: string | undefined, deps: IncomingLinkDeps): Promise<void> {
+async function joinSharedNote(noteId: string | undefined, linkId: string, deps: IncomingLinkDeps): Promise<void> {
   if (noteId === undefined) return;
   if (!deps.notes) {
     Qlog.wx(TAG, 'shared notes cannot be joined yet');
     return;
   }
-  await deps.notes.joinNote(noteId);
+  await deps.notes.joinNote(noteId, linkId);
   deps.selectTab(LinkTab.note);
 }
 

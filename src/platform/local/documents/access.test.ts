@@ -37,11 +37,22 @@ describe('requests the rules refuse', () => {
     expect(p.documentBackend.read('users/sam')).toBeUndefined();
   });
 
-  it('answers a query once every document of its answer is the caller’s to read', async () => {
-    await p.documentBackend.write('users/sam', { display_name: 'Sam' });
+  it('answers a query whose constraints keep it to the caller’s own documents', async () => {
+    await p.documentBackend.write('lists/sams', { title: 'Fridge', permissions: { owner: ['sam'], editor: [] } });
+    await p.documentBackend.write('lists/kims', { title: 'Fridge', permissions: { owner: ['kim'], editor: [] } });
     await signIn(p, 'sam');
-    const answer = await p.documents.query(Query.collection('users').where('display_name', '==', 'Sam'));
-    expect(answer.docs.map((d) => d.id)).toEqual(['sam']);
+    const answer = await p.documents.query(Query.collection('lists').where('permissions.owner', 'array-contains', 'sam'));
+    expect(answer.docs.map((d) => d.id)).toEqual(['sams']);
+  });
+
+  it.each<[string, DocMap | undefined]>([
+    ['holds only the caller’s own record', { display_name: 'Sam' }],
+    ['holds nothing', undefined],
+  ])('refuses a query its constraints do not keep to the caller’s documents, the same when its answer %s', async (_, stored) => {
+    if (stored) await p.documentBackend.write('users/sam', stored);
+    await signIn(p, 'sam');
+    const error = await failure(p.documents.query(Query.collection('users').where('display_name', '==', 'Sam')));
+    expect(error).toMatchObject({ code: 'permission-denied', message: expect.not.stringContaining('users/') });
   });
 
   it('shows a refused write in the writer’s views only until the refusal comes', async () => {
@@ -125,16 +136,28 @@ describe('listens judged again at every change', () => {
     expect(stream.values.map((s) => s.data())).toEqual([order(['alex'], ['sam'])]);
   });
 
-  it('ends a query listen when an unreadable document enters its answer', async () => {
-    await p.documentBackend.write('lists/mine', { title: 'Fridge', permissions: { owner: ['sam'], editor: [] } });
+  it('refuses a query listen of another shape at once, so no document created later can end it', async () => {
     await signIn(p, 'sam');
     const stream = record(p.documents.watchQuery(Query.collection('lists').where('title', '==', 'Fridge')));
     await settle();
-    expect(stream.values.at(-1)?.docs.map((d) => d.id)).toEqual(['mine']);
+    expect(code(stream.error)).toBe('permission-denied');
+    const before = String((stream.error as Error).message);
     await p.documentBackend.write('lists/kims', { title: 'Fridge', permissions: { owner: ['kim'], editor: [] } });
     await settle();
-    expect(code(stream.error)).toBe('permission-denied');
-    expect(stream.values.flatMap((s) => s.docs.map((d) => d.id))).not.toContain('kims');
+    expect(String((stream.error as Error).message)).toBe(before);
+    expect(before).not.toContain('kims');
+    expect(stream.values.flatMap((s) => s.docs.map((d) => d.id))).toEqual([]);
+  });
+
+  it('keeps a member’s query listen going while strangers’ documents are written', async () => {
+    await signIn(p, 'sam');
+    const stream = record(p.documents.watchQuery(Query.collection('lists').where('permissions.owner', 'array-contains', 'sam')));
+    await settle();
+    await p.documentBackend.write('lists/kims', { title: 'Fridge', permissions: { owner: ['kim'], editor: [] } });
+    await p.documentBackend.write('lists/sams', { title: 'Fridge', permissions: { owner: ['sam'], editor: [] } });
+    await settle();
+    expect(stream.error).toBeUndefined();
+    expect(stream.values.at(-1)?.docs.map((d) => d.id)).toEqual(['sams']);
   });
 
   it('lets a document the caller may no longer read leave a query answer without its data', async () => {

@@ -1,7 +1,7 @@
 // The authoritative store: documents by full path, query execution, and change fan-out to the
 // sessions listening. Plain TypeScript with no browser or Node dependency.
 import type { DocMap } from '../../document_database';
-import { mayRead, mayWrite } from './access_rules';
+import { mayQuery, mayRead, mayWrite } from './access_rules';
 import { BoundedMemory } from './memory';
 import { applyMutation, type Mutation } from './mutations';
 import { idOf, idProblem, isDocumentPath, parentOf } from './paths';
@@ -105,8 +105,11 @@ export interface DocumentEngineOptions {
   readonly storage?: DocumentStorage;
 }
 
-function permissionDenied(path: string): EngineError {
-  return new EngineError('permission-denied', `missing or insufficient permissions for "${path}"`);
+/** Every refusal reads the same, so it tells nothing of what is stored, nor which document it met. */
+export const PERMISSION_DENIED_TEXT = 'Missing or insufficient permissions.';
+
+function permissionDenied(): EngineError {
+  return new EngineError('permission-denied', PERMISSION_DENIED_TEXT);
 }
 
 /** Outcomes are remembered for a repeat of their write id about this long (an hour at least), and at most this many. */
@@ -161,6 +164,9 @@ export class DocumentEngine implements BackendEndpoint {
   run(matcher: QueryMatcher): StoredDoc[] {
     return matcher.execute(this.collectionDocs(matcher.spec.collection));
   }
+
+  /** The stored data at `path`, for rules that look at another document. */
+  private readonly storedData = (path: string): DocMap | undefined => this.docs.get(path)?.data;
 
   private store(path: string, data: DocMap | null, version: number): void {
     if (data === null) this.docs.delete(path);
@@ -225,7 +231,7 @@ export class DocumentEngine implements BackendEndpoint {
       if (problem) throw new EngineError('invalid-argument', problem);
       const base = this.docs.get(path)?.data;
       const data = applyMutation(base, mutation);
-      if (request.client && !mayWrite(request.client.caller, path, base, data)) throw permissionDenied(path);
+      if (request.client && !mayWrite(request.client.caller, path, base, data, this.storedData)) throw permissionDenied();
       const grown = data === null || mutation.kind === 'set' ? undefined : sizeProblem(path, fieldBytesOf(data));
       if (grown) throw new EngineError('invalid-argument', grown);
       this.store(path, data, this.persist(request.writeId, [{ path, data }]));
@@ -242,7 +248,7 @@ export class DocumentEngine implements BackendEndpoint {
       const base = next.has(path) ? next.get(path) : this.docs.get(path)?.data;
       const after = applyMutation(base, mutation);
       // Each write of a batch is judged on the document as the writes before it left it.
-      if (request.client && !mayWrite(request.client.caller, path, base, after)) throw permissionDenied(path);
+      if (request.client && !mayWrite(request.client.caller, path, base, after, this.storedData)) throw permissionDenied();
       next.set(path, after);
       if (mutation.kind === 'set' || mutation.kind === 'delete') measured.add(path);
       else measured.delete(path);
@@ -318,14 +324,14 @@ class EngineSession implements BackendSession {
     get: (m) => {
       const requestId = idIn(m, 'requestId');
       const state = this.engine.lookup(checkDocumentPath(m.path));
-      this.checkRead('get', state);
+      this.checkRead(state);
       this.send({ type: 'document', requestId, doc: wireDoc(state) });
     },
     query: (m) => {
       const requestId = idIn(m, 'requestId');
-      const answer = this.engine.run(compileQuery(m.query));
-      // A query is answered only when every document of its answer may be read.
-      for (const doc of answer) this.checkRead('list', doc);
+      const matcher = compileQuery(m.query);
+      this.checkQuery(matcher);
+      const answer = this.engine.run(matcher);
       this.send({ type: 'documents', requestId, docs: answer.map(wireDoc) });
     },
     write: (m) => {
@@ -398,18 +404,28 @@ class EngineSession implements BackendSession {
     this.engine.closed(this);
   }
 
-  private readable(op: 'get' | 'list', state: { readonly path: string; readonly data: DocMap | null }): boolean {
-    return this.admin || mayRead(this.identity.caller, op, state.path, state.data);
+  private readable(state: { readonly path: string; readonly data: DocMap | null }): boolean {
+    return this.admin || mayRead(this.identity.caller, state.path, state.data);
   }
 
-  private checkRead(op: 'get' | 'list', state: { readonly path: string; readonly data: DocMap | null }): void {
-    if (!this.readable(op, state)) throw permissionDenied(state.path);
+  private checkRead(state: { readonly path: string; readonly data: DocMap | null }): void {
+    if (!this.readable(state)) throw permissionDenied();
+  }
+
+  /** A query's constraints must keep its answer within what the caller may read, whatever is stored. */
+  private queryAllowed(matcher: QueryMatcher): boolean {
+    const { collection, filters } = matcher.spec;
+    return this.admin || mayQuery({ caller: this.identity.caller, collection, filters });
+  }
+
+  private checkQuery(matcher: QueryMatcher): void {
+    if (!this.queryAllowed(matcher)) throw permissionDenied();
   }
 
   /** Ends a listen the caller may no longer hold. */
-  private endTarget(targetId: number, path: string): void {
+  private endTarget(targetId: number): void {
     this.targets.delete(targetId);
-    const { code, message } = permissionDenied(path);
+    const { code, message } = permissionDenied();
     this.send({ type: 'targetError', targetId, code, message });
   }
 
@@ -417,13 +433,8 @@ class EngineSession implements BackendSession {
   private recheckTargets(): void {
     if (!this.open) return;
     for (const [targetId, target] of [...this.targets]) {
-      if (target.kind === 'document') {
-        const state = this.engine.lookup(target.path);
-        if (!this.readable('get', state)) this.endTarget(targetId, target.path);
-        continue;
-      }
-      const refused = this.engine.run(target.matcher).find((doc) => !this.readable('list', doc));
-      if (refused) this.endTarget(targetId, refused.path);
+      const allowed = target.kind === 'document' ? this.readable(this.engine.lookup(target.path)) : this.queryAllowed(target.matcher);
+      if (!allowed) this.endTarget(targetId);
     }
   }
 
@@ -431,15 +442,15 @@ class EngineSession implements BackendSession {
     if (!isRecord(target)) throw new WireFormatError('unknown listen target');
     if (target.kind === 'document') {
       const state = this.engine.lookup(checkDocumentPath(target.path));
-      this.checkRead('get', state);
+      this.checkRead(state);
       this.targets.set(targetId, { kind: 'document', path: state.path });
       this.send({ type: 'targetChange', targetId, reset: true, docs: [targetDoc(state, state.data !== null)] });
       return;
     }
     if (target.kind !== 'query') throw new WireFormatError('unknown listen target');
     const matcher = compileQuery(target.query);
+    this.checkQuery(matcher);
     const answer = this.engine.run(matcher);
-    for (const doc of answer) this.checkRead('list', doc);
     this.targets.set(targetId, { kind: 'query', matcher, members: new Map(answer.map((d) => [d.path, d.version])) });
     this.send({ type: 'targetChange', targetId, reset: true, docs: answer.map((d) => targetDoc(d, true)) });
   }
@@ -452,15 +463,14 @@ class EngineSession implements BackendSession {
         changes.push(...(target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state)));
       }
       if (changes.length === 0) continue;
-      // A change that leaves the caller unable to read what the listen holds ends it, undelivered.
-      const op = target.kind === 'document' ? 'get' : 'list';
-      const refused = changes.find((c) => (target.kind === 'document' || c.match) && !this.readable(op, c.state));
-      if (refused) {
-        this.endTarget(targetId, refused.state.path);
+      // A change that leaves the caller unable to read a document it listens to ends the listen,
+      // undelivered. A query's constraints keep whatever enters its answer readable.
+      if (target.kind === 'document' && changes.some((c) => !this.readable(c.state))) {
+        this.endTarget(targetId);
         continue;
       }
       // A document leaving a query's answer goes without its data when the caller may not read it now.
-      const docs = changes.map((c) => (c.match ? targetDoc(c.state, true) : leavingDoc(c.state, this.readable(op, c.state))));
+      const docs = changes.map((c) => (c.match ? targetDoc(c.state, true) : leavingDoc(c.state, this.readable(c.state))));
       this.send({ type: 'targetChange', targetId, reset: false, docs });
     }
   }

@@ -95,6 +95,7 @@ describe('callers', () => {
     ['productReviewSubmit', { product_id: 'p1', comment: 'ok', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'a' }],
     ['addAppReview', { name: null, email: null, address: null, app_version: null, device: null, rating: 4, review: null }],
     ['addAffiliateLinkClick', { affiliateFollowerUid: 'a', affiliateUid: 'b', linkId: 'l', listId: null, productId: 'p' }],
+    ['openSharedLink', { linkId: 'd1', join: false }],
   ])('%s refuses a caller who is not signed in', async (name, data) => {
     await expect(call(name, data)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
@@ -121,6 +122,59 @@ describe('callers', () => {
     expect(await call('tryAddCoupon', { couponId: 'c1' })).toBe('');
     expect(read('users/sam')?.['couponsActive']).toEqual({ old: ['o1'], c1: [] });
     expect(read('users/alex')?.['couponsActive']).toBeUndefined();
+  });
+});
+
+describe('share links', () => {
+  const note = { items: [{ product_id: 'p1', quantity: 2 }], permissions: { owner: ['alex'], editor: ['kim'] } };
+  const list = { title: 'Fridge', products: [], permissions: { owner: ['alex'], editor: [] } };
+  const link = (action: string, key: string, id: string, extra: DocMap = {}) => ({ action, data: { [key]: id, 'DataTypes.referrer': 'alex' }, ...extra });
+
+  beforeEach(async () => {
+    await write('shopping_notes/n1', note);
+    await write('lists/l1', list);
+    await write('dynamic_links/note', link('ActionTypes.shareNote', 'DataTypes.noteDocId', 'n1'));
+    await write('dynamic_links/list', link('ActionTypes.shareList', 'DataTypes.listDocId', 'l1'));
+    await write('dynamic_links/copy', link('ActionTypes.copyList', 'DataTypes.listDocId', 'l1'));
+    await write('dynamic_links/gone', link('ActionTypes.shareNote', 'DataTypes.noteDocId', 'n9'));
+    await write('dynamic_links/old', link('ActionTypes.shareNote', 'DataTypes.noteDocId', 'n1', { expired: true }));
+    await write('dynamic_links/product', link('ActionTypes.shareProduct', 'DataTypes.productNoteId', 'p1'));
+    await write('dynamic_links/path', link('ActionTypes.shareNote', 'DataTypes.noteDocId', 'n1/x'));
+    signIn('sam');
+  });
+
+  it.each<[string, string, string, DocMap]>([
+    ['a note link', 'note', 'shopping_notes/n1', note],
+    ['a list link', 'list', 'lists/l1', list],
+    ['a copy link', 'copy', 'lists/l1', list],
+  ])('%s shows its document to the holder and changes nothing', async (_, linkId, path, stored) => {
+    expect(await call('openSharedLink', { linkId, join: false })).toEqual({ id: path.split('/')[1], data: stored });
+    expect(read(path)).toEqual(stored);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['a note link', 'note', 'shopping_notes/n1', ['kim', 'sam']],
+    ['a list link', 'list', 'lists/l1', ['sam']],
+  ])('%s makes the holder an editor, keeping every other entry', async (_, linkId, path, editors) => {
+    const answer = (await call('openSharedLink', { linkId, join: true })) as JsonObject;
+    const after = read(path)!;
+    expect(after['permissions']).toEqual({ owner: ['alex'], editor: editors });
+    expect(answer['data']).toEqual(after);
+    await call('openSharedLink', { linkId, join: true });
+    expect(read(path)).toEqual(after);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['a link whose note is gone', 'gone', false, 'not-found'],
+    ['a link that does not exist', 'nothing', false, 'not-found'],
+    ['an expired link', 'old', true, 'not-found'],
+    ['a product link', 'product', false, 'not-found'],
+    ['a link naming a path', 'path', true, 'not-found'],
+    ['joining through a copy link', 'copy', true, 'permission-denied'],
+  ])('%s is refused and changes nothing', async (_, linkId, join, code) => {
+    await expect(call('openSharedLink', { linkId, join })).rejects.toMatchObject({ code });
+    expect(read('shopping_notes/n1')).toEqual(note);
+    expect(read('lists/l1')).toEqual(list);
   });
 });
 

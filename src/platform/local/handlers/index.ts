@@ -11,6 +11,7 @@ import { logEventHandler, type ServerLogLine } from './log_event';
 import { orderHandlers } from './orders';
 import { paymentHandlers } from './payments';
 import { reviewHandlers } from './reviews';
+import { shareLinkHandlers } from './share_links';
 import { topicHandlers } from './topics';
 import { userHandlers } from './users';
 
@@ -51,6 +52,7 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     ...paymentHandlers(env, () => host.payments?.merchantIdentifier),
     ...orderHandlers(env),
     ...reviewHandlers(env),
+    ...shareLinkHandlers(env),
     logEventHandler(host.serverLog),
   ];
   // Two handlers of one name would leave one of them silently unused.
