@@ -617,6 +617,8 @@ describe('server log', () => {
   it('after installServerLog, cloud-log lines go through the retried "logEvent" call', async () => {
     vi.useFakeTimers();
     installServerLog();
+    // The server takes log lines from signed-in callers only.
+    p().authentication.signInAs('u1');
     p().functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
     Qlog.cloudLog('regions changed');
     await vi.advanceTimersByTimeAsync(1_000);

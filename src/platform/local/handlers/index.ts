@@ -51,7 +51,7 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     ...paymentHandlers(env, () => host.payments?.merchantIdentifier),
     ...orderHandlers(env),
     ...reviewHandlers(env),
-    logEventHandler(host.serverLog),
+    logEventHandler(host.serverLog, () => host.clock.now().getTime()),
   ];
   // Two handlers of one name would leave one of them silently unused.
   const seen = new Set<string>();
