@@ -139,6 +139,11 @@ export class CustomTokens {
     return token;
   }
 
+  /** Withdraws every unused token of `uid`, so none signs in to an account made again under its id. */
+  revokeAll(uid: string): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token);
+  }
+
   /** The uid the token signs in; the token is used up either way. */
   redeem(token: string): string | undefined {
     const grant = this.tokens.get(token);
@@ -302,7 +307,9 @@ export class AccountService {
     return { status: 'ok', token: this.customTokens.issue(account.uid) };
   }
 
+  /** Removes the account; the sign-in tokens handed out for it go with it. */
   deleteAccount(uid: string): boolean {
+    this.customTokens.revokeAll(uid);
     return this.directory.deleteAccount(uid);
   }
 }

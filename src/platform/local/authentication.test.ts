@@ -490,8 +490,12 @@ describe('deleting the account', () => {
     const { p, auth } = platformAt();
     const guest = await auth.signInAnonymously();
     const token = await guest.getIdToken();
+    const signInToken = p.accounts.customTokens.issue(guest.uid);
     await auth.deleteUser();
     await expect(p.tokenAuthority.verifyIdToken(token)).rejects.toMatchObject({ code: 'invalid-id-token' });
+    // An unused sign-in token would make the account again.
+    await expect(auth.signInWithCustomToken(signInToken)).rejects.toMatchObject({ code: 'invalid-custom-token' });
+    expect(p.accounts.directory.account(guest.uid)).toBeUndefined();
   });
 
   it('needs someone signed in', async () => {
