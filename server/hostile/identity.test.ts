@@ -48,6 +48,15 @@ async function privateRecord(server: Awaited<ReturnType<HostileStage['start']>>[
   return secret;
 }
 
+/** Asks for `count` sign-in links to the addresses `emailOf` names; answers the last refusal and the e-mails past the allowance. */
+async function floodOfLinks(count: number, emailOf: (i: number) => string): Promise<Outcome> {
+  const { server } = await stage.start({ devEndpoints: true });
+  let last;
+  for (let i = 0; i < count; i++) last = await post(server, '/auth/email-link/send', { email: emailOf(i), continueUrl: CONTINUE_URL });
+  // Every e-mail beyond the allowance leaked.
+  return { refusal: last, leaks: server.http.store.emails().slice(count - 1) };
+}
+
 const listenTo = (path: string) => ({ type: 'listen', targetId: 1, target: { kind: 'document', path } });
 
 const rows: readonly [attack: string, refusal: unknown, attempt: () => Promise<Outcome>][] = [
@@ -135,24 +144,12 @@ const rows: readonly [attack: string, refusal: unknown, attempt: () => Promise<O
   [
     "a flood of sign-in links to one shopper's address",
     { status: 429, body: { error: { code: 'too-many-requests' } } },
-    async () => {
-      const { server } = await stage.start({ devEndpoints: true });
-      for (let i = 0; i < LINK_SENDS_PER_ADDRESS; i++) await post(server, '/auth/email-link/send', { email: 'victim@x.example', continueUrl: CONTINUE_URL });
-      const refusal = await post(server, '/auth/email-link/send', { email: 'Victim@x.example', continueUrl: CONTINUE_URL });
-      const mailed = server.http.store.emails().length;
-      return { refusal, leaks: mailed > LINK_SENDS_PER_ADDRESS ? [`${mailed} e-mails sent`] : [] };
-    },
+    () => floodOfLinks(LINK_SENDS_PER_ADDRESS + 1, (i) => (i % 2 === 0 ? 'victim@x.example' : 'Victim@X.example')),
   ],
   [
     'one client mails sign-in links to a crowd of strangers',
     { status: 429, body: { error: { code: 'too-many-requests' } } },
-    async () => {
-      const { server } = await stage.start({ devEndpoints: true });
-      for (let i = 0; i < LINK_SENDS_PER_CLIENT; i++) await post(server, '/auth/email-link/send', { email: `stranger${i}@x.example`, continueUrl: CONTINUE_URL });
-      const refusal = await post(server, '/auth/email-link/send', { email: 'one-more@x.example', continueUrl: CONTINUE_URL });
-      const mailed = server.http.store.emails().length;
-      return { refusal, leaks: mailed > LINK_SENDS_PER_CLIENT ? [`${mailed} e-mails sent`] : [] };
-    },
+    () => floodOfLinks(LINK_SENDS_PER_CLIENT + 1, (i) => `stranger${i}@x.example`),
   ],
   [
     'a genuine sign-in link that continues at the attacker’s site',
