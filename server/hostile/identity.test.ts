@@ -110,6 +110,21 @@ const rows: readonly [attack: string, refusal: unknown, attempt: () => Promise<O
     },
   ],
   [
+    "a deleted account's token works again once the server restarts",
+    { read: 'permission-denied', write: 'permission-denied', call: 401 },
+    async () => {
+      const dataDir = stage.folder();
+      const first = await stage.start({ dataDir });
+      const { uid, idToken } = await anonymousAccount(first.server);
+      const secret = await privateRecord(first.server, uid);
+      expect((await post(first.server, '/auth/delete-account', {}, idToken)).status).toBe(200);
+      await first.server.close();
+      const { server } = await stage.start({ dataDir });
+      const { refusal, seen } = await useToken(server, uid, idToken);
+      return { refusal, leaks: secretsIn(seen, [secret]) };
+    },
+  ],
+  [
     'a token dated a year ahead is believed',
     { read: 'permission-denied', write: 'permission-denied', call: 401 },
     async () => {
