@@ -119,6 +119,8 @@ export class SessionIdentity {
       if (this.expiresAt !== undefined && this.now() < this.expiresAt) return this.armLapse();
       this.signOut();
     }, delay);
+    // In Node a pending lapse keeps no process alive (a browser's timer is a number without it).
+    (this.lapseTimer as unknown as { unref?: () => void }).unref?.();
   }
 
   private signOut(): void {
