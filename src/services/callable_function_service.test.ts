@@ -615,10 +615,10 @@ describe('request ids and order versions', () => {
 
 describe('server log', () => {
   it('after installServerLog, cloud-log lines go through the retried "logEvent" call', async () => {
+    // The server takes log lines from signed-in callers only; the token is minted before time is faked.
+    await p().authentication.signInAs('u1').getIdToken();
     vi.useFakeTimers();
     installServerLog();
-    // The server takes log lines from signed-in callers only.
-    p().authentication.signInAs('u1');
     p().functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });
     Qlog.cloudLog('regions changed');
     await vi.advanceTimersByTimeAsync(1_000);
