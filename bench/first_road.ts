@@ -13,6 +13,7 @@ import {
   startTestCloud,
   STEP_TIMEOUT_MS,
   writeAsUser,
+  waitForPageExpression,
 } from '../e2e/harness';
 import type { CloudServer } from '../server/cloud_server';
 import { median, seconds, verdict } from './stats';
@@ -73,7 +74,7 @@ async function confirmToHome(browser: Browser, server: CloudServer): Promise<num
     await chooseAddressOnMap(page, '483 George', '483 George St');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await reachHomeShell(page);
-    await page.waitForFunction('window.__homeAt !== undefined', undefined, { timeout: STEP_TIMEOUT_MS });
+    await waitForPageExpression(page, 'window.__homeAt !== undefined');
     return (await page.evaluate('window.__homeAt - window.__confirmAt')) as number;
   } finally {
     await context.close();

@@ -12,6 +12,7 @@ import {
   sydneyShopperRecord,
   startTestCloud,
   writeAsUser,
+  waitForPageExpression,
 } from '../e2e/harness';
 import { median, seconds, verdict } from './stats';
 
@@ -79,7 +80,7 @@ interface ReloadFigures {
 
 async function reloadToFirstCarousel(page: Page): Promise<ReloadFigures> {
   await page.reload({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction('window.__homeShell?.paintedAt !== undefined', undefined, { timeout: STEP_TIMEOUT_MS });
+  await waitForPageExpression(page, 'window.__homeShell?.paintedAt !== undefined');
   await page.waitForTimeout(SETTLE_MS);
   const figures = (await page.evaluate('window.__homeShell')) as ReloadFigures;
   if (figures.lcp === undefined) throw new Error('the page reported no largest contentful paint');

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { buildCloudApp } from '../e2e/build_app';
-import { launchChromium, phoneContext, startTestCloud } from '../e2e/harness';
+import { launchChromium, phoneContext, startTestCloud, waitForPageExpression } from '../e2e/harness';
 import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
@@ -67,7 +67,7 @@ async function openSignIn(page: Page, url: string): Promise<void> {
   await page.addInitScript({ content: REPORT_LCP });
   await page.addInitScript({ content: WATCH_FOR_SIGN_IN });
   await page.goto(url + '/');
-  await page.waitForFunction('window.__signInVisibleAt !== undefined', undefined, { timeout: WAIT_MS });
+  await waitForPageExpression(page, 'window.__signInVisibleAt !== undefined', WAIT_MS);
 }
 
 /** The scripts the page fetched on its way to the sign-in route, sized from the built files. */

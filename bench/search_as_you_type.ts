@@ -13,6 +13,7 @@ import {
   STEP_TIMEOUT_MS,
   sydneyShopperRecord,
   writeAsUser,
+  waitForPageExpression,
 } from '../e2e/harness';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
 import { HASHTAGS } from '../server/seed/data/content';
@@ -205,7 +206,7 @@ async function typeAhead(page: Page, query: string): Promise<TypeAheadSample> {
   const before = (await page.evaluate('window.__typeAhead.samples.length')) as number;
   await field.fill(query);
   try {
-    await page.waitForFunction(`window.__typeAhead.samples.length > ${before}`, undefined, { timeout: STEP_TIMEOUT_MS });
+    await waitForPageExpression(page, `window.__typeAhead.samples.length > ${before}`);
   } catch {
     throw new Error(`no product suggestions were painted for "${query}"`);
   }

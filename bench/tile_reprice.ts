@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { STEP_TIMEOUT_MS } from '../e2e/harness';
+import { STEP_TIMEOUT_MS, waitForPageExpression } from '../e2e/harness';
 import { ProductTileViewModel } from '../src/app/home/product/product_tile_view_model';
 import { ProductData } from '../src/models/product_data/product_data';
 import { UserData } from '../src/models/user_data/user_data';
@@ -212,10 +212,9 @@ export interface InPageRepriceFigures {
 }
 
 async function pricedTiles(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction(
+  await waitForPageExpression(
+    page,
     `[...document.querySelectorAll('article')].slice(0, 4).every((tile) => ${JSON.stringify(names)}.some((name) => tile.textContent.includes(name)) || tile.textContent.includes('Crateful'))`,
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
   );
 }
 

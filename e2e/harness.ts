@@ -80,6 +80,21 @@ export function watchPage(page: Page, expectedConsoleErrors: readonly RegExp[] =
   return watch;
 }
 
+/**
+ * Waits until `expression` is truthy in the page; answers its value. The page's Content-Security-
+ * Policy forbids eval, which Playwright's waitForFunction runs its predicate with, so this polls
+ * with page.evaluate, which the policy does not govern.
+ */
+export async function waitForPageExpression(page: Page, expression: string, timeoutMs: number = STEP_TIMEOUT_MS): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value: unknown = await page.evaluate(expression);
+    if (value) return value;
+    if (Date.now() >= deadline) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** The text a placeholder screen shows: its route's name as the page's heading. */
 export function routeHeading(page: Page, routeName: string) {
   return page.getByRole('heading', { name: routeName, exact: true });
@@ -290,10 +305,6 @@ export async function see(page: Page, text: string): Promise<void> {
  * first (a spinner's endless turn is no transition).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)',
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
-  );
+  await waitForPageExpression(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)');
   expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
 }

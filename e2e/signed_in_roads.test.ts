@@ -12,6 +12,7 @@ import {
   withPagePlatform,
   useTestStage,
   writeAsUser,
+  waitForPageExpression,
 } from './harness';
 
 const stage = useTestStage();
@@ -170,8 +171,8 @@ describe('live documents', () => {
          if (!s.metadata.fromCache) window.seenDisplayName = s.data()?.displayName;
        })`,
     );
-    await reader.waitForFunction('window.seenDisplayName === "Robin Shopper"', undefined, { timeout: STEP_TIMEOUT_MS });
+    await waitForPageExpression(reader, 'window.seenDisplayName === "Robin Shopper"');
     await withPagePlatform(writer, `platform.documents.set(${JSON.stringify(path)}, { displayName: 'Robin Renamed' }, { merge: true })`);
-    await reader.waitForFunction('window.seenDisplayName === "Robin Renamed"', undefined, { timeout: STEP_TIMEOUT_MS });
+    await waitForPageExpression(reader, 'window.seenDisplayName === "Robin Renamed"');
   });
 });

@@ -14,6 +14,7 @@ import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
 import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
+import { HostPolicy, registerPageGuards, type PageGuardOptions } from './page_guards';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { watchLiveness, type SocketLivenessOptions } from './socket_liveness';
 import { SqliteStorage } from './sqlite_storage';
@@ -39,6 +40,10 @@ export interface CloudServerOptions {
   readonly devEndpoints?: boolean;
   /** The document sockets' heartbeat and the wait for their "auth"; the defaults suit a deployment. */
   readonly liveness?: SocketLivenessOptions;
+  /** Host names answered besides loopback and `host` (a public name, a LAN address); any other Host is refused. */
+  readonly allowedHosts?: readonly string[];
+  /** Origins besides the server's own the page may load images from. */
+  readonly imageOrigins?: readonly string[];
 }
 
 export interface CloudServer {
@@ -75,9 +80,11 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: Soc
   socket.on('error', () => undefined);
 }
 
-async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions): Promise<FastifyInstance> {
+async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions, guards: PageGuardOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // After the socket plugin's hooks, so that a refused upgrade's socket is closed too.
+  registerPageGuards(app, guards);
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -100,6 +107,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const host = options.host ?? '127.0.0.1';
   if (options.tokenKey === undefined) log('identity token key: generated for this run (tokens end with the server)');
   const tokenAuthority = new LocalTokenAuthority(options.tokenKey);
+  const hosts = new HostPolicy(host, options.allowedHosts);
   const storage = new SqliteStorage(options.dataDir);
   const sockets = new Set<WebSocket>();
   let backend: LocalDocumentBackend;
@@ -109,10 +117,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   let url = '';
   try {
     backend = new LocalDocumentBackend({ storage, tokenAuthority });
-    app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST, options.liveness ?? {});
+    app = await buildApp(backend.engine, sockets, options.distDir ?? DEFAULT_DIST, options.liveness ?? {}, { hosts, imageOrigins: options.imageOrigins });
     // The providers' key is derived from the token key, so it is never the key of the id tokens.
     const providerTokens = new ProviderTokenAuthority(options.tokenKey);
-    http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log, providerTokens });
+    http = await registerHttpServices(app, { backend, dataDir: options.dataDir, devEndpoints: options.devEndpoints, serverUrl: () => url, log, providerTokens, hosts });
     await app.listen({ port: options.port, host });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : options.port;

@@ -14,7 +14,13 @@ describe('settingsFrom', () => {
     expect(settings.tokenKey).toEqual(new Uint8Array(32).fill(7));
   });
 
+  it('takes the host names to answer besides loopback', () => {
+    expect(settingsFrom({ QUOLM_ALLOWED_HOSTS: 'Quolm.example, 192.168.1.20 [fd00::1]' }).allowedHosts).toEqual(['quolm.example', '192.168.1.20', '[fd00::1]']);
+  });
+
   it.each([
+    [{ QUOLM_ALLOWED_HOSTS: 'https://quolm.example' }, /QUOLM_ALLOWED_HOSTS holds host names only/],
+    [{ QUOLM_ALLOWED_HOSTS: 'quolm.example:8787' }, /QUOLM_ALLOWED_HOSTS holds host names only/],
     [{ PORT: 'http' }, /PORT must be a port number/],
     [{ PORT: '70000' }, /PORT must be a port number/],
     [{ PORT: '-1' }, /PORT must be a port number/],

@@ -28,9 +28,22 @@ function tokenKeyOf(text: string | undefined): Uint8Array | undefined {
   return new Uint8Array(key);
 }
 
+/** Host names separated by commas or spaces; a port or path is a mistake worth naming. */
+function hostNamesOf(text: string | undefined): readonly string[] | undefined {
+  const names = (text ?? '').split(/[\s,]+/).filter((name) => name !== '');
+  if (names.length === 0) return undefined;
+  for (const name of names) {
+    if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)$/.test(name)) {
+      throw new SettingsError(`QUOLM_ALLOWED_HOSTS holds host names only (no scheme, port or path), not "${name}"`);
+    }
+  }
+  return names.map((name) => name.toLowerCase());
+}
+
 /**
  * PORT (8787; 0 takes a free one), HOST (127.0.0.1), QUOLM_DATA_DIR (.data), QUOLM_TOKEN_KEY (base64 of
- * at least 32 bytes; a random key for the run when absent). The demo data fills an empty store.
+ * at least 32 bytes; a random key for the run when absent), QUOLM_ALLOWED_HOSTS (host names answered
+ * besides loopback and HOST). The demo data fills an empty store.
  */
 export function settingsFrom(env: Readonly<Record<string, string | undefined>>): CloudServerOptions {
   return {
@@ -38,6 +51,7 @@ export function settingsFrom(env: Readonly<Record<string, string | undefined>>):
     host: env['HOST']?.trim() || undefined,
     dataDir: env['QUOLM_DATA_DIR']?.trim() || DEFAULT_DATA_DIR,
     tokenKey: tokenKeyOf(env['QUOLM_TOKEN_KEY']),
+    allowedHosts: hostNamesOf(env['QUOLM_ALLOWED_HOSTS']),
     seed: true,
   };
 }

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthCredential } from '../../src/platform/authentication';
 import { CloudPlatform } from '../../src/platform/cloud/cloud_platform';
 import { SESSION_STORAGE_KEY } from '../../src/platform/cloud/authentication';
+import { supportSiteSetting } from '../../src/env_settings';
 import { CloudServiceError } from '../../src/platform/errors';
 import { LocalTokenAuthority } from '../../src/platform/local/identity_tokens';
 import { MemoryStorage } from '../../src/platform/local/preferences';
@@ -47,7 +48,7 @@ function unsignedToken(providerId: string, email: string): string {
 }
 
 const LINK_SETTINGS = {
-  url: 'https://support.example.invalid/',
+  url: `${new URL(supportSiteSetting()).origin}/`,
   handleCodeInApp: true,
   androidPackageName: 'local.quolm.dev',
   androidInstallApp: true,

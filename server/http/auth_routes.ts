@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { AuthCredential } from '../../src/platform/authentication';
 import { CloudServiceError } from '../../src/platform/errors';
-import type { AccountService, AccountSignIn } from '../../src/platform/local/auth_accounts';
+import { LINK_SEND_WINDOW_MS, type AccountService, type AccountSignIn } from '../../src/platform/local/auth_accounts';
 import type { LocalTokenAuthority } from '../../src/platform/local/identity_tokens';
 import { PROVIDER_TOKEN_ROUTE, type ProviderIdentity } from '../../src/platform/local/provider_tokens';
+import { RateLimit } from '../../src/platform/local/rate_limit';
 import type { Account, CloudStore } from './cloud_store';
 import { HttpError, requireCaller } from './replies';
 
@@ -34,6 +35,9 @@ export interface SessionAnswer {
   readonly expiresIn: number;
   readonly user: Account;
 }
+
+/** Sign-in links one client (by its address) may ask for within the window, to any addresses. */
+export const LINK_SENDS_PER_CLIENT = 20;
 
 const TOKEN_TEXT = { type: 'string', minLength: 1, maxLength: 8192 } as const;
 const EMAIL_TEXT = { type: 'string', minLength: 1, maxLength: 320 } as const;
@@ -134,7 +138,7 @@ async function refusing<T>(run: () => T | Promise<T>): Promise<T> {
     return await run();
   } catch (error) {
     if (!(error instanceof CloudServiceError) || error.service !== 'auth') throw error;
-    const status = error.code === 'user-not-found' ? 404 : CONFLICTS.has(error.code) ? 409 : 400;
+    const status = error.code === 'user-not-found' ? 404 : CONFLICTS.has(error.code) ? 409 : error.code === 'too-many-requests' ? 429 : 400;
     throw new HttpError(status, error.code, error.message.replace(/^\[[^\]]*\]\s?/, ''));
   }
 }
@@ -158,7 +162,12 @@ export function registerAuthRoutes(scope: FastifyInstance, context: AuthContext)
     return { user: await refusing(() => accounts.linkCredential(uid, request.body)) };
   });
 
+  // Beside the limit per address, one client cannot mail links to a crowd of strangers.
+  const linkSendsPerClient = new RateLimit(LINK_SENDS_PER_CLIENT, LINK_SEND_WINDOW_MS);
   scope.post<{ Body: { email: string; continueUrl: string } }>(AUTH_ROUTES.sendEmailLink, { schema: { body: sendEmailLinkBody } }, async (request) => {
+    if (!linkSendsPerClient.take(request.ip)) {
+      throw new HttpError(429, 'too-many-requests', 'too many sign-in links were asked for from here; try again later');
+    }
     await refusing(() => accounts.sendSignInLink(request.body.email, request.body.continueUrl));
     return {};
   });
@@ -181,6 +190,8 @@ export function registerAuthRoutes(scope: FastifyInstance, context: AuthContext)
   scope.post(AUTH_ROUTES.deleteAccount, async (request) => {
     const uid = await requireCaller(request, context.authority);
     if (!accounts.deleteAccount(uid)) throw new HttpError(404, 'user-not-found', 'there is no account for this user');
+    // Its id tokens stop at once: no more reads, writes or calls, and its open listens end.
+    context.authority.revokeTokensOf(uid);
     return {};
   });
 

@@ -33,6 +33,9 @@ CREATE TABLE IF NOT EXISTS provider_links (
   email TEXT, display_name TEXT, photo_url TEXT, linked_at INTEGER NOT NULL, UNIQUE (provider_id, subject)
 );
 CREATE INDEX IF NOT EXISTS provider_links_uid ON provider_links (uid);
+CREATE TABLE IF NOT EXISTS revoked_users (
+  uid TEXT PRIMARY KEY, revoked_at INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS email_link_codes (
   code_hash TEXT PRIMARY KEY, email TEXT NOT NULL, expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL
 ) WITHOUT ROWID;
@@ -215,13 +218,26 @@ export class CloudStore implements AccountDirectory {
     return this.account(uid)!;
   }
 
-  /** Removes the account and its provider links and revokes all its refresh tokens; answers whether there was one. */
+  /**
+   * Removes the account and its provider links, revokes all its refresh tokens and records when its
+   * id tokens stopped holding; answers whether there was one.
+   */
   deleteAccount(uid: string): boolean {
     return this.db.transaction(() => {
       this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(this.now(), uid);
+      this.db
+        .prepare('INSERT INTO revoked_users (uid, revoked_at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET revoked_at = excluded.revoked_at')
+        .run(uid, this.now());
       this.db.prepare('DELETE FROM provider_links WHERE uid = ?').run(uid);
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
+  }
+
+  /** The users whose id tokens were revoked since `sinceMs` and when; older records are dropped. */
+  revokedUsersSince(sinceMs: number): { readonly uid: string; readonly revokedAt: number }[] {
+    this.db.prepare('DELETE FROM revoked_users WHERE revoked_at < ?').run(sinceMs);
+    const rows = this.db.prepare('SELECT uid, revoked_at FROM revoked_users').all() as { uid: string; revoked_at: number }[];
+    return rows.map((r) => ({ uid: r.uid, revokedAt: r.revoked_at }));
   }
 
   /** A new opaque refresh token for `uid`, remembering the provider it signed in with; only its hash is stored. */

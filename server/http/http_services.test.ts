@@ -70,8 +70,9 @@ describe('callable functions over HTTP', () => {
   it.each([
     ['an unknown function', '/functions/noSuchFunction', { data: {} }, 404, 'not-found'],
     ['data that is not a map', '/functions/logEvent', { data: 'text' }, 400, 'invalid-argument'],
-    ['a field the call has not', '/functions/logEvent', { data: {}, caller: 'alex' }, 400, 'invalid-argument'],
-    ['a request the contract refuses', '/functions/logEvent', { data: { level: 'loud' } }, 400, 'invalid-argument'],
+    // A function anyone may call, so the request is judged before any caller is needed.
+    ['a field the call has not', '/functions/resetAccount', { data: {}, caller: 'alex' }, 400, 'invalid-argument'],
+    ['a request the contract refuses', '/functions/resetAccount', { data: { email: 3 } }, 400, 'invalid-argument'],
   ])('refuses %s', async (_case, path, body, status, code) => {
     const server = await servers.start();
     expect(await post(server, path, body)).toMatchObject({ status, body: { error: { code } } });
@@ -152,7 +153,8 @@ describe('authentication', () => {
     expect((await post(server, '/auth/delete-account', {}, idToken)).status).toBe(200);
     expect(server.http.store.account(user.uid)).toBeUndefined();
     expect((await post(server, '/auth/token', { refreshToken })).status).toBe(401);
-    expect((await post(server, '/auth/delete-account', {}, idToken)).status).toBe(404);
+    // Its id token ended with it.
+    expect((await post(server, '/auth/delete-account', {}, idToken)).status).toBe(401);
   });
 
   it('keeps only the hash of a refresh token', async () => {

@@ -1,9 +1,11 @@
 // The local cloud's HTTP services, registered on the server beside the document socket.
 import type { FastifyInstance } from 'fastify';
 import { demoRemoteConfig } from '../../src/platform/local/demo_remote_config';
-import { AccountService, CustomTokens } from '../../src/platform/local/auth_accounts';
+import { AccountService, CustomTokens, type OutgoingEmail } from '../../src/platform/local/auth_accounts';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
+import { CLOCK_SKEW_SECONDS, TOKEN_LIFETIME_SECONDS } from '../../src/platform/local/identity_tokens';
 import type { ProviderTokenAuthority } from '../../src/platform/local/provider_tokens';
+import type { HostPolicy } from '../page_guards';
 import { registerAuthRoutes } from './auth_routes';
 import { CloudStore } from './cloud_store';
 import { registerDevRoutes } from './dev_routes';
@@ -25,6 +27,14 @@ export interface HttpServicesOptions {
   readonly log: (line: string) => void;
   /** Signs and checks the emulated providers' tokens. */
   readonly providerTokens: ProviderTokenAuthority;
+  /** The host names that are the server's own; e-mailed links may continue only there (or at the support site). */
+  readonly hosts: HostPolicy;
+}
+
+/** What the e-mail outbox keeps of a message: outside development the link that signs in is withheld. */
+export function outboxBody(email: OutgoingEmail, keepsLinks: boolean): string {
+  if (keepsLinks || email.signInLink === undefined) return email.body;
+  return email.body.split(email.signInLink).join('[the sign-in link is not kept]');
 }
 
 export interface HttpServices {
@@ -40,13 +50,18 @@ export interface HttpServices {
 export async function registerHttpServices(app: FastifyInstance, options: HttpServicesOptions): Promise<HttpServices> {
   const store = new CloudStore(options.dataDir);
   const authority = options.backend.tokenAuthority;
+  // Deleted accounts' tokens stay refused across a restart with the same key, for as long as they could live.
+  const tokenLifetimeMs = (TOKEN_LIFETIME_SECONDS + CLOCK_SKEW_SECONDS) * 1000;
+  for (const { uid, revokedAt } of store.revokedUsersSince(Date.now() - tokenLifetimeMs)) authority.revokeTokensOf(uid, revokedAt);
   const accounts = new AccountService({
     directory: store,
     providerTokens: options.providerTokens,
     customTokens: new CustomTokens(),
     // The app is served here, so the e-mailed links open it.
     appOrigin: options.serverUrl,
-    send: (email) => store.enqueueEmail(email.to, email.subject, email.body),
+    ownsAddress: (url) => options.hosts.ownsAddress(url),
+    // This server mails nothing; a file or backup of the outbox must not sign anyone in.
+    send: (email) => store.enqueueEmail(email.to, email.subject, outboxBody(email, options.devEndpoints === true)),
   });
   const functions = serverFunctions(options.backend, options.log, accounts);
   const push = new PushHub(store, authority);

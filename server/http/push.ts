@@ -4,7 +4,7 @@
 // user is away arrives at their next connection.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { LocalTokenAuthority } from '../../src/platform/local/identity_tokens';
+import type { LocalTokenAuthority, VerifiedIdentity } from '../../src/platform/local/identity_tokens';
 import type { CloudStore, OutboxPush } from './cloud_store';
 
 export const PUSH_ROUTE = '/push';
@@ -25,6 +25,8 @@ interface Connection {
   uid?: string;
   /** Milliseconds: the token's expiry; nothing is delivered on a lapsed token until the app sends a new one. */
   expiresAt?: number;
+  /** Whom the token named; nothing is delivered once its account's tokens are revoked. */
+  identity?: VerifiedIdentity;
 }
 
 function isFrame(value: unknown): value is PushClientFrame {
@@ -85,6 +87,7 @@ export class PushHub {
     }
     connection.uid = undefined;
     connection.expiresAt = undefined;
+    connection.identity = undefined;
     if (frame.token === null) return this.answer(connection, { type: 'ready', uid: null });
     let identity;
     try {
@@ -93,13 +96,15 @@ export class PushHub {
       return this.answer(connection, { type: 'refused', code: 'unauthenticated', message: 'the id token is not valid' });
     }
     connection.uid = identity.uid;
+    connection.identity = identity;
     connection.expiresAt = Number(identity.claims['exp']) * 1000;
     this.answer(connection, { type: 'ready', uid: identity.uid });
     for (const message of this.store.pendingPushes(identity.uid)) this.deliver(connection, message);
   }
 
   private live(connection: Connection, uid: string): boolean {
-    return connection.uid === uid && (connection.expiresAt ?? 0) > this.authority.now().getTime();
+    if (connection.uid !== uid || (connection.expiresAt ?? 0) <= this.authority.now().getTime()) return false;
+    return connection.identity === undefined || !this.authority.isRevoked(connection.identity);
   }
 
   private deliver(connection: Connection, message: OutboxPush): void {

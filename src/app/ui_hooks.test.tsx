@@ -41,6 +41,8 @@ describe('installUiHooks', () => {
 
   it('passes server-log lines to the "logEvent" function', async () => {
     installUiHooks();
+    // The server takes log lines from signed-in callers only.
+    p().authentication.signInAs('u1');
     Qlog.cloudLog('regions changed');
     await vi.waitFor(() => expect(p().serverLog).toEqual([{ level: 'warn', message: 'regions changed' }]));
   });

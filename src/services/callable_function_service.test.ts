@@ -626,6 +626,8 @@ describe('request ids and order versions', () => {
 
 describe('server log', () => {
   it('after installServerLog, cloud-log lines go through the retried "logEvent" call', async () => {
+    // The server takes log lines from signed-in callers only; the token is minted before time is faked.
+    await p().authentication.signInAs('u1').getIdToken();
     vi.useFakeTimers();
     installServerLog();
     p().functions.injectFault('logEvent', { kind: 'error', code: 'unavailable' });

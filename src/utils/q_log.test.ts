@@ -233,6 +233,8 @@ describe('analyticsLog', () => {
 
 describe('cloudLog', () => {
   it('sends the message to the "logEvent" function at warn level', async () => {
+    // The server takes log lines from signed-in callers only.
+    p().authentication.signInAs('u1');
     Qlog.cloudLog('regions recomputed');
     await vi.waitFor(() => expect(p().serverLog).toEqual([{ level: 'warn', message: 'regions recomputed' }]));
   });

@@ -4,7 +4,9 @@
 import type { AuthCredential, AuthUser, ProviderProfile } from '../authentication';
 import { PROVIDER_IDS } from '../authentication';
 import { CloudServiceError } from '../errors';
+import { supportSiteSetting } from '../../env_settings';
 import { ProviderTokenAuthority, type VerifiedProviderIdentity } from './provider_tokens';
+import { RateLimit } from './rate_limit';
 
 /** An account as sign-in describes it to the app. */
 export type AccountRecord = Omit<AuthUser, 'getIdToken'>;
@@ -53,6 +55,8 @@ export interface OutgoingEmail {
   readonly to: string;
   readonly subject: string;
   readonly body: string;
+  /** The text of the body that signs in, so an outbox that may keep no usable link can withhold it. */
+  readonly signInLink?: string;
 }
 
 /** What a sign-in answers: the account and the provider this sign-in used. */
@@ -64,6 +68,9 @@ export interface AccountSignIn {
 
 export const CUSTOM_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 export const EMAIL_LINK_LIFETIME_MS = 60 * 60 * 1000;
+/** Sign-in links mailed to one address within `LINK_SEND_WINDOW_MS`; a shopper may ask again a few times. */
+export const LINK_SENDS_PER_ADDRESS = 5;
+export const LINK_SEND_WINDOW_MS = 60 * 60 * 1000;
 export const SIGN_IN_PROVIDERS = { custom: 'custom', anonymous: 'anonymous' } as const;
 
 export function authError(code: string, message: string): CloudServiceError {
@@ -132,6 +139,11 @@ export class CustomTokens {
     return token;
   }
 
+  /** Withdraws every unused token of `uid`, so none signs in to an account made again under its id. */
+  revokeAll(uid: string): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token);
+  }
+
   /** The uid the token signs in; the token is used up either way. */
   redeem(token: string): string | undefined {
     const grant = this.tokens.get(token);
@@ -151,6 +163,11 @@ export interface AccountServiceOptions {
   readonly send: (email: OutgoingEmail) => void;
   /** The app's address, where the e-mailed links lead. */
   readonly appOrigin: () => string;
+  /**
+   * Whether a continue address is one of the app's own; the origin of `appOrigin` when absent. The
+   * support site the app continues at is allowed too.
+   */
+  readonly ownsAddress?: (url: URL) => boolean;
   readonly now?: () => number;
 }
 
@@ -160,12 +177,14 @@ export class AccountService {
   readonly providerTokens: ProviderTokenAuthority;
   readonly customTokens: CustomTokens;
   private readonly now: () => number;
+  private readonly linkSends: RateLimit;
 
   constructor(private readonly options: AccountServiceOptions) {
     this.directory = options.directory;
     this.providerTokens = options.providerTokens;
     this.customTokens = options.customTokens;
     this.now = options.now ?? Date.now;
+    this.linkSends = new RateLimit(LINK_SENDS_PER_ADDRESS, LINK_SEND_WINDOW_MS, this.now);
   }
 
   /** The identity a credential's signed token names; refuses ("invalid-credential") any other. */
@@ -230,10 +249,16 @@ export class AccountService {
   sendSignInLink(email: string, continueUrl: string): void {
     const address = email.trim();
     if (!EMAIL_PATTERN.test(address)) throw authError('invalid-email', 'the e-mail address is not valid');
+    let continueAt: URL;
     try {
-      new URL(continueUrl);
+      continueAt = new URL(continueUrl);
     } catch {
       throw authError('invalid-continue-uri', 'the continue address is not a valid URL');
+    }
+    // Else anyone could mail shoppers a genuine sign-in link that leads on to a site of their own.
+    if (!this.isOwnAddress(continueAt)) throw authError('unauthorized-continue-uri', "the continue address is not one of the app's own");
+    if (!this.linkSends.take(emailKey(address))) {
+      throw authError('too-many-requests', 'too many sign-in links were asked for this address; try again later');
     }
     const code = randomText();
     this.directory.saveEmailLinkCode(code, { email: emailKey(address), expiresAt: this.now() + EMAIL_LINK_LIFETIME_MS });
@@ -242,7 +267,13 @@ export class AccountService {
       to: address,
       subject: 'Sign in to Quolm',
       body: `Follow this link to sign in to Quolm with ${address}:\n\n${link}\n\nThe link works once, within an hour. If you did not ask for it, ignore this e-mail.`,
+      signInLink: link,
     });
+  }
+
+  private isOwnAddress(url: URL): boolean {
+    if (url.origin === new URL(supportSiteSetting()).origin) return true;
+    return this.options.ownsAddress ? this.options.ownsAddress(url) : url.origin === new URL(this.options.appOrigin()).origin;
   }
 
   /** Signs in to the account of the address the link was mailed to, or a new one. */
@@ -276,7 +307,9 @@ export class AccountService {
     return { status: 'ok', token: this.customTokens.issue(account.uid) };
   }
 
+  /** Removes the account; the sign-in tokens handed out for it go with it. */
   deleteAccount(uid: string): boolean {
+    this.customTokens.revokeAll(uid);
     return this.directory.deleteAccount(uid);
   }
 }

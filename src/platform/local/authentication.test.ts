@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AuthCredential, AuthUser, EmailLinkSettings } from '../authentication';
 import { CloudServiceError } from '../errors';
 import type { JsonObject } from '../functions';
+import { supportSiteSetting } from '../../env_settings';
+import { LINK_SEND_WINDOW_MS, LINK_SENDS_PER_ADDRESS } from './auth_accounts';
 import { LocalAuthentication } from './authentication';
 import { LocalTokenAuthority } from './identity_tokens';
 import { LocalPlatform } from './local_platform';
@@ -140,7 +142,8 @@ describe('LocalAuthentication', () => {
 
 const START = Date.parse('2026-03-01T10:00:00Z');
 const SETTINGS: EmailLinkSettings = {
-  url: 'https://support.example.invalid/welcome',
+  // The support site the app continues at.
+  url: new URL('/welcome', supportSiteSetting()).toString(),
   handleCodeInApp: true,
   androidPackageName: 'local.quolm.dev',
   androidInstallApp: true,
@@ -427,6 +430,31 @@ describe('e-mail link sign-in', () => {
     expect(platformAt().auth.isSignInWithEmailLink(link)).toBe(expected);
   });
 
+  it.each([
+    ['the support site', SETTINGS.url, undefined],
+    ["the app's own origin", 'http://app.test:5173/after', undefined],
+    ['another site', 'https://evil.example/after', 'unauthorized-continue-uri'],
+    ["the app's host on another port", 'http://app.test:8000/after', 'unauthorized-continue-uri'],
+    ['a look-alike of the support site', `${new URL(supportSiteSetting()).origin}.evil.example/`, 'unauthorized-continue-uri'],
+  ])('continues at %s only if it is the app’s own', async (_, url, refusal) => {
+    const { p, auth } = platformAt();
+    const sending = auth.sendSignInLinkToEmail('pat@x.example', { ...SETTINGS, url });
+    if (refusal === undefined) await expect(sending).resolves.toBeUndefined();
+    else await expect(sending).rejects.toMatchObject({ code: refusal });
+    expect(p.outbox).toHaveLength(refusal === undefined ? 1 : 0);
+  });
+
+  it('mails an address a few links an hour, then refuses until the hour has passed', async () => {
+    const { p, auth, advance } = platformAt();
+    for (let i = 0; i < LINK_SENDS_PER_ADDRESS; i++) await auth.sendSignInLinkToEmail('Pat@x.example', SETTINGS);
+    await expect(auth.sendSignInLinkToEmail('pat@X.example', SETTINGS)).rejects.toMatchObject({ code: 'too-many-requests' });
+    // Another address is not held up by it.
+    await auth.sendSignInLinkToEmail('sam@x.example', SETTINGS);
+    advance(LINK_SEND_WINDOW_MS);
+    await auth.sendSignInLinkToEmail('pat@x.example', SETTINGS);
+    expect(p.outbox.map((e) => e.to.toLowerCase())).toEqual([...Array(LINK_SENDS_PER_ADDRESS).fill('pat@x.example'), 'sam@x.example', 'pat@x.example']);
+  });
+
   it.each(['', 'no-at-sign', 'two@@x.example', 'pat@x'])('sends nothing to the address "%s"', async (email) => {
     const { p, auth } = platformAt();
     await expect(auth.sendSignInLinkToEmail(email, SETTINGS)).rejects.toMatchObject({ code: 'invalid-email' });
@@ -455,6 +483,18 @@ describe('deleting the account', () => {
     const { p, auth } = platformAt();
     const guest = await auth.signInAnonymously();
     await auth.deleteUser();
+    expect(p.accounts.directory.account(guest.uid)).toBeUndefined();
+  });
+
+  it('ends the tokens it had given out at once, not when they lapse', async () => {
+    const { p, auth } = platformAt();
+    const guest = await auth.signInAnonymously();
+    const token = await guest.getIdToken();
+    const signInToken = p.accounts.customTokens.issue(guest.uid);
+    await auth.deleteUser();
+    await expect(p.tokenAuthority.verifyIdToken(token)).rejects.toMatchObject({ code: 'invalid-id-token' });
+    // An unused sign-in token would make the account again.
+    await expect(auth.signInWithCustomToken(signInToken)).rejects.toMatchObject({ code: 'invalid-custom-token' });
     expect(p.accounts.directory.account(guest.uid)).toBeUndefined();
   });
 

@@ -170,6 +170,7 @@ export class LocalAuthentication extends AuthStreams<AuthUser> implements Authen
     const user = this.currentUser;
     if (!user) throw signedOutError();
     if (!this.accounts.deleteAccount(user.uid)) throw new CloudServiceError('auth', 'user-not-found', 'there is no account for this user');
+    this.authority.revokeTokensOf(user.uid);
     if (this.currentUser === user) await this.signOut();
   }
 

@@ -58,6 +58,8 @@ describe('LocalTokenAuthority', () => {
       new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(seconds).setExpirationTime(seconds + 60).setJti('j').sign(KEY)],
     ['a token without an id', () =>
       new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('uid_1').setIssuedAt(seconds).setExpirationTime(seconds + 60).sign(KEY)],
+    ['a token issued a year ahead', () => new LocalTokenAuthority(KEY, () => new Date(now.getTime() + 365 * 86_400_000)).mintIdToken('uid_1')],
+    ['a token issued beyond the clock skew', () => new LocalTokenAuthority(KEY, () => new Date(now.getTime() + 61_000)).mintIdToken('uid_1')],
     ['something that is no token', async () => 'not-a-token'],
     ['an empty string', async () => ''],
   ])('refuses %s', async (_, makeToken) => {
@@ -78,5 +80,48 @@ describe('LocalTokenAuthority', () => {
     await expect(authority.verifyIdToken(token)).resolves.toMatchObject({ uid: 'uid_1' });
     clock = new Date(now.getTime() + 3601_000);
     await expect(authority.verifyIdToken(token)).rejects.toMatchObject({ code: 'invalid-id-token' });
+  });
+
+  it('accepts a token issued within the clock skew', async () => {
+    const token = await new LocalTokenAuthority(KEY, () => new Date(now.getTime() + 59_000)).mintIdToken('uid_1');
+    await expect(new LocalTokenAuthority(KEY, () => now).verifyIdToken(token)).resolves.toMatchObject({ uid: 'uid_1' });
+  });
+});
+
+describe('LocalTokenAuthority revocation', () => {
+  let clock = new Date('2026-03-01T10:00:00Z');
+  const at = (ms: number) => (clock = new Date(Date.parse('2026-03-01T10:00:00Z') + ms));
+
+  it.each([
+    ['minted here', (authority: LocalTokenAuthority) => authority.mintIdToken('uid_1')],
+    // Verified by signature, as after a restart with the same key.
+    ['minted by another process', () => new LocalTokenAuthority(KEY, () => clock).mintIdToken('uid_1')],
+  ])('refuses the earlier tokens of a revoked user, %s, and only theirs', async (_, mint) => {
+    at(0);
+    const authority = new LocalTokenAuthority(KEY, () => clock);
+    const before = await mint(authority);
+    const other = await authority.mintIdToken('uid_2');
+    at(5_000);
+    authority.revokeTokensOf('uid_1');
+    await expect(authority.verifyIdToken(before)).rejects.toMatchObject({ code: 'invalid-id-token' });
+    await expect(authority.verifyIdToken(other)).resolves.toMatchObject({ uid: 'uid_2' });
+    // The same user signing in again afterwards, even within the same millisecond, holds.
+    await expect(authority.verifyIdToken(await authority.mintIdToken('uid_1'))).resolves.toMatchObject({ uid: 'uid_1' });
+  });
+
+  it('tells each watcher of a revoked identity once, at once when it was revoked already', async () => {
+    at(0);
+    const authority = new LocalTokenAuthority(KEY, () => clock);
+    const identity = await authority.verifyIdToken(await authority.mintIdToken('uid_1'));
+    const told: string[] = [];
+    authority.watchRevocation(identity, () => told.push('a'));
+    const stopB = authority.watchRevocation(identity, () => told.push('b'));
+    stopB();
+    authority.revokeTokensOf('uid_2');
+    expect(told).toEqual([]);
+    authority.revokeTokensOf('uid_1');
+    authority.revokeTokensOf('uid_1');
+    authority.watchRevocation(identity, () => told.push('late'));
+    expect(told).toEqual(['a', 'late']);
   });
 });

@@ -8,9 +8,20 @@ export interface VerifiedIdentity {
 }
 
 const ALGORITHM = 'HS256';
-const TOKEN_LIFETIME_SECONDS = 60 * 60;
+export const TOKEN_LIFETIME_SECONDS = 60 * 60;
+/** How far ahead of this clock a token's issue time may be: a peer's clock may run a little fast, never a year. */
+export const CLOCK_SKEW_SECONDS = 60;
 // Registered claims are set by the authority; a caller's claims never replace them.
 const RESERVED_CLAIMS = new Set(['sub', 'iat', 'exp', 'nbf', 'jti', 'iss', 'aud']);
+interface Revocation {
+  readonly atMs: number;
+  readonly serial: number;
+}
+
+function revokedError(): CloudServiceError {
+  return new CloudServiceError('auth', 'invalid-id-token', 'the session has ended');
+}
+
 /** How many tokens minted here are remembered for a quick check. */
 const MAX_REMEMBERED = 10_000;
 
@@ -25,6 +36,15 @@ export class LocalTokenAuthority {
    * so the sessions of this process need not wait for the signature check.
    */
   private readonly minted = new Map<string, VerifiedIdentity>();
+  /**
+   * Mints and revocations are numbered in one sequence, so a token minted here right after its
+   * user's revocation (even in the same millisecond) holds, and one minted before does not.
+   */
+  private serial = 0;
+  private readonly serials = new WeakMap<VerifiedIdentity, number>();
+  /** Users whose tokens up to a moment no longer hold (their account was deleted). */
+  private readonly revoked = new Map<string, Revocation>();
+  private readonly revocationListeners = new Map<string, Set<() => void>>();
 
   /**
    * @param key the HMAC key; a fresh random one when absent (a server passes its own from settings).
@@ -60,7 +80,10 @@ export class LocalTokenAuthority {
   async verifyIdToken(token: string): Promise<VerifiedIdentity> {
     const known = this.minted.get(token);
     if (known) {
-      if ((known.claims['exp'] as number) * 1000 > this.now().getTime()) return known;
+      if ((known.claims['exp'] as number) * 1000 > this.now().getTime()) {
+        if (this.isRevoked(known)) throw revokedError();
+        return known;
+      }
       this.minted.delete(token);
     }
     let payload: Record<string, unknown>;
@@ -79,10 +102,65 @@ export class LocalTokenAuthority {
     if (typeof uid !== 'string' || uid === '') {
       throw new CloudServiceError('auth', 'invalid-id-token', 'the token names no user');
     }
-    return { uid, claims: Object.freeze({ ...payload }) };
+    // jose checks the issue time only together with a maximum age, which would also stretch the expiry.
+    if ((payload['iat'] as number) > this.now().getTime() / 1000 + CLOCK_SKEW_SECONDS) {
+      throw new CloudServiceError('auth', 'invalid-id-token', 'the token is issued in the future');
+    }
+    const identity: VerifiedIdentity = { uid, claims: Object.freeze({ ...payload }) };
+    if (this.isRevoked(identity)) throw revokedError();
+    return identity;
+  }
+
+  /**
+   * From now on every token of `uid` issued up to `atMs` (now by default) is refused, and whoever
+   * watches one of them is told at once. Tokens minted here afterwards hold.
+   */
+  revokeTokensOf(uid: string, atMs: number = this.now().getTime()): void {
+    const nowMs = this.now().getTime();
+    // Once every token it could refuse has lapsed, a revocation is dropped.
+    const lifetimeMs = (TOKEN_LIFETIME_SECONDS + CLOCK_SKEW_SECONDS) * 1000;
+    for (const [u, r] of this.revoked) if (r.atMs + lifetimeMs < nowMs) this.revoked.delete(u);
+    const earlier = this.revoked.get(uid)?.atMs ?? atMs;
+    this.revoked.set(uid, { atMs: Math.max(atMs, earlier), serial: ++this.serial });
+    for (const listener of [...(this.revocationListeners.get(uid) ?? [])]) listener();
+  }
+
+  /**
+   * Calls `listener` once when the tokens of `identity` are revoked (at once if they already are);
+   * answers the unsubscribe. Sessions that outlive one request watch their caller this way.
+   */
+  watchRevocation(identity: VerifiedIdentity, listener: () => void): () => void {
+    if (this.isRevoked(identity)) {
+      listener();
+      return () => undefined;
+    }
+    const { uid } = identity;
+    const listeners = this.revocationListeners.get(uid) ?? new Set<() => void>();
+    this.revocationListeners.set(uid, listeners);
+    const stop = () => {
+      listeners.delete(fire);
+      if (listeners.size === 0 && this.revocationListeners.get(uid) === listeners) this.revocationListeners.delete(uid);
+    };
+    const fire = () => {
+      stop();
+      listener();
+    };
+    listeners.add(fire);
+    return stop;
+  }
+
+  /** Whether the tokens of `identity` were revoked after it was issued. */
+  isRevoked(identity: VerifiedIdentity): boolean {
+    const revocation = this.revoked.get(identity.uid);
+    if (!revocation) return false;
+    const serial = this.serials.get(identity);
+    if (serial !== undefined) return serial < revocation.serial;
+    // A token from elsewhere is dated to the second only: one issued in the second of the revocation goes too.
+    return (identity.claims['iat'] as number) * 1000 <= revocation.atMs;
   }
 
   private remember(token: string, identity: VerifiedIdentity): void {
+    this.serials.set(identity, ++this.serial);
     this.minted.set(token, identity);
     if (this.minted.size <= MAX_REMEMBERED) return;
     const nowSeconds = this.now().getTime() / 1000;

@@ -104,7 +104,12 @@ export class LocalDocumentBackend implements DocumentBackend {
     this.random = options.random ?? Math.random;
     const authority = options.tokenAuthority ?? new LocalTokenAuthority();
     this.tokenAuthority = authority;
-    this.engine = new DocumentEngine({ verifyIdToken: (token) => authority.verifyIdToken(token), storage: options.storage });
+    // Sessions also hear of their caller's revocation, so a deleted account's listens end at once.
+    const verifyIdToken = async (token: string) => {
+      const identity = await authority.verifyIdToken(token);
+      return { ...identity, onRevoked: (listener: () => void) => authority.watchRevocation(identity, listener) };
+    };
+    this.engine = new DocumentEngine({ verifyIdToken, storage: options.storage });
     this.transport = new InProcessTransport(this.engine, { json: options.json });
     this.adminTransport = new InProcessTransport(this.engine, { json: options.json, admin: true });
   }

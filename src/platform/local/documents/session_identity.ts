@@ -1,8 +1,19 @@
 // Who a backend session acts for. The caller comes only from an id token that the session verified
 // itself; nothing a request says about its sender is believed.
 
-/** Verifies a token, answering whom it names (and its claims, `exp` among them); rejects a token that is not valid. */
-export type VerifyIdToken = (token: string) => Promise<{ readonly uid: string; readonly claims?: Readonly<Record<string, unknown>> }>;
+/** Whom a verified token names, its claims (`exp` among them), and how to learn that it was revoked. */
+export interface VerifiedCaller {
+  readonly uid: string;
+  readonly claims?: Readonly<Record<string, unknown>>;
+  /** Calls `listener` once the identity is revoked before it lapses (its account deleted); answers the unsubscribe. */
+  readonly onRevoked?: (listener: () => void) => () => void;
+}
+
+/** Verifies a token; rejects a token that is not valid. */
+export type VerifyIdToken = (token: string) => Promise<VerifiedCaller>;
+
+// Longer delays overflow the timers (they would fire at once); a later lapse is re-armed.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function isAuth(message: unknown): boolean {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'auth';
@@ -19,6 +30,8 @@ export class SessionIdentity {
   private expiresAt: number | undefined;
   private verifying = false;
   private closed = false;
+  private lapseTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopRevocationWatch: (() => void) | undefined;
   private readonly waiting: unknown[] = [];
 
   /**
@@ -51,12 +64,12 @@ export class SessionIdentity {
   /** An "auth" message: a token to verify, or none (signed out). */
   authenticate(token: unknown): void {
     if (token === undefined || token === null) {
-      this.become(undefined);
+      this.signOut();
       return;
     }
     // A token that is no text cannot be valid; the session is then signed out, never left as it was.
     if (typeof token !== 'string' || this.verify === undefined) {
-      this.become(undefined);
+      this.signOut();
       return;
     }
     this.verifying = true;
@@ -70,7 +83,9 @@ export class SessionIdentity {
         if (this.closed) return;
         const exp = identity?.claims?.['exp'];
         this.expiresAt = typeof exp === 'number' ? exp * 1000 : undefined;
+        this.unwatch();
         this.become(identity?.uid);
+        if (identity) this.watch(identity);
         this.drain();
       });
   }
@@ -78,6 +93,46 @@ export class SessionIdentity {
   close(): void {
     this.closed = true;
     this.waiting.length = 0;
+    this.unwatch();
+  }
+
+  /**
+   * A caller's listens end when their token lapses or is revoked, not only at the session's next
+   * message: a listener that sends nothing would otherwise go on receiving.
+   */
+  private watch(identity: VerifiedCaller): void {
+    this.armLapse();
+    this.stopRevocationWatch = identity.onRevoked?.(() => {
+      // A later token (of another user, or a renewal) was verified meanwhile: this one no longer acts.
+      if (this.current !== identity.uid || this.closed) return;
+      this.signOut();
+    });
+  }
+
+  private armLapse(): void {
+    if (this.expiresAt === undefined || this.current === undefined) return;
+    const delay = Math.min(Math.max(0, this.expiresAt - this.now()), MAX_TIMER_MS);
+    this.lapseTimer = setTimeout(() => {
+      this.lapseTimer = undefined;
+      // A token being verified decides the caller itself, so a renewal in time ends nothing.
+      if (this.closed || this.verifying) return;
+      if (this.expiresAt !== undefined && this.now() < this.expiresAt) return this.armLapse();
+      this.signOut();
+    }, delay);
+    // In Node a pending lapse keeps no process alive (a browser's timer is a number without it).
+    (this.lapseTimer as unknown as { unref?: () => void }).unref?.();
+  }
+
+  private signOut(): void {
+    this.unwatch();
+    this.become(undefined);
+  }
+
+  private unwatch(): void {
+    if (this.lapseTimer !== undefined) clearTimeout(this.lapseTimer);
+    this.lapseTimer = undefined;
+    this.stopRevocationWatch?.();
+    this.stopRevocationWatch = undefined;
   }
 
   /**
@@ -86,7 +141,7 @@ export class SessionIdentity {
    */
   private expire(message: unknown): void {
     if (this.current === undefined || this.expiresAt === undefined || isAuth(message)) return;
-    if (this.now() >= this.expiresAt) this.become(undefined);
+    if (this.now() >= this.expiresAt) this.signOut();
   }
 
   private become(uid: string | undefined): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionIdentity } from './session_identity';
 import { AuthGatedConnection } from './token_gate';
 import type { ClientMessage } from './transport';
@@ -139,5 +139,66 @@ describe('SessionIdentity and a token that lapses', () => {
     identity.receive({ type: 'get' }, () => callers.push(identity.caller));
     expect(callers).toEqual(['alex']);
     expect(changes()).toBe(1);
+  });
+});
+
+describe('SessionIdentity ends its caller without waiting for a message', () => {
+  const HOUR = 60 * 60 * 1000;
+  afterEach(() => vi.useRealTimers());
+
+  /** alex's tokens lapse an hour after the time they carry; `revoke` revokes every token given out so far. */
+  function watched() {
+    vi.useFakeTimers();
+    const revocations = new Set<() => void>();
+    const verify = async (token: string) => ({
+      uid: 'alex',
+      claims: { exp: (Number(token) + HOUR) / 1000 },
+      onRevoked: (listener: () => void) => {
+        revocations.add(listener);
+        return () => revocations.delete(listener);
+      },
+    });
+    const callers: (string | undefined)[] = [];
+    const identity = new SessionIdentity(verify, () => callers.push(identity.caller));
+    const revoke = () => [...revocations].forEach((listener) => listener());
+    return { identity, callers, revoke, watching: () => revocations.size };
+  }
+
+  it.each<[string, (t: ReturnType<typeof watched>) => Promise<void>]>([
+    ['its token lapses', async () => void (await vi.advanceTimersByTimeAsync(HOUR))],
+    ['its tokens are revoked', async ({ revoke }) => revoke()],
+  ])('signs out when %s', async (_, end) => {
+    const t = watched();
+    t.identity.authenticate(String(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(HOUR - 1);
+    expect(t.callers).toEqual(['alex']);
+    await end(t);
+    expect(t.callers).toEqual(['alex', undefined]);
+    expect(t.watching()).toBe(0);
+  });
+
+  it('keeps the caller through a renewal in time and watches only the renewed token', async () => {
+    const t = watched();
+    t.identity.authenticate(String(Date.now()));
+    await vi.advanceTimersByTimeAsync(HOUR / 2);
+    t.identity.receive({ type: 'auth' }, () => t.identity.authenticate(String(Date.now())));
+    // Past the first token's hour, short of the renewed one's.
+    await vi.advanceTimersByTimeAsync(HOUR * 0.9);
+    expect(t.callers).toEqual(['alex']);
+    expect(t.watching()).toBe(1);
+    await vi.advanceTimersByTimeAsync(HOUR * 0.1);
+    expect(t.callers).toEqual(['alex', undefined]);
+  });
+
+  it('stops watching once closed', async () => {
+    const t = watched();
+    t.identity.authenticate(String(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    t.identity.close();
+    t.revoke();
+    await vi.advanceTimersByTimeAsync(2 * HOUR);
+    expect(t.callers).toEqual(['alex']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

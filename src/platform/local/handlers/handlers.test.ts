@@ -96,6 +96,7 @@ describe('callers', () => {
     ['addAppReview', { name: null, email: null, address: null, app_version: null, device: null, rating: 4, review: null }],
     ['addAffiliateLinkClick', { affiliateFollowerUid: 'a', affiliateUid: 'b', linkId: 'l', listId: null, productId: 'p' }],
     ['openSharedLink', { linkId: 'd1', join: false }],
+    ['logEvent', { level: 'warn', message: 'x' }],
   ])('%s refuses a caller who is not signed in', async (name, data) => {
     await expect(call(name, data)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
@@ -183,11 +184,25 @@ describe('users', () => {
 
   it('getListShareUserDetails answers one JSON text per id, in order', async () => {
     await write('users/alex', { displayName: 'Alex', imageUrl: 'https://img/alex.png', email: 'alex@example.com' });
+    await write('lists/l1', { permissions: { owner: ['sam'], editor: ['alex', 'gone'] } });
     const answer = (await call('getListShareUserDetails', { ids: ['alex', 'gone'] })) as string[];
     expect(answer.map((text) => JSON.parse(text))).toEqual([
       { uid: 'alex', displayName: 'Alex', imageUrl: 'https://img/alex.png' },
       { uid: 'gone', displayName: null, imageUrl: null },
     ]);
+  });
+
+  it.each<[string, [string, DocMap][], boolean]>([
+    ['shares no list or note with the caller', [['lists/l1', { permissions: { owner: ['alex'], editor: ['kim'] } }]], false],
+    ['owns a list the caller edits', [['lists/l1', { permissions: { owner: ['alex'], editor: ['sam'] } }]], true],
+    ['edits a list the caller owns', [['lists/l1', { permissions: { owner: ['sam'], editor: ['alex'] } }]], true],
+    ['edits a note with the caller', [['shopping_notes/n1', { permissions: { owner: ['kim'], editor: ['sam', 'alex'] } }]], true],
+    ['once shared a note that the caller has left', [['shopping_notes/n1', { permissions: { owner: ['alex'], editor: [] } }]], false],
+  ])('getListShareUserDetails names a user who %s: %s', async (_, documents, named) => {
+    await write('users/alex', { displayName: 'Alex', imageUrl: 'https://img/alex.png' });
+    for (const [path, data] of documents) await write(path, data);
+    const [text] = (await call('getListShareUserDetails', { ids: ['alex'] })) as string[];
+    expect(JSON.parse(text!)).toEqual(named ? { uid: 'alex', displayName: 'Alex', imageUrl: 'https://img/alex.png' } : { uid: 'alex', displayName: null, imageUrl: null });
   });
 
   it('clearNoteFromUserDoc clears the named member\'s note id and keeps the rest', async () => {

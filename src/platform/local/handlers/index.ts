@@ -53,7 +53,7 @@ export function registerLocalFunctions(host: FunctionHost): LocalFunctionState {
     ...orderHandlers(env),
     ...reviewHandlers(env),
     ...shareLinkHandlers(env),
-    logEventHandler(host.serverLog),
+    logEventHandler(host.serverLog, () => host.clock.now().getTime()),
   ];
   // Two handlers of one name would leave one of them silently unused.
   const seen = new Set<string>();

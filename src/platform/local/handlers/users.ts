@@ -20,16 +20,35 @@ function usersWithEmail(env: HandlerEnv, email: string) {
   return env.docs.query(env.docs.collection('users').where('email', '==', email));
 }
 
+/** Everyone who is a member of a list or note with `caller`, the caller among them. */
+async function membersSharingWith(env: HandlerEnv, caller: string): Promise<Set<string>> {
+  const { docs } = env;
+  const shared = await Promise.all(
+    ['lists', 'shopping_notes'].flatMap((collection) =>
+      ['permissions.owner', 'permissions.editor'].map((field) => docs.query(docs.collection(collection).where(field, 'array-contains', caller))),
+    ),
+  );
+  const members = new Set([caller]);
+  for (const { data } of shared.flat()) {
+    const { owners, editors } = membersOf(data);
+    for (const uid of [...owners, ...editors]) members.add(uid);
+  }
+  return members;
+}
+
 export function userHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
   return [
-    signedInFunction('getListShareUserDetails', ({ ids }) =>
-      // Every id answers, also one whose record is gone, so an owner can still remove that member.
-      ids.map((uid) => {
-        const user = docs.read(userPath(uid));
+    // Every id answers, also one whose record is gone, so an owner can still remove that member; a
+    // name and picture only of someone who shares a list or note with the caller, so nobody can look
+    // up strangers by id, and a stranger's answer is that of an id with no record.
+    signedInFunction('getListShareUserDetails', async ({ ids }, caller) => {
+      const sharing = await membersSharingWith(env, caller);
+      return ids.map((uid) => {
+        const user = sharing.has(uid) ? docs.read(userPath(uid)) : undefined;
         return JSON.stringify({ uid, displayName: textField(user, 'displayName'), imageUrl: textField(user, 'imageUrl') });
-      }),
-    ),
+      });
+    }),
 
     // Whoever dissolves a note or removes a member clears that member's note id, so the id may be
     // another user's: one whose note the caller is in. An owner removes an editor from the note
