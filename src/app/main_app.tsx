@@ -17,6 +17,7 @@ import { createAppRouter } from './router';
 import { DialogHost } from './shared/dialog_host';
 import { SnackbarHost } from './shared/snackbar_dialog';
 import { ToastHost } from './shared/toast_host';
+import { materialAppNavGlobalKey, type RootNavigator } from './navigator_keys';
 import { removeSplash } from './splash';
 import { initMainAsyncTasks, observeAppLifecycle } from './start_up_tasks';
 import { AppThemeProvider, appCss } from './theme/app_theme';
@@ -183,17 +184,6 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
     </AppThemeProvider>
   );
 }
-
-/** The root navigator of the running app, for code without a view of its own (snack-bar and sign-out fallbacks). */
-export interface RootNavigator {
-  /** Opens a route in place of the current one. */
-  readonly navigate: Navigate;
-  /** Restarts the view tree under a new root provider scope. */
-  readonly restart: () => void;
-}
-
-/** Holds the current root navigator; absent while the app starts. The holder itself lives for the process. */
-export const materialAppNavGlobalKey: { current: RootNavigator | undefined } = { current: undefined };
 
 function ReadyApp({ memoryRouter }: { memoryRouter?: boolean }) {
   const router = useMemo(() => createAppRouter({ memory: memoryRouter }), [memoryRouter]);
