@@ -196,18 +196,37 @@ describe('pages pushed over the tabs', () => {
     expect(selected()).toEqual(['Lists']);
   }, 30_000);
 
-  it('a tab tapped on a pushed page goes back down to that tab', async () => {
+  it('stay on their tab while another shows, back going back within the shown tab, and a tap on the selected tab pops to its root', async () => {
     await shellReady();
     await pushMilk();
-    await act(() => router!.navigate('/product/' + LIGHT.id, { state: { depth: 2 } }));
+    const heading = (name: string) => screen.queryByRole('heading', { name });
+
+    act(() => tab('Lists').click());
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(selected()).toEqual(['Lists']);
+    expect(heading(MILK.name)).toBeNull();
+    await act(() => router!.navigate('/product/' + LIGHT.id));
     await screen.findByRole('heading', { name: LIGHT.name }, LOAD);
 
-    act(() => tab('Shopping note').click());
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/product/' + MILK.id));
+    expect(heading(MILK.name)).not.toBeNull();
+    expect(heading(LIGHT.name)).toBeNull();
+
+    act(() => tab('Lists').click());
+    await waitFor(() => expect(at()).toBe('/product/' + LIGHT.id));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(at()).toBe('/home'));
-    expect(selected()).toEqual(['Shopping note']);
-    expect(screen.queryByRole('heading', { name: LIGHT.name })).toBeNull();
-    // Nothing of the pages is left under the tabs.
-    expect(router!.state.location.state).toBeNull();
+    // Back left the other tab's page where it was.
+    expect(selected()).toEqual(['Lists']);
+    expect(heading(LIGHT.name)).toBeNull();
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/product/' + MILK.id));
+
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(heading(MILK.name)).toBeNull();
+    expect(selected()).toEqual(['Home']);
   }, 30_000);
 });
 

@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
-import { routeForPath, routes } from '../routes';
+import { routes } from '../routes';
 import { afterNextFrame } from '../shared/after_frame';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
 import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
@@ -29,7 +29,8 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
-import { pageStateOf } from './home_shell_navigator';
+import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
+import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
@@ -79,24 +80,28 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
 
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 
+export interface BottomNavScreenProps {
+  /** Draws one page of a tab's stack (the router knows the screens). */
+  readonly page: (entry: StackEntry) => ReactNode;
+}
+
 /**
  * The home shell: four tabs over a bottom tab bar, the account drawer, and the pre-home step
- * beneath. Pages pushed from a tab show in the tab's place, the tab bar staying; a tab kept once
- * opened keeps its state while another shows.
+ * beneath. Each tab has its own stack of pages, drawn in the tab's place with the tab bar staying;
+ * a tab kept once opened keeps its root and its pages while another shows.
  */
-export function BottomNavScreen() {
+export function BottomNavScreen({ page }: BottomNavScreenProps) {
   const done = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   const barHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
   const tabBar = useRead(navigationBarVisbilityProvider);
   const dial = useRead(dialProvider);
-  const location = useLocation();
   const navigate = useNavigate();
-  const atTabs = routeForPath(location.pathname)?.name === 'BottomNavWidget';
+  const stacks = useRead(tabStacksProvider);
+  const { selected: index, stacks: pages } = useSelect(tabStacksProvider, (model) => model.state);
   const payloads = useRead(notificationPayloadProvider);
   const payload = useSelect(notificationPayloadProvider, (model) => model.payload);
   // The notification that launched the app picks the first tab.
   const [initialIndex] = useState(() => initialTabIndex(payloads.payload));
-  const [index, setIndex] = useState<number>(initialIndex);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HomeTab.browse, initialIndex]));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const prompts = useHomePrompts();
@@ -151,14 +156,16 @@ export function BottomNavScreen() {
 
   const selectTab = (next: number) => {
     dial.closedDial();
-    setIndex(next);
     setOpened((was) => (was.has(next) ? was : new Set([...was, next])));
-    if (atTabs) return;
-    // From a pushed page, back down to the tabs.
-    const depth = pageStateOf(location.state).depth;
-    if (depth > 0) void navigate(-depth);
-    else void navigate(routes.BottomNavWidget, { replace: true });
+    applyHistoryMove(navigate, stacks.selectTab(next));
   };
+
+  // The notification that launched the app picks the first tab (a later shell of the scope finds it cleared).
+  useEffect(() => {
+    if (initialIndex !== HomeTab.browse) applyHistoryMove(navigate, stacks.selectTab(initialIndex));
+  }, [initialIndex, stacks, navigate]);
+
+  useFollowHistory(stacks, done);
 
   // Share links are handled once the step is done, for as long as the shell lives.
   useIncomingLinks(done, selectTab);
@@ -173,7 +180,7 @@ export function BottomNavScreen() {
         selectTab(target.index);
         return;
       case 'favourites':
-        void navigate(routes.FavouritesListScreen, { state: { depth: pageStateOf(location.state).depth + 1 } });
+        applyHistoryMove(navigate, stacks.push(routes.FavouritesListScreen));
         return;
       case 'householdLists':
       case 'personalLists':
@@ -213,21 +220,25 @@ export function BottomNavScreen() {
         <Box component="main" sx={{ ...fill, overflow: 'hidden' }}>
           {HOME_TABS.map((tab, i) => {
             if (!opened.has(i) && i !== shownIndex) return null;
-            const shown = atTabs && i === shownIndex;
+            const stack = pages[i] ?? [];
+            const shown = i === shownIndex;
             return (
               <Box key={tab.label} hidden={!shown} sx={{ ...fill, display: shown ? 'flex' : 'none' }}>
-                {tabView(i, done)}
+                <Box hidden={stack.length > 0} sx={{ ...fill, display: stack.length > 0 ? 'none' : 'flex' }}>
+                  {tabView(i, done)}
+                </Box>
+                {stack.map((entry, j) => {
+                  const top = j === stack.length - 1;
+                  return (
+                    <Box key={entry.id} hidden={!top} sx={{ ...fill, position: 'relative', display: top ? 'flex' : 'none' }}>
+                      {/* A page whose code still loads leaves the shell and its tab bar showing. */}
+                      <Suspense fallback={null}>{page(entry)}</Suspense>
+                    </Box>
+                  );
+                })}
               </Box>
             );
           })}
-          {!atTabs && (
-            <Box sx={{ ...fill, position: 'relative' }}>
-              {/* A page whose code still loads leaves the shell and its tab bar showing. */}
-              <Suspense fallback={null}>
-                <Outlet />
-              </Suspense>
-            </Box>
-          )}
         </Box>
         {showTabBar && (
           <Box component="nav" aria-label="Home tabs" sx={{ flexShrink: 0, boxShadow: 3, zIndex: 1 }}>
