@@ -19,6 +19,7 @@ import { afterNextFrame } from '../shared/after_frame';
 import { DialogHost } from '../shared/dialog_host';
 import { rootScaffoldKey } from '../shared/root_scaffold_key';
 import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
+import { PRE_HOME_FAILED_TEXT } from './bottom_nav_screen';
 import { PreHomeCacheModel, preHomeCacheProvider } from './categories/pre_home_cache';
 
 const UID = 'uid-sam';
@@ -158,6 +159,32 @@ describe('BottomNavScreen', () => {
       if (own) Object.defineProperty(window, 'visualViewport', own);
       else Reflect.deleteProperty(window, 'visualViewport');
     }
+  }, 20_000);
+});
+
+describe('a pre-home step that fails', () => {
+  it('shows why with "Try again" once its retries are spent, the drawer and its sign-out in reach throughout; trying again reaches the tabs', async () => {
+    await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true });
+    const preHome = new PreHomeCacheModel();
+    preHome.startPreCache();
+    showShell([preHomeCacheProvider.overrideWith(() => preHome)]);
+    await screen.findByText('Quolmizing...', {}, LOAD);
+
+    // While the step runs, the drawer opens all the same.
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const drawer = await screen.findByLabelText('Account');
+    expect(within(drawer).getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    act(() => rootScaffoldKey.current!.closeDrawer());
+
+    act(() => preHome.failPreCache());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(PRE_HOME_FAILED_TEXT);
+    expect(tabBar()).toBeNull();
+
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(preHome.preHomeCached).toBe(true);
   }, 20_000);
 });
 

@@ -4,6 +4,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -15,7 +17,7 @@ import { useRead, useSelect } from '../react';
 import { routes } from '../routes';
 import { afterNextFrame } from '../shared/after_frame';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
-import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
+import { APP_BAR_HEIGHT, QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { rootScaffoldKey, type RootScaffold } from '../shared/root_scaffold_key';
@@ -37,6 +39,23 @@ import { watchKeyboardVisibility } from './search/keyboard_visibility';
 import { UserProfile } from './user_profile/user_profile';
 
 export const TAB_BAR_HEIGHT = 56;
+export const PRE_HOME_FAILED_TEXT = 'Your stores and prices could not be loaded. Check your internet connection and try again.';
+export const PRE_HOME_TRY_AGAIN_TEXT = 'Try again';
+
+/** Over the waiting browse tab once the pre-home step has given up; the app bar and its drawer stay. */
+function PreHomeFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ position: 'absolute', inset: 0, top: APP_BAR_HEIGHT, zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}
+    >
+      <Typography align="center">{PRE_HOME_FAILED_TEXT}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {PRE_HOME_TRY_AGAIN_TEXT}
+      </Button>
+    </Box>
+  );
+}
 
 // Material's leaf ("eco"), which the icon package no longer ships.
 function LeafIcon() {
@@ -92,6 +111,8 @@ export interface BottomNavScreenProps {
  */
 export function BottomNavScreen({ page }: BottomNavScreenProps) {
   const done = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
+  const failed = useSelect(preHomeCacheProvider, (model) => model.failed);
+  const preHome = useRead(preHomeCacheProvider);
   const barHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
   const tabBar = useRead(navigationBarVisbilityProvider);
   const dial = useRead(dialProvider);
@@ -217,7 +238,8 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
       {/* Beneath the scaffold, kept while the step runs; gone once it is done. */}
       {!done && <PreHomeCacheView />}
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
-        <Box component="main" sx={{ ...fill, overflow: 'hidden' }}>
+        <Box component="main" sx={{ ...fill, overflow: 'hidden', position: 'relative' }}>
+          {failed && !done && <PreHomeFailed onRetry={() => preHome.retryPreCache()} />}
           {HOME_TABS.map((tab, i) => {
             if (!opened.has(i) && i !== shownIndex) return null;
             const stack = pages[i] ?? [];

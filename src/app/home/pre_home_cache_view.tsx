@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useContainer, useRead, useWatch } from '../react';
+import { useContainer, useRead, useSelect, useWatch } from '../react';
 import {
   carouselsDatabaseProvider,
   couponsDatabaseProvider,
@@ -29,6 +29,8 @@ function optionalPreferences(read: () => SharedPreferencesService): SharedPrefer
  */
 export function PreHomeCacheView() {
   const model = useRead(preHomeCacheProvider);
+  // A "Try again" sets the step back to not started.
+  const attempt = useSelect(preHomeCacheProvider, (m) => m.attempt);
   const users = useWatch(userDatabaseProvider);
   const stores = useWatch(storeDatabaseProvider);
   const retailers = useWatch(retailerDatabaseProvider);
@@ -54,7 +56,7 @@ export function PreHomeCacheView() {
       { users, stores, retailers, prices, carousels, coupons, preferences: optionalPreferences(() => container.read(sharedPreferencesServiceProvider)), profile: () => auth.currentUser },
       () => mounted.current,
     );
-  }, [ready, model, users, stores, retailers, prices, carousels, coupons, auth, container]);
+  }, [ready, attempt, model, users, stores, retailers, prices, carousels, coupons, auth, container]);
 
   return null;
 }
