@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
@@ -14,6 +15,8 @@ import {
 } from '../top_level_providers';
 import { TriageEmptyIndicator } from './triage_empty_indicator';
 import { PostAuthTriageViewModel, type NotificationPermissions, type PostAuthTriageState } from './post_auth_triage_view_model';
+
+export const TRIAGE_TRY_AGAIN_TEXT = 'Try again';
 
 export interface PostAuthTriageScreenProps {
   readonly navigate: Navigate;
@@ -33,15 +36,21 @@ function triageLocale(): Intl.Locale {
 export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriageScreenProps) {
   // One view model per visit, made in an effect so a remount (strict mode) gets a fresh one.
   const [viewModel, setViewModel] = useState<PostAuthTriageViewModel>();
+  // "Try again" after a failed pass: a new visit, with a new read.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications });
     setViewModel(created);
     return () => created.dispose();
-  }, [notifications]);
-  return viewModel ? <TriageBody viewModel={viewModel} navigate={navigate} /> : <TriageEmptyIndicator />;
+  }, [notifications, attempt]);
+  return viewModel ? (
+    <TriageBody key={attempt} viewModel={viewModel} navigate={navigate} onRetry={() => setAttempt((a) => a + 1)} />
+  ) : (
+    <TriageEmptyIndicator />
+  );
 }
 
-function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewModel; navigate: Navigate }) {
+function TriageBody({ viewModel, navigate, onRetry }: { viewModel: PostAuthTriageViewModel; navigate: Navigate; onRetry: () => void }) {
   const userDatabase = useWatch(userDatabaseProvider);
   const storeDatabase = useWatch(storeDatabaseProvider);
   const retailerDatabase = useWatch(retailerDatabaseProvider);
@@ -60,16 +69,19 @@ function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewMode
     return () => clearTimeout(timer);
   }, [state, navigate]);
 
-  if (state.kind === 'error') return <TriageError message={state.message} />;
+  if (state.kind === 'error') return <TriageError message={state.message} onRetry={onRetry} />;
   return <TriageEmptyIndicator />;
 }
 
 // The error ends the road here, so it is the first screen and must take the static splash away.
-function TriageError({ message }: { message: string }) {
+function TriageError({ message, onRetry }: { message: string; onRetry: () => void }) {
   useLayoutEffect(() => removeSplash(), []);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'common.white' }}>
+    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
       <Typography align="center">{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {TRIAGE_TRY_AGAIN_TEXT}
+      </Button>
     </Box>
   );
 }
