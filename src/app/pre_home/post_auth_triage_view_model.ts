@@ -8,6 +8,7 @@ import type { LegalsDatabase } from '../../services/firestore/legals_database';
 import type { RetailerDatabase } from '../../services/firestore/retailer_database';
 import type { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
+import { InstallSources } from '../../services/install_sources';
 import { LegalUtils } from '../../utils/legal_utils';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
@@ -113,7 +114,8 @@ export class PostAuthTriageViewModel extends StateNotifier<PostAuthTriageState> 
 
   private readUser(userDatabase: UserDatabase): Promise<UserData> {
     const read = userDatabase.getUserDataOrDefaultData();
-    read.catch(() => {}); // a failure is handled where the pass awaits it
+    // The record has taken the install sources it could use: the device's copy has served.
+    read.then(() => InstallSources.forget(), () => {}); // a failure is handled where the pass awaits it
     return read;
   }
 
