@@ -1,12 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { ProcessState } from '../utils/process_state';
 import { UserDatabase } from './firestore/user_database';
-import { INSTALL_SOURCES_KEY, INSTALL_SOURCES_MAX_AGE_MS, InstallSources } from './install_sources';
+import { MemoryStorage, openLocalPreferences } from '../platform/local/preferences';
+import { INSTALL_SOURCES_MAX_AGE_MS, InstallSources } from './install_sources';
 import { OpeningLink } from './opening_link';
+import { SharedPreferencesService } from './shared_preferences_service';
 
 let now = Date.parse('2026-03-02T09:00:00Z');
-const p = useLocalPlatform({ quietLog: ['wx'], clock: { now: () => new Date(now), random: () => 0.5 } });
+useLocalPlatform({ quietLog: ['wx'], clock: { now: () => new Date(now), random: () => 0.5 } });
+
+// The device's store, as both page loads see it.
+let preferences: SharedPreferencesService;
+beforeEach(async () => {
+  preferences = new SharedPreferencesService(await openLocalPreferences({ storage: new MemoryStorage() }));
+});
 
 const SHARE_LINK = 'https://support.example/?path=link-7&r=friend-1';
 
@@ -23,12 +31,12 @@ async function firstLoad(): Promise<void> {
   UserDatabase.pendingReferrerUid = 'friend-1';
   UserDatabase.pendingCouponId = 'SAVE5';
   OpeningLink.value = SHARE_LINK;
-  await InstallSources.keep();
+  await InstallSources.keep(preferences);
   // A new page load: nothing in memory, the device's store as it was.
   ProcessState.resetAll();
 }
 
-const stored = async () => (await p().openPreferences()).getString(INSTALL_SOURCES_KEY);
+const stored = async () => preferences.getPendingInstallSources();
 
 describe('the install sources across a page load', () => {
   it.each([
@@ -41,7 +49,7 @@ describe('the install sources across a page load', () => {
     await firstLoad();
     now = start + later;
     try {
-      await InstallSources.restore();
+      await InstallSources.restore(preferences);
     } finally {
       now = start;
     }
@@ -53,23 +61,23 @@ describe('the install sources across a page load', () => {
     await firstLoad();
     UserDatabase.pendingReferrerUid = 'another-friend';
     OpeningLink.value = 'https://support.example/?path=other';
-    await InstallSources.restore();
+    await InstallSources.restore(preferences);
     expect(held()).toEqual({ referrer: 'another-friend', affiliate: undefined, coupon: 'SAVE5', link: 'https://support.example/?path=other' });
   });
 
   it('are forgotten once the user record has been read, and a damaged copy is dropped', async () => {
     await firstLoad();
-    await InstallSources.forget();
-    await InstallSources.restore();
+    await InstallSources.forget(preferences);
+    await InstallSources.restore(preferences);
     expect(held().referrer).toBeUndefined();
 
-    await (await p().openPreferences()).setString(INSTALL_SOURCES_KEY, '{"referrer":"x"');
-    await InstallSources.restore();
+    await preferences.setPendingInstallSources('{"referrer":"x"');
+    await InstallSources.restore(preferences);
     expect([held().referrer, await stored()]).toEqual([undefined, undefined]);
   });
 
   it('keep nothing when the page load brought nothing', async () => {
-    await InstallSources.keep();
+    await InstallSources.keep(preferences);
     expect(await stored()).toBeUndefined();
   });
 });

@@ -5,9 +5,9 @@ import { platform } from '../platform/platform';
 import { Qlog } from '../utils/q_log';
 import { UserDatabase } from './firestore/user_database';
 import { OpeningLink } from './opening_link';
+import type { SharedPreferencesService } from './shared_preferences_service';
 
 const TAG = 'InstallSources';
-export const INSTALL_SOURCES_KEY = 'pending_install_sources';
 /** Past this age a kept copy is stale: the shopper has moved on. */
 export const INSTALL_SOURCES_MAX_AGE_MS = 60 * 60 * 1000;
 
@@ -54,7 +54,7 @@ export class InstallSources {
   private constructor() {}
 
   /** Stores the pending sources and the opening link as they are now, when there is any. */
-  static async keep(): Promise<void> {
+  static async keep(preferences: SharedPreferencesService): Promise<void> {
     const kept: KeptSources = {
       referrer: UserDatabase.pendingReferrerUid,
       affiliate: UserDatabase.pendingAffiliateUid,
@@ -63,23 +63,20 @@ export class InstallSources {
       keptAt: platform().clock.now().getTime(),
     };
     if ([kept.referrer, kept.affiliate, kept.coupon, kept.openingLink].every((value) => value === undefined)) return;
-    await guarded('keep', async () => {
-      const preferences = await platform().openPreferences();
-      await preferences.setString(INSTALL_SOURCES_KEY, JSON.stringify(kept));
-    });
+    await guarded('keep', () => preferences.setPendingInstallSources(JSON.stringify(kept)));
   }
 
   /**
    * Brings back a fresh kept copy where this page load has nothing of its own; a stale or damaged
    * copy is dropped.
    */
-  static async restore(): Promise<void> {
+  static async restore(preferences: SharedPreferencesService): Promise<void> {
     await guarded('restore', async () => {
-      const preferences = await platform().openPreferences();
-      const kept = parse(preferences.getString(INSTALL_SOURCES_KEY));
+      const text = preferences.getPendingInstallSources();
+      const kept = parse(text);
       const age = kept === undefined ? Infinity : platform().clock.now().getTime() - kept.keptAt;
       if (kept === undefined || age < 0 || age > INSTALL_SOURCES_MAX_AGE_MS) {
-        if (preferences.getString(INSTALL_SOURCES_KEY) !== undefined) await preferences.remove(INSTALL_SOURCES_KEY);
+        if (text !== undefined) await preferences.removePendingInstallSources();
         return;
       }
       UserDatabase.pendingReferrerUid ??= kept.referrer;
@@ -90,10 +87,9 @@ export class InstallSources {
   }
 
   /** The user record has been read or made: what was kept has been used (or can never be). */
-  static async forget(): Promise<void> {
+  static async forget(preferences: SharedPreferencesService): Promise<void> {
     await guarded('forget', async () => {
-      const preferences = await platform().openPreferences();
-      if (preferences.getString(INSTALL_SOURCES_KEY) !== undefined) await preferences.remove(INSTALL_SOURCES_KEY);
+      if (preferences.getPendingInstallSources() !== undefined) await preferences.removePendingInstallSources();
     });
   }
 }

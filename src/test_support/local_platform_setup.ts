@@ -39,8 +39,6 @@ export function useLocalPlatform(setup: LocalPlatformSetup = {}): () => LocalPla
   beforeEach(async () => {
     ProcessState.resetAll();
     current = installLocalPlatform(options);
-    // A fresh device too: the local store outlives a test in the one process the tests share.
-    await (await current.openPreferences()).clear();
     if (cloudProjectId !== undefined) {
       await current.cloudApp.initialize({ apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: cloudProjectId });
     }

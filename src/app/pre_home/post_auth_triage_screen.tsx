@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
-import { useNotifierState, useRead, useWatch } from '../react';
+import { useContainer, useNotifierState, useRead, useWatch } from '../react';
+import { optionalPreferences } from '../shared/optional_preferences';
 import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { removeSplash } from '../splash';
@@ -38,11 +39,12 @@ export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriage
   const [viewModel, setViewModel] = useState<PostAuthTriageViewModel>();
   // "Try again" after a failed pass: a new visit, with a new read.
   const [attempt, setAttempt] = useState(0);
+  const container = useContainer();
   useEffect(() => {
-    const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications });
+    const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications, preferences: optionalPreferences(container) });
     setViewModel(created);
     return () => created.dispose();
-  }, [notifications, attempt]);
+  }, [notifications, attempt, container]);
   return viewModel ? (
     <TriageBody key={attempt} viewModel={viewModel} navigate={navigate} onRetry={() => setAttempt((a) => a + 1)} />
   ) : (

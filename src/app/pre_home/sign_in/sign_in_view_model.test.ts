@@ -4,7 +4,6 @@ import { EnvConfig } from '../../../env_config';
 import { MemoryStorage, openLocalPreferences } from '../../../platform/local/preferences';
 import type { RemoteConfigValues } from '../../../platform/local/remote_config';
 import { UserDatabase } from '../../../services/firestore/user_database';
-import { INSTALL_SOURCES_KEY } from '../../../services/install_sources';
 import { OpeningLink } from '../../../services/opening_link';
 import { ProcessState } from '../../../utils/process_state';
 import { SharedPreferencesService } from '../../../services/shared_preferences_service';
@@ -170,7 +169,7 @@ describe('the opening link', () => {
     first.viewModel.start();
     await vi.waitFor(() => expect(OpeningLink.value).toBe(SHARE_LINK));
     await expect(first.viewModel.requestEmailLink('sam@example.com')).resolves.toEqual({ kind: 'sent', address: 'sam@example.com' });
-    await vi.waitFor(async () => expect((await p().openPreferences()).getString(INSTALL_SOURCES_KEY)).toBeDefined());
+    await vi.waitFor(() => expect(preferences.getPendingInstallSources()).toBeDefined());
     first.viewModel.dispose();
 
     // The e-mailed link opens a new page: memory starts empty, the device's store is as it was.

@@ -209,9 +209,9 @@ export class SignInWidgetViewModel extends StateNotifier<SignInWidgetState> {
       if (!emailLink && OpeningLink.value === undefined) OpeningLink.value = link;
     }
     // An earlier page load's sources (the e-mailed link opens a new one) fill what this one lacks.
-    await InstallSources.restore();
+    await InstallSources.restore(this.options.preferences);
     if (emailLink) await this.handleSignInWithEmail(link);
-    else if (link !== undefined) await InstallSources.keep();
+    else if (link !== undefined) await InstallSources.keep(this.options.preferences);
   }
 
   /** The e-mail dialog's "OKAY": stores the address, then sends the link to it. */
