@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Subscription } from 'rxjs';
@@ -15,6 +13,7 @@ import { installTourTipView, type TourTipSlotProps } from './shared/tour_tip_slo
 import { installUiHooks } from './ui_hooks';
 import { createAppRouter } from './router';
 import { DialogHost } from './shared/dialog_host';
+import { RetryMessage } from './shared/retry_message';
 import { SnackbarHost } from './shared/snackbar_dialog';
 import { ToastHost } from './shared/toast_host';
 import { materialAppNavGlobalKey, type RootNavigator } from './navigator_keys';
@@ -26,7 +25,6 @@ const TAG = 'AppState';
 
 export const SPLASH_IMAGE = new URL('../../assets/images/splash1.png', import.meta.url).href;
 export const START_UP_FAILED_TEXT = 'Quolm could not start. Check your internet connection and try again.';
-export const TRY_AGAIN_TEXT = 'Try again';
 
 // ---- text scale ----
 
@@ -78,17 +76,7 @@ function SplashPage() {
 
 function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box
-      role="alert"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}
-    >
-      <Typography align="center">{START_UP_FAILED_TEXT}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {TRY_AGAIN_TEXT}
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={START_UP_FAILED_TEXT} onRetry={onRetry} sx={{ minHeight: '100dvh' }} />;
 }
 
 /** The flavour ribbon across the top-start corner. */

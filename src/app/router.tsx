@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -19,6 +16,7 @@ import type { StackEntry } from './home/tab_stacks';
 import { keepLoadedPlace } from './loaded_place';
 import { useAppBarNavigator } from './shared/app_bars/app_bar_navigator';
 import { routeForPath, routePath, routes, SHELL_ROUTES, type Navigate, type RouteName } from './routes';
+import { RetryMessage } from './shared/retry_message';
 import { removeSplash } from './splash';
 
 const PreAuthTriageScreen = lazy(() =>
@@ -144,14 +142,7 @@ export const ROUTE_FAILED_TEXT = 'This page could not be shown. Check your inter
 
 function RouteFailedPage() {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
-      <Typography align="center">{ROUTE_FAILED_TEXT}</Typography>
-      <Button variant="contained" onClick={() => globalThis.location?.reload()}>
-        Try again
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={ROUTE_FAILED_TEXT} onRetry={() => globalThis.location?.reload()} sx={{ minHeight: '100dvh' }} />;
 }
 
 function RootLayout() {

@@ -4,8 +4,6 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -17,6 +15,7 @@ import { useRead, useSelect } from '../react';
 import { routes } from '../routes';
 import { afterNextFrame } from '../shared/after_frame';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
+import { RetryMessage } from '../shared/retry_message';
 import { APP_BAR_HEIGHT, QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
@@ -40,21 +39,10 @@ import { UserProfile } from './user_profile/user_profile';
 
 export const TAB_BAR_HEIGHT = 56;
 export const PRE_HOME_FAILED_TEXT = 'Your stores and prices could not be loaded. Check your internet connection and try again.';
-export const PRE_HOME_TRY_AGAIN_TEXT = 'Try again';
 
 /** Over the waiting browse tab once the pre-home step has given up; the app bar and its drawer stay. */
 function PreHomeFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{ position: 'absolute', inset: 0, top: APP_BAR_HEIGHT, zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}
-    >
-      <Typography align="center">{PRE_HOME_FAILED_TEXT}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {PRE_HOME_TRY_AGAIN_TEXT}
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={PRE_HOME_FAILED_TEXT} onRetry={onRetry} sx={{ position: 'absolute', inset: 0, top: APP_BAR_HEIGHT, zIndex: 1 }} />;
 }
 
 // Material's leaf ("eco"), which the icon package no longer ships.
@@ -177,9 +165,11 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
 
   const selectTab = (next: number) => {
     dial.closedDial();
-    setOpened((was) => (was.has(next) ? was : new Set([...was, next])));
     applyHistoryMove(navigate, stacks.selectTab(next));
   };
+
+  // A tab once shown stays built (tapped, or brought back by the history or a reload).
+  useEffect(() => setOpened((was) => (was.has(index) ? was : new Set([...was, index]))), [index]);
 
   // The notification that launched the app picks the first tab (a later shell of the scope finds it cleared).
   useEffect(() => {

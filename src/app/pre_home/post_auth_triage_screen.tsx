@@ -1,10 +1,8 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
 import { useContainer, useNotifierState, useRead, useWatch } from '../react';
 import { optionalPreferences } from '../shared/optional_preferences';
+import { RetryMessage } from '../shared/retry_message';
 import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { removeSplash } from '../splash';
@@ -16,8 +14,6 @@ import {
 } from '../top_level_providers';
 import { TriageEmptyIndicator } from './triage_empty_indicator';
 import { PostAuthTriageViewModel, type NotificationPermissions, type PostAuthTriageState } from './post_auth_triage_view_model';
-
-export const TRIAGE_TRY_AGAIN_TEXT = 'Try again';
 
 export interface PostAuthTriageScreenProps {
   readonly navigate: Navigate;
@@ -78,12 +74,5 @@ function TriageBody({ viewModel, navigate, onRetry }: { viewModel: PostAuthTriag
 // The error ends the road here, so it is the first screen and must take the static splash away.
 function TriageError({ message, onRetry }: { message: string; onRetry: () => void }) {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
-      <Typography align="center">{message}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {TRIAGE_TRY_AGAIN_TEXT}
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={message} onRetry={onRetry} sx={{ minHeight: '100dvh' }} />;
 }
