@@ -3,9 +3,9 @@ import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { Qlog } from '../../utils/q_log';
 import { useRead } from '../react';
 import { takeLoadedPlace } from '../loaded_place';
-import { routeForPath, routePath, SHELL_ROUTES, type RouteTarget } from '../routes';
+import { routePath, type RouteTarget } from '../routes';
 import { AppBarNavigatorScope, type AppBarNavigator } from '../shared/app_bars/app_bar_navigator';
-import { tabStacksProvider, type HistoryMove, type PageExtras, type TabStacks } from './tab_stacks';
+import { isShellPage, SHELL_ROOT_PATH, tabStacksProvider, type HistoryMove, type PageExtras, type TabStacks } from './tab_stacks';
 
 export const PRODUCT_PAGE_LOAD_EVENT = 'productDetail_pageLoad';
 export const ARTICLE_PAGE_LOAD_EVENT = 'lifeStyle_article_pageLoad';
@@ -63,8 +63,7 @@ export function RouteNavigatorScope({ children }: { children: ReactNode }) {
 }
 
 function isShellPath(path: string): boolean {
-  const name = routeForPath(path)?.name;
-  return name !== undefined && SHELL_ROUTES.has(name);
+  return path === SHELL_ROOT_PATH || isShellPage(path);
 }
 
 /**

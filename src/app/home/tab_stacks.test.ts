@@ -103,6 +103,9 @@ describe('the tab stacks', () => {
     [{ tab: 1, stack: 'x' }, false],
     [{ tab: 1, stack: [{ id: 'a', path: 'product/a' }] }, false],
     [{ tab: 1, stack: [{ path: '/product/a' }] }, false],
+    [{ tab: 1, stack: [{ id: 'a', path: '//elsewhere.example/product/a' }] }, false],
+    [{ tab: 1, stack: [{ id: 'a', path: '/legal' }] }, false],
+    [{ tab: 1, stack: [{ id: 'a', path: '/home' }] }, false],
     [{ tab: 1, stack: [] }, true],
     [{ tab: 3, stack: [{ id: 'a', path: '/product/a', extras: { barcode: 7 } }] }, true],
   ])('reads the entry state %j as the shell\'s: %s', (state, valid) => {

@@ -4,6 +4,7 @@
 // page. Back lands on the root entry, which pops one page and pushes the next top again, so back
 // walks the tab's own pages and never another tab's.
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
+import { routeForPath, SHELL_ROUTES } from '../routes';
 
 export const TAB_COUNT = 4;
 
@@ -51,10 +52,17 @@ function validTab(tab: unknown): tab is number {
   return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT;
 }
 
+/** A page a tab can hold: an address of one of the shell's pages (history entries are outside input). */
+export function isShellPage(path: string): boolean {
+  if (!path.startsWith('/') || path.startsWith('//')) return false;
+  const name = routeForPath(path)?.name;
+  return name !== undefined && name !== 'BottomNavWidget' && SHELL_ROUTES.has(name);
+}
+
 function entryOf(value: unknown): StackEntry | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const { id, path, extras } = value as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof path !== 'string' || !path.startsWith('/')) return undefined;
+  if (typeof id !== 'string' || typeof path !== 'string' || !isShellPage(path)) return undefined;
   const given = extras && typeof extras === 'object' ? (extras as Record<string, unknown>) : {};
   return {
     id,
