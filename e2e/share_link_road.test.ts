@@ -1,8 +1,11 @@
 // Share links between two shoppers: a product shared by one opens for another in a fresh browser,
 // a coupon link collects its coupon once, however often it is opened, and a shared list or note,
-// which only its members read, is joined through its link.
+// which only its members read, is joined through its link; a friend's link followed by an
+// e-mail-link sign-up (the e-mailed link opened in a new page) still credits the friend and opens
+// the shared product.
 import { describe, expect, it } from 'vitest';
-import { openSignedIn, readAsUser, see, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+import type { Page } from 'playwright-core';
+import { chooseAddressOnMap, openSignedIn, readAsUser, reachHomeShell, see, signInLinkSentTo, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, withPagePlatform, writeAsUser } from './harness';
 
 const stage = useTestStage();
 
@@ -78,5 +81,48 @@ describe('share links', () => {
     await page.goto(`${server.url}/?path=road-note-link&r=${SHARER}`, { timeout: STEP_TIMEOUT_MS });
     await expect.poll(async () => (await readAsUser(server, JOINER, `users/${JOINER}`))?.['shoppingNoteId'], { timeout: STEP_TIMEOUT_MS }).toBe('road-note');
     expect((await readAsUser(server, JOINER, 'shopping_notes/road-note'))?.['permissions']).toEqual({ owner: [SHARER], editor: [JOINER] });
+  });
+});
+
+async function tap(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+}
+
+describe("a friend's link and an e-mail-link sign-up", () => {
+  it('credit the friend and open the shared product, the e-mailed link opened in a new page', { timeout: 180_000 }, async () => {
+    const server = stage.server;
+    const FRIEND = 'road-friend';
+    const email = 'referred.friend@example.test';
+    await writeAsUser(server, FRIEND, [
+      [`users/${FRIEND}`, sydneyShopperRecord(FRIEND)],
+      ['dynamic_links/road-friend-product', { action: 'ActionTypes.shareProduct', expired: false, data: { 'DataTypes.productNoteId': PESTO.id }, url: null }],
+    ]);
+
+    const page = await stage.newPage();
+    await page.goto(shortLinkOf(`${server.url}/?path=road-friend-product&r=${FRIEND}`), { timeout: STEP_TIMEOUT_MS });
+    await tap(page, 'Login with email');
+    const ask = page.getByRole('dialog', { name: 'ENTER YOUR EMAIL' });
+    await ask.getByRole('textbox', { name: 'Email Address' }).fill(email, { timeout: STEP_TIMEOUT_MS });
+    await ask.getByRole('button', { name: 'OKAY', exact: true }).click();
+    await page.getByRole('dialog', { name: 'CHECK YOUR EMAIL' }).getByRole('button', { name: 'OKAY', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+
+    // The mail app opens the link in a page of its own: nothing of the first page's memory.
+    const linked = await page.context().newPage();
+    await linked.goto(await signInLinkSentTo(server, email), { timeout: STEP_TIMEOUT_MS });
+    await tap(linked, 'ACCEPT CONDITIONS');
+    await tap(linked, 'ACCEPT POLICY');
+    await tap(linked, 'Being quolm');
+    await tap(linked, 'No thanks');
+    await tap(linked, 'Skip');
+    await tap(linked, 'Done');
+    await tap(linked, 'No, thanks');
+    await chooseAddressOnMap(linked, '483 George', '483 George St');
+    await tap(linked, 'Confirm');
+    await reachHomeShell(linked);
+    await linked.getByRole('heading', { level: 1, name: PESTO.name }).waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    const uid = await withPagePlatform<string>(linked, 'platform.authentication.currentUser.uid');
+    expect((await readAsUser(server, uid, `users/${uid}`))?.['referrer']).toBe(FRIEND);
+    expect((await readAsUser(server, FRIEND, `users/${FRIEND}`))?.['referees']).toEqual([uid]);
   });
 });

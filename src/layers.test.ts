@@ -93,6 +93,12 @@ const rules: readonly Rule[] = [
     forbids: (target, file) => isScreen(target) && withoutExtension(file) !== target + '.test',
   },
   {
+    // The root and its router sit above every screen: an import of them from below closes a cycle.
+    rule: 'only main.tsx imports the root view, and only the root view the router',
+    covers: (f) => isProduction(f) && f !== 'main.tsx',
+    forbids: (target, file) => target === 'app/main_app' || (target === 'app/router' && file !== 'app/main_app.tsx'),
+  },
+  {
     rule: "a feature reaches another through app/shared/ or a route name, not the other feature's modules",
     covers: (f) => featureOf(f) !== undefined,
     forbids: (target, file) => featureOf(target) !== undefined && featureOf(target) !== featureOf(file),

@@ -7,7 +7,9 @@ import { type SharedPreferencesService, sharedPreferencesServiceProvider } from 
 import { useLocalPlatform } from '../test_support/local_platform_setup';
 import { useRead } from './react';
 import { openDialog } from './shared/dialog_host';
-import { clampTextScale, MainApp, materialAppNavGlobalKey, START_UP_FAILED_TEXT, TRY_AGAIN_TEXT } from './main_app';
+import { clampTextScale, MainApp, START_UP_FAILED_TEXT } from './main_app';
+import { TRY_AGAIN_TEXT } from './shared/retry_message';
+import { materialAppNavGlobalKey } from './navigator_keys';
 import { SPLASH_ELEMENT_ID } from './splash';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });

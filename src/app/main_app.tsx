@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Subscription } from 'rxjs';
@@ -15,8 +13,10 @@ import { installTourTipView, type TourTipSlotProps } from './shared/tour_tip_slo
 import { installUiHooks } from './ui_hooks';
 import { createAppRouter } from './router';
 import { DialogHost } from './shared/dialog_host';
+import { RetryMessage } from './shared/retry_message';
 import { SnackbarHost } from './shared/snackbar_dialog';
 import { ToastHost } from './shared/toast_host';
+import { materialAppNavGlobalKey, type RootNavigator } from './navigator_keys';
 import { removeSplash } from './splash';
 import { initMainAsyncTasks, observeAppLifecycle } from './start_up_tasks';
 import { AppThemeProvider, appCss } from './theme/app_theme';
@@ -25,7 +25,6 @@ const TAG = 'AppState';
 
 export const SPLASH_IMAGE = new URL('../../assets/images/splash1.png', import.meta.url).href;
 export const START_UP_FAILED_TEXT = 'Quolm could not start. Check your internet connection and try again.';
-export const TRY_AGAIN_TEXT = 'Try again';
 
 // ---- text scale ----
 
@@ -77,17 +76,7 @@ function SplashPage() {
 
 function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box
-      role="alert"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}
-    >
-      <Typography align="center">{START_UP_FAILED_TEXT}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {TRY_AGAIN_TEXT}
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={START_UP_FAILED_TEXT} onRetry={onRetry} sx={{ minHeight: '100dvh' }} />;
 }
 
 /** The flavour ribbon across the top-start corner. */
@@ -183,17 +172,6 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
     </AppThemeProvider>
   );
 }
-
-/** The root navigator of the running app, for code without a view of its own (snack-bar and sign-out fallbacks). */
-export interface RootNavigator {
-  /** Opens a route in place of the current one. */
-  readonly navigate: Navigate;
-  /** Restarts the view tree under a new root provider scope. */
-  readonly restart: () => void;
-}
-
-/** Holds the current root navigator; absent while the app starts. The holder itself lives for the process. */
-export const materialAppNavGlobalKey: { current: RootNavigator | undefined } = { current: undefined };
 
 function ReadyApp({ memoryRouter }: { memoryRouter?: boolean }) {
   const router = useMemo(() => createAppRouter({ memory: memoryRouter }), [memoryRouter]);

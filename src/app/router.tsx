@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -14,9 +11,12 @@ import { platform } from '../platform/platform';
 import { notificationPayloadProvider } from '../services/notifications/notification_payload_provider';
 import { appNotificationPermissions } from './notification_permissions';
 import { useRead } from './react';
-import { pageStateOf, RouteNavigatorScope } from './home/home_shell_navigator';
+import { RouteNavigatorScope } from './home/home_shell_navigator';
+import type { StackEntry } from './home/tab_stacks';
+import { keepLoadedPlace } from './loaded_place';
 import { useAppBarNavigator } from './shared/app_bars/app_bar_navigator';
-import { routeForPath, routePath, routes, type Navigate, type RouteName } from './routes';
+import { routeForPath, routePath, routes, SHELL_ROUTES, type Navigate, type RouteName } from './routes';
+import { RetryMessage } from './shared/retry_message';
 import { removeSplash } from './splash';
 
 const PreAuthTriageScreen = lazy(() =>
@@ -76,50 +76,38 @@ function InAppGuidesRoute() {
   return onboardingType ? <InAppGuidesScreen key={onboardingType} onboardingType={onboardingType} navigate={navigate} /> : null;
 }
 
-/** The product page of the path's product; a path without one goes home. */
-function ProductDetailRoute() {
-  const navigate = useRouteNavigate();
-  const location = useLocation();
-  const target = routeForPath(location.pathname);
-  const docId = target?.name === 'ProductDetailScreen' ? target.params.docId : undefined;
-  useEffect(() => {
-    if (!docId) navigate({ name: 'BottomNavWidget' });
-  }, [docId, navigate]);
-  if (!docId) return null;
-  const page = pageStateOf(location.state);
-  return (
-    <ProductDetailScreen
-      key={location.key}
-      docId={docId}
-      barcode={page.barcode}
-      isFromShoppingNote={page.isFromShoppingNote}
-      preferredStoreId={page.preferredStoreId}
-    />
-  );
-}
-
-/** The results of the search the address names. */
-function SecondarySearchListRoute() {
-  const { pathname, search, key } = useLocation();
-  const target = routeForPath(pathname + search);
-  return target?.name === 'SecondarySearchList' ? <SecondarySearchList key={key} props={target.params.props} /> : null;
-}
-
-/** The article of the path's id; a path without one goes home. */
-function LifestyleArticleRoute() {
-  const navigate = useRouteNavigate();
-  const target = routeForPath(useLocation().pathname);
-  const docId = target?.name === 'LifestyleArticle' ? target.params.docId : undefined;
-  useEffect(() => {
-    if (!docId) navigate({ name: 'BottomNavWidget' });
-  }, [docId, navigate]);
-  return docId ? <LifestyleArticle key={docId} docId={docId} /> : null;
-}
-
 function FavouritesRoute() {
   const navigator = useAppBarNavigator();
   return <FavouritesScreen onOpenProduct={(docId) => navigator.openProduct(docId)} />;
 }
+
+/** One page of a tab's stack, drawn from its address and how it was opened. */
+function ShellPage({ entry }: { entry: StackEntry }) {
+  const target = routeForPath(entry.path);
+  switch (target?.name) {
+    case 'ProductDetailScreen':
+      return (
+        <ProductDetailScreen
+          docId={target.params.docId}
+          barcode={entry.extras.barcode}
+          isFromShoppingNote={entry.extras.isFromShoppingNote}
+          preferredStoreId={entry.extras.preferredStoreId}
+        />
+      );
+    case 'SecondarySearchList':
+      return <SecondarySearchList props={target.params.props} />;
+    case 'LifestyleArticle':
+      return <LifestyleArticle docId={target.params.docId} />;
+    case 'FavouritesListScreen':
+      return <FavouritesRoute />;
+    case 'BarcodeScannerScreen':
+      return <BarcodeScannerScreen />;
+    default:
+      return null;
+  }
+}
+
+const shellPage = (entry: StackEntry) => <ShellPage entry={entry} />;
 
 function PostAuthTriageRoute() {
   // Read, not watched: the holder stays the scope's one, and the triage must not restart when its payload changes.
@@ -154,14 +142,7 @@ export const ROUTE_FAILED_TEXT = 'This page could not be shown. Check your inter
 
 function RouteFailedPage() {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, bgcolor: 'common.white' }}>
-      <Typography align="center">{ROUTE_FAILED_TEXT}</Typography>
-      <Button variant="contained" onClick={() => globalThis.location?.reload()}>
-        Try again
-      </Button>
-    </Box>
-  );
+  return <RetryMessage message={ROUTE_FAILED_TEXT} onRetry={() => globalThis.location?.reload()} sx={{ minHeight: '100dvh' }} />;
 }
 
 function RootLayout() {
@@ -176,10 +157,8 @@ function RootLayout() {
   );
 }
 
-/** The routes drawn inside the home shell: its tabs and the pages pushed over them, which keep the tab bar. */
-const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle', 'BarcodeScannerScreen']);
 
-/** The shell's own route: the shell shows its tabs there. */
+/** The shell draws its tabs and their pages itself, from the tab stacks that follow the address. */
 function NoPage() {
   return null;
 }
@@ -199,11 +178,11 @@ const screens: Record<RouteName, ComponentType> = {
   },
   InAppGuidesScreen: InAppGuidesRoute,
   BottomNavWidget: NoPage,
-  ProductDetailScreen: ProductDetailRoute,
-  SecondarySearchList: SecondarySearchListRoute,
-  FavouritesListScreen: FavouritesRoute,
-  LifestyleArticle: LifestyleArticleRoute,
-  BarcodeScannerScreen,
+  ProductDetailScreen: NoPage,
+  SecondarySearchList: NoPage,
+  FavouritesListScreen: NoPage,
+  LifestyleArticle: NoPage,
+  BarcodeScannerScreen: NoPage,
 };
 
 function routeOf(name: RouteName): RouteObject {
@@ -220,7 +199,7 @@ export function appRoutes(): RouteObject[] {
       children: [
         ...names.filter((name) => !SHELL_ROUTES.has(name)).map(routeOf),
         // One shell for the tabs and the pages over them: moving between them keeps its state.
-        { element: <BottomNavScreen />, children: names.filter((name) => SHELL_ROUTES.has(name)).map(routeOf) },
+        { element: <BottomNavScreen page={shellPage} />, children: names.filter((name) => SHELL_ROUTES.has(name)).map(routeOf) },
       ],
     },
   ];
@@ -235,6 +214,11 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export function createAppRouter(options: { memory?: boolean } = {}): AppRouter {
   const first = routes.PreAuthTriage;
   if (options.memory) return createMemoryRouter(appRoutes(), { initialEntries: [first] });
-  if (globalThis.location?.pathname !== first) globalThis.history?.replaceState(null, '', first);
+  const loaded = globalThis.location;
+  if (loaded) {
+    const entry: unknown = globalThis.history?.state;
+    keepLoadedPlace({ path: loaded.pathname + loaded.search, state: entry && typeof entry === 'object' ? (entry as { usr?: unknown }).usr : undefined });
+  }
+  if (loaded?.pathname !== first) globalThis.history?.replaceState(null, '', first);
   return createBrowserRouter(appRoutes());
 }

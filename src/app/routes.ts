@@ -21,6 +21,9 @@ export const routes = {
 
 export type RouteName = keyof typeof routes;
 
+/** The routes drawn inside the home shell: its tabs and the pages pushed onto a tab, which keep the tab bar. */
+export const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle', 'BarcodeScannerScreen']);
+
 export const routeNames = Object.keys(routes) as RouteName[];
 
 /** What each route needs to be opened; routes without an entry take nothing. */

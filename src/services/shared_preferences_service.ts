@@ -13,6 +13,7 @@ export const PreferenceKeys = {
   isNutritionalFilterChecked: 'is_nutritional_filter_checked',
   isAllergenFilterChecked: 'is_allergen_filter_checked',
   carouselsShown: 'carousels_shown',
+  pendingInstallSources: 'pending_install_sources',
 } as const;
 
 /** Typed access to the local preferences store. Times are kept as ISO-8601 UTC texts ending in "Z". */
@@ -73,6 +74,19 @@ export class SharedPreferencesService {
 
   setCarouselsShown(count: number): Promise<void> {
     return this.prefs.setString(PreferenceKeys.carouselsShown, String(count));
+  }
+
+  /** The install sources kept for the user record, as the install-sources service writes them. */
+  getPendingInstallSources(): string | undefined {
+    return this.prefs.getString(PreferenceKeys.pendingInstallSources);
+  }
+
+  setPendingInstallSources(text: string): Promise<void> {
+    return this.prefs.setString(PreferenceKeys.pendingInstallSources, text);
+  }
+
+  removePendingInstallSources(): Promise<void> {
+    return this.prefs.remove(PreferenceKeys.pendingInstallSources);
   }
 
   /** Sign-out: forgets every key, so the next job check starts afresh. */

@@ -19,6 +19,7 @@ import { afterNextFrame } from '../shared/after_frame';
 import { DialogHost } from '../shared/dialog_host';
 import { rootScaffoldKey } from '../shared/root_scaffold_key';
 import { dialProvider, dialStateNotifier, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
+import { PRE_HOME_FAILED_TEXT } from './bottom_nav_screen';
 import { PreHomeCacheModel, preHomeCacheProvider } from './categories/pre_home_cache';
 
 const UID = 'uid-sam';
@@ -161,6 +162,32 @@ describe('BottomNavScreen', () => {
   }, 20_000);
 });
 
+describe('a pre-home step that fails', () => {
+  it('shows why with "Try again" once its retries are spent, the drawer and its sign-out in reach throughout; trying again reaches the tabs', async () => {
+    await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true });
+    const preHome = new PreHomeCacheModel();
+    preHome.startPreCache();
+    showShell([preHomeCacheProvider.overrideWith(() => preHome)]);
+    await screen.findByText('Quolmizing...', {}, LOAD);
+
+    // While the step runs, the drawer opens all the same.
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const drawer = await screen.findByLabelText('Account');
+    expect(within(drawer).getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    act(() => rootScaffoldKey.current!.closeDrawer());
+
+    act(() => preHome.failPreCache());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(PRE_HOME_FAILED_TEXT);
+    expect(tabBar()).toBeNull();
+
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('navigation', { name: 'Home tabs' }, LOAD);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(preHome.preHomeCached).toBe(true);
+  }, 20_000);
+});
+
 describe('pages pushed over the tabs', () => {
   beforeEach(async () => {
     await seedDemoMarket(p());
@@ -196,18 +223,37 @@ describe('pages pushed over the tabs', () => {
     expect(selected()).toEqual(['Lists']);
   }, 30_000);
 
-  it('a tab tapped on a pushed page goes back down to that tab', async () => {
+  it('stay on their tab while another shows, back going back within the shown tab, and a tap on the selected tab pops to its root', async () => {
     await shellReady();
     await pushMilk();
-    await act(() => router!.navigate('/product/' + LIGHT.id, { state: { depth: 2 } }));
+    const heading = (name: string) => screen.queryByRole('heading', { name });
+
+    act(() => tab('Lists').click());
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(selected()).toEqual(['Lists']);
+    expect(heading(MILK.name)).toBeNull();
+    await act(() => router!.navigate('/product/' + LIGHT.id));
     await screen.findByRole('heading', { name: LIGHT.name }, LOAD);
 
-    act(() => tab('Shopping note').click());
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/product/' + MILK.id));
+    expect(heading(MILK.name)).not.toBeNull();
+    expect(heading(LIGHT.name)).toBeNull();
+
+    act(() => tab('Lists').click());
+    await waitFor(() => expect(at()).toBe('/product/' + LIGHT.id));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(at()).toBe('/home'));
-    expect(selected()).toEqual(['Shopping note']);
-    expect(screen.queryByRole('heading', { name: LIGHT.name })).toBeNull();
-    // Nothing of the pages is left under the tabs.
-    expect(router!.state.location.state).toBeNull();
+    // Back left the other tab's page where it was.
+    expect(selected()).toEqual(['Lists']);
+    expect(heading(LIGHT.name)).toBeNull();
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/product/' + MILK.id));
+
+    act(() => tab('Home').click());
+    await waitFor(() => expect(at()).toBe('/home'));
+    expect(heading(MILK.name)).toBeNull();
+    expect(selected()).toEqual(['Home']);
   }, 30_000);
 });
 

@@ -7,15 +7,16 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
-import { routeForPath, routes } from '../routes';
+import { routes } from '../routes';
 import { afterNextFrame } from '../shared/after_frame';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
-import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
+import { RetryMessage } from '../shared/retry_message';
+import { APP_BAR_HEIGHT, QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 import { dialProvider, navigationBarVisbilityProvider } from '../shared/search_bar_wrapper_models';
 import { rootScaffoldKey, type RootScaffold } from '../shared/root_scaffold_key';
@@ -29,13 +30,20 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
-import { pageStateOf } from './home_shell_navigator';
+import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
+import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 import { UserProfile } from './user_profile/user_profile';
 
 export const TAB_BAR_HEIGHT = 56;
+export const PRE_HOME_FAILED_TEXT = 'Your stores and prices could not be loaded. Check your internet connection and try again.';
+
+/** Over the waiting browse tab once the pre-home step has given up; the app bar and its drawer stay. */
+function PreHomeFailed({ onRetry }: { onRetry: () => void }) {
+  return <RetryMessage message={PRE_HOME_FAILED_TEXT} onRetry={onRetry} sx={{ position: 'absolute', inset: 0, top: APP_BAR_HEIGHT, zIndex: 1 }} />;
+}
 
 // Material's leaf ("eco"), which the icon package no longer ships.
 function LeafIcon() {
@@ -79,24 +87,30 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
 
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 
+export interface BottomNavScreenProps {
+  /** Draws one page of a tab's stack (the router knows the screens). */
+  readonly page: (entry: StackEntry) => ReactNode;
+}
+
 /**
  * The home shell: four tabs over a bottom tab bar, the account drawer, and the pre-home step
- * beneath. Pages pushed from a tab show in the tab's place, the tab bar staying; a tab kept once
- * opened keeps its state while another shows.
+ * beneath. Each tab has its own stack of pages, drawn in the tab's place with the tab bar staying;
+ * a tab kept once opened keeps its root and its pages while another shows.
  */
-export function BottomNavScreen() {
+export function BottomNavScreen({ page }: BottomNavScreenProps) {
   const done = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
+  const failed = useSelect(preHomeCacheProvider, (model) => model.failed);
+  const preHome = useRead(preHomeCacheProvider);
   const barHidden = useSelect(navigationBarVisbilityProvider, (model) => model.hidden);
   const tabBar = useRead(navigationBarVisbilityProvider);
   const dial = useRead(dialProvider);
-  const location = useLocation();
   const navigate = useNavigate();
-  const atTabs = routeForPath(location.pathname)?.name === 'BottomNavWidget';
+  const stacks = useRead(tabStacksProvider);
+  const { selected: index, stacks: pages } = useSelect(tabStacksProvider, (model) => model.state);
   const payloads = useRead(notificationPayloadProvider);
   const payload = useSelect(notificationPayloadProvider, (model) => model.payload);
   // The notification that launched the app picks the first tab.
   const [initialIndex] = useState(() => initialTabIndex(payloads.payload));
-  const [index, setIndex] = useState<number>(initialIndex);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HomeTab.browse, initialIndex]));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const prompts = useHomePrompts();
@@ -151,14 +165,18 @@ export function BottomNavScreen() {
 
   const selectTab = (next: number) => {
     dial.closedDial();
-    setIndex(next);
-    setOpened((was) => (was.has(next) ? was : new Set([...was, next])));
-    if (atTabs) return;
-    // From a pushed page, back down to the tabs.
-    const depth = pageStateOf(location.state).depth;
-    if (depth > 0) void navigate(-depth);
-    else void navigate(routes.BottomNavWidget, { replace: true });
+    applyHistoryMove(navigate, stacks.selectTab(next));
   };
+
+  // A tab once shown stays built (tapped, or brought back by the history or a reload).
+  useEffect(() => setOpened((was) => (was.has(index) ? was : new Set([...was, index]))), [index]);
+
+  // The notification that launched the app picks the first tab (a later shell of the scope finds it cleared).
+  useEffect(() => {
+    if (initialIndex !== HomeTab.browse) applyHistoryMove(navigate, stacks.selectTab(initialIndex));
+  }, [initialIndex, stacks, navigate]);
+
+  useFollowHistory(stacks, done);
 
   // Share links are handled once the step is done, for as long as the shell lives.
   useIncomingLinks(done, selectTab);
@@ -173,7 +191,7 @@ export function BottomNavScreen() {
         selectTab(target.index);
         return;
       case 'favourites':
-        void navigate(routes.FavouritesListScreen, { state: { depth: pageStateOf(location.state).depth + 1 } });
+        applyHistoryMove(navigate, stacks.push(routes.FavouritesListScreen));
         return;
       case 'householdLists':
       case 'personalLists':
@@ -210,24 +228,29 @@ export function BottomNavScreen() {
       {/* Beneath the scaffold, kept while the step runs; gone once it is done. */}
       {!done && <PreHomeCacheView />}
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
-        <Box component="main" sx={{ ...fill, overflow: 'hidden' }}>
+        <Box component="main" sx={{ ...fill, overflow: 'hidden', position: 'relative' }}>
+          {failed && !done && <PreHomeFailed onRetry={() => preHome.retryPreCache()} />}
           {HOME_TABS.map((tab, i) => {
             if (!opened.has(i) && i !== shownIndex) return null;
-            const shown = atTabs && i === shownIndex;
+            const stack = pages[i] ?? [];
+            const shown = i === shownIndex;
             return (
               <Box key={tab.label} hidden={!shown} sx={{ ...fill, display: shown ? 'flex' : 'none' }}>
-                {tabView(i, done)}
+                <Box hidden={stack.length > 0} sx={{ ...fill, display: stack.length > 0 ? 'none' : 'flex' }}>
+                  {tabView(i, done)}
+                </Box>
+                {stack.map((entry, j) => {
+                  const top = j === stack.length - 1;
+                  return (
+                    <Box key={entry.id} hidden={!top} sx={{ ...fill, position: 'relative', display: top ? 'flex' : 'none' }}>
+                      {/* A page whose code still loads leaves the shell and its tab bar showing. */}
+                      <Suspense fallback={null}>{page(entry)}</Suspense>
+                    </Box>
+                  );
+                })}
               </Box>
             );
           })}
-          {!atTabs && (
-            <Box sx={{ ...fill, position: 'relative' }}>
-              {/* A page whose code still loads leaves the shell and its tab bar showing. */}
-              <Suspense fallback={null}>
-                <Outlet />
-              </Suspense>
-            </Box>
-          )}
         </Box>
         {showTabBar && (
           <Box component="nav" aria-label="Home tabs" sx={{ flexShrink: 0, boxShadow: 3, zIndex: 1 }}>

@@ -4,21 +4,26 @@ import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SearchProps } from '../../models/search_props/search_props';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
+import { ProviderScope } from '../react';
 import { routes } from '../routes';
 import { useAppBarNavigator, type AppBarNavigator } from '../shared/app_bars/app_bar_navigator';
-import { ARTICLE_PAGE_LOAD_EVENT, pageStateOf, PRODUCT_PAGE_LOAD_EVENT, RouteNavigatorScope } from './home_shell_navigator';
+import { ARTICLE_PAGE_LOAD_EVENT, PRODUCT_PAGE_LOAD_EVENT, RouteNavigatorScope, useFollowHistory } from './home_shell_navigator';
+import { shellEntryStateOf, TabStacks, tabStacksProvider } from './tab_stacks';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 afterEach(cleanup);
 
 let navigator: AppBarNavigator;
+let stacks: TabStacks;
 function Probe() {
   navigator = useAppBarNavigator();
+  useFollowHistory(stacks, true);
   return null;
 }
 
 /** A router over the shell's paths, each showing nothing but a probe of the navigator. */
 function showRouter(first: string = routes.BottomNavWidget) {
+  stacks = new TabStacks();
   const router = createMemoryRouter(
     [
       {
@@ -33,9 +38,13 @@ function showRouter(first: string = routes.BottomNavWidget) {
     ],
     { initialEntries: [first] },
   );
-  render(<RouterProvider router={router} />);
+  render(
+    <ProviderScope overrides={[tabStacksProvider.overrideWith(() => stacks)]}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
   const at = () => router.state.location.pathname + router.state.location.search;
-  return { router, at, depth: () => pageStateOf(router.state.location.state).depth };
+  return { router, at, depth: () => stacks.depth };
 }
 
 /** Lets the zero delay before a product page opens pass, and the router settle. */
@@ -126,7 +135,7 @@ describe('the navigator of the pages over the home shell', () => {
     expect([at(), depth()]).toEqual(['/scanner', 1]);
     act(() => navigator.openProduct('b', { replace: true, barcode: '9300633603370' }));
     await settle();
-    expect([at(), pageStateOf(router.state.location.state).barcode, depth()]).toEqual(['/product/b', '9300633603370', 1]);
+    expect([at(), stacks.stack[0]?.extras.barcode, depth()]).toEqual(['/product/b', '9300633603370', 1]);
     act(() => navigator.pop());
     await settle();
     expect(at()).toBe('/home');
@@ -134,22 +143,15 @@ describe('the navigator of the pages over the home shell', () => {
 
   it('carries how a product page was opened in its history entry', async () => {
     const { router } = showRouter();
+    const extrasShown = () => shellEntryStateOf(router.state.location.state)?.stack.map((page) => page.extras);
     act(() => navigator.openProduct('a', { isFromShoppingNote: true, preferredStoreId: 'gg-1' }));
     await settle();
-    expect(pageStateOf(router.state.location.state)).toEqual({ depth: 1, isFromShoppingNote: true, preferredStoreId: 'gg-1' });
+    expect(extrasShown()).toEqual([{ isFromShoppingNote: true, preferredStoreId: 'gg-1', barcode: undefined }]);
     act(() => navigator.openProduct('b'));
     await settle();
-    expect(pageStateOf(router.state.location.state)).toEqual({ depth: 2, isFromShoppingNote: false, preferredStoreId: undefined });
-  });
-
-  it.each([
-    [undefined, 0],
-    ['text', 0],
-    [{ depth: -2 }, 0],
-    [{ depth: 1.5 }, 0],
-    [{ depth: '2' }, 0],
-    [{ depth: 2 }, 2],
-  ])('reads the entry state %j as %i pages over the tabs', (state, depth) => {
-    expect(pageStateOf(state).depth).toBe(depth);
+    expect(extrasShown()).toEqual([
+      { isFromShoppingNote: true, preferredStoreId: 'gg-1', barcode: undefined },
+      { isFromShoppingNote: false, preferredStoreId: undefined, barcode: undefined },
+    ]);
   });
 });

@@ -1,49 +1,29 @@
-import { useMemo, useRef, type ReactNode } from 'react';
-import { useLocation, useNavigate, type Location, type NavigateFunction } from 'react-router';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { Qlog } from '../../utils/q_log';
+import { useRead } from '../react';
+import { takeLoadedPlace } from '../loaded_place';
 import { routePath, type RouteTarget } from '../routes';
 import { AppBarNavigatorScope, type AppBarNavigator } from '../shared/app_bars/app_bar_navigator';
-
-/**
- * What a page pushed over the home shell keeps in its history entry: how many pages it lies above
- * the shell's tabs, and how it was opened.
- */
-export interface PageState {
-  readonly depth: number;
-  readonly isFromShoppingNote?: boolean;
-  readonly preferredStoreId?: string;
-  /** The scanned code a product page was opened for. */
-  readonly barcode?: string;
-}
-
-/** The page state of a history entry; an entry the app did not push lies at the tabs. */
-export function pageStateOf(state: unknown): PageState {
-  if (!state || typeof state !== 'object') return { depth: 0 };
-  const { depth, isFromShoppingNote, preferredStoreId, barcode } = state as Record<string, unknown>;
-  return {
-    depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0,
-    isFromShoppingNote: isFromShoppingNote === true,
-    preferredStoreId: typeof preferredStoreId === 'string' ? preferredStoreId : undefined,
-    barcode: typeof barcode === 'string' ? barcode : undefined,
-  };
-}
+import { isShellPage, SHELL_ROOT_PATH, tabStacksProvider, type HistoryMove, type PageExtras, type TabStacks } from './tab_stacks';
 
 export const PRODUCT_PAGE_LOAD_EVENT = 'productDetail_pageLoad';
 export const ARTICLE_PAGE_LOAD_EVENT = 'lifeStyle_article_pageLoad';
 
+/** Makes the browser's history follow a change of the stacks. */
+export function applyHistoryMove(navigate: NavigateFunction, move: HistoryMove | undefined): void {
+  if (!move) return;
+  if (move.kind === 'back') void navigate(-1);
+  else void navigate(move.path, { replace: move.kind === 'replace', state: move.state });
+}
+
 /**
- * The navigator of the pages over the home shell: pages are pushed onto the history so that back
- * returns to where they were opened. `current` answers the location shown now.
+ * The navigator of the pages over the home shell: each page is pushed onto the selected tab's own
+ * stack, and the history follows so that back returns to where the page was opened.
  */
-export function routeNavigator(navigate: NavigateFunction, current: () => Pick<Location, 'state'>): AppBarNavigator {
-  const depth = () => pageStateOf(current().state).depth;
-  const open = (target: RouteTarget, replace: boolean, extras: Omit<PageState, 'depth'> = {}) => {
-    const under = depth();
-    // In place of the tabs themselves would leave the tab bar nothing to go back to.
-    const inPlace = replace && under > 0;
-    const state: PageState = { ...extras, depth: inPlace ? under : under + 1 };
-    void navigate(routePath(target), { replace: inPlace, state });
-  };
+export function routeNavigator(navigate: NavigateFunction, stacks: TabStacks): AppBarNavigator {
+  const open = (target: RouteTarget, replace: boolean, extras: PageExtras = {}) =>
+    applyHistoryMove(navigate, stacks.push(routePath(target), extras, replace));
   return {
     openProduct(docId, options = {}) {
       Qlog.analyticsLog(PRODUCT_PAGE_LOAD_EVENT, { map: { DOC_ID: docId } });
@@ -66,20 +46,45 @@ export function routeNavigator(navigate: NavigateFunction, current: () => Pick<L
     openSearchResults(props, replace) {
       open({ name: 'SecondarySearchList', params: { props } }, replace);
     },
-    canPop: () => depth() > 0,
+    canPop: () => stacks.depth > 0,
     pop() {
-      if (depth() > 0) void navigate(-1);
+      applyHistoryMove(navigate, stacks.pop());
     },
     pushUserPreferencePanel: () => Qlog.wx('AppBarNavigator', 'no user-info screen is routed yet'),
   };
 }
 
-/** The navigator over the router the view is drawn in. */
+/** The navigator over the router the view is drawn in and the scope's tab stacks. */
 export function RouteNavigatorScope({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
-  const location = useLocation();
-  const shown = useRef(location);
-  shown.current = location;
-  const navigator = useMemo(() => routeNavigator(navigate, () => shown.current), [navigate]);
+  const stacks = useRead(tabStacksProvider);
+  const navigator = useMemo(() => routeNavigator(navigate, stacks), [navigate, stacks]);
   return <AppBarNavigatorScope navigator={navigator}>{children}</AppBarNavigatorScope>;
+}
+
+function isShellPath(path: string): boolean {
+  return path === SHELL_ROOT_PATH || isShellPage(path);
+}
+
+/**
+ * Keeps the stacks following the browser's history while the shell shows. Once `ready`, the place
+ * the page was loaded at opens first.
+ */
+export function useFollowHistory(stacks: TabStacks, ready: boolean): void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const placeTaken = useRef(false);
+  useEffect(() => {
+    if (ready && !placeTaken.current) {
+      placeTaken.current = true;
+      const place = takeLoadedPlace();
+      const move = place && isShellPath(place.path) ? stacks.restorePlace(place.path, place.state) : undefined;
+      if (move) {
+        applyHistoryMove(navigate, move);
+        return;
+      }
+    }
+    if (!isShellPath(location.pathname)) return;
+    applyHistoryMove(navigate, stacks.followHistory(location.pathname + location.search, location.state));
+  }, [ready, location, stacks, navigate]);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useContainer, useRead, useWatch } from '../react';
+import { useContainer, useRead, useSelect, useWatch } from '../react';
 import {
   carouselsDatabaseProvider,
   couponsDatabaseProvider,
@@ -9,18 +9,8 @@ import {
   storeDatabaseProvider,
   userDatabaseProvider,
 } from '../top_level_providers';
-import { sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
-import type { SharedPreferencesService } from '../../services/shared_preferences_service';
+import { optionalPreferences } from '../shared/optional_preferences';
 import { preHomeCacheProvider, runPreHomeStep } from './categories/pre_home_cache';
-
-function optionalPreferences(read: () => SharedPreferencesService): SharedPreferencesService | undefined {
-  try {
-    return read();
-  } catch {
-    // Not set up at start-up: the periodic jobs are skipped.
-    return undefined;
-  }
-}
 
 /**
  * Runs the pre-home step once the signed-in user's services exist; shows nothing. Started only
@@ -29,6 +19,8 @@ function optionalPreferences(read: () => SharedPreferencesService): SharedPrefer
  */
 export function PreHomeCacheView() {
   const model = useRead(preHomeCacheProvider);
+  // A "Try again" sets the step back to not started.
+  const attempt = useSelect(preHomeCacheProvider, (m) => m.attempt);
   const users = useWatch(userDatabaseProvider);
   const stores = useWatch(storeDatabaseProvider);
   const retailers = useWatch(retailerDatabaseProvider);
@@ -51,10 +43,11 @@ export function PreHomeCacheView() {
     if (!ready || model.preHomeCached !== undefined) return;
     runPreHomeStep(
       model,
-      { users, stores, retailers, prices, carousels, coupons, preferences: optionalPreferences(() => container.read(sharedPreferencesServiceProvider)), profile: () => auth.currentUser },
+      // Without a preferences service the periodic jobs are skipped.
+      { users, stores, retailers, prices, carousels, coupons, preferences: optionalPreferences(container), profile: () => auth.currentUser },
       () => mounted.current,
     );
-  }, [ready, model, users, stores, retailers, prices, carousels, coupons, auth, container]);
+  }, [ready, attempt, model, users, stores, retailers, prices, carousels, coupons, auth, container]);
 
   return null;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { legalDocument, renderInScope, settledUserRecord } from '../../test_support/screen_scope';
@@ -39,5 +39,17 @@ describe('PostAuthTriageScreen', () => {
     expect(navigate).not.toHaveBeenCalled();
     // The error is where the road stops, so the splash must not cover it.
     expect(document.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
+  });
+
+  it('tries the whole pass again from the error page, and routes on once the data is there', async () => {
+    const navigate = renderTriage();
+    await screen.findByText('Error getting user data.');
+    await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
+    await p().documentBackend.write('users/' + UID, settledUserRecord);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(navigate.mock.calls).toEqual([[{ name: 'BottomNavWidget' }]]);
+    expect(screen.queryByText('Error getting user data.')).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
-import { useNotifierState, useRead, useWatch } from '../react';
+import { useContainer, useNotifierState, useRead, useWatch } from '../react';
+import { optionalPreferences } from '../shared/optional_preferences';
+import { RetryMessage } from '../shared/retry_message';
 import { listsProvider } from '../shared/my_lists_view_model';
 import type { Navigate } from '../routes';
 import { removeSplash } from '../splash';
@@ -33,15 +33,22 @@ function triageLocale(): Intl.Locale {
 export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriageScreenProps) {
   // One view model per visit, made in an effect so a remount (strict mode) gets a fresh one.
   const [viewModel, setViewModel] = useState<PostAuthTriageViewModel>();
+  // "Try again" after a failed pass: a new visit, with a new read.
+  const [attempt, setAttempt] = useState(0);
+  const container = useContainer();
   useEffect(() => {
-    const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications });
+    const created = new PostAuthTriageViewModel({ locale: triageLocale(), notifications, preferences: optionalPreferences(container) });
     setViewModel(created);
     return () => created.dispose();
-  }, [notifications]);
-  return viewModel ? <TriageBody viewModel={viewModel} navigate={navigate} /> : <TriageEmptyIndicator />;
+  }, [notifications, attempt, container]);
+  return viewModel ? (
+    <TriageBody key={attempt} viewModel={viewModel} navigate={navigate} onRetry={() => setAttempt((a) => a + 1)} />
+  ) : (
+    <TriageEmptyIndicator />
+  );
 }
 
-function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewModel; navigate: Navigate }) {
+function TriageBody({ viewModel, navigate, onRetry }: { viewModel: PostAuthTriageViewModel; navigate: Navigate; onRetry: () => void }) {
   const userDatabase = useWatch(userDatabaseProvider);
   const storeDatabase = useWatch(storeDatabaseProvider);
   const retailerDatabase = useWatch(retailerDatabaseProvider);
@@ -60,16 +67,12 @@ function TriageBody({ viewModel, navigate }: { viewModel: PostAuthTriageViewMode
     return () => clearTimeout(timer);
   }, [state, navigate]);
 
-  if (state.kind === 'error') return <TriageError message={state.message} />;
+  if (state.kind === 'error') return <TriageError message={state.message} onRetry={onRetry} />;
   return <TriageEmptyIndicator />;
 }
 
 // The error ends the road here, so it is the first screen and must take the static splash away.
-function TriageError({ message }: { message: string }) {
+function TriageError({ message, onRetry }: { message: string; onRetry: () => void }) {
   useLayoutEffect(() => removeSplash(), []);
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'common.white' }}>
-      <Typography align="center">{message}</Typography>
-    </Box>
-  );
+  return <RetryMessage message={message} onRetry={onRetry} sx={{ minHeight: '100dvh' }} />;
 }

@@ -8,6 +8,8 @@ import type { LegalsDatabase } from '../../services/firestore/legals_database';
 import type { RetailerDatabase } from '../../services/firestore/retailer_database';
 import type { StoreDatabase } from '../../services/firestore/store_database';
 import { UserDatabase } from '../../services/firestore/user_database';
+import { InstallSources } from '../../services/install_sources';
+import type { SharedPreferencesService } from '../../services/shared_preferences_service';
 import { LegalUtils } from '../../utils/legal_utils';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
@@ -51,6 +53,8 @@ export interface PostAuthTriageOptions {
   readonly addressLookup?: (services: { userDatabase: UserDatabase; storeDatabase: StoreDatabase; retailerDatabase: RetailerDatabase | undefined }) => AddressLookup;
   /** Absent: the home shell follows without asking. */
   readonly notifications?: NotificationPermissions;
+  /** Where the install sources of an earlier page load were kept; absent, nothing is kept. */
+  readonly preferences?: SharedPreferencesService;
 }
 
 /** Where a loaded, migrated record goes; the agreement comes first, then onboarding, location and the tour question. */
@@ -113,7 +117,9 @@ export class PostAuthTriageViewModel extends StateNotifier<PostAuthTriageState> 
 
   private readUser(userDatabase: UserDatabase): Promise<UserData> {
     const read = userDatabase.getUserDataOrDefaultData();
-    read.catch(() => {}); // a failure is handled where the pass awaits it
+    // The record has taken the install sources it could use: the device's copy has served.
+    const { preferences } = this.options;
+    read.then(() => preferences && InstallSources.forget(preferences), () => {}); // a failure is handled where the pass awaits it
     return read;
   }
 

@@ -5,7 +5,7 @@ import type { Preferences } from '../../platform/preferences';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
-import type { RootNavigator } from '../main_app';
+import type { RootNavigator } from '../navigator_keys';
 import { AuthProviderType, authProviderTypes, authProviderTypeText, DrawerUtils } from './drawer_utils';
 
 const UID = 'uid-sam';

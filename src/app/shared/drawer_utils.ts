@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { ProcessState } from '../../utils/process_state';
 import { Qlog } from '../../utils/q_log';
-import { materialAppNavGlobalKey, type RootNavigator } from '../main_app';
+import { materialAppNavGlobalKey, type RootNavigator } from '../navigator_keys';
 
 const TAG = 'DrawerUtils';
 const CLEANUP_TAG = 'DrawerUtils.preSignOutCleanup';

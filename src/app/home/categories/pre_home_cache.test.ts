@@ -14,7 +14,7 @@ import type { SharedPreferencesService } from '../../../services/shared_preferen
 import { COUPON, MARKET_NOW, MARKET_REMOTE_CONFIG, REGION, SHOPPER_HOME, seedDemoMarket } from '../../../test_support/demo_market';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
-import { ADDRESS_MISMATCH_EVENT, PreHomeCacheModel, runPreHomeStep, type PreHomeServices } from './pre_home_cache';
+import { ADDRESS_MISMATCH_EVENT, PRE_HOME_RETRY_WAITS_MS, PreHomeCacheModel, runPreHomeStep, type PreHomeServices } from './pre_home_cache';
 
 const UID = 'uid_alex';
 // Melbourne: another state, so another region of the same retailer.
@@ -72,6 +72,12 @@ async function runToEnd(model: PreHomeCacheModel, with_: PreHomeServices = servi
 
 function storedUser(): UserData {
   return UserData.fromJson(local().documentBackend.read(FirestorePath.user(UID))!);
+}
+
+/** Under fake timers: lets due work run (no clock move) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await vi.advanceTimersByTimeAsync(0);
+  if (!done()) throw new Error('never settled');
 }
 
 describe('the pre-home step', () => {
@@ -176,17 +182,81 @@ describe('the pre-home step', () => {
     expect(model.preHomeCached).toBe(false);
   });
 
-  it('a failed fetch leaves the step running', async () => {
+  it('a failed read is tried again after growing waits, and the step ends when one succeeds', async () => {
+    await seedUser([homeAddress(SHOPPER_HOME)]);
+    const stores = new StoreDatabase(UID);
+    const nearby = stores.storesNearby.bind(stores);
+    // Two failures of the store search, then the stores again.
+    vi.spyOn(stores, 'storesNearby').mockRejectedValueOnce(new Error('unavailable')).mockRejectedValueOnce(new Error('unavailable')).mockImplementation(nearby);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const model = new PreHomeCacheModel();
+      const run = runPreHomeStep(model, services({ stores }), () => true);
+      const calls = () => vi.mocked(stores.storesNearby).mock.calls.length;
+      await until(() => calls() === 1);
+      await vi.advanceTimersByTimeAsync(50);
+      await vi.advanceTimersByTimeAsync(PRE_HOME_RETRY_WAITS_MS[0]! - 100);
+      expect(calls()).toBe(1);
+      await vi.advanceTimersByTimeAsync(100);
+      await until(() => calls() === 2);
+      // The second wait is longer than the first.
+      await vi.advanceTimersByTimeAsync(PRE_HOME_RETRY_WAITS_MS[0]!);
+      expect(calls()).toBe(2);
+      await vi.advanceTimersByTimeAsync(PRE_HOME_RETRY_WAITS_MS[1]! - PRE_HOME_RETRY_WAITS_MS[0]!);
+      if (run.kind === 'fetching') expect((await run.done)?.docId).toBe(UID);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([model.preHomeCached, model.failed]).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a fetch that fails after every retry marks the step failed, and trying again runs it afresh', async () => {
     await seedUser([homeAddress(SHOPPER_HOME)]);
     const users = new UserDatabase(UID);
-    vi.spyOn(users, 'getUserDataOrDefaultData').mockRejectedValue(new Error('offline'));
-    const model = new PreHomeCacheModel();
+    const read = users.getUserDataOrDefaultData.bind(users);
+    const get = vi.spyOn(users, 'getUserDataOrDefaultData').mockRejectedValue(new Error('offline'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const model = new PreHomeCacheModel();
+      const heard: boolean[] = [];
+      model.addListener(() => heard.push(model.failed));
+      const run = runPreHomeStep(model, services({ users }), () => true);
+      await vi.advanceTimersByTimeAsync(PRE_HOME_RETRY_WAITS_MS.reduce((a, b) => a + b, 0));
+      if (run.kind === 'fetching') expect(await run.done).toBeUndefined();
+      expect(get).toHaveBeenCalledTimes(PRE_HOME_RETRY_WAITS_MS.length + 1);
+      expect([model.preHomeCached, model.failed, heard]).toEqual([false, true, [true]]);
 
-    const run = runPreHomeStep(model, services({ users }), () => true);
-    if (run.kind === 'fetching') expect(await run.done).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+      get.mockImplementation(read);
+      model.retryPreCache();
+      expect([model.preHomeCached, model.failed, model.attempt]).toEqual([undefined, false, 1]);
+      const again = runPreHomeStep(model, services({ users }), () => true);
+      if (again.kind === 'fetching') await again.done;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(model.preHomeCached).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
-    expect(model.preHomeCached).toBe(false);
+  it('a shell taken down while the step waits to retry stops retrying', async () => {
+    await seedUser([homeAddress(SHOPPER_HOME)]);
+    const users = new UserDatabase(UID);
+    const get = vi.spyOn(users, 'getUserDataOrDefaultData').mockRejectedValue(new Error('offline'));
+    let mounted = true;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const model = new PreHomeCacheModel();
+      const run = runPreHomeStep(model, services({ users }), () => mounted);
+      await until(() => get.mock.calls.length === 1);
+      mounted = false;
+      await vi.advanceTimersByTimeAsync(PRE_HOME_RETRY_WAITS_MS.reduce((a, b) => a + b, 0));
+      if (run.kind === 'fetching') expect(await run.done).toBeUndefined();
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(model.failed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a shell taken down before the caching starts caches nothing', async () => {

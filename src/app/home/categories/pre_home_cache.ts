@@ -25,12 +25,45 @@ export const ADDRESS_MISMATCH_EVENT = 'selected_address_longlat_user_location_lo
 /** Absent: not started; false: running; true: done. */
 export type PreHomeCacheState = boolean | undefined;
 
-/** The step's progress. Only its end notifies: watchers switch from the waiting layout once. */
+/** The waits before the step's second, third and fourth tries; a failure after the last one is shown. */
+export const PRE_HOME_RETRY_WAITS_MS: readonly number[] = [1_000, 2_000, 4_000];
+
+/**
+ * The step's progress. Only its end notifies (watchers switch from the waiting layout once), and a
+ * failure after every retry, which the shell shows with a way to try again.
+ */
 export class PreHomeCacheModel extends ChangeNotifier {
   private current: PreHomeCacheState = undefined;
+  private hasFailed = false;
+  private tries = 0;
 
   get preHomeCached(): PreHomeCacheState {
     return this.current;
+  }
+
+  /** The step gave up after its retries; it stays not done until it is tried again. */
+  get failed(): boolean {
+    return this.hasFailed;
+  }
+
+  /** How many times the shopper asked for the step again. */
+  get attempt(): number {
+    return this.tries;
+  }
+
+  failPreCache(): void {
+    if (this.isDisposed || this.current === true) return;
+    this.hasFailed = true;
+    this.notifyListeners();
+  }
+
+  /** Back to not started, so the invisible view runs the step again. */
+  retryPreCache(): void {
+    if (this.isDisposed || !this.hasFailed) return;
+    this.hasFailed = false;
+    this.current = undefined;
+    this.tries += 1;
+    this.notifyListeners();
   }
 
   get isDone(): boolean {
@@ -194,10 +227,26 @@ export type PreHomeRun =
   | { kind: 'signedOut' }
   | { kind: 'fetching'; done: Promise<UserData | undefined> };
 
+/** The fetch, tried again after each wait while the shell is up; the last failure is thrown. */
+async function fetchWithRetries(services: FetchServices, mounted: () => boolean): Promise<UserData> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await postTriageFetch(services, mounted);
+    } catch (error) {
+      Qlog.error(TAG + ', postTriageFetch error', { error, stack: error instanceof Error ? error.stack : undefined });
+      const wait = PRE_HOME_RETRY_WAITS_MS[attempt];
+      if (wait === undefined || !mounted()) throw error;
+      Qlog.wx(TAG, `postTriageFetch failed, trying again in ${wait} ms`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!mounted()) throw error;
+    }
+  }
+}
+
 /**
  * Runs the step once per model: a later call finds it started and does nothing. Ends the step when
- * the fetch has its record; a failed fetch is logged and leaves the step running, so the shell
- * keeps its waiting layout.
+ * the fetch has its record; a fetch that still fails after its retries marks the step failed, and
+ * the shell offers to try again.
  */
 export function runPreHomeStep(model: PreHomeCacheModel, services: PreHomeServices, mounted: () => boolean): PreHomeRun {
   if (model.preHomeCached !== undefined) {
@@ -208,14 +257,14 @@ export function runPreHomeStep(model: PreHomeCacheModel, services: PreHomeServic
   const { users, stores, retailers } = services;
   if (users === undefined || stores === undefined || retailers === undefined) return { kind: 'signedOut' };
   Qlog.ix(TAG, 'waiting for PreHomeCacheWidget async to finish...');
-  const done = postTriageFetch({ ...services, users, stores, retailers }, mounted).then(
+  const done = fetchWithRetries({ ...services, users, stores, retailers }, mounted).then(
     (user) => {
       Qlog.ix(TAG, 'Finished PreHomeCacheWidget, showing home screen');
       model.endPreCache();
       return user;
     },
-    (error: unknown) => {
-      Qlog.error(TAG + ', postTriageFetch error', { error, stack: error instanceof Error ? error.stack : undefined });
+    () => {
+      if (mounted()) model.failPreCache();
       return undefined;
     },
   );

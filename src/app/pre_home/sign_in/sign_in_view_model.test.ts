@@ -5,6 +5,7 @@ import { MemoryStorage, openLocalPreferences } from '../../../platform/local/pre
 import type { RemoteConfigValues } from '../../../platform/local/remote_config';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { OpeningLink } from '../../../services/opening_link';
+import { ProcessState } from '../../../utils/process_state';
 import { SharedPreferencesService } from '../../../services/shared_preferences_service';
 import { signIn, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import type { RouteTarget } from '../../routes';
@@ -160,6 +161,29 @@ describe('the opening link', () => {
     await vi.waitFor(() => expect(OpeningLink.value).toBe(link));
     expect(UserDatabase.pendingReferrerUid).toBe(referrer);
     expect(UserDatabase.pendingAffiliateUid).toBe(affiliate);
+  });
+
+  it('an e-mail-link sign-up opened in a new page load keeps the share link and credits its referral', async () => {
+    links(SHARE_LINK);
+    const first = make();
+    first.viewModel.start();
+    await vi.waitFor(() => expect(OpeningLink.value).toBe(SHARE_LINK));
+    await expect(first.viewModel.requestEmailLink('sam@example.com')).resolves.toEqual({ kind: 'sent', address: 'sam@example.com' });
+    await vi.waitFor(() => expect(preferences.getPendingInstallSources()).toBeDefined());
+    first.viewModel.dispose();
+
+    // The e-mailed link opens a new page: memory starts empty, the device's store is as it was.
+    ProcessState.resetAll();
+    links(EMAIL_LINK);
+    const second = make();
+    second.viewModel.start();
+    await vi.waitFor(() => expect(second.navigate).toHaveBeenCalledWith({ name: 'PostAuthTriage' }), { timeout: 3_000 });
+    expect(OpeningLink.value).toBe(SHARE_LINK);
+
+    const uid = p().authentication.currentUser!.uid;
+    await new UserDatabase(uid).getUserDataOrDefaultData();
+    expect(p().functions.calls.filter((call) => call.name === 'recordReferal').map((call) => call.data)).toEqual([{ referrer: 'referrer-1', referee: uid }]);
+    expect(UserDatabase.pendingReferrerUid).toBeUndefined();
   });
 
   it('leaves a link already held in place', async () => {

@@ -9,6 +9,7 @@ import { StateNotifier } from '../../../platform/providers';
 import type { RemoteConfig } from '../../../platform/remote_config';
 import type { ShortLinks } from '../../../platform/short_links';
 import { UserDatabase } from '../../../services/firestore/user_database';
+import { InstallSources } from '../../../services/install_sources';
 import { OpeningLink } from '../../../services/opening_link';
 import type { SharedPreferencesService } from '../../../services/shared_preferences_service';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
@@ -201,14 +202,16 @@ export class SignInWidgetViewModel extends StateNotifier<SignInWidgetState> {
     // A screen that has gone (a strict-mode remount) leaves the link to the one that replaced it.
     if (this.isDisposed || initialLinkTaken.value) return;
     initialLinkTaken.value = true;
-    if (link === undefined) return;
-    this.options.clearOpeningAddress();
-    keepInstallSources(link);
-    if (authentication.isSignInWithEmailLink(link)) {
-      await this.handleSignInWithEmail(link);
-    } else if (OpeningLink.value === undefined) {
-      OpeningLink.value = link;
+    const emailLink = link !== undefined && authentication.isSignInWithEmailLink(link);
+    if (link !== undefined) {
+      this.options.clearOpeningAddress();
+      keepInstallSources(link);
+      if (!emailLink && OpeningLink.value === undefined) OpeningLink.value = link;
     }
+    // An earlier page load's sources (the e-mailed link opens a new one) fill what this one lacks.
+    await InstallSources.restore(this.options.preferences);
+    if (emailLink) await this.handleSignInWithEmail(link);
+    else if (link !== undefined) await InstallSources.keep(this.options.preferences);
   }
 
   /** The e-mail dialog's "OKAY": stores the address, then sends the link to it. */

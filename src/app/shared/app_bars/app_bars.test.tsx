@@ -90,7 +90,8 @@ afterEach(() => {
 });
 
 describe('QuolmAppBar before the pre-home step is done', () => {
-  it.each([false, true])('shows "Quolmizing..." and inert controls (back arrow asked: %s)', async (showBack) => {
+  // The drawer opens all the same: its sign-out must stay in reach if the step never ends.
+  it.each([false, true])('shows "Quolmizing...", opens the drawer and leaves its other controls inert (back arrow asked: %s)', async (showBack) => {
     const nav = recorder();
     const openDrawer = vi.fn();
     rootScaffoldKey.current = { openDrawer, closeDrawer: vi.fn(), isDrawerOpen: false };
@@ -102,7 +103,7 @@ describe('QuolmAppBar before the pre-home step is done', () => {
     act(() => screen.getByRole('button', { name: 'Open menu' }).click());
     act(() => screen.getByRole('button', { name: 'Change search location' }).click());
 
-    expect(openDrawer).not.toHaveBeenCalled();
+    expect(openDrawer).toHaveBeenCalledTimes(1);
     expect(nav.calls).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(events(AddressPopupEvents.open)).toEqual([]);

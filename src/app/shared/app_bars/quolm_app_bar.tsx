@@ -40,9 +40,10 @@ export function QuolmAppBar({ showBack = false }: QuolmAppBarProps) {
 
   let leading: ReactNode;
   if (!done) {
-    // Inert until the step is done, also where a back arrow will show.
+    // The drawer already opens while the step runs (its sign-out must stay in reach if the step
+    // fails); a back arrow waits for the step.
     leading = (
-      <IconButton aria-label={OPEN_MENU_LABEL} color="inherit" onClick={nothing}>
+      <IconButton aria-label={OPEN_MENU_LABEL} color="inherit" onClick={() => rootScaffoldKey.current?.openDrawer()}>
         <MenuIcon />
       </IconButton>
     );
