@@ -48,7 +48,7 @@ export function SecondarySearchSpeedDial() {
     };
   }, []);
 
-  const nothingSelected = selection.items.length === 0;
+  const nothingSelected = !selection.hasPositiveQuantity;
 
   const addToList = async () => {
     Qlog.d(TAG, 'fab: List pressed');

@@ -46,7 +46,7 @@ import { ProductNutritionPanel } from './product_nutrition_panel';
 import { ProductReviewsPanel } from './product_reviews_panel';
 import { SHARE_LABEL, useProductShare } from './product_share';
 import { SimilarProductsStrip } from './similar_products_strip';
-import { StorePrice } from './product_utils';
+import { hasCurrentPrice, priceSaving, StorePrice } from './product_utils';
 
 const TAG = 'ProductDetailScreen';
 
@@ -110,14 +110,15 @@ export function ProductSelectedPricePanel({ state }: { state: ProductDetailViewS
   const index = state.selectedStoreIndex;
   const shown = prices.length === 0 ? emptyStorePrice : (prices[index === -1 || index >= prices.length ? 0 : index] ?? emptyStorePrice);
   const first = prices[0] ?? emptyStorePrice;
+  const firstPriced = hasCurrentPrice(first);
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }} aria-label="Selected price">
       <Stack>
-        <Typography sx={{ fontSize: 14, fontWeight: first.price === 0 ? 400 : 700, color: appCss.darkBlue }}>
-          {first.price === 0 ? NOT_AVAILABLE_TEXT : BEST_PRICE_TEXT}
+        <Typography sx={{ fontSize: 14, fontWeight: firstPriced ? 700 : 400, color: appCss.darkBlue }}>
+          {firstPriced ? BEST_PRICE_TEXT : NOT_AVAILABLE_TEXT}
         </Typography>
         {first.storeName && <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{first.storeName}</Typography>}
-        {first.price > 0 && first.price < maxPrice && (
+        {firstPriced && first.price < maxPrice && priceSaving(maxPrice, shown) > 0 && (
           <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{saveText(maxPrice, shown.price)}</Typography>
         )}
       </Stack>
@@ -148,7 +149,7 @@ export function PriceTile({ storePrice, index, selected, minPrice, maxPrice, onT
         sx={{ width: '100%', display: 'flex', gap: 1, px: 1.5, py: 1, textAlign: 'left' }}
       >
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 500, color: appCss.darkBlue }}>{storePrice.storeName}</Typography>
-        {storePrice.price < maxPrice && (
+        {priceSaving(maxPrice, storePrice) > 0 && (
           <Stack sx={{ alignItems: 'flex-end' }}>
             {storePrice.price === minPrice && <Typography sx={{ fontSize: 10, fontWeight: 700 }}>{BEST_PRICE_TEXT}</Typography>}
             <Typography sx={{ fontSize: 12 }}>{saveText(maxPrice, storePrice.price)}</Typography>

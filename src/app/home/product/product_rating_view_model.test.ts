@@ -32,8 +32,8 @@ describe('reviewProblem', () => {
     ['', 0, NEED_COMMENT_TEXT],
     ['', 4, NEED_COMMENT_TEXT],
     ['Tasty', 0, NEED_RATING_TEXT],
-    ['   ', 0, NEED_COMMENT_TEXT],
-    ['   ', 3, NEED_COMMENT_TEXT],
+    ['   ', 0, NEED_RATING_TEXT],
+    ['   ', 3, undefined],
     [' Tasty ', 3, undefined],
     ['Tasty', 0.5, undefined],
   ])('comment %j with rating %d ends at %j', (comment, rating, expected) => {

@@ -48,8 +48,8 @@ export function clipComment(text: string, maxLength: number): string {
 
 /** Which message a submission ends at, in the order the checks run; undefined when it can be sent. */
 export function reviewProblem(comment: string, rating: number): string | undefined {
-  // Spaces alone are no comment: the review service refuses them, and the dialog would already be gone.
-  if (comment.trim().length === 0) return NEED_COMMENT_TEXT;
+  // Not trimmed: a comment of spaces is still a comment, and the review service takes it.
+  if (comment.length === 0) return NEED_COMMENT_TEXT;
   if (rating === 0) return NEED_RATING_TEXT;
   return undefined;
 }
