@@ -80,9 +80,12 @@ export function watchPage(page: Page, expectedConsoleErrors: readonly RegExp[] =
   return watch;
 }
 
-/** The text a placeholder screen shows: its route's name as the page's heading. */
+/**
+ * A screen's heading by its route: the heading marked with the route's name (a built screen reads
+ * its heading as words), or a placeholder screen's heading, which is the route's name.
+ */
 export function routeHeading(page: Page, routeName: string) {
-  return page.getByRole('heading', { name: routeName, exact: true });
+  return page.locator(`h1[data-route="${routeName}"]`).or(page.getByRole('heading', { name: routeName, exact: true }));
 }
 
 /** Waits until the route's screen shows and the static splash is gone. */

@@ -209,7 +209,7 @@ export function BottomNavScreen() {
     <>
       {/* Beneath the scaffold, kept while the step runs; gone once it is done. */}
       {!done && <PreHomeCacheView />}
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
         <Box component="main" sx={{ ...fill, overflow: 'hidden' }}>
           {HOME_TABS.map((tab, i) => {
             if (!opened.has(i) && i !== shownIndex) return null;

@@ -24,6 +24,7 @@ export const textOnWhite = {
   green: argbToCss(AppColors.getSwatch(AppColors.green)[600]),
   yellow: argbToCss(AppColors.getSwatch(AppColors.yellow)[800]),
   blueGrey: argbToCss(AppColors.getSwatch(AppColors.blueGrey)[600]),
+  red: argbToCss(AppColors.getSwatch(AppColors.red)[600]),
 } as const;
 
 /** An `AppColors` value (ARGB) or CSS text, as CSS text. */
@@ -56,6 +57,18 @@ function buildTheme(): Theme {
     typography: {
       fontFamily: appFontFamily,
       button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      // A bare button (ButtonBase, and the controls built on it) takes the browser's font otherwise.
+      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: appFontFamily } } },
+      // The brand red is too faint for small text on white: text and outlined buttons take a shade deeper.
+      MuiButton: {
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: textOnWhite.red } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: textOnWhite.red } },
+        ],
+      },
     },
   });
 }

@@ -21,7 +21,7 @@ import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
 import { ListUtils } from '../../shared/list_utils';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useDialClosedOnLeave } from '../../shared/use_dial_closed_on_leave';
-import { QuolmSpeedDial } from '../../shared/quolm_speed_dial';
+import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../../shared/quolm_speed_dial';
 import { SelectListDialog } from '../../shared/select_list_dialog';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
@@ -269,7 +269,7 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOp
   };
 
   return (
-    <Stack sx={{ pb: '75px' }}>
+    <Stack sx={{ pb: `${DIAL_ROOM}px` }}>
       <ProductImagePanel state={state} />
       <Box role="tablist" sx={{ display: 'flex', mt: 2, borderBottom: 1, borderColor: 'divider' }}>
         {tabs.map((t) => (
@@ -392,14 +392,14 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   );
 
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'grey.50' }}>
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
       <QuolmSpeedDial
         ariaLabel={ACTIONS_LABEL}
         items={actions}
         tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
-        sx={{ position: 'absolute', right: 16, bottom: 20 }}
+        sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
       />
     </Box>
   );

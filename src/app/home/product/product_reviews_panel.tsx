@@ -98,8 +98,9 @@ export function ProductReviewsPanel({ state }: ProductReviewsPanelProps) {
               textTransform: 'none',
               fontWeight: 700,
               color: '#FFFFFF',
-              bgcolor: appCss.quolmWatermelon,
-              '&:hover': { bgcolor: appCss.quolmWatermelon },
+              // The watermelon shade white text reads on.
+              bgcolor: textOnWhite.red,
+              '&:hover': { bgcolor: textOnWhite.red },
             }}
           >
             {SUBMIT_REVIEW_TEXT}
