@@ -1,3 +1,4 @@
+import { Rating } from '../../../models/product_data/product_data';
 import { StateNotifier } from '../../../platform/providers';
 import { CallableFunctions } from '../../../services/callable_function_service';
 import { Debouncer } from '../../../utils/debouncer';
@@ -22,10 +23,10 @@ export interface ReviewTarget {
   readonly reviewerUserId: string;
 }
 
-/** What the dialog does outside itself: a centred long toast, and closing. */
+/** What the dialog does outside itself: a centred long toast, and closing (with the review sent, if one was). */
 export interface RatingDialogHooks {
   toast(message: string): void;
-  close(): void;
+  close(sent?: Rating): void;
 }
 
 export interface ProductRatingState {
@@ -95,8 +96,9 @@ export class ProductRatingViewModel extends StateNotifier<ProductRatingState> {
       return;
     }
     // Not waited for: a failure is logged by the call, and the dialog has closed by then.
-    void CallableFunctions.productReviewSubmit(comment, this.target.productId, rating, this.target.reviewerName, this.target.reviewerUserId);
-    this.hooks.close();
+    const { productId, reviewerName, reviewerUserId } = this.target;
+    void CallableFunctions.productReviewSubmit(comment, productId, rating, reviewerName, reviewerUserId);
+    this.hooks.close(new Rating({ reviewerName, reviewerUserId, rating, comment }));
   }
 
   override dispose(): void {
