@@ -24,6 +24,7 @@ export const SCAN_HINT_TEXT = 'Please place the barcode in the frame to scan the
 export const CANCEL_TEXT = 'CANCEL';
 export const CAMERA_ERROR_TEXT = 'Unable to start camera. Please check camera permissions for Quolm Vozerov.';
 export const OPEN_SETTINGS_TEXT = 'Open Quolm camera settings';
+export const NO_CAMERA_TEXT = 'No camera was found on this device, so barcodes cannot be scanned here.';
 export const GO_BACK_TEXT = 'Go back';
 export const INVALID_TITLE = 'Invalid Barcode';
 export const INVALID_TEXT = 'Please try a valid product barcode.';
@@ -106,7 +107,7 @@ export function BarcodeScannerScreen() {
 }
 
 function ScannerBody({ viewModel, onClose }: { viewModel: BarcodeScannerViewModel; onClose: () => void }) {
-  const { cameraShown, permission, cameraFailed } = useNotifierState(viewModel);
+  const { cameraShown, permission, cameraFailed, noCamera } = useNotifierState(viewModel);
 
   // Back from the settings page, the answer may have changed.
   useEffect(() => {
@@ -126,7 +127,11 @@ function ScannerBody({ viewModel, onClose }: { viewModel: BarcodeScannerViewMode
   if (permission !== 'granted' || cameraFailed) {
     return (
       <Box sx={{ flex: 1, p: '38px', display: 'flex', bgcolor: 'common.white' }}>
-        <QuolmCameraError onOpenSettings={() => viewModel.openSettings()} onGoBack={onClose} />
+        <QuolmCameraError
+          noCamera={noCamera}
+          onOpenSettings={viewModel.hasSettingsPage ? () => viewModel.openSettings() : undefined}
+          onGoBack={onClose}
+        />
       </Box>
     );
   }
@@ -166,14 +171,17 @@ function CameraView({ viewModel, onCancel }: { viewModel: BarcodeScannerViewMode
 }
 
 /** Shown while the camera may not, or cannot, be used. */
-export function QuolmCameraError({ onOpenSettings, onGoBack }: { onOpenSettings: () => void; onGoBack: () => void }) {
+export function QuolmCameraError({ noCamera = false, onOpenSettings, onGoBack }: { noCamera?: boolean; onOpenSettings: (() => void) | undefined; onGoBack: () => void }) {
   Qlog.d(ERROR_TAG, 'build');
   return (
     <Stack spacing={2} role="alert" sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>{CAMERA_ERROR_TEXT}</Typography>
-      <Button variant="text" onClick={onOpenSettings}>
-        {OPEN_SETTINGS_TEXT}
-      </Button>
+      <Typography sx={{ textAlign: 'center' }}>{noCamera ? NO_CAMERA_TEXT : CAMERA_ERROR_TEXT}</Typography>
+      {/* Only where there is a settings page, and a camera whose permission it could change. */}
+      {onOpenSettings !== undefined && !noCamera && (
+        <Button variant="text" onClick={onOpenSettings}>
+          {OPEN_SETTINGS_TEXT}
+        </Button>
+      )}
       <Button variant="text" onClick={onGoBack}>
         {GO_BACK_TEXT}
       </Button>

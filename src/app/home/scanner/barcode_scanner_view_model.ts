@@ -51,6 +51,8 @@ export interface BarcodeScannerState {
   readonly permission: CameraPermissionStatus | undefined;
   /** The camera was allowed but could not be started. */
   readonly cameraFailed: boolean;
+  /** The device has no camera: neither a permission nor its settings would help. */
+  readonly noCamera: boolean;
 }
 
 export interface ScannerNavigator {
@@ -89,7 +91,7 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
   private traceDone = false;
 
   constructor(private readonly options: BarcodeScannerOptions) {
-    super({ cameraShown: true, permission: undefined, cameraFailed: false });
+    super({ cameraShown: true, permission: undefined, cameraFailed: false, noCamera: false });
     Qlog.d(TAG, 'initState...');
     void PerfMetricsHelper.start(TAG).then((trace) => {
       if (this.traceDone) PerfMetricsHelper.tryStop(trace);
@@ -115,7 +117,20 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
           if (permission === 'limited') Qlog.dx(TAG, 'status.isLimited');
         }
         if (permission !== this.state.permission) this.state = { ...this.state, permission };
-        if (permission !== 'granted') this.stopCamera();
+        if (permission !== 'granted') {
+          this.stopCamera();
+          this.checkForCamera();
+        }
+      });
+  }
+
+  /** After a refusal or failure: whether that is because there is no camera to use. */
+  private checkForCamera(): void {
+    void platform()
+      .barcodeScanner.hasCamera()
+      .then((present) => {
+        if (this.isDisposed || present === !this.state.noCamera) return;
+        this.state = { ...this.state, noCamera: !present };
       });
   }
 
@@ -143,6 +158,7 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
           if (this.isDisposed || generation !== this.sessionGeneration) return;
           Qlog.wx(TAG, 'camera did not start: ' + String(error));
           this.state = { ...this.state, cameraFailed: true };
+          this.checkForCamera();
         },
       );
   }
@@ -150,6 +166,11 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
   /** The camera's picture has left the page. */
   detachPreview(): void {
     this.stopCamera();
+  }
+
+  /** Whether "Open … camera settings" has a page to open here. */
+  get hasSettingsPage(): boolean {
+    return platform().barcodeScanner.hasAppSettingsPage;
   }
 
   openSettings(): void {
