@@ -13,6 +13,7 @@ import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_tra
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
 import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
+import { registerInfoPages } from './http/info_pages';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
@@ -80,6 +81,7 @@ async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir
     serveDocuments(socket, engine);
   });
   registerPictureRoutes(app);
+  registerInfoPages(app);
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir });
     // The app routes in the browser: any other page is the app's own.
