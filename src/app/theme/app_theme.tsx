@@ -39,6 +39,26 @@ export function withOpacity(colour: number | string, opacity: number): string {
 
 export const appFontFamily = '"Montserrat", "Helvetica", "Arial", sans-serif';
 
+/** The smallest area a finger can be trusted to hit. */
+export const TOUCH_TARGET_PX = 44;
+
+/**
+ * For a control drawn smaller than a finger: it keeps its drawn size, and a transparent square of
+ * 44 px around its centre takes the taps as its own.
+ */
+export const touchAreaSx = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: TOUCH_TARGET_PX,
+    height: TOUCH_TARGET_PX,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 function buildTheme(): Theme {
   const red = AppColors.getSwatch(AppColors.red);
   return createTheme({

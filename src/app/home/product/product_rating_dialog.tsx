@@ -62,7 +62,8 @@ export function ProductRatingDialog({ viewModel, titleId }: ProductRatingDialogP
           value={rating}
           precision={0.5}
           onChange={(_, value) => viewModel.setRating(value)}
-          sx={{ fontSize: 28 }}
+          // Each star is drawn at 28; the space around it makes its tap area 44.
+          sx={{ fontSize: 28, '& .MuiRating-icon': { p: '8px' } }}
         />
         <TextField
           fullWidth
