@@ -34,6 +34,7 @@ import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 import { UserProfile } from './user_profile/user_profile';
+import { useSnackbarLift } from '../shared/snackbar_dialog';
 
 export const TAB_BAR_HEIGHT = 56;
 
@@ -204,6 +205,7 @@ export function BottomNavScreen() {
   // Not started reads as running: the step starts in an effect, after this render, and silently.
   const shownIndex = done ? index : 0;
   const showTabBar = done && !barHidden && route === undefined;
+  useSnackbarLift(showTabBar ? TAB_BAR_HEIGHT : 0);
 
   return (
     <>
