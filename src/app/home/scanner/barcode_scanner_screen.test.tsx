@@ -15,10 +15,10 @@ import {
   CAMERA_ERROR_TEXT,
   GO_BACK_TEXT,
   INVALID_TEXT,
-  NO_CAMERA_TEXT,
   OPEN_SETTINGS_TEXT,
   SCAN_HINT_TEXT,
 } from './barcode_scanner_screen';
+import { NO_CAMERA_TEXT } from './barcode_scanner_view_model';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: 'uid-sam', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 

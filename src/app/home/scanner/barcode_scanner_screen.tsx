@@ -15,7 +15,7 @@ import { DialogHeading, roundedDialogOptions, type DialogFrameProps } from '../.
 import { NewCouponDialog } from '../../shared/new_coupon_dialog';
 import { navigationBarVisbilityProvider } from '../../shared/search_bar_wrapper_models';
 import { couponsDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
-import { BarcodeScannerViewModel } from './barcode_scanner_view_model';
+import { BarcodeScannerViewModel, NO_CAMERA_TEXT } from './barcode_scanner_view_model';
 
 const TAG = 'BarcodeScannerScreen';
 const ERROR_TAG = 'QuolmCameraError';
@@ -24,7 +24,6 @@ export const SCAN_HINT_TEXT = 'Please place the barcode in the frame to scan the
 export const CANCEL_TEXT = 'CANCEL';
 export const CAMERA_ERROR_TEXT = 'Unable to start camera. Please check camera permissions for Quolm Vozerov.';
 export const OPEN_SETTINGS_TEXT = 'Open Quolm camera settings';
-export const NO_CAMERA_TEXT = 'No camera was found on this device, so barcodes cannot be scanned here.';
 export const GO_BACK_TEXT = 'Go back';
 export const INVALID_TITLE = 'Invalid Barcode';
 export const INVALID_TEXT = 'Please try a valid product barcode.';

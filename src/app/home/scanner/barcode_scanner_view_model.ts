@@ -16,6 +16,7 @@ const COUPON_TAG = 'barcode coupon...';
 const ROUTE_TAG = '_postScanRouter';
 
 export const CAMERA_PERMISSION_TEXT = 'Camera permission must be allowed to scan barcodes.';
+export const NO_CAMERA_TEXT = 'No camera was found on this device, so barcodes cannot be scanned here.';
 export const LOAD_READER_EVENT = 'barCodeReader_loadReader';
 export const SCAN_SUCCESSFUL_EVENT = 'barCodeReader_scanSuccessful';
 export const COUPON_FOUND_EVENT = 'barCodeReader_scanCouponFound';
@@ -376,7 +377,8 @@ export async function openScannerAfterPermission(open: () => void, showSnackbar:
     permission = 'restricted';
   }
   if (permission !== 'granted') {
-    showSnackbar(CAMERA_PERMISSION_TEXT);
+    // A device without a camera is no matter of permission.
+    showSnackbar((await platform().barcodeScanner.hasCamera()) ? CAMERA_PERMISSION_TEXT : NO_CAMERA_TEXT);
     return false;
   }
   Qlog.analyticsLog(LOAD_READER_EVENT);
