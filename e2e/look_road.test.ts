@@ -62,8 +62,15 @@ it('the product page leaves room for its dial, lifts snack bars over the tab bar
     const r = el.getBoundingClientRect();
     return (r.left + r.right) / 2 + (r.top + r.bottom) / 2 + (el.offsetHeight / 2) * Math.SQRT2;
   })()`);
-  const buttons = await page.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.top < 120).map((r) => r.left + r.top));
-  expect(Math.min(...buttons)).toBeGreaterThanOrEqual(band as number);
+  const cornerOf = () => page.getByRole('button').evaluateAll((els) => Math.min(...els.map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.top < 120).map((r) => r.left + r.top)));
+  expect(await cornerOf()).toBeGreaterThanOrEqual(band as number);
+  // The account drawer's bar too.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('My Account').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForTimeout(400);
+  expect(await cornerOf()).toBeGreaterThanOrEqual(band as number);
+  await page.keyboard.press('Escape');
+  await page.getByText('My Account').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
 
   // Priced at three stores: the third store's row is where the dial would stand.
   await page.locator('[data-key="SpecialsItemWidget"]').filter({ hasText: 'Free Range Eggs 12 Pack' }).first().click({ timeout: STEP_TIMEOUT_MS });
