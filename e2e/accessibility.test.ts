@@ -4,18 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { graveViolations } from './axe';
-import {
-  expectAccessible,
-  finishedUserRecord,
-  openSignedIn,
-  reachHomeShell,
-  reachRoute,
-  signInInPage,
-  STEP_TIMEOUT_MS,
-  sydneyShopperRecord,
-  useTestStage,
-  writeAsUser,
-} from './harness';
+import { expectAccessible, finishedUserRecord, openSydneyShopper, reachRoute, signInInPage, STEP_TIMEOUT_MS, useTestStage, writeAsUser } from './harness';
 
 const stage = useTestStage();
 let page: Page;
@@ -55,11 +44,7 @@ describe('no serious or critical axe violations', () => {
 
 describe('no serious or critical axe violations in the signed-in app', () => {
   it('on the home tabs, the drawer, the address sheet, the search bar, a result list, a product page and its dialogs, and the scanner', { timeout: 240_000 }, async () => {
-    const uid = 'e2e-axe-sydney';
-    await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
-    await page.context().grantPermissions(['notifications'], { origin: stage.server.url });
-    await openSignedIn(page, stage.server, uid);
-    await reachHomeShell(page);
+    await openSydneyShopper(stage, 'e2e-axe-sydney', page);
     await page.getByRole('button', { name: 'Dairy & Eggs', exact: true, disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
     await expectAccessible(page, 'browse tab');
 

@@ -300,3 +300,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   );
   expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
 }
+
+/**
+ * A Sydney shopper of `uid` (tour tips off, so no tip stands over a tap) signed in on a new page,
+ * notifications allowed beforehand, once the home shell shows.
+ */
+export async function openSydneyShopper(stage: TestStage, uid: string, page?: Page): Promise<Page> {
+  await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
+  page ??= await stage.newPage();
+  await page.context().grantPermissions(['notifications'], { origin: stage.server.url });
+  await openSignedIn(page, stage.server, uid);
+  await reachHomeShell(page);
+  return page;
+}

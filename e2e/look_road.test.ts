@@ -3,7 +3,7 @@
 // bar's buttons, and small controls answer taps in a 44 px area.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openSignedIn, reachHomeShell, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+import { openSydneyShopper, STEP_TIMEOUT_MS, useTestStage } from './harness';
 
 const stage = useTestStage();
 
@@ -48,13 +48,7 @@ function valueBoxes(page: Page): Promise<(Box & { text: string })[]> {
 }
 
 it('the product page leaves room for its dial, lifts snack bars over the tab bar and keeps the ribbon and small controls clear', { timeout: 180_000 }, async () => {
-  const { server } = stage;
-  const uid = 'e2e-look';
-  await writeAsUser(server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
-  const page = await stage.newPage();
-  await page.context().grantPermissions(['notifications'], { origin: server.url });
-  await openSignedIn(page, server, uid);
-  await reachHomeShell(page);
+  const page = await openSydneyShopper(stage, 'e2e-look');
 
   // The ribbon's band lies across the corner: everything of it is nearer the corner than any button.
   const band = await page.evaluate(`(() => {

@@ -2,7 +2,7 @@
 // added at once and reaches the cloud once the connection is back.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openSignedIn, reachHomeShell, readAsUser, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, withPagePlatform, writeAsUser } from './harness';
+import { openSydneyShopper, readAsUser, STEP_TIMEOUT_MS, useTestStage, withPagePlatform } from './harness';
 
 const stage = useTestStage();
 
@@ -25,13 +25,8 @@ const noteItems = async (uid: string) => {
 };
 
 it('adds to the shopping note offline at once, and the add lands on reconnect', { timeout: 180_000 }, async () => {
-  const { server } = stage;
   const uid = 'e2e-offline-note';
-  await writeAsUser(server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
-  const page = await stage.newPage();
-  await page.context().grantPermissions(['notifications'], { origin: server.url });
-  await openSignedIn(page, server, uid);
-  await reachHomeShell(page);
+  const page = await openSydneyShopper(stage, uid);
 
   // Online first, as a shopper is before leaving home: the note exists and the app holds it.
   await openDeal(page, 'Full Cream Milk 2L');
