@@ -66,6 +66,20 @@ it('the product page leaves room for its dial, lifts snack bars over the tab bar
   await page.keyboard.press('Escape');
   await page.getByText('My Account').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
 
+  // At the end of a result list the last tiles' steppers stand clear of the dial.
+  await page.getByRole('button', { name: 'Dairy & Eggs', exact: true }).click();
+  await page.getByText(/^\d+ items returned\.\.\.$/).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('article').first().getByText(/\$\d+\.\d\d/).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  const resultDial = await boxOf(page, '[aria-label="Result actions"]');
+  const steppers = await page.getByRole('button', { name: 'Increase quantity' }).evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0).map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })),
+  );
+  expect(steppers.length).toBeGreaterThan(0);
+  expect(steppers.filter((box) => overlap(box, resultDial))).toEqual([]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
   // Priced at three stores: the third store's row is where the dial would stand.
   await page.locator('[data-key="SpecialsItemWidget"]').filter({ hasText: 'Free Range Eggs 12 Pack' }).first().click({ timeout: STEP_TIMEOUT_MS });
   await page.waitForURL((url) => url.pathname.startsWith('/product/'), { timeout: STEP_TIMEOUT_MS });
