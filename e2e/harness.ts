@@ -95,9 +95,12 @@ export async function waitForPageExpression(page: Page, expression: string, time
   }
 }
 
-/** The text a placeholder screen shows: its route's name as the page's heading. */
+/**
+ * A screen's heading by its route: the heading marked with the route's name (a built screen reads
+ * its heading as words), or a placeholder screen's heading, which is the route's name.
+ */
 export function routeHeading(page: Page, routeName: string) {
-  return page.getByRole('heading', { name: routeName, exact: true });
+  return page.locator(`h1[data-route="${routeName}"]`).or(page.getByRole('heading', { name: routeName, exact: true }));
 }
 
 /** Waits until the route's screen shows and the static splash is gone. */
@@ -307,4 +310,17 @@ export async function see(page: Page, text: string): Promise<void> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await waitForPageExpression(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)');
   expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
+}
+
+/**
+ * A Sydney shopper of `uid` (tour tips off, so no tip stands over a tap) signed in on a new page,
+ * notifications allowed beforehand, once the home shell shows.
+ */
+export async function openSydneyShopper(stage: TestStage, uid: string, page?: Page): Promise<Page> {
+  await writeAsUser(stage.server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
+  page ??= await stage.newPage();
+  await page.context().grantPermissions(['notifications'], { origin: stage.server.url });
+  await openSignedIn(page, stage.server, uid);
+  await reachHomeShell(page);
+  return page;
 }

@@ -13,6 +13,7 @@ import { MAX_MESSAGE_BYTES } from '../src/platform/local/documents/websocket_tra
 import { LocalTokenAuthority } from '../src/platform/local/identity_tokens';
 import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
+import { registerInfoPages } from './http/info_pages';
 import { registerPictureRoutes } from './http/picture_routes';
 import { HostPolicy, registerPageGuards, type PageGuardOptions } from './page_guards';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
@@ -91,6 +92,7 @@ async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir
     serveDocuments(socket, engine, liveness);
   });
   registerPictureRoutes(app);
+  registerInfoPages(app);
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir });
     // The app routes in the browser: any other page is the app's own.

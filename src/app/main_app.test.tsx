@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 const staticSplash = () => document.getElementById(SPLASH_ELEMENT_ID);
-const firstScreen = () => screen.findByRole('heading', { name: 'SignInWidget' });
+const firstScreen = () => screen.findByRole('heading', { name: 'Sign in to Quolm' });
 
 function renderApp(textScale = 1) {
   return render(<MainApp memoryRouter textScale={textScale} />);
@@ -83,7 +83,7 @@ describe('root view', () => {
     expect(materialAppNavGlobalKey.current).toBeUndefined();
     expect(container.querySelector('img[src*="splash1"]')).not.toBeNull();
 
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'SignInWidget' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Sign in to Quolm' })).toBeNull());
     expect(await firstScreen()).toBeTruthy();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(opened).toHaveBeenCalledTimes(2);

@@ -79,13 +79,34 @@ function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
   return <RetryMessage message={START_UP_FAILED_TEXT} onRetry={onRetry} sx={{ minHeight: '100dvh' }} />;
 }
 
-/** The flavour ribbon across the top-start corner. */
+// The ribbon lies across the corner's diagonal, centred where x + y = 17, 12 thick: it ends before
+// x + y = 26, short of the app bar's first button (its box starts at 20, 8).
+const RIBBON_CORNER = 26;
+const RIBBON_THICKNESS = 12;
+const RIBBON_CENTRE = 8.5;
+const RIBBON_LENGTH = 40;
+
+/** The flavour ribbon across the top-start corner, clear of the app bar's buttons. */
 function DevBanner() {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', top: 0, left: 0, width: 80, height: 80, overflow: 'hidden', pointerEvents: 'none', zIndex: 2000 }}>
+    <Box aria-hidden sx={{ position: 'absolute', top: 0, left: 0, width: RIBBON_CORNER, height: RIBBON_CORNER, overflow: 'hidden', pointerEvents: 'none', zIndex: 2000 }}>
       <Box
         data-testid="flavour-banner"
-        sx={{ position: 'absolute', top: 14, left: -28, width: 112, transform: 'rotate(-45deg)', bgcolor: appCss.red, color: appCss.darkBlue, textAlign: 'center', fontSize: 12, fontWeight: 700, lineHeight: '20px', boxShadow: 1 }}
+        sx={{
+          position: 'absolute',
+          top: RIBBON_CENTRE - RIBBON_THICKNESS / 2,
+          left: RIBBON_CENTRE - RIBBON_LENGTH / 2,
+          width: RIBBON_LENGTH,
+          height: RIBBON_THICKNESS,
+          transform: 'rotate(-45deg)',
+          bgcolor: appCss.red,
+          color: appCss.darkBlue,
+          textAlign: 'center',
+          fontSize: 8,
+          fontWeight: 700,
+          lineHeight: `${RIBBON_THICKNESS}px`,
+          boxShadow: 1,
+        }}
       >
         DEV
       </Box>

@@ -17,6 +17,10 @@ export interface BarcodeScanner {
   requestCameraPermission(): Promise<CameraPermissionStatus>;
   /** Opens the app's own page of the system settings; false where the device has none. */
   openAppSettings(): Promise<boolean>;
+  /** Whether there is such a page to open (a browser keeps site permissions in settings no page can open). */
+  readonly hasAppSettingsPage: boolean;
+  /** Whether the device has a camera at all; a refused or failed camera is told apart from a missing one. */
+  hasCamera(): Promise<boolean>;
   /**
    * Starts the camera with its picture in `preview` and reports detections until the session is
    * stopped. Fails when the camera cannot be started.

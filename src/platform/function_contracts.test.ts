@@ -20,11 +20,13 @@ describe('a handler registered through its contract', () => {
   const echo = localFunction('tryAddCoupon', (request) => JSON.stringify(request));
   const forCaller = signedInFunction('tryAddCoupon', (request, caller) => `${caller}:${request.couponId}`);
 
-  it('gets its request read through the contract: keys it does not name are dropped, texts trimmed as it says', async () => {
+  it('gets its request read through the contract: keys it does not name are dropped, a review comment kept as written', async () => {
     expect(await echo.handler({ couponId: 'c1', extra: true }, anonymous)).toBe('{"couponId":"c1"}');
     const review = localFunction('productReviewSubmit', (request) => request.comment);
     const data = { product_id: 'p1', comment: '  Tasty ', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' };
-    expect(await review.handler(data, sam)).toBe('Tasty');
+    expect(await review.handler(data, sam)).toBe('  Tasty ');
+    expect(await review.handler({ ...data, comment: '   ' }, sam)).toBe('   ');
+    await expect(async () => review.handler({ ...data, comment: '' }, sam)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it.each<[string, typeof echo, JsonObject | undefined, CallContext, object]>([

@@ -204,7 +204,8 @@ export const functionContracts = {
   productReviewSubmit: contract(
     z.object({
       product_id: documentId,
-      comment: z.string().trim().min(1),
+      // Kept as written: a comment of spaces is still a comment.
+      comment: z.string().min(1),
       rating: stars,
       reviewer_name: z.string(),
       reviewer_user_id: documentId,

@@ -36,6 +36,7 @@ import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 import { UserProfile } from './user_profile/user_profile';
+import { useSnackbarLift } from '../shared/snackbar_dialog';
 
 export const TAB_BAR_HEIGHT = 56;
 export const PRE_HOME_FAILED_TEXT = 'Your stores and prices could not be loaded. Check your internet connection and try again.';
@@ -222,12 +223,13 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
   // Not started reads as running: the step starts in an effect, after this render, and silently.
   const shownIndex = done ? index : 0;
   const showTabBar = done && !barHidden && route === undefined;
+  useSnackbarLift(showTabBar ? TAB_BAR_HEIGHT : 0);
 
   return (
     <>
       {/* Beneath the scaffold, kept while the step runs; gone once it is done. */}
       {!done && <PreHomeCacheView />}
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
         <Box component="main" sx={{ ...fill, overflow: 'hidden', position: 'relative' }}>
           {failed && !done && <PreHomeFailed onRetry={() => preHome.retryPreCache()} />}
           {HOME_TABS.map((tab, i) => {

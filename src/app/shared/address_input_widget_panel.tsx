@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PlacePrediction } from '../../platform/places';
 import { Qlog } from '../../utils/q_log';
 import { useWatch } from '../react';
-import { appCss } from '../theme/app_theme';
+import { appCss, TOUCH_TARGET_PX } from '../theme/app_theme';
 import { ADDRESS_INPUT_HINT, AddressInputPanelState, type PickedSuggestion } from './address_input_panel_state';
 import { addressProvider } from './address_view_model';
 import { LoadingDialog } from './loading_dialog';
@@ -102,7 +102,7 @@ export function AddressInputWidgetPanel({ onAutoCompleteUpdate, color = appCss.g
                 data-key={index === 0 ? 'FirstAddressItem' : undefined}
                 focusRipple
                 onClick={() => tap(prediction)}
-                sx={{ width: '100%', display: 'block', textAlign: 'left', px: 1.5, py: 1, borderRadius: '8px' }}
+                sx={{ width: '100%', minHeight: TOUCH_TARGET_PX, display: 'block', textAlign: 'left', px: 1.5, py: 1, borderRadius: '8px' }}
               >
                 <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: appCss.darkBlue }}>
                   {prediction.mainText}

@@ -127,6 +127,30 @@ describe('MyNoteViewModel.addProductToShoppingNote', () => {
     expect(localFunctionState(p()).noteNotifications.map((n) => n.recipientUids)).toEqual(recipients);
   });
 
+  it('offline, adds to the cached note at once and lands on reconnect, keeping a member who joined meanwhile', async () => {
+    await seedNote({ owner: [SAM] }, [['milk', 1]]);
+    // What the app holds once the shopper has been online: the user record and the note cached.
+    await new UserDatabase(SAM).getUserDataOrDefaultData();
+    await new ShoppingNoteDatabase().getShoppingNoteDoc('n1');
+    p().documents.setOffline(true);
+
+    expect(await newModel().addProductToShoppingNote([entry('eggs', 2)], false)).toBe('newItem');
+    const cached = (await p().documents.get('shopping_notes/n1', { source: 'cache' })).data()!;
+    expect((cached.items as DocMap[]).map((i) => [i.product_id, i.quantity])).toEqual([['milk', 1], ['eggs', 2]]);
+    expect(storedItems('n1')).toEqual([['milk', 1]]);
+
+    const onServer = p().documentBackend.read('shopping_notes/n1')!;
+    await p().documentBackend.write('shopping_notes/n1', { ...onServer, permissions: { owner: [SAM], editor: [ANN] } });
+    p().documents.setOffline(false);
+    await vi.waitFor(() => expect(storedItems('n1')).toEqual([['milk', 1], ['eggs', 2]]));
+    expect(p().documentBackend.read('shopping_notes/n1')?.permissions).toEqual({ owner: [SAM], editor: [ANN] });
+  });
+
+  it('changes nothing, and makes no note, without a positive quantity', async () => {
+    expect(await newModel().addProductToShoppingNote([entry('a', 0)], false)).toBe('cancelled');
+    expect(await storedNotes()).toHaveLength(0);
+  });
+
   it('answers error when the note cannot be written, and keeps the stored note', async () => {
     await seedNote({ owner: [SAM] }, [['milk', 1]]);
     p().documents.injectFault({ op: 'commit', path: 'shopping_notes' }, { kind: 'error', code: 'permission-denied' }, Infinity);

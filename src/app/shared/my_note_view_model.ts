@@ -57,6 +57,8 @@ export class MyNoteViewModel extends ChangeNotifier {
    * a member's change saved meanwhile is kept. A failed read or write answers error.
    */
   async addProductToShoppingNote(items: readonly UserListItem[], isFromAffiliate: boolean): Promise<AddProductStatus> {
+    // Nothing to add must not create a note nor tell anyone it was added.
+    if (!items.some((item) => item.productDocId && item.quantity !== undefined && item.quantity > 0)) return AddProductStatus.cancelled;
     let status: AddProductStatus = AddProductStatus.newItem;
     let stored: ShoppingNote | undefined;
     try {

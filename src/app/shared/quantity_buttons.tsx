@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Qlog } from '../../utils/q_log';
-import { appCss, textOnWhite, withOpacity } from '../theme/app_theme';
+import { appCss, textOnWhite, touchAreaSx, withOpacity } from '../theme/app_theme';
 import { QuantityButtonUtils, type MeasureType } from './quantity_button_utils';
 
 const TAG = 'QuantityButton.build';
@@ -23,7 +23,7 @@ function StepButton({ label, background, onClick, children }: { label: string; b
       aria-label={label}
       onClick={onClick}
       size="small"
-      sx={{ width: 28, height: 28, bgcolor: background, color: '#FFFFFF', '&:hover': { bgcolor: background } }}
+      sx={{ ...touchAreaSx, width: 28, height: 28, bgcolor: background, color: '#FFFFFF', '&:hover': { bgcolor: background } }}
     >
       {children}
     </IconButton>

@@ -12,6 +12,12 @@ import { QuolmTourTip } from './tour/quolm_tour_tip';
 
 const VEIL = 'rgba(0, 0, 0, 0.1)';
 
+/** How far the dial's button sits above its page's foot. */
+export const DIAL_BOTTOM = 20;
+const DIAL_BUTTON = 56;
+/** The room a page with a dial leaves at its foot, so its last row scrolls clear of the button. */
+export const DIAL_ROOM = DIAL_BOTTOM + DIAL_BUTTON + 16;
+
 export interface SpeedDialItem {
   readonly label: string;
   readonly icon: ReactNode;

@@ -216,6 +216,7 @@ describe('SearchBarWrapper barcode button', () => {
 
   it('says the camera must be allowed when it is not, and gives the tab bar back', async () => {
     p().barcodeScanner.setPermission('denied');
+    p().barcodeScanner.cameraPresent = true;
     const { navigator } = renderPage({ onScan: undefined });
     await finishPreHome();
     await userEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));

@@ -12,7 +12,7 @@ import { watchKeyboardVisibility } from '../home/search/keyboard_visibility';
 import { SearchBar, useSearchBarViewModel } from '../home/search/search_bar';
 import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/search_bar_view_model';
 import { useRead, useSelect } from '../react';
-import { appCss, withOpacity } from '../theme/app_theme';
+import { appCss, touchAreaSx, withOpacity } from '../theme/app_theme';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
@@ -162,7 +162,7 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
               aria-disabled={!ready || undefined}
               data-key="BarcodeScannerIcon"
               onClick={onBarcodeTap}
-              sx={{ width: 29, height: 29, borderRadius: '4px', color: appCss.darkBlue }}
+              sx={{ ...touchAreaSx, width: 29, height: 29, borderRadius: '4px', color: appCss.darkBlue }}
             >
               <BarcodeScannerIcon />
             </ButtonBase>

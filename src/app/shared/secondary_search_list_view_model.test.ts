@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Coupon } from '../../models/coupons/coupon';
 import { IndexProps } from '../../models/product_data/index_props';
 import type { JsonMap } from '../../models/json_read';
 import { ProductData } from '../../models/product_data/product_data';
@@ -8,8 +9,10 @@ import { UserData } from '../../models/user_data/user_data';
 import type { SearchHit, SearchResponse } from '../../platform/hosted_search';
 import { AsyncValue, ProviderContainer } from '../../platform/providers';
 import { AlgoliaService } from '../../services/algolia_service';
+import { CouponsDatabase } from '../../services/firestore/coupons_database';
 import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../../services/shared_preferences_service';
 import { demoShopperRecord, MARKET_REMOTE_CONFIG, PRODUCTS, seedDemoMarket } from '../../test_support/demo_market';
+import { readFixture } from '../../test_support/document_fixtures';
 import { idle } from '../../test_support/local_documents';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
@@ -155,6 +158,16 @@ describe('buildRows', () => {
   it('a row without index properties still carries a record for its tile', () => {
     const { rows } = buildRows([result('z', { noIndexProps: true })], user, filters(), 20, 5);
     expect(rows[1]).toEqual({ kind: 'TILE_DATA', productId: 'z', indexProps: new IndexProps() });
+  });
+
+  it('a product whose only price the coupons make free counts as available', () => {
+    const free = Coupon.fromJson({ ...readFixture(new URL('../../models/coupons/fixtures/coupon_empty.json', import.meta.url)), product_stock_id: 'S-free', product_fixed_cents_discount: 500, store_ids: ['st1'] });
+    free.couponId = 'c500';
+    vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(new Map([['c500', free]]));
+    const shopper = new UserData({ searchRegions: [R], userLocation: UserData.fromJson({ userLocation: { regions: { Shop: { regionId: R, storeId: 'st1' } } } }).userLocation });
+    const built = buildRows([result('free'), result('x', { price: undefined })], shopper, filters(), 20, 0);
+    expect(built.header).toBe('1 items returned...');
+    expect(tileIds(built.rows)).toEqual(['free']);
   });
 
   it('counts a price only in the user\'s search regions', () => {

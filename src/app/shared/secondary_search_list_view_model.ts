@@ -11,7 +11,7 @@ import type { PricingRegionProductsDatabase } from '../../services/firestore/pri
 import type { ProductDatabase } from '../../services/firestore/product_database';
 import { sharedPreferencesServiceProvider, type SharedPreferencesService } from '../../services/shared_preferences_service';
 import { Qlog } from '../../utils/q_log';
-import { getStorePriceData, ProductUtils } from '../home/product/product_utils';
+import { getStorePriceData, hasCurrentPrice, ProductUtils } from '../home/product/product_utils';
 import { afterNextFrame } from './after_frame';
 import { pricingRegionProductsDatabaseProvider, productDatabaseProvider, userStreamProvider } from '../top_level_providers';
 
@@ -212,7 +212,7 @@ export function buildRows(
     const stockId = result.indexProps?.stockId;
     // Without a stock id in its properties the tile cannot price the product: it lists as unavailable.
     const cheapest = stockId === undefined ? undefined : getStorePriceData(result.regionProducts, stockId, stores, regions).storePrices[0];
-    const isUnavailable = cheapest === undefined || !(cheapest.price > 0);
+    const isUnavailable = cheapest === undefined || !hasCurrentPrice(cheapest);
     const excluded =
       (dietaryOn && ProductUtils.hasNutritionWarning(result.indexProps, user)) ||
       (allergensOn && ProductUtils.hasAllergenWarning(result.indexProps, user));

@@ -78,9 +78,13 @@ const select = (selection: SelectedItemsModel, entries: [string, number][]) =>
   });
 
 describe('SecondarySearchSpeedDial', () => {
-  it('with nothing selected the actions are marked inactive and only log', async () => {
+  it.each<[string, [string, number][]]>([
+    ['with nothing selected', []],
+    ['with only a quantity of 0 selected', [[LIGHT.id, 0]]],
+  ])('%s the actions are marked inactive and only log', async (_, selected) => {
     const showList = vi.spyOn(SelectListDialog, 'show');
-    show();
+    const { selection } = show();
+    select(selection(), selected);
     for (const label of [ADD_TO_LIST_LABEL, ADD_TO_NOTE_LABEL, SHARE_LABEL]) {
       await press(label);
       expect(screen.getByRole('menuitem', { name: label }).getAttribute('aria-disabled')).toBe('true');

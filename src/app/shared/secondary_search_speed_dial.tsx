@@ -11,7 +11,7 @@ import { AddProductStatus } from './add_product_status';
 import { DuplicateItemDialog } from './duplicate_item_dialog';
 import { ListUtils } from './list_utils';
 import { userNotesProvider } from './my_note_view_model';
-import { QuolmSpeedDial } from './quolm_speed_dial';
+import { DIAL_BOTTOM, QuolmSpeedDial } from './quolm_speed_dial';
 import { SelectListDialog } from './select_list_dialog';
 import { selectedItemsProvider } from './selected_items_model';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
@@ -48,7 +48,7 @@ export function SecondarySearchSpeedDial() {
     };
   }, []);
 
-  const nothingSelected = selection.items.length === 0;
+  const nothingSelected = !selection.hasPositiveQuantity;
 
   const addToList = async () => {
     Qlog.d(TAG, 'fab: List pressed');
@@ -97,7 +97,7 @@ export function SecondarySearchSpeedDial() {
       tip={{ sequence: TourSequenceName.searchResults, name: TourTipName.searchResultsFab }}
       fabSx={{ bgcolor: appCss.yellow, color: appCss.darkBlue, '&:hover': { bgcolor: appCss.yellow } }}
       // The page ends above the tab bar, so its own corner keeps the dial clear of it.
-      sx={{ position: 'absolute', right: 16, bottom: 20 }}
+      sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
     />
   );
 }

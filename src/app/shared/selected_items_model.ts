@@ -51,9 +51,16 @@ export class SelectedItemsModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tile's quantity change: 0 unselects, anything else adds or updates. */
+  /** Whether some entry has a positive quantity: the only selection there is to add anywhere. */
+  get hasPositiveQuantity(): boolean {
+    return this.entries.some((item) => (item.quantity ?? 0) > 0);
+  }
+
+  /** A tile's quantity change: 0 unselects, a positive one adds or updates; "−" on an unselected tile does nothing. */
   quantityChanged(productDocId: string, quantity: number): void {
-    if (!this.doesSelectedItemExist(productDocId)) this.addProduct(productDocId, quantity);
+    if (!this.doesSelectedItemExist(productDocId)) {
+      if (quantity > 0) this.addProduct(productDocId, quantity);
+    }
     else if (quantity === 0) this.removeProduct(productDocId);
     else this.updateProduct(productDocId, quantity);
   }

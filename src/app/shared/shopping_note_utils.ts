@@ -1,6 +1,7 @@
 import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
 import type { UserData } from '../../models/user_data/user_data';
 import { PermissionRole } from '../../models/user_lists/permissions';
+import { CloudServiceError } from '../../platform/errors';
 import { CallableFunctions } from '../../services/callable_function_service';
 import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
 import type { UserDatabase } from '../../services/firestore/user_database';
@@ -77,6 +78,22 @@ function mergeItems(into: ShoppingNote, from: ShoppingNote): void {
   }
 }
 
+function isOffline(error: unknown): boolean {
+  return error instanceof CloudServiceError && error.code === 'unavailable';
+}
+
+// The items are the only field a note change touches; the members stay as the backend has them.
+const NOTE_ITEM_FIELDS = ['items'];
+
+function changeCachedNote(notes: ShoppingNoteDatabase, note: ShoppingNote, change: (note: ShoppingNote) => boolean): ShoppingNote {
+  Qlog.i(TAG, 'changeNote: offline, writing from the cached note');
+  if (!change(note)) return note;
+  const id = note.docId!;
+  // Not waited for: it settles only once the backend is reached again.
+  notes.mergeShoppingNoteFields(id, note, NOTE_ITEM_FIELDS).catch((error: unknown) => Qlog.error(TAG, { error }));
+  return note;
+}
+
 /** Static operations on the user's shopping note; the item operations change the note given and never store it. */
 /** The note the share link `linkId` leads to (joined first when `join`); undefined when it leads to no note `noteId`. */
 async function sharedNote(linkId: string, noteId: string, join: boolean): Promise<ShoppingNote | undefined> {
@@ -138,8 +155,9 @@ export class ShoppingNoteUtils {
    * Finds or creates the user's note, then runs `change` on the stored note and writes it in one
    * transaction, so what another member saved meanwhile is kept. `change` may run more than once,
    * each time on a freshly read note; answering false writes nothing. A note deleted meanwhile is
-   * replaced once as `getOrCreateShoppingNote` does. Answers the note as stored, or undefined
-   * when no note could be had.
+   * replaced once as `getOrCreateShoppingNote` does. Offline, where a transaction cannot run, `change`
+   * runs on the cached note and its items go out as a queued field write: shown at once, landing
+   * on reconnect. Answers the note as stored (or queued), or undefined when no note could be had.
    */
   static async changeNote(
     notes: ShoppingNoteDatabase | undefined,
@@ -149,7 +167,13 @@ export class ShoppingNoteUtils {
     for (let attempt = 0; attempt < 2; attempt++) {
       const found = await ShoppingNoteUtils.getOrCreateShoppingNote(notes, users);
       if (!found?.docId) return undefined;
-      const stored = await notes!.updateNote(found.docId, (note) => (note && change(note) ? note : undefined));
+      let stored: ShoppingNote | undefined;
+      try {
+        stored = await notes!.updateNote(found.docId, (note) => (note && change(note) ? note : undefined));
+      } catch (error) {
+        if (!isOffline(error)) throw error;
+        return changeCachedNote(notes!, found, change);
+      }
       if (stored) return stored;
     }
     return undefined;

@@ -12,10 +12,13 @@ const visuallyHidden = {
   border: 0,
 } as const;
 
-/** The screen's heading for assistive technology, on a screen whose design shows none. */
-export function VisuallyHiddenHeading({ text }: { text: string }) {
+/**
+ * The screen's heading for assistive technology, on a screen whose design shows none. It reads as
+ * words; the route it belongs to is marked for tests and tools, never read out.
+ */
+export function VisuallyHiddenHeading({ text, route }: { text: string; route?: string }) {
   return (
-    <Typography component="h1" sx={visuallyHidden}>
+    <Typography component="h1" data-route={route} sx={visuallyHidden}>
       {text}
     </Typography>
   );

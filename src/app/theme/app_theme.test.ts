@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, argbToCss } from '../../constants/app_colors';
-import { appCss, appTheme, cssColour, withOpacity } from './app_theme';
+import { appCss, appTheme, cssColour, textOnWhite, withOpacity } from './app_theme';
 
 describe('appTheme', () => {
   it('is built on the red accent, yellow and light grey, in Montserrat, once', () => {
@@ -12,6 +12,18 @@ describe('appTheme', () => {
     expect(theme.palette.background.default).toBe('#F2F2F2');
     expect(theme.typography.fontFamily).toMatch(/^"Montserrat"/);
     expect(appTheme()).toBe(theme);
+  });
+});
+
+describe('the look every control shares', () => {
+  it('gives bare buttons Montserrat and red text buttons a shade that reads on white', () => {
+    const theme = appTheme();
+    expect(theme.components?.MuiButtonBase?.styleOverrides?.root).toMatchObject({ fontFamily: expect.stringMatching(/^"Montserrat"/) });
+    const variants = theme.components?.MuiButton?.variants ?? [];
+    expect(variants.map((v) => [v.props, (v.style as { color: string }).color])).toEqual([
+      [{ variant: 'text', color: 'primary' }, textOnWhite.red],
+      [{ variant: 'outlined', color: 'primary' }, textOnWhite.red],
+    ]);
   });
 });
 

@@ -24,6 +24,7 @@ export const textOnWhite = {
   green: argbToCss(AppColors.getSwatch(AppColors.green)[600]),
   yellow: argbToCss(AppColors.getSwatch(AppColors.yellow)[800]),
   blueGrey: argbToCss(AppColors.getSwatch(AppColors.blueGrey)[600]),
+  red: argbToCss(AppColors.getSwatch(AppColors.red)[600]),
 } as const;
 
 /** An `AppColors` value (ARGB) or CSS text, as CSS text. */
@@ -37,6 +38,26 @@ export function withOpacity(colour: number | string, opacity: number): string {
 }
 
 export const appFontFamily = '"Montserrat", "Helvetica", "Arial", sans-serif';
+
+/** The smallest area a finger can be trusted to hit. */
+export const TOUCH_TARGET_PX = 44;
+
+/**
+ * For a control drawn smaller than a finger: it keeps its drawn size, and a transparent square of
+ * 44 px around its centre takes the taps as its own.
+ */
+export const touchAreaSx = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: TOUCH_TARGET_PX,
+    height: TOUCH_TARGET_PX,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
 
 function buildTheme(): Theme {
   const red = AppColors.getSwatch(AppColors.red);
@@ -56,6 +77,18 @@ function buildTheme(): Theme {
     typography: {
       fontFamily: appFontFamily,
       button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      // A bare button (ButtonBase, and the controls built on it) takes the browser's font otherwise.
+      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: appFontFamily } } },
+      // The brand red is too faint for small text on white: text and outlined buttons take a shade deeper.
+      MuiButton: {
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: textOnWhite.red } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: textOnWhite.red } },
+        ],
+      },
     },
   });
 }

@@ -13,6 +13,7 @@ const BEEP_HZ = 1800;
 
 interface MediaDevicesLike {
   getUserMedia(constraints: { video: unknown }): Promise<{ getTracks(): { stop(): void }[] }>;
+  enumerateDevices?(): Promise<{ kind: string }[]>;
 }
 
 function mediaDevices(): MediaDevicesLike | undefined {
@@ -49,6 +50,10 @@ export class LocalBarcodeScanner implements BarcodeScanner {
   settingsOpened = 0;
   /** Sessions started, running or not. */
   sessionsStarted = 0;
+  /** A browser has no app settings page; tests of a device that has one turn this on. */
+  hasAppSettingsPage = false;
+  /** Answers `hasCamera` instead of asking the browser (undefined: ask). */
+  cameraPresent: boolean | undefined;
 
   /** Answers every later permission request with `status` instead of asking the browser. */
   setPermission(status: CameraPermissionStatus | undefined): void {
@@ -75,6 +80,19 @@ export class LocalBarcodeScanner implements BarcodeScanner {
     // Outside a page there is no one to ask: the camera of hand-delivered reads is allowed.
     if ((globalThis as { document?: unknown }).document === undefined) return 'granted';
     return browserCameraPermission();
+  }
+
+  async hasCamera(): Promise<boolean> {
+    if (this.cameraPresent !== undefined) return this.cameraPresent;
+    const devices = mediaDevices();
+    // Outside a page the hand-delivered reads are the camera.
+    if ((globalThis as { document?: unknown }).document === undefined) return true;
+    if (!devices?.enumerateDevices) return false;
+    try {
+      return (await devices.enumerateDevices()).some((device) => device.kind === 'videoinput');
+    } catch {
+      return false;
+    }
   }
 
   async openAppSettings(): Promise<boolean> {

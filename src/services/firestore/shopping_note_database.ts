@@ -38,6 +38,15 @@ export class ShoppingNoteDatabase {
     );
   }
 
+  /**
+   * Replaces only the named top-level fields of the note, keeping the others (its members, for one).
+   * Offline the write is queued: the cache shows it at once and it lands on reconnect, so the
+   * answer settles only when the backend has it.
+   */
+  mergeShoppingNoteFields(id: string, note: ShoppingNote, fields: string[]): Promise<void> {
+    return this.firestore.setDataFields(note.toJson(), fields, FirestorePath.shoppingNote(id));
+  }
+
   /** Deleted once. */
   async deleteShoppingNote(id: string): Promise<void> {
     return this.firestore.deleteData(FirestorePath.shoppingNote(id));

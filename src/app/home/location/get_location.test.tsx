@@ -13,6 +13,7 @@ import type { MapController } from '../../shared/map/map_controller';
 import type { QuolmMapProps } from '../../shared/map/quolm_map';
 import { SavedAddressSuccessCodes, SavedAddressViewModel } from '../../shared/saved_address_view_model';
 import { GetLocationWidget } from './get_location';
+import { GET_LOCATION_HEADING } from './get_location_view_model';
 
 // The map as a plain element: the camera calls are recorded, the markers shown as text.
 const mapCalls: string[] = [];
@@ -96,7 +97,7 @@ describe('GetLocationWidget', () => {
     const navigate = await renderScreen({ userLocation: { latitude: -33.87, longitude: 151.21, countryCode: 'AU' } });
     await waitFor(() => expect(navigate).toHaveBeenCalledWith({ name: 'PostAuthTriage' }));
     expect(screen.queryByText('Find your nearest store')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'GetLocationWidget', level: 1 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: GET_LOCATION_HEADING, level: 1 })).toBeTruthy();
   });
 
   it('explains why the location is needed and offers both ways', async () => {

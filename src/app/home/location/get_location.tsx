@@ -36,7 +36,7 @@ export function GetLocationWidget({ navigate }: { navigate: Navigate }) {
 function LoadingPage() {
   return (
     <>
-      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} />
+      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} route="GetLocationWidget" />
       <DefaultLoadingScaffold />
     </>
   );
@@ -72,7 +72,7 @@ function GetLocationContent({ viewModel }: { viewModel: GetLocationViewModel }) 
         background: `linear-gradient(to bottom right, ${appCss.quolmWatermelon} 25%, ${appCss.quolmWatermelonLight} 100%)`,
       }}
     >
-      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} />
+      <VisuallyHiddenHeading text={GET_LOCATION_HEADING} route="GetLocationWidget" />
       <Fade in={!state.mapShown} timeout={MAP_FADE_MS} unmountOnExit>
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <Introduction viewModel={viewModel} busy={state.busy} />

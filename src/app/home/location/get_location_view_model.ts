@@ -9,7 +9,7 @@ import { Qlog } from '../../../utils/q_log';
 import type { Navigate } from '../../routes';
 
 const TAG = 'GetLocationWidget';
-export const GET_LOCATION_HEADING = 'GetLocationWidget';
+export const GET_LOCATION_HEADING = 'Your location';
 export const FIND_NEAREST_STORE_TEXT = 'Find your nearest store';
 export const LOCATION_BODY_TEXT =
   'Quolm works best with location permissions. Use your device\u2019s location to find the right grocery prices for you';

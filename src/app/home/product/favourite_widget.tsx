@@ -9,6 +9,7 @@ import type { AsyncValue } from '../../../platform/providers';
 import type { UserData } from '../../../models/user_data/user_data';
 import { useSelect, useWatch } from '../../react';
 import { userDatabaseProvider, userStreamProvider } from '../../top_level_providers';
+import { touchAreaSx } from '../../theme/app_theme';
 
 const TAG = 'FavouriteWidget';
 export const FAVOURITE_EVENT = 'searchResults_favourite';
@@ -81,7 +82,7 @@ export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
           event.stopPropagation();
           toggle();
         }}
-        sx={{ p: 0.5, color: isFavourite ? 'primary.main' : 'grey.400' }}
+        sx={{ ...touchAreaSx, p: 0.5, color: isFavourite ? 'primary.main' : 'grey.400' }}
       >
         <FavoriteIcon sx={{ fontSize: size }} />
       </IconButton>

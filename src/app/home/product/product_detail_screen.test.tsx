@@ -31,10 +31,12 @@ import {
   CHANGE_RETAILER_EVENT,
   NO_PRICES_TEXT,
   PRODUCT_TOUR_DELAY_MS,
+  PriceTile,
   ProductDetailScreen,
   saveText,
   shownTab,
 } from './product_detail_screen';
+import { StorePrice } from './product_utils';
 import { SHARE_LABEL } from './product_share';
 import { rememberedProductId, rememberedTab } from './product_detail_view_model';
 import { useTestEnvConfig } from '../../../test_support/test_env_config';
@@ -101,6 +103,23 @@ describe('shownTab and saveText', () => {
 
   it('saves against the dearest price with two decimals', () => {
     expect(saveText(3.5, 3.1)).toBe('Save $0.40');
+  });
+});
+
+describe('PriceTile', () => {
+  const storePrice = (price: number, couponIds: string[] = []) =>
+    new StorePrice({ regionId: 'r', storeId: 's', storeName: 'Corner Store', price, retailerPrice: 0, unitPrice: '', onSale: false, tax: undefined, couponIds, couponDiscountAmounts: couponIds.map(() => 1) });
+
+  it.each<[string, StorePrice, number, string[]]>([
+    ['a priced store below the dearest', storePrice(3.1), 3.1, ['Best Price Available', 'Save $0.90']],
+    ['a store the coupons make free', storePrice(0, ['c']), 0, ['Best Price Available', 'Save $4.00']],
+    ['a store without a current price', storePrice(0), 3.1, []],
+    ['the dearest store', storePrice(4), 3.1, []],
+  ])('%s', (_, price, minPrice, texts) => {
+    render(<PriceTile storePrice={price} index={0} selected={false} minPrice={minPrice} maxPrice={4} onTap={() => {}} />);
+    const tile = screen.getByRole('button', { name: 'Corner Store' });
+    expect(within(tile).queryByText(/Save \$/)?.textContent).toBe(texts[1]);
+    expect(within(tile).queryByText('Best Price Available') !== null).toBe(texts.includes('Best Price Available'));
   });
 });
 

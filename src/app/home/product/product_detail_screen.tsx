@@ -21,7 +21,7 @@ import { DuplicateItemDialog } from '../../shared/duplicate_item_dialog';
 import { ListUtils } from '../../shared/list_utils';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useDialClosedOnLeave } from '../../shared/use_dial_closed_on_leave';
-import { QuolmSpeedDial } from '../../shared/quolm_speed_dial';
+import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../../shared/quolm_speed_dial';
 import { SelectListDialog } from '../../shared/select_list_dialog';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
@@ -46,7 +46,7 @@ import { ProductNutritionPanel } from './product_nutrition_panel';
 import { ProductReviewsPanel } from './product_reviews_panel';
 import { SHARE_LABEL, useProductShare } from './product_share';
 import { SimilarProductsStrip } from './similar_products_strip';
-import { StorePrice } from './product_utils';
+import { hasCurrentPrice, priceSaving, StorePrice } from './product_utils';
 
 const TAG = 'ProductDetailScreen';
 
@@ -110,14 +110,15 @@ export function ProductSelectedPricePanel({ state }: { state: ProductDetailViewS
   const index = state.selectedStoreIndex;
   const shown = prices.length === 0 ? emptyStorePrice : (prices[index === -1 || index >= prices.length ? 0 : index] ?? emptyStorePrice);
   const first = prices[0] ?? emptyStorePrice;
+  const firstPriced = hasCurrentPrice(first);
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }} aria-label="Selected price">
       <Stack>
-        <Typography sx={{ fontSize: 14, fontWeight: first.price === 0 ? 400 : 700, color: appCss.darkBlue }}>
-          {first.price === 0 ? NOT_AVAILABLE_TEXT : BEST_PRICE_TEXT}
+        <Typography sx={{ fontSize: 14, fontWeight: firstPriced ? 700 : 400, color: appCss.darkBlue }}>
+          {firstPriced ? BEST_PRICE_TEXT : NOT_AVAILABLE_TEXT}
         </Typography>
         {first.storeName && <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{first.storeName}</Typography>}
-        {first.price > 0 && first.price < maxPrice && (
+        {firstPriced && first.price < maxPrice && priceSaving(maxPrice, shown) > 0 && (
           <Typography sx={{ fontSize: 13, color: appCss.darkBlue }}>{saveText(maxPrice, shown.price)}</Typography>
         )}
       </Stack>
@@ -148,7 +149,7 @@ export function PriceTile({ storePrice, index, selected, minPrice, maxPrice, onT
         sx={{ width: '100%', display: 'flex', gap: 1, px: 1.5, py: 1, textAlign: 'left' }}
       >
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 500, color: appCss.darkBlue }}>{storePrice.storeName}</Typography>
-        {storePrice.price < maxPrice && (
+        {priceSaving(maxPrice, storePrice) > 0 && (
           <Stack sx={{ alignItems: 'flex-end' }}>
             {storePrice.price === minPrice && <Typography sx={{ fontSize: 10, fontWeight: 700 }}>{BEST_PRICE_TEXT}</Typography>}
             <Typography sx={{ fontSize: 12 }}>{saveText(maxPrice, storePrice.price)}</Typography>
@@ -268,7 +269,7 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOp
   };
 
   return (
-    <Stack sx={{ pb: '75px' }}>
+    <Stack sx={{ pb: `${DIAL_ROOM}px` }}>
       <ProductImagePanel state={state} />
       <Box role="tablist" sx={{ display: 'flex', mt: 2, borderBottom: 1, borderColor: 'divider' }}>
         {tabs.map((t) => (
@@ -391,14 +392,14 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   );
 
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'grey.50' }}>
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
       <QuolmSpeedDial
         ariaLabel={ACTIONS_LABEL}
         items={actions}
         tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
-        sx={{ position: 'absolute', right: 16, bottom: 20 }}
+        sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
       />
     </Box>
   );

@@ -359,6 +359,25 @@ describe('adding to the shopping note', () => {
     );
   });
 
+  it('offline, the product and a later store pick go into the cached note at once and land on reconnect', async () => {
+    await seedNote({ owner: [UID] }, [{ product_id: 'other', quantity: 1, in_trolley: false }]);
+    const model = await modelFor();
+    await new ShoppingNoteDatabase().getShoppingNoteDoc('n1');
+    p().documents.setOffline(true);
+
+    expect(await model.addProductToShoppingNote()).toBe('added');
+    await model.highlightStore(1, model.state.storePriceData!.storePrices[1]!, true);
+    const cached = (await p().documents.get('shopping_notes/n1', { source: 'cache' })).data()!;
+    expect((cached.items as StoredItem[]).map((i) => [i.product_id, i.preferred_store ?? undefined])).toEqual([
+      ['other', undefined],
+      [MILK.id, BW.storeId],
+    ]);
+    expect(itemSummary()).toEqual([['other', 1, false, undefined]]);
+
+    p().documents.setOffline(false);
+    await vi.waitFor(() => expect(itemSummary()).toEqual([['other', 1, false, undefined], [MILK.id, 1, false, BW.storeId]]));
+  });
+
   it('a write that fails answers error and keeps the stored note', async () => {
     await seedNote({ owner: [UID] }, [{ product_id: 'other', quantity: 1, in_trolley: false }]);
     const model = await modelFor();

@@ -49,7 +49,8 @@ const gap = <Box sx={{ height: 16 }} />;
 
 // Darker shades than the brand's: the green text on its own tint, and white on the red, read too faint at chip size.
 const allergicText = argbToCss(AppColors.getSwatch(AppColors.green)[800]);
-const tagChipSx = { bgcolor: 'primary.dark' } as const;
+// The brand red behind white text is under 4.5:1; the dark blue text reads on it.
+const tagChipSx = { bgcolor: 'primary.main', color: appCss.darkBlue, '&:hover': { bgcolor: 'primary.light' } } as const;
 
 function AllergenChipView({ chip }: { chip: AllergenChip }) {
   if (chip.isAllergic) Qlog.dx(TAG, 'isAllergic: ' + chip.text);

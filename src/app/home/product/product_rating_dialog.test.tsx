@@ -25,9 +25,9 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 /** Opens the dialog (allowing `maxLength` characters, none when absent) and answers what `show` resolves to. */
-function open(maxLength: number | null = 12): Promise<void> {
+function open(maxLength: number | null = 12): Promise<unknown> {
   if (maxLength !== null) p().remoteConfig.setNow({ reviews_max_char_length: maxLength });
-  let shown!: Promise<void>;
+  let shown!: Promise<unknown>;
   act(() => void (shown = ProductRatingDialog.show('p1', 'Sam', 'sam')));
   return shown;
 }

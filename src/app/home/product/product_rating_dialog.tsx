@@ -4,6 +4,7 @@ import Rating from '@mui/material/Rating';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Rating as ProductReview } from '../../../models/product_data/product_data';
 import { platform } from '../../../platform/platform';
 import { Qlog } from '../../../utils/q_log';
 import { useNotifierState } from '../../react';
@@ -61,7 +62,8 @@ export function ProductRatingDialog({ viewModel, titleId }: ProductRatingDialogP
           value={rating}
           precision={0.5}
           onChange={(_, value) => viewModel.setRating(value)}
-          sx={{ fontSize: 28 }}
+          // Each star is drawn at 28; the space around it makes its tap area 44.
+          sx={{ fontSize: 28, '& .MuiRating-icon': { p: '8px' } }}
         />
         <TextField
           fullWidth
@@ -91,19 +93,19 @@ export function ProductRatingDialog({ viewModel, titleId }: ProductRatingDialogP
   );
 }
 
-/** Opens the dialog over the current page; resolves once it has closed (sent, or tapped away). */
-ProductRatingDialog.show = async (productId: string, reviewerName: string, reviewerUserId: string): Promise<void> => {
+/** Opens the dialog over the current page; resolves once it has closed, with the review sent (none when tapped away). */
+ProductRatingDialog.show = async (productId: string, reviewerName: string, reviewerUserId: string): Promise<ProductReview | undefined> => {
   const target: ReviewTarget = { productId, reviewerName, reviewerUserId };
   // Read once per opening; an absent key is 0, which allows no comment at all.
   const maxLength = platform().remoteConfig.getInt(MAX_COMMENT_LENGTH_SETTING);
-  let handle: DialogHandle<void> | undefined;
+  let handle: DialogHandle<ProductReview> | undefined;
   const viewModel = new ProductRatingViewModel(target, maxLength, {
     toast: showCentredToast,
-    close: () => handle?.close(),
+    close: (sent) => handle?.close(sent),
   });
-  handle = openDialog<void>((_, titleId) => <ProductRatingDialog viewModel={viewModel} titleId={titleId} />, ratingDialogOptions);
+  handle = openDialog<ProductReview>((_, titleId) => <ProductRatingDialog viewModel={viewModel} titleId={titleId} />, ratingDialogOptions);
   try {
-    await handle.result;
+    return await handle.result;
   } finally {
     viewModel.dispose();
   }

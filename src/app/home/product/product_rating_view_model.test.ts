@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Rating } from '../../../models/product_data/product_data';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import {
   clipComment,
@@ -18,7 +19,7 @@ const target = { productId: 'p1', reviewerName: 'Sam', reviewerUserId: 'sam' };
 const reviewCalls = () => p().functions.calls.filter((c) => c.name === 'productReviewSubmit');
 
 function make(maxLength = 50) {
-  const hooks = { toast: vi.fn<(message: string) => void>(), close: vi.fn<() => void>() };
+  const hooks = { toast: vi.fn<(message: string) => void>(), close: vi.fn<(sent?: Rating) => void>() };
   return { vm: new ProductRatingViewModel(target, maxLength, hooks), hooks };
 }
 
@@ -32,8 +33,8 @@ describe('reviewProblem', () => {
     ['', 0, NEED_COMMENT_TEXT],
     ['', 4, NEED_COMMENT_TEXT],
     ['Tasty', 0, NEED_RATING_TEXT],
-    ['   ', 0, NEED_COMMENT_TEXT],
-    ['   ', 3, NEED_COMMENT_TEXT],
+    ['   ', 0, NEED_RATING_TEXT],
+    ['   ', 3, undefined],
     [' Tasty ', 3, undefined],
     ['Tasty', 0.5, undefined],
   ])('comment %j with rating %d ends at %j', (comment, rating, expected) => {
@@ -105,7 +106,7 @@ describe('submitting', () => {
     vm.setRating(3.5);
     vm.tapSubmit();
     await vi.advanceTimersByTimeAsync(RATING_DEBOUNCE_MS);
-    expect(hooks.close).toHaveBeenCalledOnce();
+    expect(hooks.close).toHaveBeenCalledExactlyOnceWith(new Rating({ reviewerName: 'Sam', reviewerUserId: 'sam', rating: 3.5, comment: '  Crunchy ' }));
     expect(hooks.toast).not.toHaveBeenCalled();
     expect(reviewCalls().map((c) => c.data)).toEqual([
       { product_id: 'p1', comment: '  Crunchy ', rating: 3.5, reviewer_name: 'Sam', reviewer_user_id: 'sam' },

@@ -1,3 +1,4 @@
+import { Rating } from '../../../models/product_data/product_data';
 import { StateNotifier } from '../../../platform/providers';
 import { CallableFunctions } from '../../../services/callable_function_service';
 import { Debouncer } from '../../../utils/debouncer';
@@ -22,10 +23,10 @@ export interface ReviewTarget {
   readonly reviewerUserId: string;
 }
 
-/** What the dialog does outside itself: a centred long toast, and closing. */
+/** What the dialog does outside itself: a centred long toast, and closing (with the review sent, if one was). */
 export interface RatingDialogHooks {
   toast(message: string): void;
-  close(): void;
+  close(sent?: Rating): void;
 }
 
 export interface ProductRatingState {
@@ -48,8 +49,8 @@ export function clipComment(text: string, maxLength: number): string {
 
 /** Which message a submission ends at, in the order the checks run; undefined when it can be sent. */
 export function reviewProblem(comment: string, rating: number): string | undefined {
-  // Spaces alone are no comment: the review service refuses them, and the dialog would already be gone.
-  if (comment.trim().length === 0) return NEED_COMMENT_TEXT;
+  // Not trimmed: a comment of spaces is still a comment, and the review service takes it.
+  if (comment.length === 0) return NEED_COMMENT_TEXT;
   if (rating === 0) return NEED_RATING_TEXT;
   return undefined;
 }
@@ -95,8 +96,9 @@ export class ProductRatingViewModel extends StateNotifier<ProductRatingState> {
       return;
     }
     // Not waited for: a failure is logged by the call, and the dialog has closed by then.
-    void CallableFunctions.productReviewSubmit(comment, this.target.productId, rating, this.target.reviewerName, this.target.reviewerUserId);
-    this.hooks.close();
+    const { productId, reviewerName, reviewerUserId } = this.target;
+    void CallableFunctions.productReviewSubmit(comment, productId, rating, reviewerName, reviewerUserId);
+    this.hooks.close(new Rating({ reviewerName, reviewerUserId, rating, comment }));
   }
 
   override dispose(): void {

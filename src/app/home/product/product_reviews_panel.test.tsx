@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductData, Rating } from '../../../models/product_data/product_data';
 import { signIn, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { ProductRatingDialog } from './product_rating_dialog';
-import { ProductReviewsPanel } from './product_reviews_panel';
+import { PENDING_REVIEW_TEXT, ProductReviewsPanel } from './product_reviews_panel';
 import { reviewerNameFor, reviewListItemTypeText, ReviewListItemType, SELECT_REVIEWS_TAB_EVENT } from './product_reviews_text';
 
 const p = useLocalPlatform({ quietLog: ['d', 'dx'], quietConsole: true, cloudProjectId: 'p' });
@@ -75,6 +75,29 @@ describe('ProductReviewsPanel', () => {
     expect(submitButton()).toBeNull();
   });
 
+  it('after a review is sent, shows it as pending in the count and list, and offers no second one', async () => {
+    await signIn(p(), 'me', { displayName: 'Me' });
+    const sent = new Rating({ reviewerName: 'Me', reviewerUserId: 'me', rating: 5, comment: 'Lovely' });
+    vi.spyOn(ProductRatingDialog, 'show').mockResolvedValue(sent);
+    show(new ProductData({ docId: 'p1', ratings: reviews(1) }));
+    fireEvent.click(submitButton()!);
+    const mine = await screen.findByRole('article', { name: 'Review by Me' });
+    expect(within(mine).getByText(PENDING_REVIEW_TEXT)).toBeTruthy();
+    expect(reviewers()).toEqual(['Review by Me', 'Review by Reviewer 1']);
+    expect(screen.getByText(/reviews$/).textContent).toBe('2 reviews');
+    expect(submitButton()).toBeNull();
+  });
+
+  it('a dialog closed without sending leaves the way to review', async () => {
+    await signIn(p(), 'me');
+    vi.spyOn(ProductRatingDialog, 'show').mockResolvedValue(undefined);
+    show(new ProductData({ docId: 'p1' }));
+    fireEvent.click(submitButton()!);
+    await Promise.resolve();
+    expect(submitButton()).toBeTruthy();
+    expect(screen.getByText(/reviews$/).textContent).toBe('0 reviews');
+  });
+
   it('hides other users\' pending reviews and the button for an approved reviewer', async () => {
     await signIn(p(), 'u2');
     show(new ProductData({ docId: 'p1', ratings: reviews(2), ratingsUnapproved: [review(9, { reviewerUserId: 'other' })] }));
@@ -106,7 +129,7 @@ describe('ProductReviewsPanel', () => {
 
   it('opens the review dialog for the product under the user\'s name', async () => {
     await signIn(p(), 'sam', { displayName: 'Sam', email: 'sam@example.com' });
-    const opened = vi.spyOn(ProductRatingDialog, 'show').mockResolvedValue();
+    const opened = vi.spyOn(ProductRatingDialog, 'show').mockResolvedValue(undefined);
     show(new ProductData({ docId: 'p1' }));
     fireEvent.click(submitButton()!);
     expect(opened).toHaveBeenCalledWith('p1', 'Sam', 'sam');

@@ -15,6 +15,7 @@ import { SUBMIT_REVIEW_TEXT } from './product_rating_view_model';
 import {
   averageRatingText,
   hasReviewed,
+  isPendingReview,
   NO_REVIEWS_TEXT,
   reviewCount,
   reviewerLabel,
@@ -35,7 +36,9 @@ export interface ProductReviewsPanelProps {
 const currentUid = (): string => platform().authentication.currentUser?.uid ?? '';
 
 /** One review: who, their stars, and what they wrote. */
-export function ReviewTile({ rating }: { rating: ProductRating }) {
+export const PENDING_REVIEW_TEXT = 'Waiting for approval';
+
+export function ReviewTile({ rating, pending = false }: { rating: ProductRating; pending?: boolean }) {
   const name = reviewerLabel(rating);
   const stars = rating.rating ?? 0;
   return (
@@ -44,6 +47,7 @@ export function ReviewTile({ rating }: { rating: ProductRating }) {
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{name}</Typography>
         <Rating readOnly value={stars} precision={0.5} sx={{ fontSize: 16 }} aria-label={`${stars} stars`} />
       </Stack>
+      {pending && <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: textOnWhite.blueGrey }}>{PENDING_REVIEW_TEXT}</Typography>}
       <Typography sx={{ mt: '10px', fontSize: 14, color: 'grey.700' }}>{rating.comment ?? '-'}</Typography>
     </Paper>
   );
@@ -64,16 +68,19 @@ export function ProductReviewsPanel({ state }: ProductReviewsPanelProps) {
     Qlog.analyticsLog(SELECT_REVIEWS_TAB_EVENT, { map: { PRODUCT_DOC_ID: productId ?? UNKNOWN_PRODUCT_DOC_ID } });
   }, [productId]);
 
-  const addReview = () => {
+  // The review sent from this tab, shown as pending until the product itself lists it.
+  const [sentReview, setSentReview] = useState<ProductRating | undefined>(undefined);
+  const addReview = async () => {
     Qlog.d(TAG, 'Tapped');
     const user = platform().authentication.currentUser;
-    void ProductRatingDialog.show(product?.docId ?? '', reviewerNameFor(user), user?.uid ?? '');
+    const review = await ProductRatingDialog.show(product?.docId ?? '', reviewerNameFor(user), user?.uid ?? '');
+    if (review !== undefined) setSentReview(review);
   };
 
   const rowView = (row: ReviewRow, key: number) => {
     switch (row.type) {
       case ReviewListItemType.viewReview:
-        return <ReviewTile key={key} rating={row.rating} />;
+        return <ReviewTile key={key} rating={row.rating} pending={isPendingReview(product, row.rating)} />;
       case ReviewListItemType.more:
         return (
           <Button key={key} variant="text" onClick={() => setShowAll(true)} sx={{ textDecoration: 'underline', textTransform: 'none', alignSelf: 'center' }}>
@@ -92,14 +99,15 @@ export function ProductReviewsPanel({ state }: ProductReviewsPanelProps) {
             key={key}
             disableElevation
             variant="contained"
-            onClick={addReview}
+            onClick={() => void addReview()}
             sx={{
               borderRadius: '999px',
               textTransform: 'none',
               fontWeight: 700,
               color: '#FFFFFF',
-              bgcolor: appCss.quolmWatermelon,
-              '&:hover': { bgcolor: appCss.quolmWatermelon },
+              // The watermelon shade white text reads on.
+              bgcolor: textOnWhite.red,
+              '&:hover': { bgcolor: textOnWhite.red },
             }}
           >
             {SUBMIT_REVIEW_TEXT}
@@ -113,7 +121,7 @@ export function ProductReviewsPanel({ state }: ProductReviewsPanelProps) {
     <Stack sx={{ alignItems: 'stretch', textAlign: 'left' }}>
       <DetailsHeading>Reviews</DetailsHeading>
       <Typography sx={{ fontSize: 12 }}>
-        <b>{reviewCount(product)}</b> reviews
+        <b>{reviewCount(product, currentUid(), sentReview)}</b> reviews
       </Typography>
       <Typography sx={{ fontSize: 12, color: textOnWhite.blueGrey }}>Average rating</Typography>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -121,7 +129,7 @@ export function ProductReviewsPanel({ state }: ProductReviewsPanelProps) {
         <Rating readOnly value={average} precision={0.5} sx={{ fontSize: 26 }} aria-label={`Average ${average} stars`} />
       </Stack>
       <Stack role="list" aria-label="Reviews" spacing={1} sx={{ mt: 1 }}>
-        {reviewRows(product, currentUid(), showAll, reviewed).map((row, i) => (
+        {reviewRows(product, currentUid(), showAll, reviewed, sentReview).map((row, i) => (
           <div role="listitem" key={i}>
             {rowView(row, i)}
           </div>

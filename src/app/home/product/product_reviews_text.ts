@@ -28,19 +28,35 @@ export function hasReviewed(product: ProductData | undefined, uid: string): bool
   return own(product?.ratingsUnapproved) || own(product?.ratings);
 }
 
-/** The user's own reviews awaiting approval, then the approved ones; cut to three unless `showAll`. */
-export function reviewRows(product: ProductData | undefined, uid: string, showAll: boolean, reviewed: boolean): ReviewRow[] {
+/**
+ * The reviews the tab lists: the user's own awaiting approval (with the one just sent, until the
+ * product shows it), then the approved ones.
+ */
+export function shownReviews(product: ProductData | undefined, uid: string, sent?: Rating): Rating[] {
   const pending = uid === '' ? [] : (product?.ratingsUnapproved ?? []).filter((r) => r.reviewerUserId === uid);
-  const reviews = [...pending, ...(product?.ratings ?? [])];
+  if (sent !== undefined && pending.length === 0 && !(product?.ratings ?? []).some((r) => r.reviewerUserId === uid)) pending.push(sent);
+  return [...pending, ...(product?.ratings ?? [])];
+}
+
+/** The shown reviews cut to three unless `showAll`; a way to add one while the user has none. */
+export function reviewRows(product: ProductData | undefined, uid: string, showAll: boolean, reviewed: boolean, sent?: Rating): ReviewRow[] {
+  const reviews = shownReviews(product, uid, sent);
   const rows: ReviewRow[] = (showAll ? reviews : reviews.slice(0, FIRST_REVIEWS)).map((rating) => ({ type: ReviewListItemType.viewReview, rating }));
   if (!showAll && reviews.length > FIRST_REVIEWS) rows.push({ type: ReviewListItemType.more });
   if (reviews.length === 0) rows.push({ type: ReviewListItemType.noReviews });
-  if (!reviewed) rows.push({ type: ReviewListItemType.addReview });
+  // One review per shopper: once sent (or seen on the product) the way to add one goes.
+  if (!reviewed && sent === undefined && !hasReviewed(product, uid)) rows.push({ type: ReviewListItemType.addReview });
   return rows;
 }
 
-export function reviewCount(product: ProductData | undefined): number {
-  return product?.ratings?.length ?? 0;
+/** The count over the list: every review card it shows, the user's pending one included. */
+export function reviewCount(product: ProductData | undefined, uid: string, sent?: Rating): number {
+  return shownReviews(product, uid, sent).length;
+}
+
+/** Whether the card is the user's own review still waiting for approval. */
+export function isPendingReview(product: ProductData | undefined, rating: Rating): boolean {
+  return !(product?.ratings ?? []).includes(rating);
 }
 
 export function averageRatingText(product: ProductData | undefined): string {

@@ -122,16 +122,16 @@ const StoreNameText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typograp
 const SavingText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: savingColour }));
 const TileStarRating = memo(StarRating);
 
-type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving'>;
+type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving' | 'price'>;
 
-const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeName, priceSaving }: PriceDetailsProps) {
-  const status = tileStatusText({ couponIds, storeName });
+const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeName, priceSaving, price }: PriceDetailsProps) {
+  const status = tileStatusText({ couponIds, storeName, price });
   const hasCoupon = status === 'Coupon applied';
   const saving = savingText(priceSaving);
   const Status = hasCoupon ? CouponStatusText : StatusText;
   return (
     <DetailsColumn>
-      {starRating !== undefined && <TileStarRating rating={starRating} size={12} />}
+      {starRating !== undefined && <TileStarRating rating={starRating} size={14} />}
       <StatusRow>
         {hasCoupon && <CouponIcon src={AppAssets.couponIcon} alt="" />}
         <Status>{status}</Status>
@@ -225,7 +225,7 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
 });
 
 function detailsOf(state: ProductTileViewState): ReactNode {
-  return <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} />;
+  return <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} price={state.price} />;
 }
 
 function priceOf(state: ProductTileViewState): ReactNode {

@@ -181,6 +181,35 @@ describe('pricing from the user record', () => {
     expect(reported).toEqual([]);
   });
 
+  it.each<[string, number | undefined, Prices]>([
+    [
+      'a product the coupon makes free at the best store, saving against the dearest price',
+      2,
+      { price: '0.00', storeName: STORES.budgetwayPyrmont.name, onSale: false, unitPrice: '', showUnitPrice: false, status: 'Coupon applied', saving: 'Save $12.00' },
+    ],
+    [
+      'the best store with only a retailer price shows no saving and no best price',
+      undefined,
+      { price: '0.00', storeName: STORES.greengateGeorgeSt.name, onSale: false, unitPrice: '', showUnitPrice: false, status: 'Not Currently Available', saving: undefined },
+    ],
+  ])('%s', async (_, budgetwayPrice, expected) => {
+    // Greengate has only a retailer price of 12.00; at Budgetway a 250-cent coupon meets the price.
+    const prices = new RegionProducts(
+      new Map([
+        [REGION.greengate, new RegionProduct({ retailerPrice: 12 })],
+        [REGION.budgetway, new RegionProduct({ currentPrice: budgetwayPrice })],
+      ]),
+    );
+    const pricing = new PricingRegionProductsDatabase();
+    vi.spyOn(pricing, 'getProductPricing').mockResolvedValue(prices);
+    const coupon = Coupon.fromJson({ ...couponBase, product_stock_id: MILK.stockId, product_fixed_cents_discount: 250, store_ids: [STORES.budgetwayPyrmont.storeId] });
+    coupon.couponId = 'p250';
+    vi.spyOn(CouponsDatabase, 'cachedCoupons', 'get').mockReturnValue(new Map([['p250', coupon]]));
+    await writeUser();
+    const model = await tileFor(AsyncValue.data(await productOf(MILK.id)), { pricingDatabase: pricing });
+    expect(pricesOf(model.state)).toEqual(expected);
+  });
+
   it.each<[string, DocMap, boolean]>([
     ['listed', { productFavourites: ['other', MILK.id] }, true],
     ['not listed', { productFavourites: ['other'] }, false],

@@ -16,7 +16,7 @@ import {
   userDatabaseProvider,
 } from '../../top_level_providers';
 import { productStreamProvider } from './product_providers';
-import { ProductUtils, settledAmount, storePricesForUser } from './product_utils';
+import { priceSaving, ProductUtils, storePricesForUser } from './product_utils';
 
 const TAG = 'ProductTileViewModel';
 export const NO_NAME = 'No Name';
@@ -72,9 +72,10 @@ export const initialProductTileViewState: ProductTileViewState = Object.freeze({
 });
 
 /** The status line under the rating: a coupon wins over a missing store, which wins over the best price. */
-export function tileStatusText(state: Pick<ProductTileViewState, 'couponIds' | 'storeName'>): string {
+export function tileStatusText(state: Pick<ProductTileViewState, 'couponIds' | 'storeName' | 'price'>): string {
   if (state.couponIds !== undefined && state.couponIds.length > 0) return 'Coupon applied';
-  if (state.storeName === '') return 'Not Currently Available';
+  // A store with only a retailer price has nothing to sell at a best price.
+  if (state.storeName === '' || state.price <= 0) return 'Not Currently Available';
   return 'Best Price Available';
 }
 
@@ -195,7 +196,7 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
         onSale: best.onSale,
         couponIds: best.couponIds,
         couponDiscountAmounts: best.couponDiscountAmounts,
-        priceSaving: settledAmount(priceData.maxPrice - best.price),
+        priceSaving: priceSaving(priceData.maxPrice, best),
       };
     } else {
       prices = {

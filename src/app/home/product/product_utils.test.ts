@@ -17,7 +17,16 @@ import { CouponsDatabase } from '../../../services/firestore/coupons_database';
 import { ProcessState } from '../../../utils/process_state';
 import { StoreDatabase } from '../../../services/firestore/store_database';
 import { Qlog } from '../../../utils/q_log';
-import { getStorePriceData, settledAmount, ProductUtils, StorePrice, StorePriceData, updateStoreNames } from './product_utils';
+import {
+  getStorePriceData,
+  hasCurrentPrice,
+  priceSaving,
+  settledAmount,
+  ProductUtils,
+  StorePrice,
+  StorePriceData,
+  updateStoreNames,
+} from './product_utils';
 
 const couponBase = readFixture(new URL('../../../models/coupons/fixtures/coupon_empty.json', import.meta.url));
 const storeFull = readFixture(new URL('../../../models/stores/fixtures/store_full.json', import.meta.url));
@@ -118,8 +127,8 @@ describe('getStorePriceData', () => {
         coupon('p10', { product_stock_id: STOCK, product_percent_discount: 10, store_ids: ['sA'] }),
         coupon('p50c', { product_stock_id: STOCK, product_fixed_cents_discount: 50, store_ids: ['sA'] }),
       ],
-      expected: [['B', 'sB', 1.5, [], []], ['A', 'sA', 0, ['p250', 'p10', 'p50c'], [2, 0, 0]]],
-      minPrice: 1.5,
+      expected: [['A', 'sA', 0, ['p250', 'p10', 'p50c'], [2, 0, 0]], ['B', 'sB', 1.5, [], []]],
+      minPrice: 0,
       maxPrice: 1.5,
     },
     {
@@ -407,7 +416,7 @@ describe('money after coupons', () => {
     expect(settledAmount(amount)).toBe(expected);
   });
 
-  it('a product fully covered by coupons costs exactly 0, sorts after priced stores and leaves nothing for later coupons', () => {
+  it('a product fully covered by coupons costs exactly 0, is the best price and leaves nothing for later coupons', () => {
     // 1.10 − 1.00 − 0.10 leaves 8.3e-17 in floating point.
     const data = getStorePriceData(
       pricesOf([['A', { currentPrice: 1.1, retailerPrice: 1.1 }], ['B', { currentPrice: 1.3 }]]),
@@ -421,9 +430,47 @@ describe('money after coupons', () => {
       ]),
     );
     expect(data.storePrices.map(shape)).toEqual([
-      ['B', 'sB', 1.3, [], []],
       ['A', 'sA', 0, ['p100', 'p10', 'p5'], [1, 0.1, 0]],
+      ['B', 'sB', 1.3, [], []],
     ]);
-    expect(data.minPrice).toBe(1.3);
+    expect(data.minPrice).toBe(0);
+  });
+
+  // Region A: no current price (retailer 4.00); B: 2.00 less a 250-cent coupon; C: 1.10 less 1.00 and
+  // 0.10, leaving floating-point residue; D: 1.50.
+  const freeAtB = coupon('p250', { product_stock_id: STOCK, product_fixed_cents_discount: 250, store_ids: ['sB'] });
+  const residueAtC = [
+    coupon('p100', { product_stock_id: STOCK, product_fixed_cents_discount: 100, store_ids: ['sC'] }),
+    coupon('p10', { product_stock_id: STOCK, product_fixed_cents_discount: 10, store_ids: ['sC'] }),
+  ];
+  const storesABCD = ['A', 'B', 'C', 'D'].map((r) => new RegionAndStore(r, 's' + r));
+  const pricesABCD: [string, RegionProductFields][] = [
+    ['A', { retailerPrice: 4 }],
+    ['B', { currentPrice: 2 }],
+    ['C', { currentPrice: 1.1 }],
+    ['D', { currentPrice: 1.5 }],
+  ];
+
+  it.each<[string, [string, Coupon][], string[], string[], number, number]>([
+    ['coupon-free first, an unpriced store last', [freeAtB], ['A', 'B', 'D'], ['B', 'D', 'A'], 0, 4],
+    ['residue sorts as the 0 the coupons made', residueAtC, ['A', 'C', 'D'], ['C', 'D', 'A'], 0, 4],
+    ['coupon-free stores keep their region order', [freeAtB, ...residueAtC], ['A', 'B', 'C', 'D'], ['B', 'C', 'D', 'A'], 0, 4],
+    ['without coupons the unpriced store is last', [], ['A', 'B', 'D'], ['D', 'B', 'A'], 1.5, 2.5],
+    ['only an unpriced store: no best price, no saving', [], ['A'], ['A'], Infinity, 0],
+  ])('%s', (_, coupons, regions, order, minPrice, bestSaving) => {
+    const data = getStorePriceData(pricesOf(pricesABCD), STOCK, storesABCD, regions, couponsOf(coupons));
+    expect(data.storePrices.map((s) => s.regionId)).toEqual(order);
+    expect(data.minPrice).toBe(minPrice);
+    expect(priceSaving(data.maxPrice, data.storePrices[0]!)).toBe(bestSaving);
+  });
+
+  it.each<[string, number, string[], boolean, number]>([
+    ['a current price', 1.5, [], true, 2.5],
+    ['a price coupons brought to 0', 0, ['p250'], true, 4],
+    ['no current price', 0, [], false, 0],
+    ['the dearest store itself', 4, [], true, 0],
+  ])('%s: has a current price %s, saves against 4.00', (_, price, couponIds, priced, saving) => {
+    expect(hasCurrentPrice({ price, couponIds })).toBe(priced);
+    expect(priceSaving(4, { price, couponIds })).toBe(saving);
   });
 });

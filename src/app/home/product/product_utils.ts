@@ -78,7 +78,7 @@ export class StorePrice {
 /** A product's prices across the user's stores, cheapest first. */
 export class StorePriceData {
   constructor(
-    /** The lowest price above 0; +Infinity when no store has one. */
+    /** The lowest current price after coupons (0 when coupons cover it); +Infinity when no store has one. */
     readonly minPrice: number,
     /** The highest price or retailer price of any store; 0 with no stores. */
     readonly maxPrice: number,
@@ -143,18 +143,26 @@ function productCoupons(coupons: ReadonlyMap<string, Coupon>, stockId: string): 
   return { ids, coupons: list };
 }
 
-// Unpriced stores (price 0) go after every priced one: callers show the first entry as the best
-// price and take maxPrice minus it as the saving.
-function sortKey(price: number): number {
-  return price > 0 ? price : Infinity;
+/**
+ * Whether the store has a current price: one above 0, or one the applied coupons brought to 0
+ * (coupons apply only to a current price). A 0 without coupons means the region has no price.
+ */
+export function hasCurrentPrice(storePrice: Pick<StorePrice, 'price' | 'couponIds'>): boolean {
+  return storePrice.price > 0 || storePrice.couponIds.length > 0;
+}
+
+// Unpriced stores go after every priced one: callers show the first entry as the best price and
+// take maxPrice minus it as the saving. A product that coupons make free is the best price.
+function sortKey(storePrice: StorePrice): number {
+  return hasCurrentPrice(storePrice) ? storePrice.price : Infinity;
 }
 
 /** Appends in price order after every entry of an equal key, so ties keep their region order. */
 function insertByPrice(list: StorePrice[], item: StorePrice): void {
-  const key = sortKey(item.price);
+  const key = sortKey(item);
   let at = list.length;
   list.push(item);
-  while (at > 0 && sortKey(list[at - 1]!.price) > key) {
+  while (at > 0 && sortKey(list[at - 1]!) > key) {
     list[at] = list[at - 1]!;
     at--;
   }
@@ -170,6 +178,11 @@ const NO_COUPONS: ReadonlyMap<string, Coupon> = new Map();
  */
 export function settledAmount(amount: number): number {
   return Math.abs(amount) < 0.005 ? 0 : amount;
+}
+
+/** What the store saves against the dearest price; nothing for a store without a current price. */
+export function priceSaving(maxPrice: number, storePrice: Pick<StorePrice, 'price' | 'couponIds'>): number {
+  return hasCurrentPrice(storePrice) ? Math.max(0, settledAmount(maxPrice - storePrice.price)) : 0;
 }
 
 /**
@@ -224,24 +237,22 @@ export function getStorePriceData(
       }
     }
 
-    insertByPrice(
-      storePrices,
-      new StorePrice({
-        regionId,
-        storeId,
-        storeName: '',
-        price,
-        retailerPrice,
-        unitPrice: product.unitPrice ?? '',
-        onSale: product.onSale ?? false,
-        tax: product.tax,
-        couponIds,
-        couponDiscountAmounts,
-      }),
-    );
+    const storePrice = new StorePrice({
+      regionId,
+      storeId,
+      storeName: '',
+      price,
+      retailerPrice,
+      unitPrice: product.unitPrice ?? '',
+      onSale: product.onSale ?? false,
+      tax: product.tax,
+      couponIds,
+      couponDiscountAmounts,
+    });
+    insertByPrice(storePrices, storePrice);
     if (price > maxPrice) maxPrice = price;
     if (retailerPrice > maxPrice) maxPrice = retailerPrice;
-    if (price > 0 && price < minPrice) minPrice = price;
+    if (hasCurrentPrice(storePrice) && price < minPrice) minPrice = price;
   }
 
   return new StorePriceData(minPrice, maxPrice, storePrices);

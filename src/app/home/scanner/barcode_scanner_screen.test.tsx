@@ -18,6 +18,7 @@ import {
   OPEN_SETTINGS_TEXT,
   SCAN_HINT_TEXT,
 } from './barcode_scanner_screen';
+import { NO_CAMERA_TEXT } from './barcode_scanner_view_model';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: 'uid-sam', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
 
@@ -58,11 +59,26 @@ describe('the barcode scanner screen', () => {
 
   it.each(['denied', 'restricted', 'limited'] as const)('offers the settings and a way back when the camera is %s', async (status) => {
     p().barcodeScanner.setPermission(status);
+    p().barcodeScanner.hasAppSettingsPage = true;
+    p().barcodeScanner.cameraPresent = true;
     const { navigator } = renderScanner();
     expect(await screen.findByText(CAMERA_ERROR_TEXT)).toBeTruthy();
     expect(p().barcodeScanner.scanning).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: OPEN_SETTINGS_TEXT }));
     expect(p().barcodeScanner.settingsOpened).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: GO_BACK_TEXT }));
+    expect(navigator.calls).toEqual(['pop']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a refused camera where the browser has no settings page', () => { p().barcodeScanner.setPermission('denied'); p().barcodeScanner.cameraPresent = true; }, CAMERA_ERROR_TEXT],
+    ['no camera at all', () => { p().barcodeScanner.setPermission('restricted'); p().barcodeScanner.cameraPresent = false; }, NO_CAMERA_TEXT],
+    ['no camera, though the permission was granted', () => { p().barcodeScanner.setPermission('granted'); p().barcodeScanner.failStarts(new Error('NotFoundError')); p().barcodeScanner.cameraPresent = false; }, NO_CAMERA_TEXT],
+  ])('with %s, says so, offers no settings and a way back', async (_, arrange, text) => {
+    arrange();
+    const { navigator } = renderScanner();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS_TEXT })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: GO_BACK_TEXT }));
     expect(navigator.calls).toEqual(['pop']);
   });

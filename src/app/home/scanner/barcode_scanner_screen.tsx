@@ -15,7 +15,7 @@ import { DialogHeading, roundedDialogOptions, type DialogFrameProps } from '../.
 import { NewCouponDialog } from '../../shared/new_coupon_dialog';
 import { navigationBarVisbilityProvider } from '../../shared/search_bar_wrapper_models';
 import { couponsDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
-import { BarcodeScannerViewModel } from './barcode_scanner_view_model';
+import { BarcodeScannerViewModel, NO_CAMERA_TEXT } from './barcode_scanner_view_model';
 
 const TAG = 'BarcodeScannerScreen';
 const ERROR_TAG = 'QuolmCameraError';
@@ -106,7 +106,7 @@ export function BarcodeScannerScreen() {
 }
 
 function ScannerBody({ viewModel, onClose }: { viewModel: BarcodeScannerViewModel; onClose: () => void }) {
-  const { cameraShown, permission, cameraFailed } = useNotifierState(viewModel);
+  const { cameraShown, permission, cameraFailed, noCamera } = useNotifierState(viewModel);
 
   // Back from the settings page, the answer may have changed.
   useEffect(() => {
@@ -126,7 +126,11 @@ function ScannerBody({ viewModel, onClose }: { viewModel: BarcodeScannerViewMode
   if (permission !== 'granted' || cameraFailed) {
     return (
       <Box sx={{ flex: 1, p: '38px', display: 'flex', bgcolor: 'common.white' }}>
-        <QuolmCameraError onOpenSettings={() => viewModel.openSettings()} onGoBack={onClose} />
+        <QuolmCameraError
+          noCamera={noCamera}
+          onOpenSettings={viewModel.hasSettingsPage ? () => viewModel.openSettings() : undefined}
+          onGoBack={onClose}
+        />
       </Box>
     );
   }
@@ -166,14 +170,17 @@ function CameraView({ viewModel, onCancel }: { viewModel: BarcodeScannerViewMode
 }
 
 /** Shown while the camera may not, or cannot, be used. */
-export function QuolmCameraError({ onOpenSettings, onGoBack }: { onOpenSettings: () => void; onGoBack: () => void }) {
+export function QuolmCameraError({ noCamera = false, onOpenSettings, onGoBack }: { noCamera?: boolean; onOpenSettings: (() => void) | undefined; onGoBack: () => void }) {
   Qlog.d(ERROR_TAG, 'build');
   return (
     <Stack spacing={2} role="alert" sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>{CAMERA_ERROR_TEXT}</Typography>
-      <Button variant="text" onClick={onOpenSettings}>
-        {OPEN_SETTINGS_TEXT}
-      </Button>
+      <Typography sx={{ textAlign: 'center' }}>{noCamera ? NO_CAMERA_TEXT : CAMERA_ERROR_TEXT}</Typography>
+      {/* Only where there is a settings page, and a camera whose permission it could change. */}
+      {onOpenSettings !== undefined && !noCamera && (
+        <Button variant="text" onClick={onOpenSettings}>
+          {OPEN_SETTINGS_TEXT}
+        </Button>
+      )}
       <Button variant="text" onClick={onGoBack}>
         {GO_BACK_TEXT}
       </Button>

@@ -6,6 +6,7 @@ import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import {
   BarcodeScannerViewModel,
   CAMERA_PERMISSION_TEXT,
+  NO_CAMERA_TEXT,
   couponCodeOf,
   openScannerAfterPermission,
   scanDecision,
@@ -242,6 +243,14 @@ describe('opening the scanner', () => {
     await settle();
     expect(open).not.toHaveBeenCalled();
     expect(snack).toHaveBeenCalledWith(CAMERA_PERMISSION_TEXT);
+  });
+
+  it('says there is no camera, not that it is refused, on a device without one', async () => {
+    p().barcodeScanner.setPermission('restricted');
+    p().barcodeScanner.cameraPresent = false;
+    const snack = vi.fn();
+    expect(await openScannerAfterPermission(vi.fn(), snack)).toBe(false);
+    expect(snack).toHaveBeenCalledWith(NO_CAMERA_TEXT);
   });
 });
 

@@ -16,6 +16,7 @@ const COUPON_TAG = 'barcode coupon...';
 const ROUTE_TAG = '_postScanRouter';
 
 export const CAMERA_PERMISSION_TEXT = 'Camera permission must be allowed to scan barcodes.';
+export const NO_CAMERA_TEXT = 'No camera was found on this device, so barcodes cannot be scanned here.';
 export const LOAD_READER_EVENT = 'barCodeReader_loadReader';
 export const SCAN_SUCCESSFUL_EVENT = 'barCodeReader_scanSuccessful';
 export const COUPON_FOUND_EVENT = 'barCodeReader_scanCouponFound';
@@ -51,6 +52,8 @@ export interface BarcodeScannerState {
   readonly permission: CameraPermissionStatus | undefined;
   /** The camera was allowed but could not be started. */
   readonly cameraFailed: boolean;
+  /** The device has no camera: neither a permission nor its settings would help. */
+  readonly noCamera: boolean;
 }
 
 export interface ScannerNavigator {
@@ -89,7 +92,7 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
   private traceDone = false;
 
   constructor(private readonly options: BarcodeScannerOptions) {
-    super({ cameraShown: true, permission: undefined, cameraFailed: false });
+    super({ cameraShown: true, permission: undefined, cameraFailed: false, noCamera: false });
     Qlog.d(TAG, 'initState...');
     void PerfMetricsHelper.start(TAG).then((trace) => {
       if (this.traceDone) PerfMetricsHelper.tryStop(trace);
@@ -115,7 +118,20 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
           if (permission === 'limited') Qlog.dx(TAG, 'status.isLimited');
         }
         if (permission !== this.state.permission) this.state = { ...this.state, permission };
-        if (permission !== 'granted') this.stopCamera();
+        if (permission !== 'granted') {
+          this.stopCamera();
+          this.checkForCamera();
+        }
+      });
+  }
+
+  /** After a refusal or failure: whether that is because there is no camera to use. */
+  private checkForCamera(): void {
+    void platform()
+      .barcodeScanner.hasCamera()
+      .then((present) => {
+        if (this.isDisposed || present === !this.state.noCamera) return;
+        this.state = { ...this.state, noCamera: !present };
       });
   }
 
@@ -143,6 +159,7 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
           if (this.isDisposed || generation !== this.sessionGeneration) return;
           Qlog.wx(TAG, 'camera did not start: ' + String(error));
           this.state = { ...this.state, cameraFailed: true };
+          this.checkForCamera();
         },
       );
   }
@@ -150,6 +167,11 @@ export class BarcodeScannerViewModel extends StateNotifier<BarcodeScannerState> 
   /** The camera's picture has left the page. */
   detachPreview(): void {
     this.stopCamera();
+  }
+
+  /** Whether "Open … camera settings" has a page to open here. */
+  get hasSettingsPage(): boolean {
+    return platform().barcodeScanner.hasAppSettingsPage;
   }
 
   openSettings(): void {
@@ -355,7 +377,8 @@ export async function openScannerAfterPermission(open: () => void, showSnackbar:
     permission = 'restricted';
   }
   if (permission !== 'granted') {
-    showSnackbar(CAMERA_PERMISSION_TEXT);
+    // A device without a camera is no matter of permission.
+    showSnackbar((await platform().barcodeScanner.hasCamera()) ? CAMERA_PERMISSION_TEXT : NO_CAMERA_TEXT);
     return false;
   }
   Qlog.analyticsLog(LOAD_READER_EVENT);

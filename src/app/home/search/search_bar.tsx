@@ -14,10 +14,13 @@ import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { TourTipSlot } from '../../shared/tour_tip_slot';
-import { appCss } from '../../theme/app_theme';
+import { appCss, TOUCH_TARGET_PX } from '../../theme/app_theme';
 import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
 import { searchBarTexts, searchBarTitle, type SuggestionRow } from './search_bar_rules';
 import { SearchBarViewModel, type SearchBarHandOver, type SearchBarOptions } from './search_bar_view_model';
+
+// Suggestion rows are as tall as a finger needs.
+const suggestionRowSx = { minHeight: TOUCH_TARGET_PX } as const;
 
 const BAR_HEIGHT = 49;
 
@@ -195,7 +198,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
             case 'tag':
               return (
                 <li key={'tag:' + row.tag}>
-                  <ListItemButton dense onClick={() => viewModel.selectTag(row.tag)}>
+                  <ListItemButton dense onClick={() => viewModel.selectTag(row.tag)} sx={suggestionRowSx}>
                     <ListItemText primary={row.tag} slotProps={{ primary: { noWrap: true } }} />
                   </ListItemButton>
                 </li>
@@ -205,6 +208,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
                 <li key={'product:' + row.productId}>
                   <ListItemButton
                     dense
+                    sx={suggestionRowSx}
                     onClick={() => viewModel.selectProduct(row.productId)}
                     aria-label={row.name === '' ? 'Product' : undefined}
                   >

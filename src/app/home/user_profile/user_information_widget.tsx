@@ -31,7 +31,8 @@ export function UserInformationWidget() {
         <Typography component="p" sx={{ fontWeight: 700, fontSize: 17, overflowWrap: 'anywhere' }}>
           {name}
         </Typography>
-        <Typography component="p" sx={{ color: textOnWhite.blueGrey, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {/* Cut at the drawer's edge rather than broken mid-word; the full address is its title. */}
+        <Typography component="p" noWrap title={email} sx={{ color: textOnWhite.blueGrey, fontSize: 14 }}>
           {email}
         </Typography>
       </Box>

@@ -17,7 +17,7 @@ import { DialogHost } from '../../shared/dialog_host';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
 import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
 import type { AccountAuthActions } from './account_auth_button_view_model';
-import { SignInScreen } from './sign_in_screen';
+import { SIGN_IN_HEADING, SignInScreen } from './sign_in_screen';
 import type { SignInWidgetOptions } from './sign_in_view_model';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'i', 'dx', 'ix', 'wx'], quietConsole: true });
@@ -81,7 +81,7 @@ const pressed = (name: string) => fireEvent.click(screen.getByRole('button', { n
 describe('SignInScreen layout', () => {
   it('shows the logo, the picture, the support link and the new-account note, and finds its route heading', async () => {
     renderSignIn({});
-    expect(await screen.findByRole('heading', { name: 'SignInWidget', level: 1 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: SIGN_IN_HEADING, level: 1 })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Quolm' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Welcome back' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Having Trouble Logging in? Contact Support for Help' })).toBeTruthy();

@@ -17,7 +17,7 @@ import { SupportButton } from './components/support_button';
 import { platformAccountAuthActions, platformSignInOptions, SignInWidgetViewModel, type SignInWidgetOptions } from './sign_in_view_model';
 
 export const NEW_ACCOUNT_TEXT = 'To create a new account, choose a sign in option.';
-export const SIGN_IN_HEADING = 'SignInWidget';
+export const SIGN_IN_HEADING = 'Sign in to Quolm';
 export const EMAIL_DIALOG_FAILED_TEXT = 'The e-mail sign in could not be opened. Check your internet connection and try again.';
 
 type SignInDialogs = typeof import('./components/sign_in_dialogs');
@@ -84,7 +84,7 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: appCss.quolmSignInBackground }}>
-      <VisuallyHiddenHeading text={SIGN_IN_HEADING} />
+      <VisuallyHiddenHeading text={SIGN_IN_HEADING} route="SignInWidget" />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 'max(24px, env(safe-area-inset-top))' }}>
         <Box component="img" src={signInAssets.quolmLogo} alt="Quolm" sx={{ width: 180, height: 'auto', display: 'block' }} />
         <Box component="img" src={signInAssets.welcomeBack} alt="Welcome back" sx={{ width: 220, maxHeight: '22dvh', objectFit: 'contain', mt: 2, display: 'block' }} />

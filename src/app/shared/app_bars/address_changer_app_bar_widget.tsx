@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -193,8 +194,11 @@ function AddressPopupContent({
         </IconButton>
       </Box>
       <List aria-label="Saved addresses" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {/* A list holds list items only; each row's button sits in its own. */}
         {rows.map((row, i) => (
-          <AddressRowView key={(row.address.address ?? '') + '#' + i} row={row} onSelect={select} />
+          <ListItem key={(row.address.address ?? '') + '#' + i} disablePadding>
+            <AddressRowView row={row} onSelect={select} />
+          </ListItem>
         ))}
       </List>
       <Divider sx={{ borderBottomWidth: 2, mx: 2 }} />

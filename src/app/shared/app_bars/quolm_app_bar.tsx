@@ -115,7 +115,8 @@ export function DetailAppBar({ title, actions = [], onBack }: DetailAppBarProps)
   };
   return (
     <AppBar position="static" elevation={0} sx={{ ...barSx, borderBottomLeftRadius: 15, borderBottomRightRadius: 15 }}>
-      <Toolbar disableGutters sx={{ ...toolbarSx, px: 0.5 }}>
+      {/* The back button starts where the main bar's does, clear of the development ribbon's corner. */}
+      <Toolbar disableGutters sx={{ ...toolbarSx, pl: '20px', pr: 0.5 }}>
         <IconButton aria-label={BACK_LABEL} color="inherit" onClick={back}>
           <ArrowBackIcon sx={{ fontSize: 27 }} />
         </IconButton>

@@ -62,7 +62,7 @@ describe('request checks', () => {
     ['redeemReferralCredit', { userId: 'sam', referralValue: 'all', orderId: 'o1' }],
     ['enqueueMessage', { topic: 'market', action: 'delete', priority: 0, firestorePath: 'orders', firestoreMergeMap: {}, customLogicMap: null }],
     ['startNewStripePaymentIntent', { ...validIntent, orderType: 'OrderType.delivery' }],
-    ['productReviewSubmit', { product_id: 'p1', comment: '  ', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' }],
+    ['productReviewSubmit', { product_id: 'p1', comment: '', rating: 4, reviewer_name: 'Sam', reviewer_user_id: 'sam' }],
   ])('%s refuses a bad request as an invalid argument', async (name, data) => {
     await expect(call(name, data)).rejects.toMatchObject({ service: 'functions', code: 'invalid-argument' });
   });
