@@ -165,7 +165,8 @@ describe('the opening link', () => {
 
   it('an e-mail-link sign-up opened in a new page load keeps the share link and credits its referral', async () => {
     links(SHARE_LINK);
-    const first = make();
+    // The accounts mail a link only where it continues at one of the app's own addresses.
+    const first = make({ linkSettings: () => emailLinkSettings(EnvConfig.initDev()) });
     first.viewModel.start();
     await vi.waitFor(() => expect(OpeningLink.value).toBe(SHARE_LINK));
     await expect(first.viewModel.requestEmailLink('sam@example.com')).resolves.toEqual({ kind: 'sent', address: 'sam@example.com' });
