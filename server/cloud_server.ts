@@ -15,6 +15,7 @@ import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
+import { documentSocketOptions, sendBounded } from './socket_bounds';
 import { SqliteStorage } from './sqlite_storage';
 
 export const DOCUMENTS_ROUTE = '/documents';
@@ -54,7 +55,7 @@ function malformed(message: string): ServerMessage {
 /** One engine session per socket; each frame one JSON message. */
 function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
   const session = engine.openSession((message) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState === socket.OPEN) sendBounded(socket, JSON.stringify(message));
   });
   socket.on('message', (raw) => {
     let message: unknown;
@@ -73,7 +74,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
 
 async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, { options: documentSocketOptions(MAX_MESSAGE_BYTES) });
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
