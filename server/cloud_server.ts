@@ -15,7 +15,7 @@ import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
-import { documentSocketOptions, sendBounded } from './socket_bounds';
+import { documentSocketOptions, receiveBounded, sendBounded } from './socket_bounds';
 import { SqliteStorage } from './sqlite_storage';
 
 export const DOCUMENTS_ROUTE = '/documents';
@@ -57,7 +57,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
   const session = engine.openSession((message) => {
     if (socket.readyState === socket.OPEN) sendBounded(socket, JSON.stringify(message));
   });
-  socket.on('message', (raw) => {
+  receiveBounded(socket, (raw) => {
     let message: unknown;
     try {
       message = JSON.parse(raw.toString());

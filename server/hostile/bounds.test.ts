@@ -5,6 +5,7 @@ import type { DocMap } from '../../src/platform/document_database';
 import { encodeFields } from '../../src/platform/local/documents/wire';
 import type { CloudServer } from '../cloud_server';
 import { post, TestServers } from '../http/http_test_support';
+import { STALLED_MS } from '../socket_bounds';
 import { testAuthority } from '../test_clients';
 import { bystander, deepWireMap, HostileSocket } from './bounds_support';
 
@@ -189,6 +190,9 @@ const ATTACKS: readonly Attack[] = [
         socket.send({ type: 'query', requestId: socket.id(), query: query({}) });
         if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 10));
       }
+      // Its requests wait while its answers go unread, and it is closed once it stays so: the client
+      // learns of it once it reads again.
+      await new Promise((resolve) => setTimeout(resolve, STALLED_MS + 1_000));
       raw.resume();
       await Promise.race([socket.whenClosed, new Promise((resolve) => setTimeout(resolve, 3_000))]);
       const closed = socket.closed;
