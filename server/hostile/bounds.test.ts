@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocMap } from '../../src/platform/document_database';
 import { encodeFields } from '../../src/platform/local/documents/wire';
 import type { CloudServer } from '../cloud_server';
+import { KEPT_ENTRIES } from '../../src/platform/local/handlers/function_state';
 import { post, TestServers } from '../http/http_test_support';
 import { STALLED_MS } from '../socket_bounds';
 import { testAuthority } from '../test_clients';
@@ -32,6 +33,13 @@ const setWrite = (path: string, data: DocMap) => ({ path, mutation: { kind: 'set
 const mergeWrite = (path: string, data: DocMap) => ({ path, mutation: { kind: 'merge', data: encodeFields(data) } });
 const uid = () => `u${Math.random().toString(36).slice(2, 10)}`;
 const CALL_BODY = { data: { text: 'x'.repeat(900_000) } };
+const paymentIntent = (caller: string) => ({
+  amount: 100,
+  customerDetails: { name: 'Sam', email: 'sam@example.com', phone: '0400', uid: caller },
+  addressDetails: { city: 'Carlton', country: 'AU', line1: '12 Example St', line2: '', postalCode: '3053', state: 'VIC' },
+  orderType: 'delivery',
+  storeDetails: { name: 'Quolm Market', id: 'store-1', address: 'null' },
+});
 
 interface Attack {
   /** What the hostile client does. */
@@ -86,20 +94,26 @@ const ATTACKS: readonly Attack[] = [
     async run() {
       const caller = uid();
       const token = await testAuthority.mintIdToken(caller);
-      const intent = (amount: number) => ({
-        requestId: `r-${caller}`,
-        data: {
-          amount,
-          customerDetails: { name: 'Sam', email: 'sam@example.com', phone: '0400', uid: caller },
-          addressDetails: { city: 'Carlton', country: 'AU', line1: '12 Example St', line2: '', postalCode: '3053', state: 'VIC' },
-          orderType: 'delivery',
-          storeDetails: { name: 'Quolm Market', id: 'store-1', address: 'null' },
-        },
-      });
+      const intent = (amount: number) => ({ requestId: `r-${caller}`, data: { ...paymentIntent(caller), amount } });
       expect((await post(server, '/functions/startNewStripePaymentIntent', intent(100), token)).status).toBe(200);
       const reused = await post(server, '/functions/startNewStripePaymentIntent', intent(99_999), token);
       expect(reused.status).toBe(400);
       return reused.body.error.code;
+    },
+  },
+  {
+    attack: '1,100 payment intents from one caller, each with its own request id',
+    refusal: 'none: only the latest intents are kept',
+    async run() {
+      const caller = uid();
+      const token = await testAuthority.mintIdToken(caller);
+      const intent = (n: number) => ({ requestId: `r-${n}`, data: { ...paymentIntent(caller), amount: n + 1 } });
+      for (let batch = 0; batch < 11; batch++) {
+        const answers = await Promise.all([...Array(100).keys()].map((i) => post(server, '/functions/startNewStripePaymentIntent', intent(batch * 100 + i), token)));
+        expect(answers.every((a) => a.status === 200)).toBe(true);
+      }
+      expect(server.http.functions.state.paymentIntents.size).toBeLessThanOrEqual(KEPT_ENTRIES);
+      return 'none: only the latest intents are kept';
     },
   },
   {

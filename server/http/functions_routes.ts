@@ -7,6 +7,7 @@ import type { AccountService } from '../../src/platform/local/auth_accounts';
 import type { DocumentBackend } from '../../src/platform/local/documents';
 import { LocalFunctions } from '../../src/platform/local/functions';
 import { registerLocalFunctions, type LocalFunctionState } from '../../src/platform/local/handlers';
+import { LatestOnly } from '../../src/platform/local/handlers/function_state';
 import type { ServerLogLine } from '../../src/platform/local/handlers/log_event';
 import { bearerOf, HttpError } from './replies';
 
@@ -17,20 +18,17 @@ export const MAX_CALL_BYTES = 1024 * 1024;
 export const MAX_CALL_DEPTH = 64;
 /** Lines of the "logEvent" function kept for inspection; older ones go once there are more. */
 const KEPT_LOG_LINES = 500;
+/** How much of each line's message is kept for inspection (the server's log gets it whole). */
+const KEPT_MESSAGE_CHARS = 2_000;
 
 /** The app's server-log lines go to the server's own log, and only the latest are kept. */
-class ServerLog extends Array<ServerLogLine> {
+class ServerLog extends LatestOnly<ServerLogLine> {
   constructor(private readonly log: (line: string) => void) {
-    super();
+    super(KEPT_LOG_LINES);
   }
   override push(...lines: ServerLogLine[]): number {
     for (const line of lines) this.log(`app log: ${JSON.stringify(line)}`);
-    super.push(...lines);
-    if (this.length > KEPT_LOG_LINES) this.splice(0, this.length - KEPT_LOG_LINES);
-    return this.length;
-  }
-  static override get [Symbol.species]() {
-    return Array;
+    return super.push(...lines.map((line) => ({ ...line, message: line.message.slice(0, KEPT_MESSAGE_CHARS) })));
   }
 }
 
