@@ -41,6 +41,22 @@ const paymentIntent = (caller: string) => ({
   storeDetails: { name: 'Quolm Market', id: 'store-1', address: 'null' },
 });
 
+/** 40 calls of 900 KB at once; answers their one refusal, once sure nothing of them was kept. */
+async function floodCalls(name: string, token?: string): Promise<string> {
+  const answers = await Promise.all([...Array(40).keys()].map(() => post(server, `/functions/${name}`, CALL_BODY, token)));
+  expect(new Set(answers.map((a) => a.body.error.code)).size).toBe(1);
+  expect(server.http.functions.functions.calls).toHaveLength(0);
+  return answers[0].body.error.code;
+}
+
+/** One request on a socket of its own (signed in as `caller` when given); answers the code it met. */
+async function askOnce(frame: Record<string, unknown> | ((requestId: number) => string), caller?: string): Promise<string> {
+  const socket = await HostileSocket.open(server, caller);
+  const answer = await socket.ask(frame);
+  socket.close();
+  return answer.code;
+}
+
 interface Attack {
   /** What the hostile client does. */
   readonly attack: string;
@@ -54,23 +70,12 @@ const ATTACKS: readonly Attack[] = [
   {
     attack: 'calls to a function that does not exist, 900 KB each, signed out',
     refusal: 'not-found',
-    async run() {
-      const answers = await Promise.all([...Array(40).keys()].map(() => post(server, '/functions/noSuchFunction', CALL_BODY)));
-      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([404]));
-      // Nothing of a call is kept once it is answered.
-      expect(server.http.functions.functions.calls).toHaveLength(0);
-      return answers[0].body.error.code;
-    },
+    run: () => floodCalls('noSuchFunction'),
   },
   {
     attack: 'calls of a real function with a forged token, 900 KB each',
     refusal: 'unauthenticated',
-    async run() {
-      const answers = await Promise.all([...Array(40).keys()].map(() => post(server, '/functions/getListShareUserDetails', CALL_BODY, 'forged.token.here')));
-      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([401]));
-      expect(server.http.functions.functions.calls).toHaveLength(0);
-      return answers[0].body.error.code;
-    },
+    run: () => floodCalls('getListShareUserDetails', 'forged.token.here'),
   },
   {
     attack: 'a call whose data nests 5,000 levels',
@@ -119,34 +124,19 @@ const ATTACKS: readonly Attack[] = [
   {
     attack: 'a write whose data nests 5,000 levels',
     refusal: 'invalid-argument',
-    async run() {
-      const socket = await HostileSocket.open(server, uid());
-      const answer = await socket.ask(
-        (requestId) => `{"type":"write","requestId":${requestId},"writeId":"w","writes":[{"path":"users/x/things/t","mutation":{"kind":"set","data":{"a":${deepWireMap(5_000)}}}}]}`,
-      );
-      socket.close();
-      return answer.code;
-    },
+    run: () => askOnce((requestId) => `{"type":"write","requestId":${requestId},"writeId":"w","writes":[{"path":"users/x/things/t","mutation":{"kind":"set","data":{"a":${deepWireMap(5_000)}}}}]}`, uid()),
   },
   {
     attack: 'a read whose path is not text',
     refusal: 'invalid-argument',
-    async run() {
-      const socket = await HostileSocket.open(server);
-      const answer = await socket.ask({ type: 'get', path: { toString: 1 } });
-      socket.close();
-      return answer.code;
-    },
+    run: () => askOnce({ type: 'get', path: { toString: 1 } }),
   },
   {
     attack: 'a field name of the cloud\'s own form, __name__',
     refusal: 'invalid-argument',
     async run() {
       const caller = uid();
-      const socket = await HostileSocket.open(server, caller);
-      const answer = await socket.ask({ type: 'write', writeId: 'w', writes: [setWrite(`users/${caller}/things/t`, { __name__: 'x' })] });
-      socket.close();
-      return answer.code;
+      return askOnce({ type: 'write', writeId: 'w', writes: [setWrite(`users/${caller}/things/t`, { __name__: 'x' })] }, caller);
     },
   },
   {
@@ -154,33 +144,19 @@ const ATTACKS: readonly Attack[] = [
     refusal: 'invalid-argument',
     async run() {
       const caller = uid();
-      const socket = await HostileSocket.open(server, caller);
       const write = { path: `users/${caller}/things/t`, mutation: { kind: 'set', data: { at: { ts: [1e300, 0] } } } };
-      const answer = await socket.ask({ type: 'write', writeId: 'w', writes: [write] });
-      socket.close();
-      return answer.code;
+      return askOnce({ type: 'write', writeId: 'w', writes: [write] }, caller);
     },
   },
   {
     attack: 'a query with 10,000 orderings',
     refusal: 'invalid-argument',
-    async run() {
-      const socket = await HostileSocket.open(server);
-      const answer = await socket.ask({ type: 'query', query: query({ orders: [...Array(10_000).keys()].map(order) }) });
-      socket.close();
-      return answer.code;
-    },
+    run: () => askOnce({ type: 'query', query: query({ orders: [...Array(10_000).keys()].map(order) }) }),
   },
   {
     attack: 'a query with 31 filters',
     refusal: 'invalid-argument',
-    async run() {
-      const socket = await HostileSocket.open(server);
-      const filters = [...Array(31).keys()].map(() => ({ field: 'name', op: 'not-null' }));
-      const answer = await socket.ask({ type: 'query', query: query({ filters }) });
-      socket.close();
-      return answer.code;
-    },
+    run: () => askOnce({ type: 'query', query: query({ filters: [...Array(31).keys()].map(() => ({ field: 'name', op: 'not-null' })) }) }),
   },
   {
     attack: '1,001 listens on one socket',
