@@ -8,6 +8,7 @@ import { MAX_QUERY_FILTERS, MAX_QUERY_ORDERS } from '../src/platform/local/docum
 import { MAX_LISTENS } from '../src/platform/local/documents/engine';
 import { encodeFields } from '../src/platform/local/documents/wire';
 import { HostileSocket } from '../server/hostile/bounds_support';
+import { MAX_FRAME_VALUES } from '../server/socket_bounds';
 import { spawnServer } from '../server/server_process';
 import { wsClient } from '../server/test_clients';
 import { quantile, verdict } from './stats';
@@ -146,6 +147,20 @@ export const ATTACKS: Record<string, (url: string, ms: number) => Promise<number
     }
     socket.close();
     return moved;
+  },
+  async [`frames of just under ${MAX_FRAME_VALUES.toLocaleString('en-AU')} values, 2 in flight`](url, ms) {
+    const socket = await HostileSocket.open({ url } as never);
+    const values = `[${'1,'.repeat(MAX_FRAME_VALUES - 100)}1]`;
+    const attacking = until(ms);
+    let sent = 0;
+    await Promise.all(Array.from({ length: 2 }, async () => {
+      while (attacking()) {
+        await socket.ask((requestId) => `{"type":"write","requestId":${requestId},"writeId":"f${requestId}","writes":[{"path":"users/shopper0/lists/l1","mutation":{"kind":"set","data":{"a":${values}}}}]}`);
+        sent++;
+      }
+    }));
+    socket.close();
+    return sent;
   },
   async '1 MiB function calls with a forged token, 4 in flight'(url, ms) {
     const body = JSON.stringify({ data: { text: 'x'.repeat(1_000_000) } });

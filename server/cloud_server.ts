@@ -15,7 +15,7 @@ import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
-import { documentSocketOptions, receiveBounded, sendBounded } from './socket_bounds';
+import { documentSocketOptions, frameProblem, receiveBounded, sendBounded, unparsedRefusal } from './socket_bounds';
 import { SqliteStorage } from './sqlite_storage';
 
 export const DOCUMENTS_ROUTE = '/documents';
@@ -58,6 +58,11 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
     if (socket.readyState === socket.OPEN) sendBounded(socket, JSON.stringify(message));
   });
   receiveBounded(socket, (raw) => {
+    const problem = frameProblem(raw);
+    if (problem !== undefined) {
+      sendBounded(socket, JSON.stringify(unparsedRefusal(raw, problem)));
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(raw.toString());

@@ -127,6 +127,11 @@ const ATTACKS: readonly Attack[] = [
     run: () => askOnce((requestId) => `{"type":"write","requestId":${requestId},"writeId":"w","writes":[{"path":"users/x/things/t","mutation":{"kind":"set","data":{"a":${deepWireMap(5_000)}}}}]}`, uid()),
   },
   {
+    attack: 'a write of 15 MB holding 7.5 million tiny values',
+    refusal: 'invalid-argument',
+    run: () => askOnce((requestId) => `{"type":"write","requestId":${requestId},"writeId":"w","writes":[{"path":"users/x/things/t","mutation":{"kind":"set","data":{"a":[${'1,'.repeat(7_500_000)}1]}}}]}`),
+  },
+  {
     attack: 'a read whose path is not text',
     refusal: 'invalid-argument',
     run: () => askOnce({ type: 'get', path: { toString: 1 } }),
