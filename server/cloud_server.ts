@@ -17,6 +17,7 @@ import { registerInfoPages } from './http/info_pages';
 import { registerPictureRoutes } from './http/picture_routes';
 import { HostPolicy, registerPageGuards, type PageGuardOptions } from './page_guards';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
+import { documentSocketOptions, frameProblem, receiveBounded, sendBounded, unparsedRefusal } from './socket_bounds';
 import { watchLiveness, type SocketLivenessOptions } from './socket_liveness';
 import { SqliteStorage } from './sqlite_storage';
 
@@ -64,9 +65,14 @@ function malformed(message: string): ServerMessage {
 function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: SocketLivenessOptions): void {
   const alive = watchLiveness(socket, liveness);
   const session = engine.openSession((message) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState === socket.OPEN) sendBounded(socket, JSON.stringify(message));
   });
-  socket.on('message', (raw) => {
+  receiveBounded(socket, (raw) => {
+    const problem = frameProblem(raw);
+    if (problem !== undefined) {
+      sendBounded(socket, JSON.stringify(unparsedRefusal(raw, problem)));
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(raw.toString());
@@ -83,7 +89,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: Soc
 
 async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions, guards: PageGuardOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, { options: documentSocketOptions(MAX_MESSAGE_BYTES) });
   // After the socket plugin's hooks, so that a refused upgrade's socket is closed too.
   registerPageGuards(app, guards);
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {

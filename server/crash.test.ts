@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { Query } from '../src/platform/document_database';
 import type { LocalClient } from '../src/platform/local/documents/client';
-import { TEST_TOKEN_KEY, wsClient } from './test_clients';
+import { spawnServer as startServerProcess } from './server_process';
+import { wsClient } from './test_clients';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WRITERS = 5;
 /** Writes each writer keeps in flight. */
 const IN_FLIGHT = 8;
@@ -26,36 +25,10 @@ afterEach(() => {
   folder = undefined;
 });
 
-/** The server as its own process (one process: tsx as a loader, so a kill reaches the server itself). */
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QUOLM_DATA_DIR: dataDir,
-      QUOLM_TOKEN_KEY: Buffer.from(TEST_TOKEN_KEY).toString('base64'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 8_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
-  });
-  return { child, url };
+  const spawned = await startServerProcess(dataDir);
+  children.push(spawned.child);
+  return spawned;
 }
 
 it('loses no acknowledged write when the server process is killed mid-storm', { timeout: 20_000 }, async () => {

@@ -17,4 +17,15 @@ describe('Base64', () => {
     const standard = encodeBase64(bytes);
     expect(decodeBase64(standard.replaceAll('+', '-').replaceAll('/', '_'))).toEqual(bytes);
   });
+
+  it.each<[string, string, number, boolean]>([
+    ['three bytes within three', 'AAAA', 3, true],
+    ['three bytes over two', 'AAAA', 2, false],
+    ['one byte, unpadded, within one', 'AA', 1, true],
+    ['one byte, padded, over none', 'AA==', 0, false],
+    ['a long text over a small limit', 'A'.repeat(4_000), 100, false],
+  ])('decodes %s only when within the limit', (_name, text, maxBytes, decodes) => {
+    if (decodes) expect(decodeBase64(text, maxBytes).length).toBeLessThanOrEqual(maxBytes);
+    else expect(() => decodeBase64(text, maxBytes)).toThrow(/exceeds/);
+  });
 });

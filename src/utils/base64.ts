@@ -19,10 +19,11 @@ function invalidAt(text: string, from: number, to: number): FormatError {
 /**
  * Strict Base64 decoding of the standard and the URL-safe alphabet (both may appear). Missing
  * padding is tolerated; any character outside the alphabet, misplaced or excess padding, and a
- * length that cannot be Base64 fail with a `FormatError`. (`atob` and `Buffer` skip or stop at
+ * length that cannot be Base64 fail with a `FormatError`, and so does text that would decode to more
+ * than `maxBytes`, before any of it is decoded. (`atob` and `Buffer` skip or stop at
  * such characters, which would silently decode something else.)
  */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string, maxBytes = Infinity): Uint8Array {
   let length = text.length;
   let padding = 0;
   while (padding < 2 && length > 0 && text.charCodeAt(length - 1) === PAD) {
@@ -34,7 +35,10 @@ export function decodeBase64(text: string): Uint8Array {
   if (padding > 0 && (tail === 0 || tail + padding > 4)) throw new FormatError('Invalid Base64 padding');
 
   const whole = length - tail;
-  const out = new Uint8Array((whole / 4) * 3 + (tail === 0 ? 0 : tail - 1));
+  const size = (whole / 4) * 3 + (tail === 0 ? 0 : tail - 1);
+  // Judged on the text's length alone, before anything is decoded.
+  if (size > maxBytes) throw new FormatError(`Base64 data exceeds ${maxBytes} bytes`);
+  const out = new Uint8Array(size);
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
     const a = VALUES[text.charCodeAt(i)];

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from './base64';
 import { CommonUtils } from './common_utils';
 import { FormatError } from './format_error';
-import { deflateZlib, MAX_INFLATED_BYTES } from './zlib';
+import { deflateZlib, MAX_INFLATED_BYTES, maxDeflatedBytes } from './zlib';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const b64zip = (bytes: Uint8Array) => encodeBase64(deflateZlib(bytes));
@@ -83,6 +83,11 @@ describe('CommonUtils.b64zipToString', () => {
     const aboveCap = new Uint8Array(MAX_INFLATED_BYTES + 1).fill(0x20);
     expect(() => CommonUtils.b64zipToString(b64zip(aboveCap))).toThrow(/exceeds/);
   }, 30_000);
+
+  it('refuses text too long to inflate within the cap before decoding it', () => {
+    const tooLong = 'A'.repeat(Math.ceil((maxDeflatedBytes(MAX_INFLATED_BYTES) + 3) / 3) * 4);
+    expect(() => CommonUtils.b64zipToString(tooLong)).toThrow(/Base64 data exceeds/);
+  });
 });
 
 describe('CommonUtils.generateMd5', () => {

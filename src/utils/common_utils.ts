@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { FormatError } from './format_error';
 import { md5Hex } from './md5';
-import { deflateZlib, inflateZlib } from './zlib';
+import { deflateZlib, inflateZlib, MAX_INFLATED_BYTES, maxDeflatedBytes } from './zlib';
 
 // Fatal: malformed UTF-8 fails instead of turning into U+FFFD. A leading BOM is kept as text.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -18,7 +18,8 @@ export class CommonUtils {
    * `FormatError`.
    */
   static b64zipToString(text: string): string {
-    const bytes = inflateZlib(decodeBase64(text));
+    // Text too long to inflate within the limit is refused before it is decoded.
+    const bytes = inflateZlib(decodeBase64(text, maxDeflatedBytes(MAX_INFLATED_BYTES)));
     try {
       return utf8Decoder.decode(bytes);
     } catch (error) {

@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './format_error';
-import { deflateZlib, inflateZlib } from './zlib';
+import { deflateZlib, inflateZlib, maxDeflatedBytes } from './zlib';
 
 // Pseudo-random bytes barely compress, so the stream spans many input slices.
 function noise(length: number): Uint8Array {
@@ -18,6 +18,8 @@ function noise(length: number): Uint8Array {
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
 }
+
+const join = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((part) => Array.from(part)));
 
 describe('inflateZlib', () => {
   it.each([
@@ -46,8 +48,15 @@ describe('inflateZlib', () => {
     expect(() => inflateZlib(compressed, 999_999)).toThrow(FormatError);
   });
 
+  it('takes data that does not compress at the cap, and refuses input too long for the cap unread', () => {
+    const stored = deflateZlib(noise(100_000), 0);
+    expect(stored.length).toBeGreaterThan(100_000);
+    expect(inflateZlib(stored, 100_000)).toHaveLength(100_000);
+    const tooLong = join(stored, new Uint8Array(maxDeflatedBytes(100_000) - stored.length + 1));
+    expect(() => inflateZlib(tooLong, 100_000)).toThrow(/zlib data exceeds/);
+  });
+
   const valid = deflateZlib(noise(50_000));
-  const join = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((part) => Array.from(part)));
   it.each<[string, Uint8Array, RegExp]>([
     ['bytes between the deflate data and a correct checksum', join(valid.subarray(0, -4), [1, 2, 3], valid.subarray(-4)), /3 bytes after the checksum/],
     ['a byte after the checksum', join(valid, [0]), /1 bytes after the checksum/],

@@ -62,11 +62,20 @@ function bytesAfterDeflate(stream: Unzlib): number {
 }
 
 /**
+ * The most a zlib stream of at most `inflatedBytes` can take: data that does not compress grows by a
+ * few bytes per block (zlib's own bound is below this), so anything longer inflates past the limit.
+ */
+export function maxDeflatedBytes(inflatedBytes: number): number {
+  return inflatedBytes + Math.ceil(inflatedBytes / 1024) + 64;
+}
+
+/**
  * Inflates a zlib stream (header, deflate data, Adler-32 checksum; not gzip, not raw deflate).
  * Fails with a `FormatError` on malformed or truncated data, a checksum mismatch, bytes after the
- * checksum, or an inflated size above `maxBytes`.
+ * checksum, or an inflated size above `maxBytes` (input too long for that size is refused unread).
  */
 export function inflateZlib(data: Uint8Array, maxBytes: number = MAX_INFLATED_BYTES): Uint8Array {
+  if (data.length > maxDeflatedBytes(maxBytes)) throw new FormatError(`zlib data exceeds ${maxDeflatedBytes(maxBytes)} bytes`);
   const chunks: Uint8Array[] = [];
   let checksum = 1;
   let total = 0;

@@ -33,6 +33,11 @@ const anonymous: CallerIdentity = {
   verifyIdToken: () => Promise.reject(new Error('no identity tokens here')),
 };
 
+export interface LocalFunctionsOptions {
+  /** Log every call in `calls`, for tests to inspect; a server keeps nothing of a call once it is answered. */
+  readonly logCalls?: boolean;
+}
+
 /** A registry of handlers standing in for the deployed functions. */
 export class LocalFunctions implements CloudFunctions {
   readonly region = FUNCTIONS_REGION;
@@ -40,8 +45,19 @@ export class LocalFunctions implements CloudFunctions {
   private readonly requestIds = new WeakMap<LoggedCall, string>();
   private readonly handlers = new Map<string, FunctionHandler>();
   private readonly faults: { name: string; fault: FunctionFault; times: number }[] = [];
+  private readonly logCalls: boolean;
 
-  constructor(private readonly identity: CallerIdentity = anonymous) {}
+  constructor(
+    private readonly identity: CallerIdentity = anonymous,
+    options: LocalFunctionsOptions = {},
+  ) {
+    this.logCalls = options.logCalls ?? true;
+  }
+
+  /** Whether `name` has a handler. */
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
 
   /** The request id a logged call was sent with. */
   requestIdOf(call: LoggedCall): string | undefined {
@@ -71,9 +87,11 @@ export class LocalFunctions implements CloudFunctions {
     // The handler sees a copy, as it would after crossing the wire.
     const sent = data === undefined ? undefined : (JSON.parse(JSON.stringify(data)) as JsonObject);
     const requestId = typeof options.requestId === 'string' && options.requestId !== '' ? options.requestId : undefined;
-    const logged: LoggedCall = { name, data: sent };
-    this.calls.push(logged);
-    if (requestId !== undefined) this.requestIds.set(logged, requestId);
+    if (this.logCalls) {
+      const logged: LoggedCall = { name, data: sent };
+      this.calls.push(logged);
+      if (requestId !== undefined) this.requestIds.set(logged, requestId);
+    }
     // The token goes with the request as it is sent; the server checks it when the request arrives.
     const token = this.idTokenAtSend();
     const fault = this.takeFault(name);

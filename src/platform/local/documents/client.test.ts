@@ -92,16 +92,24 @@ describe('writes', () => {
     expect((await client.get('users/u1', { source: 'cache' })).data()).toEqual({ list: [1], map: { k: 'v' } });
   });
 
-  it('keeps a "__proto__" key as data', async () => {
+  it('refuses a "__proto__" key, a reserved name, without touching any prototype', async () => {
     const { backend, client } = setup({ json: true });
     const data = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as DocMap;
-    await client.set('users/u1', data);
-    await client.set('users/u1', JSON.parse('{"__proto__": {"more": 1}}') as DocMap, { merge: true });
+    const failure = await client.set('users/u1', data).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'invalid-argument' });
+    const merged = await client.set('users/u1', JSON.parse('{"__proto__": {"more": 1}}') as DocMap, { merge: true }).catch((e: unknown) => e);
+    expect(merged).toMatchObject({ code: 'invalid-argument' });
+    expect(backend.read('users/u1')).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keeps a "constructor" key as data', async () => {
+    const { backend, client } = setup({ json: true });
+    await client.set('users/u1', JSON.parse('{"constructor": {"k": 1}, "a": 1}') as DocMap);
     const stored = backend.read('users/u1')!;
     expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
-    expect(Object.hasOwn(stored, '__proto__')).toBe(true);
-    expect(stored['__proto__']).toEqual({ polluted: true, more: 1 });
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.hasOwn(stored, 'constructor')).toBe(true);
+    expect(stored['constructor']).toEqual({ k: 1 });
   });
 });
 

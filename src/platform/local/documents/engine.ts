@@ -48,9 +48,8 @@ export class EngineError extends Error {
 }
 
 function checkDocumentPath(path: unknown): string {
-  if (typeof path !== 'string' || !isDocumentPath(path)) {
-    throw new EngineError('invalid-argument', `invalid document path "${String(path).slice(0, 200)}"`);
-  }
+  if (typeof path !== 'string') throw new EngineError('invalid-argument', 'a document path must be text');
+  if (!isDocumentPath(path)) throw new EngineError('invalid-argument', `invalid document path "${path.slice(0, 200)}"`);
   const problem = idProblem(path);
   if (problem) throw new EngineError('invalid-argument', problem);
   return path;
@@ -63,9 +62,21 @@ function compileQuery(wire: unknown): QueryMatcher {
   return new QueryMatcher(spec);
 }
 
-type Target =
-  | { readonly kind: 'document'; readonly path: string }
-  | { readonly kind: 'query'; readonly matcher: QueryMatcher; readonly members: Map<string, number> };
+interface QueryTarget {
+  readonly kind: 'query';
+  readonly matcher: QueryMatcher;
+  readonly members: Map<string, number>;
+  /** A limited query's answer as last sent, in order, so most writes update it without running the query. */
+  rows: StoredDoc[] | undefined;
+}
+
+type Target = { readonly kind: 'document'; readonly path: string } | QueryTarget;
+
+/**
+ * The time one session may spend running its limited listens' queries again in one turn of the event
+ * loop; the rest wait for a later turn, so a client holding many cannot stall everyone else.
+ */
+const REFRESH_BUDGET_MS = 4;
 
 /** One write of a commit. */
 export interface EngineWrite {
@@ -94,7 +105,9 @@ export interface CommitResult {
 }
 
 /** Kept small: the paths written, not their data, so remembered outcomes hold no old documents alive. */
-type Outcome = { readonly paths: readonly string[] } | { readonly error: EngineError };
+interface Outcome {
+  readonly paths: readonly string[];
+}
 
 export interface DocumentEngineOptions {
   /** Milliseconds; dates the remembered outcomes. */
@@ -112,15 +125,29 @@ function permissionDenied(): EngineError {
   return new EngineError('permission-denied', PERMISSION_DENIED_TEXT);
 }
 
-/** Outcomes are remembered for a repeat of their write id about this long (an hour at least), and at most this many. */
+/**
+ * Outcomes are remembered for a repeat of their write id about this long (an hour at least), and at
+ * most this many for each caller, so no caller's writes can push out another's.
+ */
 const OUTCOME_MS = 2 * 60 * 60 * 1000;
-const MAX_OUTCOMES = 10_000;
+export const OUTCOMES_PER_CALLER = 10_000;
+/** A listen connection holds at most this many listens: far more than the app opens. */
+export const MAX_LISTENS = 1_000;
+
+/** Whose outcomes a commit's are: the verified caller's, or the server's own. Stored outcomes carry it before the write id. */
+function outcomeOwner(client: CommitRequest['client']): string {
+  return client === undefined ? 'server' : client.caller === undefined ? 'signed-out' : `user:${client.caller}`;
+}
+const OWNER_END = '\u0000';
+const UNOWNED = 'unowned';
 
 export class DocumentEngine implements BackendEndpoint {
   // Only lookup, collectionDocs and store below touch `docs`, so a durable store can take its place.
   private readonly docs = new DocStore<StoredDoc>();
   private readonly sessions = new Set<EngineSession>();
-  private readonly outcomes = new BoundedMemory<string, { readonly outcome: Outcome }>(MAX_OUTCOMES, OUTCOME_MS, () => this.now());
+  /** Write-id outcomes by owner (see `outcomeOwner`), each owner's bounded on its own. */
+  private readonly outcomes = new Map<string, { memory: BoundedMemory<string, Outcome>; usedAt: number }>();
+  private commitsSinceSweep = 0;
   private readonly now: () => number;
   /** @internal */
   readonly verifyIdToken: VerifyIdToken | undefined;
@@ -137,7 +164,12 @@ export class DocumentEngine implements BackendEndpoint {
       this.store(doc.path, doc.data, doc.version);
       this.version = Math.max(this.version, doc.version);
     }
-    for (const { writeId, paths } of state.outcomes) this.remember(writeId, { paths });
+    for (const { writeId: key, paths } of state.outcomes) {
+      const end = key.indexOf(OWNER_END);
+      // Outcomes kept before they had owners stay known to any caller; nothing adds to them, so nothing evicts them.
+      if (end > 0) this.remember(key.slice(0, end), key.slice(end + 1), { paths });
+      else this.remember(UNOWNED, key, { paths });
+    }
   }
 
   openSession(send: (message: ServerMessage) => void, options: SessionOptions = {}): BackendSession {
@@ -186,24 +218,23 @@ export class DocumentEngine implements BackendEndpoint {
    */
   commitAll(request: CommitRequest, applied?: (result: CommitResult) => void): CommitResult {
     const { writeId } = request;
+    const owner = outcomeOwner(request.client);
     if (writeId !== undefined) {
-      const known = this.outcomes.get(writeId);
+      const known = this.recall(owner, writeId);
       if (known) {
-        if ('error' in known.outcome) throw known.outcome.error;
-        // Applied before: the answer is that it landed, with the documents as they stand now.
-        const repeat = { docs: known.outcome.paths.map((path) => this.lookup(path)) };
+        // Applied before: the answer is that it landed, with the documents as they stand now, which
+        // the caller must still be allowed to read.
+        const docs = known.paths.map((path) => this.lookup(path));
+        const client = request.client;
+        if (client && docs.some((doc) => !mayRead(client.caller, doc.path, doc.data))) throw permissionDenied();
+        const repeat = { docs };
         applied?.(repeat);
         return repeat;
       }
     }
-    let result: CommitResult;
-    try {
-      result = this.apply(request);
-    } catch (error) {
-      if (writeId !== undefined && error instanceof EngineError) this.remember(writeId, { error });
-      throw error;
-    }
-    if (writeId !== undefined) this.remember(writeId, { paths: result.docs.map((d) => d.path) });
+    // A refused write is not remembered: its re-send is judged again.
+    const result = this.apply(request, owner);
+    if (writeId !== undefined) this.remember(owner, writeId, { paths: result.docs.map((d) => d.path) });
     // Listeners hear of the change before the writer's acknowledgement, so by the time a client drops
     // its pending write, its listens already hold the written document.
     for (const session of this.sessions) session.changed(result.docs);
@@ -211,7 +242,7 @@ export class DocumentEngine implements BackendEndpoint {
     return result;
   }
 
-  private apply(request: CommitRequest): CommitResult {
+  private apply(request: CommitRequest, owner: string): CommitResult {
     // Without writes only a transaction's reads are confirmed.
     if (!Array.isArray(request.writes) || (request.writes.length === 0 && !request.preconditions?.length)) {
       throw new EngineError('invalid-argument', 'a commit needs at least one write');
@@ -234,7 +265,7 @@ export class DocumentEngine implements BackendEndpoint {
       if (request.client && !mayWrite(request.client.caller, path, base, data, this.storedData)) throw permissionDenied();
       const grown = data === null || mutation.kind === 'set' ? undefined : sizeProblem(path, fieldBytesOf(data));
       if (grown) throw new EngineError('invalid-argument', grown);
-      this.store(path, data, this.persist(request.writeId, [{ path, data }]));
+      this.store(path, data, this.persist(owner, request.writeId, [{ path, data }]));
       return { docs: [this.lookup(path)] };
     }
     const next = new Map<string, DocMap | null>();
@@ -259,21 +290,36 @@ export class DocumentEngine implements BackendEndpoint {
       if (problem) throw new EngineError('invalid-argument', problem);
     }
     if (next.size === 0) return { docs: [] };
-    const version = this.persist(request.writeId, [...next].map(([path, data]) => ({ path, data })));
+    const version = this.persist(owner, request.writeId, [...next].map(([path, data]) => ({ path, data })));
     for (const [path, data] of next) this.store(path, data, version);
     return { docs: [...next.keys()].map((path) => this.lookup(path)) };
   }
 
   /** Keeps a commit in storage before anything of it is applied or answered; answers its version. */
-  private persist(writeId: string | undefined, writes: readonly { path: string; data: DocMap | null }[]): number {
+  private persist(owner: string, writeId: string | undefined, writes: readonly { path: string; data: DocMap | null }[]): number {
     const version = this.version + 1;
-    this.storage.persist(writeId === undefined ? { version, writes } : { version, writes, writeId });
+    this.storage.persist(writeId === undefined ? { version, writes } : { version, writes, writeId: owner + OWNER_END + writeId });
     this.version = version;
     return version;
   }
 
-  private remember(writeId: string, outcome: Outcome): void {
-    this.outcomes.set(writeId, { outcome });
+  private recall(owner: string, writeId: string): Outcome | undefined {
+    return this.outcomes.get(owner)?.memory.get(writeId) ?? this.outcomes.get(UNOWNED)?.memory.get(writeId);
+  }
+
+  private remember(owner: string, writeId: string, outcome: Outcome): void {
+    const now = this.now();
+    let kept = this.outcomes.get(owner);
+    if (kept === undefined) {
+      kept = { memory: new BoundedMemory(OUTCOMES_PER_CALLER, OUTCOME_MS, this.now), usedAt: now };
+      this.outcomes.set(owner, kept);
+    }
+    kept.usedAt = now;
+    kept.memory.set(writeId, outcome);
+    // Now and then the owners who have not written for longer than outcomes live are forgotten whole.
+    if (++this.commitsSinceSweep < 1_000) return;
+    this.commitsSinceSweep = 0;
+    for (const [key, entry] of this.outcomes) if (now - entry.usedAt > OUTCOME_MS) this.outcomes.delete(key);
   }
 }
 
@@ -316,6 +362,10 @@ function leavingDoc(state: DocState, readable: boolean): WireTargetDoc {
 
 class EngineSession implements BackendSession {
   private readonly targets = new Map<number, Target>();
+  /** Limited listens whose answer must be run again, waiting for the next turn's budget. */
+  private readonly stale = new Set<number>();
+  private refreshSpentMs = 0;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private open = true;
   private readonly identity: SessionIdentity;
 
@@ -348,7 +398,9 @@ class EngineSession implements BackendSession {
     },
     listen: (m) => this.listen(idIn(m, 'targetId'), m.target as ListenTarget),
     unlisten: (m) => {
-      this.targets.delete(idIn(m, 'targetId'));
+      const targetId = idIn(m, 'targetId');
+      this.targets.delete(targetId);
+      this.stale.delete(targetId);
     },
     // The caller is taken from the verified token only; an admin session has no caller to change.
     auth: (m) => {
@@ -400,6 +452,8 @@ class EngineSession implements BackendSession {
   close(): void {
     this.open = false;
     this.targets.clear();
+    this.stale.clear();
+    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
     this.identity.close();
     this.engine.closed(this);
   }
@@ -440,6 +494,9 @@ class EngineSession implements BackendSession {
 
   private listen(targetId: number, target: ListenTarget): void {
     if (!isRecord(target)) throw new WireFormatError('unknown listen target');
+    if (!this.targets.has(targetId) && this.targets.size >= MAX_LISTENS) {
+      throw new EngineError('resource-exhausted', `a connection holds at most ${MAX_LISTENS} listens`);
+    }
     if (target.kind === 'document') {
       const state = this.engine.lookup(checkDocumentPath(target.path));
       this.checkRead(state);
@@ -451,47 +508,78 @@ class EngineSession implements BackendSession {
     const matcher = compileQuery(target.query);
     this.checkQuery(matcher);
     const answer = this.engine.run(matcher);
-    this.targets.set(targetId, { kind: 'query', matcher, members: new Map(answer.map((d) => [d.path, d.version])) });
+    this.stale.delete(targetId);
+    const rows = matcher.spec.limitCount === undefined ? undefined : answer;
+    this.targets.set(targetId, { kind: 'query', matcher, members: new Map(answer.map((d) => [d.path, d.version])), rows });
     this.send({ type: 'targetChange', targetId, reset: true, docs: answer.map((d) => targetDoc(d, true)) });
   }
 
   /** Tells each target that documents changed in one commit, sending only what changed in its answer, at once. */
   changed(states: readonly DocState[]): void {
     for (const [targetId, target] of [...this.targets]) {
+      // A listen waiting to be run again gets all changes then.
+      if (this.stale.has(targetId)) continue;
+      if (target.kind === 'query' && target.rows !== undefined) {
+        this.deliver(targetId, target, this.limitedChanges(targetId, target, states));
+        continue;
+      }
       const changes: TargetChange[] = [];
       for (const state of states) {
         changes.push(...(target.kind === 'document' ? this.documentChange(target, state) : this.queryChange(target, state)));
       }
-      if (changes.length === 0) continue;
-      // A change that leaves the caller unable to read a document it listens to ends the listen,
-      // undelivered. A query's constraints keep whatever enters its answer readable.
-      if (target.kind === 'document' && changes.some((c) => !this.readable(c.state))) {
-        this.endTarget(targetId);
-        continue;
-      }
-      // A document leaving a query's answer goes without its data when the caller may not read it now.
-      const docs = changes.map((c) => (c.match ? targetDoc(c.state, true) : leavingDoc(c.state, this.readable(c.state))));
-      this.send({ type: 'targetChange', targetId, reset: false, docs });
+      this.deliver(targetId, target, changes);
     }
+  }
+
+  private deliver(targetId: number, target: Target, changes: readonly TargetChange[]): void {
+    if (changes.length === 0) return;
+    // A change that leaves the caller unable to read a document it listens to ends the listen,
+    // undelivered. A query's constraints keep whatever enters its answer readable.
+    if (target.kind === 'document' && changes.some((c) => !this.readable(c.state))) {
+      this.endTarget(targetId);
+      return;
+    }
+    // A document leaving a query's answer goes without its data when the caller may not read it now.
+    const docs = changes.map((c) => (c.match ? targetDoc(c.state, true) : leavingDoc(c.state, this.readable(c.state))));
+    this.send({ type: 'targetChange', targetId, reset: false, docs });
   }
 
   private documentChange(target: { path: string }, state: DocState): TargetChange[] {
     return target.path === state.path ? [{ state, match: state.data !== null }] : [];
   }
 
-  private queryChange(target: { matcher: QueryMatcher; members: Map<string, number> }, state: DocState): TargetChange[] {
+  /** Without a limit, membership depends on the document alone. */
+  private queryChange(target: QueryTarget, state: DocState): TargetChange[] {
     const { matcher, members } = target;
     if (parentOf(state.path) !== matcher.spec.collection) return [];
-    if (matcher.spec.limitCount === undefined) {
-      // Without a limit, membership depends on the document alone.
-      if (state.data !== null && matcher.matches(state.data)) {
-        members.set(state.path, state.version);
-        return [{ state, match: true }];
-      }
-      return members.delete(state.path) ? [{ state, match: false }] : [];
+    if (state.data !== null && matcher.matches(state.data)) {
+      members.set(state.path, state.version);
+      return [{ state, match: true }];
     }
-    // A limit lets one write push another document in or out: recompute and compare.
-    const answer = this.engine.run(matcher);
+    return members.delete(state.path) ? [{ state, match: false }] : [];
+  }
+
+  /** A limited listen's changes: worked out from its answer when one document changed, else by running it again. */
+  private limitedChanges(targetId: number, target: QueryTarget, states: readonly DocState[]): TargetChange[] {
+    const relevant = states.filter((state) => parentOf(state.path) === target.matcher.spec.collection);
+    if (relevant.length === 0) return [];
+    if (relevant.length === 1) {
+      const changes = limitedChange(target, relevant[0], (path) => this.engine.lookup(path));
+      if (changes !== undefined) return changes;
+    }
+    return this.refresh(targetId, target);
+  }
+
+  /** Runs a limited listen's query again and compares, within this turn's budget; past it the listen waits. */
+  private refresh(targetId: number, target: QueryTarget): TargetChange[] {
+    if (this.refreshSpentMs >= REFRESH_BUDGET_MS) {
+      this.stale.add(targetId);
+      this.scheduleRefresh();
+      return [];
+    }
+    const start = performance.now();
+    const answer = this.engine.run(target.matcher);
+    const { members } = target;
     const changes: TargetChange[] = [];
     const next = new Map<string, number>();
     for (const doc of answer) {
@@ -503,6 +591,64 @@ class EngineSession implements BackendSession {
     }
     members.clear();
     for (const [path, version] of next) members.set(path, version);
+    target.rows = answer;
+    this.refreshSpentMs += performance.now() - start;
+    this.scheduleRefresh();
     return changes;
   }
+
+  /** The next turn starts a new budget and runs the listens left waiting. */
+  private scheduleRefresh(): void {
+    if (this.refreshTimer !== undefined || !this.open) return;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.refreshSpentMs = 0;
+      for (const targetId of [...this.stale]) {
+        if (this.refreshSpentMs >= REFRESH_BUDGET_MS) break;
+        this.stale.delete(targetId);
+        const target = this.targets.get(targetId);
+        if (target?.kind === 'query') this.deliver(targetId, target, this.refresh(targetId, target));
+      }
+      if (this.stale.size > 0) this.scheduleRefresh();
+    }, 0);
+  }
+}
+
+/**
+ * How one changed document changes a limited answer, worked out from the answer alone; undefined
+ * when a document beyond the answer may move in, which only running the query again can tell.
+ */
+function limitedChange(target: QueryTarget, state: DocState, lookup: (path: string) => DocState): TargetChange[] | undefined {
+  const { matcher, members } = target;
+  const rows = target.rows!;
+  const limit = matcher.spec.limitCount!;
+  const doc: StoredDoc | undefined = state.data === null ? undefined : { path: state.path, id: idOf(state.path), data: state.data, version: state.version };
+  const matches = doc !== undefined && matcher.matches(doc.data);
+  const full = rows.length >= limit;
+  if (!members.has(state.path)) {
+    if (!doc || !matches) return [];
+    // Every document beyond a full answer sorts after its last one.
+    if (full && matcher.compare(doc, rows[rows.length - 1]) > 0) return [];
+    matcher.insert(rows, doc);
+    members.set(doc.path, doc.version);
+    if (rows.length <= limit) return [{ state, match: true }];
+    const pushedOut = rows.pop()!;
+    members.delete(pushedOut.path);
+    return [{ state, match: true }, { state: lookup(pushedOut.path), match: false }];
+  }
+  const boundary = rows[rows.length - 1];
+  const at = rows.findIndex((row) => row.path === state.path);
+  if (!doc || !matches) {
+    // Leaving a full answer makes room for a document beyond it.
+    if (full) return undefined;
+    rows.splice(at, 1);
+    members.delete(state.path);
+    return [{ state, match: false }];
+  }
+  // Moving past the last place of a full answer may let a document beyond it come before it.
+  if (full && matcher.compare(doc, boundary) > 0) return undefined;
+  rows.splice(at, 1);
+  matcher.insert(rows, doc);
+  members.set(doc.path, doc.version);
+  return [{ state, match: true }];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocMap, DocValue } from '../../document_database';
+import { Timestamp, type DocMap, type DocValue } from '../../document_database';
 import { CloudServiceError } from '../../errors';
 import type { LocalClient } from './client';
 import { DocumentEngine, EngineError } from './engine';
@@ -33,6 +33,10 @@ const BAD: [string, string, () => DocMap][] = [
   ['a 50 MB document', 'notes/huge', () => ({ text: 'x'.repeat(50_000_000) })],
   ['fields nested 21 deep', 'notes/deep', () => nested(21)],
   ['cyclic data', 'notes/loop', cyclic],
+  ['a reserved field name', 'notes/r', () => ({ __name__: 'x' })],
+  ['a reserved field name below the top', 'notes/r', () => ({ a: { b: [{ __x__: 1 }] } })],
+  ['a timestamp past the year 9999', 'notes/t', () => ({ at: new Timestamp(1e300, 0) })],
+  ['a timestamp before the year 1', 'notes/t', () => ({ at: new Timestamp(-62_135_596_801, 0) })],
   ['a cycle through a list', 'notes/loop', () => {
     const list: DocValue[] = [];
     const map: DocMap = { list };
@@ -60,6 +64,8 @@ describe("the cloud's limits", () => {
     ['an id of 1,500 bytes', `notes/${'é'.repeat(750)}`, {}],
     ['an id with underscores not reserved', 'notes/__x', {}],
     ['dots in an id', 'notes/a.b', {}],
+    ['field names with underscores not reserved', 'notes/u', { __x: 1, _y_: 2, ___: 3 }],
+    ['the first and last second of the years 1 to 9999', 'notes/t', { a: new Timestamp(-62_135_596_800, 0), b: new Timestamp(253_402_300_799, 999_999_999) }],
     ['fields nested 20 deep, and an empty map below them', 'notes/deep', { ...nested(20), b: nested(19) }],
     ['a document just under 1 MiB', 'notes/big', { t: 'x'.repeat(MAX_DOCUMENT_BYTES - 100) }],
     ['the same map twice, not a cycle', 'notes/shared', (() => { const m = { x: 1 }; return { a: m, b: [m] }; })()],

@@ -18,6 +18,10 @@ export interface QueryCandidate {
   readonly data: DocMap;
 }
 
+/** A query holds at most this many filters and orderings, so no single query can hold the server for long. */
+export const MAX_QUERY_FILTERS = 30;
+export const MAX_QUERY_ORDERS = 10;
+
 const FILTER_OPS = new Set(['==', 'array-contains', 'in', 'not-null']);
 
 /**
@@ -33,6 +37,8 @@ function effectiveOrders(spec: QuerySpec): readonly QueryOrder[] {
 /** Why the query cannot run, or undefined when it can. */
 export function queryProblem(spec: QuerySpec): string | undefined {
   if (!isCollectionPath(spec.collection)) return `invalid collection path "${spec.collection}"`;
+  if (spec.filters.length > MAX_QUERY_FILTERS) return `a query holds at most ${MAX_QUERY_FILTERS} filters`;
+  if (spec.orders.length > MAX_QUERY_ORDERS) return `a query holds at most ${MAX_QUERY_ORDERS} orderings`;
   for (const f of spec.filters) {
     if (typeof f.field !== 'string' || f.field === '') return 'a filter needs a field';
     if (!FILTER_OPS.has(f.op)) return `unknown filter "${f.op}"`;
@@ -140,6 +146,11 @@ export class QueryMatcher {
     const limit = this.spec.limitCount;
     const answer = rows.map((r) => r.doc);
     return limit !== undefined && answer.length > limit ? answer.slice(0, limit) : answer;
+  }
+
+  /** Orders two documents that both belong to the answer, as `execute` does. */
+  compare(a: QueryCandidate, b: QueryCandidate): number {
+    return this.compareRows(this.orderValues(a.data) as DocValue[], a.id, this.orderValues(b.data) as DocValue[], b.id);
   }
 
   /**

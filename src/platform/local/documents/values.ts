@@ -25,6 +25,12 @@ export const MAX_DEPTH = 20;
 /** The cloud's limit on a document's size, measured as `documentBytes` does. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
+/** Field names of this form are the cloud's own. */
+const RESERVED_FIELD = /^__.*__$/s;
+/** Timestamps run from the start of year 1 to the end of year 9999, as the cloud stores them. */
+const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 /** Bytes of a text in UTF-8, without building the encoding. */
 export function utf8Bytes(text: string): number {
   // Past the document limit the exact count changes nothing: bytes are at least the length.
@@ -100,6 +106,9 @@ class ValueWalk {
           return true;
         }
         if (value instanceof Timestamp) {
+          if (value.seconds < MIN_TIMESTAMP_SECONDS || value.seconds > MAX_TIMESTAMP_SECONDS) {
+            return this.fail('timestamps must fall within the years 1 to 9999');
+          }
           this.bytes += 8;
           return true;
         }
@@ -138,6 +147,7 @@ class ValueWalk {
 
   private entries(map: DocMap, keys: string[], depth: number): boolean {
     for (const key of keys) {
+      if (RESERVED_FIELD.test(key)) return this.fail(`the field name "${key.slice(0, 100)}" is reserved (names of the form __name__)`);
       this.text(key);
       this.keys.push(key);
       const ok = this.value(map[key], depth, false);

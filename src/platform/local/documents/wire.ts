@@ -2,7 +2,7 @@
 // Every object on the wire is a tagged value, so a map can never be read back as a timestamp.
 import { Timestamp, type DocMap, type DocValue, type FilterOp, type QueryFilter } from '../../document_database';
 import type { Mutation } from './mutations';
-import type { QuerySpec } from './query';
+import { MAX_QUERY_FILTERS, MAX_QUERY_ORDERS, type QuerySpec } from './query';
 import { setOwn } from './values';
 
 export type WireValue =
@@ -92,7 +92,14 @@ function onlyKey(value: Record<string, unknown>): string | undefined {
 
 const SPECIAL_NUMBERS: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity, '-0': -0 };
 
-export function decodeValue(wire: unknown): DocValue {
+/**
+ * How deep values may nest on the wire: past what a document may hold (20 levels), well short of
+ * what would exhaust the stack while decoding.
+ */
+const MAX_WIRE_DEPTH = 32;
+
+export function decodeValue(wire: unknown, depth = 0): DocValue {
+  if (depth > MAX_WIRE_DEPTH) throw new WireFormatError(`values nest deeper than ${MAX_WIRE_DEPTH} levels on the wire`);
   switch (typeof wire) {
     case 'string':
     case 'boolean':
@@ -102,10 +109,10 @@ export function decodeValue(wire: unknown): DocValue {
       return wire;
     case 'object': {
       if (wire === null) return null;
-      if (Array.isArray(wire)) return wire.map(decodeValue);
+      if (Array.isArray(wire)) return wire.map((item) => decodeValue(item, depth + 1));
       const tag = onlyKey(wire as Record<string, unknown>);
       const body = (wire as Record<string, unknown>)[tag ?? ''];
-      if (tag === 'm') return decodeFields(body);
+      if (tag === 'm') return decodeFields(body, depth + 1);
       if (tag === 'ts' && Array.isArray(body) && body.length === 2) {
         try {
           return new Timestamp(body[0], body[1]);
@@ -121,10 +128,10 @@ export function decodeValue(wire: unknown): DocValue {
   }
 }
 
-export function decodeFields(wire: unknown): DocMap {
+export function decodeFields(wire: unknown, depth = 0): DocMap {
   if (!isPlainObject(wire)) throw new WireFormatError('expected a map on the wire');
   const map: DocMap = {};
-  for (const key of Object.keys(wire)) setOwn(map, key, decodeValue(wire[key]));
+  for (const key of Object.keys(wire)) setOwn(map, key, decodeValue(wire[key], depth));
   return map;
 }
 
@@ -143,7 +150,7 @@ export function encodeQuery(spec: QuerySpec): WireQuery {
 
 function decodeList(wire: unknown, what: string): DocValue[] {
   if (!Array.isArray(wire)) throw new WireFormatError(`expected a list for ${what}`);
-  return wire.map(decodeValue);
+  return wire.map((item) => decodeValue(item));
 }
 
 function text(wire: unknown, what: string): string {
@@ -156,6 +163,9 @@ export function decodeQuery(wire: unknown): QuerySpec {
   if (!isPlainObject(wire) || !Array.isArray(wire.filters) || !Array.isArray(wire.orders)) {
     throw new WireFormatError('malformed query');
   }
+  // Counted before anything is decoded, so an oversized query costs nothing.
+  if (wire.filters.length > MAX_QUERY_FILTERS) throw new WireFormatError(`a query holds at most ${MAX_QUERY_FILTERS} filters`);
+  if (wire.orders.length > MAX_QUERY_ORDERS) throw new WireFormatError(`a query holds at most ${MAX_QUERY_ORDERS} orderings`);
   const filters: QueryFilter[] = wire.filters.map((f: unknown) => {
     if (!isPlainObject(f)) throw new WireFormatError('malformed filter');
     const field = text(f.field, 'a filter field');

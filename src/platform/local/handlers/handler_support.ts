@@ -164,42 +164,89 @@ export class ServerDocuments {
 /** How long a request key is remembered: longer than every retry of one call takes. */
 export const REQUEST_MEMORY_MS = 10 * 60_000;
 
+function forgetExpired(seen: Map<string, Remembered>, nowMs: number): void {
+  for (const [key, entry] of seen) {
+    if (nowMs - entry.atMs <= REQUEST_MEMORY_MS) return;
+    seen.delete(key);
+  }
+}
+
 async function sha256Hex(text: string): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The most requests remembered for one caller; past it the oldest is forgotten (its retry would run again). */
+export const REQUESTS_PER_CALLER = 1_000;
+
+interface Remembered {
+  readonly atMs: number;
+  /** The request's data, digested, so a request id sent again with other data is told apart. */
+  readonly digest: string;
+  readonly answer: Promise<JsonValue>;
+}
+
+/** Who a request is for and how it is known: by the client's request id, or by its function and data. */
+interface RequestKey {
+  readonly caller: string;
+  readonly key: string;
+  readonly digest: string;
+  readonly byId: boolean;
 }
 
 /**
  * Effects that must happen once per request. A timed-out attempt runs on while its retry arrives,
  * so a repeated request within the memory window gets the first answer instead of a second
  * effect. A request is known by the id the client keeps across its attempts, or, when it sent
- * none, by its function, caller and data (key order aside). A failed effect is forgotten, so its
- * retry runs again.
+ * none, by its function and data (key order aside). A failed effect is forgotten, so its retry runs
+ * again. Requests are kept per caller with a bound each, so no caller can push out another's.
  */
 export class OncePerRequest {
-  private readonly seen = new Map<string, { atMs: number; answer: Promise<JsonValue> }>();
+  private readonly byCaller = new Map<string, Map<string, Remembered>>();
+  private lastSweepMs = 0;
 
   constructor(private readonly clock: () => Clock) {}
 
-  /** The request key; the caller is part of it, so nobody can collect another user's answer by its id. */
-  static key(name: string, context: CallContext, data: JsonObject | undefined): Promise<string> {
-    const caller = context.uid ?? null;
-    const identity =
-      context.requestId === undefined ? ['data', name, caller, data ?? null] : ['request', name, caller, context.requestId];
-    return sha256Hex(canonicalJson(identity));
+  /** The request's key; the caller is its own part, so nobody can collect another user's answer by its id. */
+  static async key(name: string, context: CallContext, data: JsonObject | undefined): Promise<RequestKey> {
+    const digest = await sha256Hex(canonicalJson(data ?? null));
+    const byId = context.requestId !== undefined;
+    const key = byId ? await sha256Hex(canonicalJson([name, context.requestId])) : `${name}/${digest}`;
+    return { caller: context.uid ?? '', key, digest, byId };
   }
 
-  async run(key: string, effect: () => Promise<JsonValue> | JsonValue): Promise<JsonValue> {
+  async run(request: RequestKey, effect: () => Promise<JsonValue> | JsonValue): Promise<JsonValue> {
     const nowMs = this.clock().now().getTime();
-    for (const [k, entry] of this.seen) if (nowMs - entry.atMs > REQUEST_MEMORY_MS) this.seen.delete(k);
-    const earlier = this.seen.get(key);
-    if (earlier) return earlier.answer;
+    this.sweep(nowMs);
+    let seen = this.byCaller.get(request.caller);
+    if (seen === undefined) this.byCaller.set(request.caller, (seen = new Map()));
+    forgetExpired(seen, nowMs);
+    const earlier = seen.get(request.key);
+    if (earlier) {
+      if (request.byId && earlier.digest !== request.digest) {
+        throw functionError('invalid-argument', 'this request id was already used for a different request');
+      }
+      return earlier.answer;
+    }
+    // Entries go in time order, so the first is the oldest.
+    if (seen.size >= REQUESTS_PER_CALLER) seen.delete(seen.keys().next().value!);
     const answer = Promise.resolve().then(effect);
-    this.seen.set(key, { atMs: nowMs, answer });
+    seen.set(request.key, { atMs: nowMs, digest: request.digest, answer });
+    const kept = seen;
     answer.catch(() => {
-      if (this.seen.get(key)?.answer === answer) this.seen.delete(key);
+      if (kept.get(request.key)?.answer === answer) kept.delete(request.key);
     });
     return answer;
+  }
+
+  /** Now and then, the callers who have not called for a while are forgotten whole. */
+  private sweep(nowMs: number): void {
+    if (nowMs - this.lastSweepMs < REQUEST_MEMORY_MS / 2) return;
+    this.lastSweepMs = nowMs;
+    for (const [caller, seen] of this.byCaller) {
+      forgetExpired(seen, nowMs);
+      if (seen.size === 0) this.byCaller.delete(caller);
+    }
   }
 
   /** A handler whose whole effect runs once per request. */
