@@ -88,6 +88,14 @@ describe('AddressInputWidgetPanel', () => {
     expect(openDialogCount()).toBe(0);
   });
 
+  it('says so when a search finds nothing, until the text changes', async () => {
+    const { field } = renderPanel();
+    await type(field, 'Qwxyz Nowhere');
+    expect((await screen.findByRole('status')).textContent).toBe('No address or place found for “Qwxyz Nowhere”');
+    await type(field, '483 George');
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
   it('says so when the place cannot be added', async () => {
     vi.spyOn(SavedAddressViewModel.prototype, 'addNewAddress').mockResolvedValue(SavedAddressSuccessCodes.error);
     const { field } = renderPanel();

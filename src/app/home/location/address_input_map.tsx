@@ -11,6 +11,7 @@ import { addressProvider } from '../../shared/address_view_model';
 import { LoadingDialog } from '../../shared/loading_dialog';
 import { QuolmMap } from '../../shared/map/quolm_map';
 import { savedAddressProvider } from '../../shared/saved_address_view_model';
+import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { appCss } from '../../theme/app_theme';
 import { AddressInputMapViewModel, CONFIRM_TEXT, CURRENT_LOCATION_TEXT } from './address_input_map_view_model';
 
@@ -44,6 +45,9 @@ export function AddressInputMapWidget({ takeStartWithDevicePosition }: AddressIn
   savedRef.current = savedAddresses;
   const takeStart = useRef(takeStartWithDevicePosition);
   takeStart.current = takeStartWithDevicePosition;
+  const currentMessenger = useSnackbarMessenger();
+  const messenger = useRef(currentMessenger);
+  messenger.current = currentMessenger;
 
   const [viewModel, setViewModel] = useState<AddressInputMapViewModel>();
   useEffect(() => {
@@ -57,6 +61,7 @@ export function AddressInputMapWidget({ takeStartWithDevicePosition }: AddressIn
         return () => handle.close();
       },
       dropFocus,
+      showMessage: (text) => DisplaySnackbar.show(messenger.current, text),
     });
     setViewModel(created);
     return () => created.dispose();

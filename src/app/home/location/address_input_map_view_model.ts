@@ -4,16 +4,20 @@ import type { LatLngBounds, PlaceDetails } from '../../../platform/places';
 import { StateNotifier } from '../../../platform/providers';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
 import { Qlog } from '../../../utils/q_log';
-import type { PickedSuggestion } from '../../shared/address_input_panel_state';
+import { UNABLE_TO_ADD_ADDRESS, type PickedSuggestion } from '../../shared/address_input_panel_state';
 import type { AddressViewModel } from '../../shared/address_view_model';
 import { cameraAt, type CameraPosition, type LatLng, type MapController, type MapMarker } from '../../shared/map/map_controller';
-import type { SavedAddressViewModel } from '../../shared/saved_address_view_model';
+import { SavedAddressSuccessCodes, type SavedAddressViewModel } from '../../shared/saved_address_view_model';
 import { getLocationFromGps, placemarkPlaceDetails, type GpsLocation } from './location_utils';
 
 const TAG = 'AddressInputMapWidget';
 export const CURRENT_LOCATION_TEXT = 'Current location';
 export const CONFIRM_TEXT = 'Confirm';
 export const SELECTED_LOCATION_TEXT = 'Your selected location';
+/** Confirm on a point that the address search knows no place for. */
+export const NO_PLACE_HERE_TEXT = 'No address is known at this point. Search for your address instead.';
+/** Confirm whose place could not be stored (offline, or the cloud refused). */
+export const NOT_SAVED_TEXT = 'Unable to save this address. Check your connection and try again.';
 export const MARKER_ID = 'marker1';
 /** A chosen point is shown this close. */
 export const CHOSEN_ZOOM = 17.5;
@@ -57,6 +61,8 @@ export interface AddressInputMapOptions {
   readonly showLoading: () => () => void;
   /** Takes the keyboard focus away. */
   readonly dropFocus?: () => void;
+  /** Tells the shopper why Confirm stored nothing. */
+  readonly showMessage?: (text: string) => void;
   readonly getLocation?: () => Promise<GpsLocation | undefined>;
 }
 
@@ -70,6 +76,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   // Camera work waits for the map and keeps the order it was asked in.
   private cameraWork: Promise<void> = Promise.resolve();
   private confirming = false;
+  // Counts the shopper's picks: a device answer asked for before the latest pick is dropped.
+  private picks = 0;
 
   constructor(private readonly options: AddressInputMapOptions) {
     super({
@@ -144,6 +152,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
 
   /** The device position, its text in the panel and, when the address search knows it, its place. */
   async showDevicePosition(): Promise<void> {
+    const picks = this.picks;
+    const overtaken = () => this.isDisposed || this.picks !== picks;
     let lookup: Promise<GpsLocation | undefined>;
     try {
       lookup = (this.options.getLocation ?? getLocationFromGps)();
@@ -162,13 +172,16 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       this.deviceFailed('Error getting location 1', error);
       return;
     }
-    if (this.isDisposed) return;
+    if (overtaken()) {
+      Qlog.dx(TAG, 'device position dropped: a search result was picked meanwhile');
+      return;
+    }
     const addressText = placemarkAddressText(result.placemark);
     this.state = { ...this.state, lastDevicePosition: result };
     void this.moveTo(result.latitude, result.longitude, addressText);
     try {
       const place = await placemarkPlaceDetails({ street: addressText }, this.options.addressSearch);
-      if (place && !this.isDisposed) this.state = { ...this.state, selectedPlace: place };
+      if (place && !overtaken()) this.state = { ...this.state, selectedPlace: place };
     } catch (error) {
       Qlog.wx(TAG, 'device position place: ' + String(error));
     }
@@ -183,6 +196,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   /** A suggestion picked in the search panel: its place, then the camera and marker on it. */
   async onAddressSelected([mainText, secondaryText, placeId]: PickedSuggestion): Promise<void> {
     this.options.takeStartWithDevicePosition();
+    this.picks++;
     Qlog.dx(TAG, this.state.addressText || 'No address');
     this.options.dropFocus?.();
     let place: PlaceDetails | undefined;
@@ -224,15 +238,22 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   async confirm(): Promise<void> {
     const place = this.state.selectedPlace;
     const saved = this.options.savedAddresses();
-    if (this.state.confirmDisabled === true || !place || !saved || this.confirming) return;
+    if (this.state.confirmDisabled === true || !saved || this.confirming) return;
+    if (!place) {
+      // A device position the address search found no place for.
+      if (this.state.chosen) this.options.showMessage?.(NO_PLACE_HERE_TEXT);
+      return;
+    }
     this.confirming = true;
     const close = this.options.showLoading();
     try {
       const result = await saved.addNewAddress(place);
       Qlog.dx(TAG, 'addNewAddress: ' + result);
+      if (result === SavedAddressSuccessCodes.error) this.options.showMessage?.(UNABLE_TO_ADD_ADDRESS);
     } catch (error) {
       Qlog.sx(TAG, 'Error adding the address');
       Qlog.error(TAG, { error });
+      this.options.showMessage?.(NOT_SAVED_TEXT);
     } finally {
       this.confirming = false;
       // Closed even when the picker is gone, so the overlay never outlives the screen.
