@@ -1,6 +1,7 @@
 // The app's platform when it is served by the local cloud: documents, functions, sign-in, search,
 // remote configuration and push go to the server; the rest is the embedded platform's.
 import { systemClock, type Clock } from '../clock';
+import type { DeviceLocation } from '../location';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAppAttestation } from '../local/app_attestation';
 import { LocalAppStore } from '../local/app_store';
@@ -22,6 +23,7 @@ import { CloudAuthentication } from './authentication';
 import { CloudFunctionsClient } from './functions';
 import { CloudHostedSearch } from './hosted_search';
 import { CloudHttp, type FetchLike } from './http';
+import { BrowserDeviceLocation, type GeolocationNavigator } from './location';
 import { CloudMessaging } from './messaging';
 import { BrowserLocalNotifications } from './notifications';
 import { CloudProviderTokens } from './provider_tokens';
@@ -39,6 +41,15 @@ export interface CloudPlatformOptions extends DeviceOptions {
   readonly clock?: Clock;
   /** The address the page was opened at, which may carry the link that opened the app. */
   readonly openedWith?: string;
+  /** The browser whose Geolocation API gives the device position; without one, the scripted stand-in does. */
+  readonly navigator?: GeolocationNavigator;
+}
+
+/** The browser's position where it has the Geolocation API, the scripted stand-in elsewhere (Node). */
+function deviceLocationOf(navigator: GeolocationNavigator | undefined): DeviceLocation {
+  const standIn = new LocalDeviceLocation();
+  if (!navigator?.geolocation) return standIn;
+  return new BrowserDeviceLocation(navigator, (position) => standIn.placemarkFromCoordinates(position));
 }
 
 export class CloudPlatform implements Platform {
@@ -63,7 +74,7 @@ export class CloudPlatform implements Platform {
   readonly socialSignIn: LocalSocialSignIn;
   readonly messaging: CloudMessaging;
   readonly localNotifications = new BrowserLocalNotifications();
-  readonly location = new LocalDeviceLocation();
+  readonly location: DeviceLocation;
   readonly places = new LocalPlaces();
   readonly hostedSearch: CloudHostedSearch;
   // Short links carry their long link in themselves, so they need no server to resolve.
@@ -93,6 +104,7 @@ export class CloudPlatform implements Platform {
     this.shortLinks = new LocalShortLinks(origin, options.openedWith);
     this.openPreferences = () => openLocalPreferences(options.storage ? { storage: options.storage } : {});
     this.deviceInfo = deviceInfoOf(options);
+    this.location = deviceLocationOf(options.navigator ?? (globalThis.navigator as GeolocationNavigator | undefined));
     this.clock = options.clock ?? systemClock;
   }
 
