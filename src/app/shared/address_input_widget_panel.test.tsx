@@ -100,7 +100,7 @@ describe('AddressInputWidgetPanel', () => {
     vi.spyOn(SavedAddressViewModel.prototype, 'addNewAddress').mockResolvedValue(SavedAddressSuccessCodes.error);
     const { field } = renderPanel();
     await type(field, 'Newtown');
-    fireEvent.click(await screen.findByRole('button', { name: /Newtown/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Newtown NSW 2042/ }));
     expect((await screen.findByRole('alert')).textContent).toBe('Unable to add this address');
     expect(field.value).toBe('Newtown');
   });
@@ -109,7 +109,7 @@ describe('AddressInputWidgetPanel', () => {
     vi.spyOn(p().places, 'details').mockRejectedValue(new Error('offline'));
     const { field } = renderPanel();
     await type(field, 'Newtown');
-    const row = await screen.findByRole('button', { name: /Newtown/ });
+    const row = await screen.findByRole('button', { name: /Newtown NSW 2042/ });
     vi.useFakeTimers();
     fireEvent.click(row);
     expect(openDialogCount()).toBe(1);

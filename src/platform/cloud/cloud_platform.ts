@@ -12,8 +12,9 @@ import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
 import { WebSocketTransport, type WebSocketConstructor } from '../local/documents/websocket_transport';
-import { LocalDeviceLocation } from '../local/location';
-import { LocalPlaces } from '../local/places';
+import { LocalDeviceLocation, REVERSE_LOOKUP_RANGE_KM } from '../local/location';
+import { packagedLocalities } from '../local/localities';
+import { FIXTURE_GAZETTEER, LocalPlaces } from '../local/places';
 import { openLocalPreferences, type StorageLike } from '../local/preferences';
 import { LocalSocialSignIn } from '../local/social_sign_in';
 import { LocalShortLinks } from '../local/short_links';
@@ -49,7 +50,11 @@ export interface CloudPlatformOptions extends DeviceOptions {
 function deviceLocationOf(navigator: GeolocationNavigator | undefined): DeviceLocation {
   const standIn = new LocalDeviceLocation();
   if (!navigator?.geolocation) return standIn;
-  return new BrowserDeviceLocation(navigator, (position) => standIn.placemarkFromCoordinates(position));
+  // A real position may lie anywhere: the nearest packaged town answers where no known street is near.
+  return new BrowserDeviceLocation(navigator, async (position) => {
+    const near = await standIn.placemarkFromCoordinates(position);
+    return near.length > 0 ? near : (await packagedLocalities()).nearest(position, REVERSE_LOOKUP_RANGE_KM);
+  });
 }
 
 export class CloudPlatform implements Platform {
@@ -75,7 +80,8 @@ export class CloudPlatform implements Platform {
   readonly messaging: CloudMessaging;
   readonly localNotifications = new BrowserLocalNotifications();
   readonly location: DeviceLocation;
-  readonly places = new LocalPlaces();
+  // Streets from the gazetteer, then the packaged towns and suburbs.
+  readonly places = new LocalPlaces(FIXTURE_GAZETTEER, packagedLocalities);
   readonly hostedSearch: CloudHostedSearch;
   // Short links carry their long link in themselves, so they need no server to resolve.
   readonly shortLinks: LocalShortLinks;
