@@ -4,7 +4,7 @@ import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
-import type { MapController } from '../../shared/map/map_controller';
+import type { LatLng, MapController, MapMarker } from '../../shared/map/map_controller';
 import { UNABLE_TO_ADD_ADDRESS } from '../../shared/address_input_panel_state';
 import { SavedAddressSuccessCodes, type SavedAddressViewModel } from '../../shared/saved_address_view_model';
 import {
@@ -63,6 +63,8 @@ let saved: { addNewAddress: ReturnType<typeof vi.fn<(place: PlaceDetails) => Pro
 let overlay: { opened: number; closed: number };
 let severe: MockInstance<typeof Qlog.sx>;
 let messages: string[];
+let storesNear: ReturnType<typeof vi.fn<(point: LatLng, country: string) => Promise<readonly MapMarker[]>>>;
+const storeAt = (id: string, point: LatLng): MapMarker => ({ id, position: point, infoWindowTitle: 'Store ' + id });
 
 // A few countries' boxes, among them those that retired codes now name.
 const BOXES = {
@@ -84,6 +86,7 @@ beforeEach(async () => {
   saved = { addNewAddress: vi.fn(async () => SavedAddressSuccessCodes.success) };
   overlay = { opened: 0, closed: 0 };
   messages = [];
+  storesNear = vi.fn(async (point: LatLng) => [storeAt('s1', { latitude: point.latitude + 0.01, longitude: point.longitude })]);
   severe = vi.spyOn(Qlog, 'sx').mockReturnValue('');
 });
 
@@ -103,6 +106,7 @@ function picker() {
     },
     getLocation,
     showMessage: (text) => messages.push(text),
+    storesNear,
   });
 }
 
@@ -294,6 +298,46 @@ describe('a searched address', () => {
     await select(viewModel, GEORGE);
     await viewModel.showDevicePosition();
     await vi.waitFor(() => expect(viewModel.state.selectedPlace).toEqual(DEVICE_PLACE));
+  });
+});
+
+describe('the stores near the chosen point', () => {
+  it.each<[string, (viewModel: AddressInputMapViewModel) => Promise<unknown>, LatLng, string]>([
+    [
+      'a searched place, in its country',
+      (viewModel) => {
+        search.selectAddress.mockResolvedValueOnce({ ...GEORGE, addressComponents: [{ longName: 'United States', shortName: 'US', types: ['country'] }] });
+        return select(viewModel, GEORGE);
+      },
+      GEORGE,
+      'US',
+    ],
+    ['the device position, in the locale’s country', (viewModel) => viewModel.showDevicePosition(), DEVICE, 'AU'],
+  ])('are shown for %s', async (_, choose, point, country) => {
+    const { viewModel } = await shown();
+    await choose(viewModel);
+    await vi.waitFor(() => expect(viewModel.state.stores).toHaveLength(1));
+    expect(storesNear).toHaveBeenLastCalledWith({ latitude: point.latitude, longitude: point.longitude }, country);
+    expect(viewModel.state.markers).toHaveLength(1);
+  });
+
+  it('only the latest point’s stores are kept when an older lookup answers late', async () => {
+    let answerOld!: (stores: MapMarker[]) => void;
+    storesNear.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    const { viewModel } = await shown();
+    await select(viewModel, GEORGE);
+    await select(viewModel, MACQUARIE);
+    await vi.waitFor(() => expect(viewModel.state.stores[0]?.position.latitude).toBeCloseTo(MACQUARIE.latitude + 0.01));
+    answerOld([storeAt('old', GEORGE)]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(viewModel.state.stores.map((s) => s.id)).toEqual(['s1']);
+  });
+
+  it('a failed lookup leaves the picker working', async () => {
+    storesNear.mockRejectedValue(new Error('offline'));
+    const { viewModel } = await shown();
+    await select(viewModel, GEORGE);
+    expect(viewModel.state).toMatchObject({ stores: [], selectedPlace: GEORGE, confirmDisabled: false });
   });
 });
 

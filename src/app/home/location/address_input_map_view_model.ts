@@ -2,6 +2,8 @@ import type { DeviceLocale } from '../../../app_state';
 import type { Placemark } from '../../../platform/location';
 import type { LatLngBounds, PlaceDetails } from '../../../platform/places';
 import { StateNotifier } from '../../../platform/providers';
+import type { RetailerDatabase } from '../../../services/firestore/retailer_database';
+import type { StoreDatabase } from '../../../services/firestore/store_database';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
 import { Qlog } from '../../../utils/q_log';
 import { UNABLE_TO_ADD_ADDRESS, type PickedSuggestion } from '../../shared/address_input_panel_state';
@@ -48,6 +50,25 @@ export interface AddressInputMapState {
   readonly chosen: LatLng | undefined;
   readonly selectedPlace: PlaceDetails | undefined;
   readonly lastDevicePosition: GpsLocation | undefined;
+  /** The stores near the chosen point, shown beside its marker. */
+  readonly stores: readonly MapMarker[];
+}
+
+/** The stores of the country's retailers near a point, as map markers. */
+export type StoresNear = (point: LatLng, countryCode: string) => Promise<readonly MapMarker[]>;
+
+/** Stores near a point from the store and retailer services, within the user's search radius. */
+export function storesNearFrom(stores: StoreDatabase | undefined, retailers: RetailerDatabase | undefined): StoresNear {
+  return async (point, countryCode) => {
+    if (!stores || !retailers) return [];
+    const names = (await retailers.retailers(countryCode)).flatMap((r) => (r.name === undefined ? [] : [r.name]));
+    const nearby = await stores.storesNearby(undefined, point, names);
+    return nearby.map((store) => ({
+      id: 'store_' + store.storeId,
+      position: { latitude: store.latitude, longitude: store.longitude },
+      infoWindowTitle: store.storeName,
+    }));
+  };
 }
 
 export interface AddressInputMapOptions {
@@ -64,6 +85,7 @@ export interface AddressInputMapOptions {
   /** Tells the shopper why Confirm stored nothing. */
   readonly showMessage?: (text: string) => void;
   readonly getLocation?: () => Promise<GpsLocation | undefined>;
+  readonly storesNear?: StoresNear;
 }
 
 /** The map picker: frames the locale's country, moves to a searched place or the device position, confirms it as the saved address. */
@@ -78,6 +100,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   private confirming = false;
   // Counts the shopper's picks: a device answer asked for before the latest pick is dropped.
   private picks = 0;
+  // Only the stores of the latest chosen point are shown.
+  private storeLookups = 0;
 
   constructor(private readonly options: AddressInputMapOptions) {
     super({
@@ -88,6 +112,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       chosen: undefined,
       selectedPlace: undefined,
       lastDevicePosition: undefined,
+      stores: [],
     });
   }
 
@@ -224,6 +249,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
     const chosen = { latitude, longitude };
     const camera = cameraAt(chosen, CHOSEN_ZOOM);
     this.state = { ...this.state, chosen, addressText, camera };
+    void this.showStoresNear(chosen);
     return this.withMap(async (controller) => {
       this.state = {
         ...this.state,
@@ -232,6 +258,25 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       };
       await controller.animateCamera(camera);
     });
+  }
+
+  /** The country of the chosen point: the searched place's, else the device's, else the locale's. */
+  private chosenCountry(): string | undefined {
+    const fromPlace = this.state.selectedPlace?.addressComponents.find((c) => c.types[0] === 'country')?.shortName;
+    return fromPlace ?? this.state.lastDevicePosition?.placemark.isoCountryCode ?? currentRegionCode(this.options.deviceLocale()?.countryCode);
+  }
+
+  private async showStoresNear(point: LatLng): Promise<void> {
+    const lookup = ++this.storeLookups;
+    const country = this.chosenCountry();
+    if (!this.options.storesNear || country === undefined) return;
+    try {
+      const stores = await this.options.storesNear(point, country);
+      if (lookup === this.storeLookups && !this.isDisposed) this.state = { ...this.state, stores };
+    } catch (error) {
+      // The stores are a help for choosing; the picker works without them.
+      Qlog.wx(TAG, 'stores near the point: ' + String(error));
+    }
   }
 
   /** Stores the selected place as the selected saved address; the location screen then hands back. */
