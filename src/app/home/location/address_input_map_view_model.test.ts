@@ -309,7 +309,7 @@ describe('the stores near the chosen point', () => {
         search.selectAddress.mockResolvedValueOnce({ ...GEORGE, addressComponents: [{ longName: 'United States', shortName: 'US', types: ['country'] }] });
         return select(viewModel, GEORGE);
       },
-      GEORGE,
+      { latitude: GEORGE.latitude!, longitude: GEORGE.longitude! },
       'US',
     ],
     ['the device position, in the locale’s country', (viewModel) => viewModel.showDevicePosition(), DEVICE, 'AU'],
@@ -327,8 +327,8 @@ describe('the stores near the chosen point', () => {
     const { viewModel } = await shown();
     await select(viewModel, GEORGE);
     await select(viewModel, MACQUARIE);
-    await vi.waitFor(() => expect(viewModel.state.stores[0]?.position.latitude).toBeCloseTo(MACQUARIE.latitude + 0.01));
-    answerOld([storeAt('old', GEORGE)]);
+    await vi.waitFor(() => expect(viewModel.state.stores[0]?.position.latitude).toBeCloseTo(MACQUARIE.latitude! + 0.01));
+    answerOld([storeAt('old', { latitude: GEORGE.latitude!, longitude: GEORGE.longitude! })]);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(viewModel.state.stores.map((s) => s.id)).toEqual(['s1']);
   });
@@ -364,6 +364,19 @@ describe('Confirm', () => {
     expect(overlay).toEqual({ opened: 1, closed: 1 });
     expect(viewModel.state.selectedPlace).toBe(GEORGE);
     expect(messages).toEqual([message]);
+  });
+
+  it('pressed while the device position’s place is being looked up, waits for it and stores it', async () => {
+    let answerPlace!: (predictions: PlacePrediction[]) => void;
+    search.findAutoCompletePredictions.mockReturnValueOnce(new Promise((resolve) => (answerPlace = resolve)));
+    const { viewModel } = await shown();
+    void viewModel.showDevicePosition();
+    await vi.waitFor(() => expect(viewModel.state.confirmDisabled).toBe(false));
+    const confirming = viewModel.confirm();
+    answerPlace([{ placeId: DEVICE_PLACE.placeId, mainText: '455 George St', secondaryText: 'Sydney NSW' }]);
+    await confirming;
+    expect(saved.addNewAddress).toHaveBeenCalledWith(DEVICE_PLACE);
+    expect(messages).toEqual([]);
   });
 
   it('on a device position with no known place says so and stores nothing', async () => {

@@ -102,6 +102,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   private picks = 0;
   // Only the stores of the latest chosen point are shown.
   private storeLookups = 0;
+  // The place of the device position while it is being looked up: Confirm waits for it.
+  private placeLookup: Promise<void> | undefined;
 
   constructor(private readonly options: AddressInputMapOptions) {
     super({
@@ -204,6 +206,13 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
     const addressText = placemarkAddressText(result.placemark);
     this.state = { ...this.state, lastDevicePosition: result };
     void this.moveTo(result.latitude, result.longitude, addressText);
+    const placeLookup = this.lookUpPlace(addressText, overtaken);
+    this.placeLookup = placeLookup;
+    await placeLookup;
+    if (this.placeLookup === placeLookup) this.placeLookup = undefined;
+  }
+
+  private async lookUpPlace(addressText: string, overtaken: () => boolean): Promise<void> {
     try {
       const place = await placemarkPlaceDetails({ street: addressText }, this.options.addressSearch);
       if (place && !overtaken()) this.state = { ...this.state, selectedPlace: place };
@@ -281,17 +290,19 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
 
   /** Stores the selected place as the selected saved address; the location screen then hands back. */
   async confirm(): Promise<void> {
-    const place = this.state.selectedPlace;
     const saved = this.options.savedAddresses();
     if (this.state.confirmDisabled === true || !saved || this.confirming) return;
-    if (!place) {
-      // A device position the address search found no place for.
-      if (this.state.chosen) this.options.showMessage?.(NO_PLACE_HERE_TEXT);
-      return;
-    }
     this.confirming = true;
     const close = this.options.showLoading();
     try {
+      // Confirm pressed while the device position's place is still being looked up waits for it.
+      if (!this.state.selectedPlace && this.placeLookup) await this.placeLookup;
+      const place = this.state.selectedPlace;
+      if (!place) {
+        // A device position the address search found no place for.
+        if (this.state.chosen) this.options.showMessage?.(NO_PLACE_HERE_TEXT);
+        return;
+      }
       const result = await saved.addNewAddress(place);
       Qlog.dx(TAG, 'addNewAddress: ' + result);
       if (result === SavedAddressSuccessCodes.error) this.options.showMessage?.(UNABLE_TO_ADD_ADDRESS);
