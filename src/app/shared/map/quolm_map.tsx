@@ -22,6 +22,9 @@ const LAND = '#f2efe9';
 const COAST = '#8fb4c2';
 const BORDER = '#a08ca8';
 const LAND_PANE = 'land';
+// Closer in, the packaged land (drawn at 1:50 million) shows nothing but one colour: the camera stops
+// where the coast and the stores around the point are still in view.
+const LAND_MAX_ZOOM = 11;
 
 // Leaflet's own pin, bundled with the app; the point is the tip at the bottom centre.
 const defaultPin = L.icon({
@@ -125,17 +128,17 @@ export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEna
 
   useEffect(() => {
     const element = elementRef.current!;
+    const tileHost = tiles();
     const map = L.map(element, {
       center: toLatLng(firstCamera.current.target),
       zoom: firstCamera.current.zoom,
       minZoom: 0,
-      maxZoom: 21,
+      maxZoom: tileHost ? 21 : LAND_MAX_ZOOM,
       zoomSnap: 0,
       zoomDelta: 0.5,
       attributionControl: false,
       worldCopyJump: true,
     });
-    const tileHost = tiles();
     if (tileHost) {
       L.tileLayer(tileHost.url, { maxZoom: 19, maxNativeZoom: 19, attribution: tileHost.attribution, crossOrigin: true }).addTo(map);
       if (tileHost.attribution) L.control.attribution({ prefix: false }).addTo(map).addAttribution(tileHost.attribution);
