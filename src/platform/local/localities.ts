@@ -102,6 +102,11 @@ function formattedAddress(l: Locality): string {
 export class LocalityIndex {
   private readonly words: readonly (readonly string[])[];
 
+  /** How many places it knows. */
+  get size(): number {
+    return this.localities.length;
+  }
+
   constructor(private readonly localities: readonly Locality[]) {
     this.words = localities.map((l) => searchWords([l.name, l.state, stateName(l), countryName(l).name].join(' ')));
   }
