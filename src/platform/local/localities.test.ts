@@ -65,6 +65,11 @@ describe('LocalPlaces with localities', () => {
     expect((await places.details(predictions[1]!.placeId, { apiKey: KEY }))?.name).toBe('Newtown');
   });
 
+  it('answers the gazetteer’s places when the towns cannot be loaded', async () => {
+    const offline = new LocalPlaces(FIXTURE_GAZETTEER, () => Promise.reject(new Error('offline')));
+    expect((await offline.autocomplete('newtown', { apiKey: KEY, countries: ['AU'] })).map((p) => p.placeId)).toEqual(['gz-au-newtown']);
+  });
+
   it('finds a suburb or town of the packaged list', async () => {
     const packaged = new LocalPlaces(FIXTURE_GAZETTEER, packagedLocalities);
     const names = async (query: string, country: string) =>

@@ -184,5 +184,7 @@ let packaged: Promise<LocalityIndex> | undefined;
 /** The packaged places, loaded and indexed on first use. */
 export function packagedLocalities(): Promise<LocalityIndex> {
   packaged ??= import('./fixtures/localities.json').then((module) => new LocalityIndex(parseLocalities(module.default)));
+  // A failed load is tried again by the next search.
+  packaged.catch(() => (packaged = undefined));
   return packaged;
 }

@@ -95,7 +95,13 @@ export class LocalPlaces implements Places {
     const first = ranked.slice(0, MAX_PREDICTIONS);
     const predictions = first.map(prediction);
     if (!this.localities || predictions.length === MAX_PREDICTIONS) return predictions;
-    const localities = await this.localities();
+    let localities: LocalityIndex;
+    try {
+      localities = await this.localities();
+    } catch {
+      // The towns could not be loaded (offline on the first search): the streets still answer.
+      return predictions;
+    }
     // A town the gazetteer knows already is not offered twice.
     const known = new Set(first.map((place) => `${place.name}|${stateOf(place)}`));
     const more = localities.search(typed, countries, MAX_PREDICTIONS, bias, (l) => known.has(`${l.name}|${l.state}`));
