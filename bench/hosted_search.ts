@@ -13,6 +13,7 @@ import { median, quantile, verdict } from './stats';
 
 const SIZES = [20_000, 30_000];
 const SAMPLES_PER_QUERY = 5;
+const WARM_PASSES = 3;
 const TARGET_MEDIAN_MS = 5;
 const HITS_PER_PAGE = 41;
 const REGIONS = ['harbourfresh-NSW', 'pennywise-NSW'];
@@ -74,9 +75,10 @@ function linearScan(catalogue: readonly IndexedProduct[]): (text: string) => { h
 }
 
 async function timed(timer: Timer, run: (text: string) => Promise<number>): Promise<Timing> {
-  // One pass to compile the query paths before anything counts.
+  // A few passes to compile the query paths before anything counts (a server answers thousands).
   let answered = 0;
   for (const text of TYPED) if ((await run(text)) > 0) answered++;
+  for (let pass = 1; pass < WARM_PASSES; pass++) for (const text of TYPED) await run(text);
   timer.settle();
   const samples: number[] = [];
   const perQuery = new Map<string, number>();

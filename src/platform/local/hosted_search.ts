@@ -69,13 +69,26 @@ interface IndexRecord {
   readonly position: number;
 }
 
-interface Candidate {
-  readonly record: IndexRecord;
-  readonly score: number;
+/** The records a query found, by position in the index, each with its score. */
+interface Candidates {
+  readonly positions: Int32Array;
+  readonly scores: Float64Array;
 }
 
 function isMap(value: DocValue | undefined): value is DocMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** A deep copy that cannot be changed: lists and maps copied, anything else cloned, all frozen. */
+function frozenCopy<T extends DocValue>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  if (isMap(value)) {
+    const copy: DocMap = {};
+    for (const key in value) copy[key] = frozenCopy(value[key]!);
+    return Object.freeze(copy) as T;
+  }
+  return Object.freeze(structuredClone(value));
 }
 
 // Case and accents never decide a text match.
@@ -245,6 +258,27 @@ function checkQuery(query: SearchQuery): void {
   }
 }
 
+/** Merged lists kept for words as typed. */
+const AS_TYPED_KEPT = 1024;
+
+/** The matches of one typed word as one list: each record once, with the weighted scores added up. */
+function mergedPostings(derived: readonly Derived[], recordCount: number): Derived[] {
+  if (derived.length <= 1) return [...derived];
+  const sums = new Float64Array(recordCount);
+  const held = new Uint8Array(recordCount);
+  for (const { postings, weight } of derived) {
+    const { records, scores } = postings;
+    for (let i = 0; i < records.length; i++) {
+      sums[records[i]!]! += weight * scores[i]!;
+      held[records[i]!] = 1;
+    }
+  }
+  const positions: number[] = [];
+  for (let position = 0; position < recordCount; position++) if (held[position]) positions.push(position);
+  const postings = { records: Int32Array.from(positions), scores: Float32Array.from(positions, (position) => sums[position]!) };
+  return [{ postings, weight: 1, typos: 0 }];
+}
+
 /** Pass tables kept per set of filter groups: a shopper's queries repeat their region filter. */
 const PASS_TABLES_KEPT = 16;
 
@@ -258,17 +292,21 @@ class ProductIndex {
   /** The words by length, for typos. */
   private readonly byLength: readonly (readonly string[])[];
   private readonly passTables = new Map<string, PassTable>();
+  private readonly asTyped = new Map<string, Derived[]>();
   // Per-query scratch, reused: words matched so far and the score, per record position.
   private readonly matched: Uint16Array;
   private readonly scores: Float64Array;
   private readonly touched: Int32Array;
+  private readonly foundScores: Float64Array;
   private readonly rows = [0, 1, 2].map(() => new Int32Array(64));
 
   constructor(products: readonly IndexedProduct[]) {
     // Documents without index properties are not in the hosted index either.
+    // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
+    // change the index through them.
     this.records = products.flatMap((p) => {
       const props = p.data[INDEX_PROPS];
-      return isMap(props) ? [{ objectID: p.id, props }] : [];
+      return isMap(props) ? [{ objectID: p.id, props: frozenCopy(props) }] : [];
     }).map((r, position) => ({ ...r, position }));
     for (const record of this.records) {
       for (const attribute of FACET_ATTRIBUTES) {
@@ -288,6 +326,7 @@ class ProductIndex {
     this.matched = new Uint16Array(this.records.length);
     this.scores = new Float64Array(this.records.length);
     this.touched = new Int32Array(this.records.length);
+    this.foundScores = new Float64Array(this.records.length);
   }
 
   // Every score a word can add to a record is fixed once the records are known, so it is worked
@@ -361,6 +400,20 @@ class ProductIndex {
 
   /** The index's words a typed word matches: itself, the words it begins (when a prefix) and those within `typos`. */
   private derive(word: string, typos: number, prefix: boolean): Derived[] {
+    if (typos > 0) return this.deriveAll(word, typos, prefix);
+    // A word as typed, with the words it begins, is one list of records and scores, merged on its
+    // first query and kept: shoppers type the same beginnings again and again.
+    const key = (prefix ? 'prefix:' : 'word:') + word;
+    let merged = this.asTyped.get(key);
+    if (!merged) {
+      merged = mergedPostings(this.deriveAll(word, 0, prefix), this.records.length);
+      if (this.asTyped.size >= AS_TYPED_KEPT) this.asTyped.delete(this.asTyped.keys().next().value!);
+      this.asTyped.set(key, merged);
+    }
+    return merged;
+  }
+
+  private deriveAll(word: string, typos: number, prefix: boolean): Derived[] {
     const derived: Derived[] = [];
     const exact = this.postings.get(word);
     if (exact) derived.push({ postings: exact, weight: 1, typos: 0 });
@@ -390,7 +443,7 @@ class ProductIndex {
   }
 
   /** The records holding every word (with at most `typos` typos), with their scores. */
-  private matches(typed: readonly Derived[][], typos: number, table: PassTable | undefined): Candidate[] {
+  private matches(typed: readonly Derived[][], typos: number, table: PassTable | undefined): Candidates {
     const { matched, scores, touched } = this;
     let touchedCount = 0;
     // Every word must match, so the rarest goes first and the others only add to its records.
@@ -414,84 +467,88 @@ class ProductIndex {
         }
       }
     });
-    const found: Candidate[] = [];
+    // The records that held every word move to the front of the touched list (never past the one read).
+    let found = 0;
+    const foundScores = this.foundScores;
     for (let t = 0; t < touchedCount; t++) {
       const position = touched[t]!;
-      if (matched[position] === words.length) found.push({ record: this.records[position]!, score: scores[position]! });
+      if (matched[position] === words.length) {
+        touched[found] = position;
+        foundScores[found++] = scores[position]!;
+      }
       matched[position] = 0;
       scores[position] = 0;
     }
-    return found;
+    // Views of the scratch arrays: read before the next query runs (the search reads them at once).
+    return { positions: touched.subarray(0, found), scores: foundScores.subarray(0, found) };
   }
 
-  candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidate[] {
+  candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidates {
     const table = this.passTable(groups);
     // A query without a word matches everything, as the hosted service does.
     if (!/[\p{L}\p{N}]/u.test(query.query)) {
-      return this.records.filter((r) => passes(table, r)).map((record) => ({ record, score: 0 }));
+      const positions = Int32Array.from(this.records.filter((r) => passes(table, r)), (r) => r.position);
+      return { positions, scores: new Float64Array(positions.length) };
     }
+    const none: Candidates = { positions: new Int32Array(0), scores: new Float64Array(0) };
     const words = termsOf(query.query);
-    if (words.length === 0) return [];
+    if (words.length === 0) return none;
     const tolerance = query.typoTolerance ?? true;
     const maxTypos = tolerance === false ? 0 : 2;
     // Only the last word is still being typed.
-    const derived = words.map((word, i) => this.derive(word, Math.min(typosAllowed(word), maxTypos), i === words.length - 1));
-    if (tolerance !== 'min') return this.matches(derived, maxTypos, table);
-    // Only the hits with the fewest typos: the first tier that has any.
-    for (let typos = 0; typos <= maxTypos; typos++) {
+    const deriveAll = (typos: number) =>
+      words.map((word, i) => this.derive(word, Math.min(typosAllowed(word), typos), i === words.length - 1));
+    if (tolerance !== 'min') return this.matches(deriveAll(maxTypos), maxTypos, table);
+    // Only the hits with the fewest typos: the first tier that has any. Words are looked for with
+    // typos only when the words as typed find nothing.
+    const asTyped = this.matches(deriveAll(0), 0, table);
+    if (asTyped.positions.length > 0) return asTyped;
+    const derived = deriveAll(maxTypos);
+    for (let typos = 1; typos <= maxTypos; typos++) {
       // A tier that adds no word to any typed word's matches finds what the one before found: nothing.
-      if (typos > 0 && !derived.some((d) => d.some((m) => m.typos === typos))) continue;
+      if (!derived.some((d) => d.some((m) => m.typos === typos))) continue;
       const found = this.matches(derived, typos, table);
-      if (found.length > 0) return found;
+      if (found.positions.length > 0) return found;
     }
-    return [];
+    return none;
   }
 }
 
-/** A copy the caller may change without changing the index: lists and maps copied, anything else cloned. */
-function copyOf<T extends DocValue>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map(copyOf) as T;
-  if (isMap(value)) {
-    const copy: DocMap = {};
-    for (const key in value) copy[key] = copyOf(value[key]!);
-    return copy as T;
-  }
-  return structuredClone(value);
-}
 
-interface Ranked extends Candidate {
-  /** How many optional filters the hit matches. */
-  readonly optional: number;
-}
-
-/** More optional filters first, then the better score, then the id: no two hits tie. */
-function rankedBefore(a: Ranked, b: Ranked): number {
-  return (
-    b.optional - a.optional ||
-    b.score - a.score ||
-    (a.record.objectID < b.record.objectID ? -1 : a.record.objectID > b.record.objectID ? 1 : 0)
-  );
-}
 
 /**
- * The first `count` items in `order`, as sorting them all would answer; a page of a long answer
- * keeps only the page in order instead of sorting thousands of hits.
+ * The positions (into `found`) of the first `count` hits: more optional filters first, then the
+ * better score, then the id, so no two hits tie. A page of a long answer keeps only the page in
+ * order instead of sorting thousands of hits; most hits are turned away by their numbers alone.
  */
-function firstInOrder<T>(items: readonly T[], count: number, order: (a: T, b: T) => number): T[] {
-  if (count === 0) return [];
-  if (count * 8 >= items.length) return [...items].sort(order).slice(0, count);
-  const top: T[] = [];
-  for (const item of items) {
-    if (top.length === count && order(item, top[count - 1]!) >= 0) continue;
+function firstHits(found: Candidates, optional: Uint32Array | undefined, records: readonly IndexRecord[], count: number): number[] {
+  const { positions, scores } = found;
+  const n = positions.length;
+  if (count === 0 || n === 0) return [];
+  const rank = (i: number): number => (optional ? optional[positions[i]!]! : 0);
+  const id = (i: number): string => records[positions[i]!]!.objectID;
+  const before = (i: number, j: number): number => rank(j) - rank(i) || scores[j]! - scores[i]! || (id(i) < id(j) ? -1 : id(i) > id(j) ? 1 : 0);
+  if (count * 8 >= n) {
+    const all: number[] = [];
+    for (let i = 0; i < n; i++) all.push(i);
+    return all.sort(before).slice(0, count);
+  }
+  const top: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (top.length === count) {
+      const last = top[count - 1]!;
+      const r = rank(i);
+      const rl = rank(last);
+      if (r < rl || (r === rl && scores[i]! < scores[last]!) || before(i, last) >= 0) continue;
+    }
     let low = 0;
     let high = top.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (order(top[mid]!, item) <= 0) low = mid + 1;
+      if (before(top[mid]!, i) <= 0) low = mid + 1;
       else high = mid;
     }
-    top.splice(low, 0, item);
+    top.splice(low, 0, i);
     if (top.length > count) top.pop();
   }
   return top;
@@ -513,14 +570,12 @@ class LocalProductIndex implements SearchIndex {
     const groups = parseFacetFilters(query.facetFilters);
     const optional = filterList(query.optionalFilters, 'optionalFilters').map(parseFilter);
     const index = await this.load();
-    const candidates = index.candidates(query, groups);
-    const counts = index.optionalCounts(optional);
-    const ranked = candidates.map((c): Ranked => ({ record: c.record, score: c.score, optional: counts?.[c.record.position] ?? 0 }));
-    const hits: SearchHit[] = firstInOrder(ranked, query.hitsPerPage, rankedBefore).map(({ record }) => ({
-      objectID: record.objectID,
-      data: { [INDEX_PROPS]: copyOf(record.props) },
-    }));
-    return { hits, nbHits: ranked.length };
+    const found = index.candidates(query, groups);
+    const hits: SearchHit[] = firstHits(found, index.optionalCounts(optional), index.records, query.hitsPerPage).map((i) => {
+      const record = index.records[found.positions[i]!]!;
+      return { objectID: record.objectID, data: { [INDEX_PROPS]: record.props } };
+    });
+    return { hits, nbHits: found.positions.length };
   }
 }
 
