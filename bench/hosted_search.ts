@@ -14,6 +14,7 @@ import { median, quantile, verdict } from './stats';
 const SIZES = [20_000, 30_000];
 const SAMPLES_PER_QUERY = 5;
 const WARM_PASSES = 3;
+const SWEEP_WAIT_MS = 200;
 const TARGET_MEDIAN_MS = 5;
 const HITS_PER_PAGE = 41;
 const REGIONS = ['harbourfresh-NSW', 'pennywise-NSW'];
@@ -80,6 +81,9 @@ async function timed(timer: Timer, run: (text: string) => Promise<number>): Prom
   for (const text of TYPED) if ((await run(text)) > 0) answered++;
   for (let pass = 1; pass < WARM_PASSES; pass++) for (const text of TYPED) await run(text);
   timer.settle();
+  // The collector's sweeping goes on after it returns; it is given time to finish rather than be
+  // charged to the first queries timed.
+  await new Promise((resolve) => setTimeout(resolve, SWEEP_WAIT_MS));
   const samples: number[] = [];
   const perQuery = new Map<string, number>();
   for (const text of TYPED) {
