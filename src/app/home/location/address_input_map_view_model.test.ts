@@ -379,9 +379,13 @@ describe('Confirm', () => {
     expect(messages).toEqual([]);
   });
 
-  it('on a device position with no known place says so and stores nothing', async () => {
+  it.each<[string, boolean]>([
+    ['on a device position', false],
+    ['on a device position asked for after a pick', true],
+  ])('%s with no known place says so and stores nothing', async (_, pickedBefore) => {
     search.findAutoCompletePredictions.mockResolvedValue([]);
     const { viewModel } = await shown();
+    if (pickedBefore) await select(viewModel, GEORGE);
     await viewModel.showDevicePosition();
     await vi.waitFor(() => expect(viewModel.state.confirmDisabled).toBe(false));
     await viewModel.confirm();

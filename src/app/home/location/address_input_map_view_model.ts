@@ -204,7 +204,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       return;
     }
     const addressText = placemarkAddressText(result.placemark);
-    this.state = { ...this.state, lastDevicePosition: result };
+    // The place picked before belongs to another point: Confirm waits for this point's own.
+    this.state = { ...this.state, lastDevicePosition: result, selectedPlace: undefined };
     void this.moveTo(result.latitude, result.longitude, addressText);
     const placeLookup = this.lookUpPlace(addressText, overtaken);
     this.placeLookup = placeLookup;
