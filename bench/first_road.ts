@@ -8,7 +8,6 @@ import {
   finishedUserRecord,
   launchChromium,
   phoneContext,
-  reachHomeShell,
   signInInPage,
   startTestCloud,
   STEP_TIMEOUT_MS,
@@ -73,7 +72,8 @@ async function confirmToHome(browser: Browser, server: CloudServer): Promise<num
     await page.getByRole('button', { name: 'No, thanks', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
     await chooseAddressOnMap(page, '483 George', '483 George St');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await reachHomeShell(page);
+    // The frame check sees the tab bar laid out; a first-visit tip may cover it a moment later, so
+    // the bar is not waited for by its accessible role.
     await waitForPageExpression(page, 'window.__homeAt !== undefined');
     return (await page.evaluate('window.__homeAt - window.__confirmAt')) as number;
   } finally {

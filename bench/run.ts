@@ -5,6 +5,7 @@ import { benchRoundTrip, benchWriteStorm, printRoundTrip, printWriteStorm } from
 import { benchFirstRoad, printFirstRoad } from './first_road';
 import { benchHomeShell, printHomeShell } from './home_shell';
 import { benchHostile, printHostile } from './hostile';
+import { benchAddressSearch, printAddressSearch } from './address_search';
 import { benchHostedSearch, printHostedSearch } from './hosted_search';
 import { benchDocumentWrites, benchQueryCheck, benchTransactions, printDocumentWrites, printQueryCheck, printTransactions } from './documents';
 import { benchPageLoad, printPageLoad } from './page_load';
@@ -25,6 +26,8 @@ console.log();
 printStorePrices(await benchStorePrices([1, 5, 20], [0, 5, 50], timer));
 console.log();
 printHostedSearch(await benchHostedSearch(timer));
+console.log();
+printAddressSearch(await benchAddressSearch(timer));
 console.log();
 printTileReprice(await benchTileReprice(timer));
 console.log();

@@ -49,9 +49,18 @@ export function startTestCloud(options: { distDir?: string } = {}): Promise<Clou
   });
 }
 
+/** Where the browser's location puts the phone: 455 George St, Sydney, with the permission given. */
+export const PHONE_POSITION = { latitude: -33.8718, longitude: 151.2067 };
+
 /** A phone-sized browser profile of its own: its own storage, cache and cookies. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: LOCALE, serviceWorkers: 'block' });
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: LOCALE,
+    serviceWorkers: 'block',
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+  });
 }
 
 /** What went wrong in a page that a road would not otherwise see: uncaught and logged errors, requests off loopback. */

@@ -19,6 +19,16 @@ describe('settingsFrom', () => {
   });
 
   it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', ['https://tiles.example']],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}.png', ['https://*.tiles.example:8443']],
+    ['ftp://tiles.example/{z}/{x}/{y}', undefined],
+    ['not a url', undefined],
+    ['', undefined],
+  ])('lets the page load map tiles from the origin of %s', (template, origins) => {
+    expect(settingsFrom({ VITE_MAP_TILE_URL: template }).imageOrigins).toEqual(origins);
+  });
+
+  it.each([
     [{ QUOLM_ALLOWED_HOSTS: 'https://quolm.example' }, /QUOLM_ALLOWED_HOSTS holds host names only/],
     [{ QUOLM_ALLOWED_HOSTS: 'quolm.example:8787' }, /QUOLM_ALLOWED_HOSTS holds host names only/],
     [{ PORT: 'http' }, /PORT must be a port number/],

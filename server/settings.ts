@@ -41,9 +41,25 @@ function hostNamesOf(text: string | undefined): readonly string[] | undefined {
 }
 
 /**
+ * The origin the page loads map tiles from, for its content policy; a `{s}` subdomain stands for any.
+ * A malformed address is the app's to refuse: the page then draws its packaged map, which needs none.
+ */
+function tileOriginsOf(template: string | undefined): readonly string[] | undefined {
+  if (!template?.trim()) return undefined;
+  try {
+    const url = new URL(template.trim().replace(/\{[sxyz]\}/g, (p) => (p === '{s}' ? 'any-subdomain' : '0')));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+    return [url.origin.replace('any-subdomain', '*')];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * PORT (8787; 0 takes a free one), HOST (127.0.0.1), QUOLM_DATA_DIR (.data), QUOLM_TOKEN_KEY (base64 of
  * at least 32 bytes; a random key for the run when absent), QUOLM_ALLOWED_HOSTS (host names answered
- * besides loopback and HOST). The demo data fills an empty store.
+ * besides loopback and HOST), VITE_MAP_TILE_URL (the map's tile host, let through the page's content
+ * policy). The demo data fills an empty store.
  */
 export function settingsFrom(env: Readonly<Record<string, string | undefined>>): CloudServerOptions {
   return {
@@ -52,6 +68,7 @@ export function settingsFrom(env: Readonly<Record<string, string | undefined>>):
     dataDir: env['QUOLM_DATA_DIR']?.trim() || DEFAULT_DATA_DIR,
     tokenKey: tokenKeyOf(env['QUOLM_TOKEN_KEY']),
     allowedHosts: hostNamesOf(env['QUOLM_ALLOWED_HOSTS']),
+    imageOrigins: tileOriginsOf(env['VITE_MAP_TILE_URL']),
     seed: true,
   };
 }

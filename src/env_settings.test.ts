@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { imageHostSetting, readSetting, takeSettingsFrom } from './env_settings';
+import { imageHostSetting, mapTileSetting, readSetting, takeSettingsFrom } from './env_settings';
 
 const NAME = 'VITE_EXAMPLE_SETTING';
 
@@ -34,5 +34,26 @@ describe('imageHostSetting', () => {
     if (setting !== undefined) vi.stubEnv('VITE_IMAGE_HOST_URL', setting);
     if (pageOrigin !== undefined) vi.stubGlobal('location', { origin: pageOrigin });
     expect(imageHostSetting()).toBe(expected);
+  });
+});
+
+describe('mapTileSetting', () => {
+  it.each<[string, string | undefined, string | undefined, ReturnType<typeof mapTileSetting>]>([
+    ['none: the packaged land is drawn', undefined, undefined, undefined],
+    ['a tile address with its credit', 'https://tile.example.org/{z}/{x}/{y}.png', '© Example', { url: 'https://tile.example.org/{z}/{x}/{y}.png', attribution: '© Example' }],
+    ['subdomains and a credit left out', 'https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png', undefined, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png', attribution: '' }],
+  ])('%s', (_case, url, attribution, expected) => {
+    if (url !== undefined) vi.stubEnv('VITE_MAP_TILE_URL', url);
+    if (attribution !== undefined) vi.stubEnv('VITE_MAP_TILE_ATTRIBUTION', attribution);
+    expect(mapTileSetting()).toEqual(expected);
+  });
+
+  it.each([
+    ['no address', 'tiles/{z}/{x}/{y}.png', /http\(s\) address/],
+    ['another scheme', 'javascript:alert(1)//{z}/{x}/{y}', /http\(s\) address/],
+    ['no tile numbers', 'https://tile.example.org/tile.png', /\{z\}, \{x\} and \{y\}/],
+  ])('refuses %s', (_case, url, message) => {
+    vi.stubEnv('VITE_MAP_TILE_URL', url);
+    expect(() => mapTileSetting()).toThrow(message);
   });
 });

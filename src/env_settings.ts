@@ -152,3 +152,33 @@ export function platformKindSetting(): 'android' | 'ios' | undefined {
   if (kind !== 'android' && kind !== 'ios') throw new Error(`VITE_PLATFORM_KIND must be "android" or "ios", not "${kind}"`);
   return kind;
 }
+
+export interface MapTileSettings {
+  /** The tile address with {z}, {x} and {y} (and optionally {s} and {r}), as Leaflet takes it. */
+  readonly url: string;
+  /** The credit the tile host asks for, shown in the map's corner. */
+  readonly attribution: string;
+}
+
+/**
+ * The map's tiles: VITE_MAP_TILE_URL (for example https://tile.openstreetmap.org/{z}/{x}/{y}.png)
+ * with the credit in VITE_MAP_TILE_ATTRIBUTION. Unset, the map draws its packaged land and borders
+ * and loads nothing from elsewhere.
+ */
+export function mapTileSetting(): MapTileSettings | undefined {
+  const url = readSetting('VITE_MAP_TILE_URL');
+  if (url === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new Error(`VITE_MAP_TILE_URL must be an http(s) address, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error(`VITE_MAP_TILE_URL must be an http(s) address, not "${url}"`);
+  }
+  if (!['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new Error(`VITE_MAP_TILE_URL must hold {z}, {x} and {y}, as in https://tile.openstreetmap.org/{z}/{x}/{y}.png`);
+  }
+  return { url, attribution: readSetting('VITE_MAP_TILE_ATTRIBUTION') ?? '' };
+}

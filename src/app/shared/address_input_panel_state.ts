@@ -8,6 +8,11 @@ import { SavedAddressSuccessCodes, type SavedAddressViewModel } from './saved_ad
 export const ADDRESS_SEARCH_PAUSE_MS = 800;
 export const ADDRESS_INPUT_HINT = 'Add new address';
 export const UNABLE_TO_ADD_ADDRESS = 'Unable to add this address';
+
+/** Said under the field when a search finds no place. */
+export function noAddressFoundText(text: string): string {
+  return `No address or place found for “${text}”`;
+}
 const TAG = 'AddressInputWidgetPanel';
 
 /** A picked suggestion handed to the panel's owner: primary text, secondary text, place id. */

@@ -88,11 +88,19 @@ describe('AddressInputWidgetPanel', () => {
     expect(openDialogCount()).toBe(0);
   });
 
+  it('says so when a search finds nothing, until the text changes', async () => {
+    const { field } = renderPanel();
+    await type(field, 'Qwxyz Nowhere');
+    expect((await screen.findByRole('status')).textContent).toBe('No address or place found for “Qwxyz Nowhere”');
+    await type(field, '483 George');
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
   it('says so when the place cannot be added', async () => {
     vi.spyOn(SavedAddressViewModel.prototype, 'addNewAddress').mockResolvedValue(SavedAddressSuccessCodes.error);
     const { field } = renderPanel();
     await type(field, 'Newtown');
-    fireEvent.click(await screen.findByRole('button', { name: /Newtown/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Newtown NSW 2042/ }));
     expect((await screen.findByRole('alert')).textContent).toBe('Unable to add this address');
     expect(field.value).toBe('Newtown');
   });
@@ -101,7 +109,7 @@ describe('AddressInputWidgetPanel', () => {
     vi.spyOn(p().places, 'details').mockRejectedValue(new Error('offline'));
     const { field } = renderPanel();
     await type(field, 'Newtown');
-    const row = await screen.findByRole('button', { name: /Newtown/ });
+    const row = await screen.findByRole('button', { name: /Newtown NSW 2042/ });
     vi.useFakeTimers();
     fireEvent.click(row);
     expect(openDialogCount()).toBe(1);

@@ -7,7 +7,7 @@ import type { PlacePrediction } from '../../platform/places';
 import { Qlog } from '../../utils/q_log';
 import { useWatch } from '../react';
 import { appCss, TOUCH_TARGET_PX } from '../theme/app_theme';
-import { ADDRESS_INPUT_HINT, AddressInputPanelState, type PickedSuggestion } from './address_input_panel_state';
+import { ADDRESS_INPUT_HINT, AddressInputPanelState, noAddressFoundText, type PickedSuggestion } from './address_input_panel_state';
 import { addressProvider } from './address_view_model';
 import { LoadingDialog } from './loading_dialog';
 import { savedAddressProvider } from './saved_address_view_model';
@@ -79,6 +79,7 @@ export function AddressInputWidgetPanel({ onAutoCompleteUpdate, color = appCss.g
   };
 
   const rows = addressViewModel.suggestionRows;
+  const nothingFound = pending ? undefined : addressViewModel.nothingFoundFor;
   return (
     <Box>
       <SettingsTextInputWidget
@@ -115,6 +116,11 @@ export function AddressInputWidgetPanel({ onAutoCompleteUpdate, color = appCss.g
           ))}
         </Box>
       </Collapse>
+      {nothingFound !== undefined && (
+        <Typography role="status" sx={{ mt: 1, px: 1.5, py: 1, bgcolor: '#FFFFFF', borderRadius: '10px', boxShadow: 2, fontSize: 14, color: appCss.darkBlue }}>
+          {noAddressFoundText(nothingFound)}
+        </Typography>
+      )}
     </Box>
   );
 }

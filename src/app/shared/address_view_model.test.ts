@@ -159,6 +159,28 @@ describe('the suggestions', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, string, number, string | undefined]>([
+    ['a search that finds nothing names its text', ' Nowhere St ', 0, 'Nowhere St'],
+    ['a search that finds a place', '1 George', 2, undefined],
+    ['an empty text', '', 0, undefined],
+  ])('nothing found: %s', async (_, text, answered, expected) => {
+    autocomplete.mockResolvedValue(predictions(answered));
+    const model = new AddressViewModel();
+    await model.updateAutoCompleteValues(text);
+    expect(model.nothingFoundFor).toBe(expected);
+  });
+
+  it('nothing found is forgotten by a later search, a cleared list and a pick', async () => {
+    autocomplete.mockResolvedValue([]);
+    const model = new AddressViewModel();
+    for (const forget of [() => model.clearAutoCompleteValues(), () => model.selectAddress('place_1'), () => model.updateAutoCompleteValues('')]) {
+      await model.updateAutoCompleteValues('Nowhere');
+      expect(model.nothingFoundFor).toBe('Nowhere');
+      await forget();
+      expect(model.nothingFoundFor).toBeUndefined();
+    }
+  });
+
   it('findAutoCompletePredictions leaves the suggestions alone', async () => {
     const model = new AddressViewModel();
     await model.findAutoCompletePredictions('x');

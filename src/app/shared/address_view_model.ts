@@ -34,6 +34,8 @@ export class AddressViewModel extends ChangeNotifier {
   private keyRead = false;
   private apiKey: string | undefined;
   private suggestions: PlacePrediction[] = [];
+  // The typed text whose search answered no place, so the panel can say so.
+  private emptyFor: string | undefined;
   private selected: PlaceDetails | undefined;
   // Only the latest typed text may publish its suggestions; a slow older search is dropped.
   private generation = 0;
@@ -46,6 +48,11 @@ export class AddressViewModel extends ChangeNotifier {
   /** The rows a suggestion list shows: the first three suggestions. */
   get suggestionRows(): readonly PlacePrediction[] {
     return this.suggestions.slice(0, MAX_SUGGESTION_ROWS);
+  }
+
+  /** The text of the latest search when it found no place; undefined otherwise. */
+  get nothingFoundFor(): string | undefined {
+    return this.emptyFor;
   }
 
   /** The place the last `selectAddress` answered, if any. */
@@ -100,12 +107,14 @@ export class AddressViewModel extends ChangeNotifier {
     }
     if (generation !== this.generation || this.isDisposed) return;
     this.suggestions = predictions;
+    this.emptyFor = text.trim() !== '' && predictions.length === 0 ? text.trim() : undefined;
     this.notifyListeners();
   }
 
   clearAutoCompleteValues(): void {
     this.generation++;
     this.suggestions = [];
+    this.emptyFor = undefined;
     this.notifyListeners();
   }
 
@@ -131,6 +140,7 @@ export class AddressViewModel extends ChangeNotifier {
     this.selected = place;
     this.generation++;
     this.suggestions = [];
+    this.emptyFor = undefined;
     this.notifyListeners();
     return place;
   }

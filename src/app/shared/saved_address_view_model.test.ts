@@ -87,6 +87,8 @@ describe('addressFromPlace', () => {
     ['country only as a later type', place('x', [...SYDNEY.slice(0, 2), c('AU', 'political', 'country')]), []],
     ['no coordinates', place('x', SYDNEY, null), []],
     ['the same text as a saved address', place('x', SYDNEY, [1, 2]), [saved('x')]],
+    ['a postcode with letters', place('x', [...SYDNEY.slice(0, 3), c('SW1A 1AA', 'postal_code')]), []],
+    ['a postcode with a decimal point', place('x', [...SYDNEY.slice(0, 3), c('2000.5', 'postal_code')]), []],
   ])('rejects a place with %s', (_, given, list) => {
     expect(addressFromPlace(given, list)).toBeUndefined();
   });
@@ -146,6 +148,15 @@ describe('SavedAddressViewModel', () => {
     expect(write).not.toHaveBeenCalled();
     expect(move).not.toHaveBeenCalled();
     expect(model.addresses[0]?.selected).toBe(true);
+  });
+
+  it('a place whose postcode is not a whole number is an error and the selection stays', async () => {
+    await start([saved('a', { home: true, selected: true })]);
+    const write = vi.spyOn(users, 'setAddresses');
+    expect(await model.addNewAddress(place('b', [...SYDNEY.slice(0, 3), c('2000A', 'postal_code')]))).toBe(SavedAddressSuccessCodes.error);
+    expect(write).not.toHaveBeenCalled();
+    expect(move).not.toHaveBeenCalled();
+    expect(model.getSelectedAddressObject()?.address).toBe('a');
   });
 
   it('a failed location move writes nothing and reaches the caller', async () => {

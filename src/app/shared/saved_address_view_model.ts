@@ -5,7 +5,7 @@ import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure } from '../../platform/stream_failure';
 import type { RetailerDatabase } from '../../services/firestore/retailer_database';
 import type { StoreDatabase } from '../../services/firestore/store_database';
-import { UserDatabase } from '../../services/firestore/user_database';
+import { isWholeNumberPostcode, UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
 import { retailerDatabaseProvider, storeDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
 
@@ -24,8 +24,8 @@ export function savedAddressSuccessCodeText(code: SavedAddressSuccessCodes): str
 
 /**
  * The new saved address for a place, selected and home unless a saved one is home already;
- * undefined for a place already saved (same text) or lacking a state, suburb, country or
- * coordinates. A missing postcode is accepted.
+ * undefined for a place already saved (same text), lacking a state, suburb, country or
+ * coordinates, or with a postcode that is not a whole number. A missing postcode is accepted.
  */
 export function addressFromPlace(place: PlaceDetails, saved: readonly Address[]): Address | undefined {
   const text = place.formattedAddress ?? '';
@@ -35,7 +35,7 @@ export function addressFromPlace(place: PlaceDetails, saved: readonly Address[])
 
 /**
  * A selected address for a place, home or not; undefined when the place lacks a state, a suburb,
- * a country or coordinates. A missing postcode is accepted.
+ * a country or coordinates, or has a postcode that is not a whole number. A missing postcode is accepted.
  */
 export function placeAddress(place: PlaceDetails, home: boolean): Address | undefined {
   const tag = 'parseAddress';
@@ -67,6 +67,11 @@ export function placeAddress(place: PlaceDetails, home: boolean): Address | unde
   }
   const { latitude, longitude } = place;
   if (!state || latitude === undefined || longitude === undefined || !suburb || !country) return undefined;
+  // The location keeps its postcode as a whole number: a place with any other postcode cannot be stored.
+  if (postcode !== undefined && !isWholeNumberPostcode(postcode)) {
+    Qlog.wx(tag, 'postcode is not a whole number: ' + postcode);
+    return undefined;
+  }
   return new Address({
     address: place.formattedAddress ?? '',
     suburb,

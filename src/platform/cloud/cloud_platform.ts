@@ -1,6 +1,7 @@
 // The app's platform when it is served by the local cloud: documents, functions, sign-in, search,
 // remote configuration and push go to the server; the rest is the embedded platform's.
 import { systemClock, type Clock } from '../clock';
+import type { DeviceLocation } from '../location';
 import { setPlatform, type Platform } from '../platform';
 import { LocalAppAttestation } from '../local/app_attestation';
 import { LocalAppStore } from '../local/app_store';
@@ -11,8 +12,9 @@ import { LocalConnectivity } from '../local/connectivity';
 import { deviceInfoOf, LocalCloudApp, type DeviceOptions, type LocalDeviceInfo } from '../local/device';
 import { LocalClient } from '../local/documents/client';
 import { WebSocketTransport, type WebSocketConstructor } from '../local/documents/websocket_transport';
-import { LocalDeviceLocation } from '../local/location';
-import { LocalPlaces } from '../local/places';
+import { LocalDeviceLocation, REVERSE_LOOKUP_RANGE_KM } from '../local/location';
+import { packagedLocalities } from '../local/localities';
+import { FIXTURE_GAZETTEER, LocalPlaces } from '../local/places';
 import { openLocalPreferences, type StorageLike } from '../local/preferences';
 import { LocalSocialSignIn } from '../local/social_sign_in';
 import { LocalShortLinks } from '../local/short_links';
@@ -22,6 +24,7 @@ import { CloudAuthentication } from './authentication';
 import { CloudFunctionsClient } from './functions';
 import { CloudHostedSearch } from './hosted_search';
 import { CloudHttp, type FetchLike } from './http';
+import { BrowserDeviceLocation, type GeolocationNavigator } from './location';
 import { CloudMessaging } from './messaging';
 import { BrowserLocalNotifications } from './notifications';
 import { CloudProviderTokens } from './provider_tokens';
@@ -39,6 +42,19 @@ export interface CloudPlatformOptions extends DeviceOptions {
   readonly clock?: Clock;
   /** The address the page was opened at, which may carry the link that opened the app. */
   readonly openedWith?: string;
+  /** The browser whose Geolocation API gives the device position; without one, the scripted stand-in does. */
+  readonly navigator?: GeolocationNavigator;
+}
+
+/** The browser's position where it has the Geolocation API, the scripted stand-in elsewhere (Node). */
+function deviceLocationOf(navigator: GeolocationNavigator | undefined): DeviceLocation {
+  const standIn = new LocalDeviceLocation();
+  if (!navigator?.geolocation) return standIn;
+  // A real position may lie anywhere: the nearest packaged town answers where no known street is near.
+  return new BrowserDeviceLocation(navigator, async (position) => {
+    const near = await standIn.placemarkFromCoordinates(position);
+    return near.length > 0 ? near : (await packagedLocalities()).nearest(position, REVERSE_LOOKUP_RANGE_KM);
+  });
 }
 
 export class CloudPlatform implements Platform {
@@ -63,8 +79,9 @@ export class CloudPlatform implements Platform {
   readonly socialSignIn: LocalSocialSignIn;
   readonly messaging: CloudMessaging;
   readonly localNotifications = new BrowserLocalNotifications();
-  readonly location = new LocalDeviceLocation();
-  readonly places = new LocalPlaces();
+  readonly location: DeviceLocation;
+  // Streets from the gazetteer, then the packaged towns and suburbs.
+  readonly places = new LocalPlaces(FIXTURE_GAZETTEER, packagedLocalities);
   readonly hostedSearch: CloudHostedSearch;
   // Short links carry their long link in themselves, so they need no server to resolve.
   readonly shortLinks: LocalShortLinks;
@@ -93,6 +110,7 @@ export class CloudPlatform implements Platform {
     this.shortLinks = new LocalShortLinks(origin, options.openedWith);
     this.openPreferences = () => openLocalPreferences(options.storage ? { storage: options.storage } : {});
     this.deviceInfo = deviceInfoOf(options);
+    this.location = deviceLocationOf(options.navigator ?? (globalThis.navigator as GeolocationNavigator | undefined));
     this.clock = options.clock ?? systemClock;
   }
 

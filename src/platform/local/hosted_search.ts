@@ -1,6 +1,7 @@
-// The embedded product index: the products collection's "index_props" indexed with MiniSearch and
-// queried with the hosted service's parameters (facet filters, optional filters, typo tolerance).
-import MiniSearch, { type Query as TextQuery, type SearchOptions } from 'minisearch';
+// The embedded product index: the products collection's "index_props" in an index of words built
+// once (each word's records with their scores), queried with the hosted service's parameters
+// (facet filters, optional filters, typo tolerance). Prefixes are a range of the sorted words and
+// typos are looked for among the words, never among the records.
 import { Query, type DocMap, type DocumentDatabase, type DocValue } from '../document_database';
 import type { FacetFilter, HostedSearch, SearchHit, SearchIndex, SearchQuery, SearchResponse } from '../hosted_search';
 
@@ -10,11 +11,6 @@ const INDEX_PROPS = 'index_props';
 const MAX_HITS_PER_PAGE = 1000;
 /** The hosted service refuses longer queries rather than cutting them. */
 const MAX_QUERY_CHARACTERS = 512;
-/** Longer words get no swapped-letter spellings: their number grows with the square of the length. */
-const MAX_SWAPPED_WORD = 24;
-/** MiniSearch's default weight of fuzzy matches, which swapped spellings take too. */
-const FUZZY_WEIGHT = 0.45;
-const tokenize: (text: string) => string[] = MiniSearch.getDefault('tokenize');
 
 /** The attributes the index is configured to filter on, under "index_props". */
 const FACET_ATTRIBUTES = new Set(
@@ -73,13 +69,26 @@ interface IndexRecord {
   readonly position: number;
 }
 
-interface Candidate {
-  readonly record: IndexRecord;
-  readonly score: number;
+/** The records a query found, by position in the index, each with its score. */
+interface Candidates {
+  readonly positions: Int32Array;
+  readonly scores: Float64Array;
 }
 
 function isMap(value: DocValue | undefined): value is DocMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** A deep copy that cannot be changed: lists and maps copied, anything else cloned, all frozen. */
+function frozenCopy<T extends DocValue>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  if (isMap(value)) {
+    const copy: DocMap = {};
+    for (const key in value) copy[key] = frozenCopy(value[key]!);
+    return Object.freeze(copy) as T;
+  }
+  return Object.freeze(structuredClone(value));
 }
 
 // Case and accents never decide a text match.
@@ -160,44 +169,75 @@ function typosAllowed(term: string): number {
   return 0;
 }
 
-/** `word` with `count` swaps of neighbouring letters, no letter moved twice; the word itself left out. */
-function neighbourSwaps(word: string, count: number): string[] {
-  const spellings = new Set<string>();
-  const swap = (letters: string[], from: number, left: number): void => {
-    if (left === 0) {
-      spellings.add(letters.join(''));
-      return;
-    }
-    for (let i = from; i + 1 < letters.length; i++) {
-      if (letters[i] === letters[i + 1]) continue;
-      const swapped = [...letters];
-      [swapped[i], swapped[i + 1]] = [letters[i + 1]!, letters[i]!];
-      swap(swapped, i + 2, left - 1);
-    }
-  };
-  swap(Array.from(word), 0, count);
-  spellings.delete(word);
-  return [...spellings];
+const SPACE_OR_PUNCTUATION = /[\n\r\p{Z}\p{P}]+/u;
+
+/** The index's words of a text: split at spaces and punctuation, case and accents dropped. */
+function termsOf(text: string): string[] {
+  return text
+    .split(SPACE_OR_PUNCTUATION)
+    .map(normaliseTerm)
+    .filter((term) => term !== '');
 }
 
+// Weights of a word matched by prefix and with typos, against 1 for the word as typed; the longer
+// the rest or the more typos, the less it counts.
+const PREFIX_WEIGHT = 0.375;
+const FUZZY_WEIGHT = 0.45;
+// Okapi BM25+ over each field, the field's weight on top.
+const BM25 = { k: 1.2, b: 0.7, d: 0.5 };
+
 /**
- * One query word with up to `typos` typos, where a swap of two neighbouring letters counts as one
- * (MiniSearch's edit distance counts it as two): the word itself within `typos` edits, or a
- * spelling with s swaps within `typos - s` edits, weighted like a fuzzy match of s edits.
+ * Edits from `a` to `b` (an insertion, a deletion, a changed letter, or two neighbouring letters
+ * swapped, each one), or `limit` + 1 once it is sure to be more than `limit`.
  */
-function wordQuery(word: string, typos: number, prefix: boolean): TextQuery {
-  // The words are split and normalised already.
-  const asIs = { tokenize: (term: string) => [term], processTerm: (term: string) => term };
-  const queries: TextQuery[] = [{ queries: [word], fuzzy: typos, prefix, ...asIs }];
-  const length = Array.from(word).length;
-  if (length <= MAX_SWAPPED_WORD) {
-    for (let swaps = 1; swaps <= typos; swaps++) {
-      const spellings = neighbourSwaps(word, swaps);
-      const weight = (FUZZY_WEIGHT * length) / (length + swaps);
-      if (spellings.length > 0) queries.push({ queries: spellings, fuzzy: typos - swaps, prefix, boostTerm: () => weight, ...asIs });
+function typoDistance(a: string, b: string, limit: number, rows: Int32Array[]): number {
+  const n = a.length;
+  const m = b.length;
+  if (Math.abs(n - m) > limit) return limit + 1;
+  let before = rows[0]!;
+  let previous = rows[1]!;
+  let current = rows[2]!;
+  for (let j = 0; j <= m; j++) previous[j] = j;
+  for (let i = 1; i <= n; i++) {
+    current[0] = i;
+    let rowMin = i;
+    const ai = a.charCodeAt(i - 1);
+    for (let j = 1; j <= m; j++) {
+      const bj = b.charCodeAt(j - 1);
+      let d = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (ai === bj ? 0 : 1));
+      if (i > 1 && j > 1 && ai === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === bj) d = Math.min(d, before[j - 2]! + 1);
+      current[j] = d;
+      if (d < rowMin) rowMin = d;
     }
+    if (rowMin > limit) return limit + 1;
+    [before, previous, current] = [previous, current, before];
   }
-  return { combineWith: 'OR', queries };
+  return previous[m]!;
+}
+
+/** One word of the index: the records holding it and, for each, its weighted BM25 score over the fields. */
+interface Postings {
+  readonly records: Int32Array;
+  readonly scores: Float32Array;
+}
+
+/** A word of the index that a typed word matched, with the weight of that match and its typos. */
+interface Derived {
+  readonly postings: Postings;
+  readonly weight: number;
+  readonly typos: number;
+}
+
+/** The first position in the sorted `words` not before `word`. */
+function lowerBound(words: readonly string[], word: string): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (words[mid]! < word) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** Characters (code points, so an emoji is one), counted no further than `limit` + 1. */
@@ -218,18 +258,55 @@ function checkQuery(query: SearchQuery): void {
   }
 }
 
+/** Merged lists kept for words as typed. */
+const AS_TYPED_KEPT = 1024;
+
+/** The matches of one typed word as one list: each record once, with the weighted scores added up. */
+function mergedPostings(derived: readonly Derived[], recordCount: number): Derived[] {
+  if (derived.length <= 1) return [...derived];
+  const sums = new Float64Array(recordCount);
+  const held = new Uint8Array(recordCount);
+  for (const { postings, weight } of derived) {
+    const { records, scores } = postings;
+    for (let i = 0; i < records.length; i++) {
+      sums[records[i]!]! += weight * scores[i]!;
+      held[records[i]!] = 1;
+    }
+  }
+  const positions: number[] = [];
+  for (let position = 0; position < recordCount; position++) if (held[position]) positions.push(position);
+  const postings = { records: Int32Array.from(positions), scores: Float32Array.from(positions, (position) => sums[position]!) };
+  return [{ postings, weight: 1, typos: 0 }];
+}
+
+/** Pass tables kept per set of filter groups: a shopper's queries repeat their region filter. */
+const PASS_TABLES_KEPT = 16;
+
 class ProductIndex {
-  private readonly mini: MiniSearch<IndexRecord>;
   readonly records: readonly IndexRecord[];
-  private readonly byId: ReadonlyMap<string, IndexRecord>;
   /** The positions of the records holding each faceted value. */
   private readonly facets = new Map<string, number[]>();
+  private readonly postings = new Map<string, Postings>();
+  /** Every word of the index, sorted, for prefixes. */
+  private readonly vocabulary: readonly string[];
+  /** The words by length, for typos. */
+  private readonly byLength: readonly (readonly string[])[];
+  private readonly passTables = new Map<string, PassTable>();
+  private readonly asTyped = new Map<string, Derived[]>();
+  // Per-query scratch, reused: words matched so far and the score, per record position.
+  private readonly matched: Uint16Array;
+  private readonly scores: Float64Array;
+  private readonly touched: Int32Array;
+  private readonly foundScores: Float64Array;
+  private readonly rows = [0, 1, 2].map(() => new Int32Array(64));
 
   constructor(products: readonly IndexedProduct[]) {
     // Documents without index properties are not in the hosted index either.
+    // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
+    // change the index through them.
     this.records = products.flatMap((p) => {
       const props = p.data[INDEX_PROPS];
-      return isMap(props) ? [{ objectID: p.id, props }] : [];
+      return isMap(props) ? [{ objectID: p.id, props: frozenCopy(props) }] : [];
     }).map((r, position) => ({ ...r, position }));
     for (const record of this.records) {
       for (const attribute of FACET_ATTRIBUTES) {
@@ -241,14 +318,54 @@ class ProductIndex {
         }
       }
     }
-    this.byId = new Map(this.records.map((r) => [r.objectID, r]));
-    this.mini = new MiniSearch<IndexRecord>({
-      idField: 'objectID',
-      fields: Object.keys(SEARCHABLE),
-      extractField: (record, field) => (field === 'objectID' ? record.objectID : searchableText(record.props[field])),
-      processTerm: normaliseTerm,
-    });
-    this.mini.addAll(this.records);
+    this.buildPostings();
+    this.vocabulary = [...this.postings.keys()].sort();
+    const byLength: string[][] = [];
+    for (const word of this.vocabulary) (byLength[word.length] ??= []).push(word);
+    this.byLength = byLength;
+    this.matched = new Uint16Array(this.records.length);
+    this.scores = new Float64Array(this.records.length);
+    this.touched = new Int32Array(this.records.length);
+    this.foundScores = new Float64Array(this.records.length);
+  }
+
+  // Every score a word can add to a record is fixed once the records are known, so it is worked
+  // out here and a query only adds them up.
+  private buildPostings(): void {
+    const fields = Object.keys(SEARCHABLE);
+    const count = this.records.length;
+    const lengths = fields.map(() => new Uint32Array(count));
+    /** Per word, per field: record position → how often the word occurs there. */
+    const frequencies = new Map<string, Map<number, number>[]>();
+    for (const record of this.records) {
+      fields.forEach((field, f) => {
+        const terms = termsOf(searchableText(record.props[field]));
+        lengths[f]![record.position] = terms.length;
+        for (const term of terms) {
+          let perField = frequencies.get(term);
+          if (!perField) frequencies.set(term, (perField = fields.map(() => new Map<number, number>())));
+          const inField = perField[f]!;
+          inField.set(record.position, (inField.get(record.position) ?? 0) + 1);
+        }
+      });
+    }
+    const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
+    for (const [term, perField] of frequencies) {
+      const total = new Map<number, number>();
+      perField.forEach((inField, f) => {
+        const holders = inField.size;
+        const rarity = Math.log(1 + (count - holders + 0.5) / (holders + 0.5));
+        const boost = SEARCHABLE[fields[f]!]!;
+        const average = averages[f]! || 1;
+        for (const [position, frequency] of inField) {
+          const length = lengths[f]![position]!;
+          const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
+          total.set(position, (total.get(position) ?? 0) + boost * rarity * (BM25.d + saturation));
+        }
+      });
+      const positions = [...total.keys()].sort((a, b) => a - b);
+      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(positions, (p) => total.get(p)!) });
+    }
   }
 
   /** The positions of the records holding the filter's value. */
@@ -259,12 +376,18 @@ class ProductIndex {
   /** Which records pass every group of filters; undefined when nothing is filtered. */
   passTable(groups: readonly ParsedFilter[][]): PassTable | undefined {
     if (groups.length === 0) return undefined;
+    const key = JSON.stringify(groups);
+    const kept = this.passTables.get(key);
+    if (kept) return kept;
     const held = new Uint32Array(this.records.length);
     // A record counts a group only when it held every group before it, and only once.
     groups.forEach((group, g) => {
       for (const filter of group) for (const position of this.holders(filter)) if (held[position] === g) held[position] = g + 1;
     });
-    return { held, groups: groups.length };
+    const table = { held, groups: groups.length };
+    if (this.passTables.size >= PASS_TABLES_KEPT) this.passTables.delete(this.passTables.keys().next().value!);
+    this.passTables.set(key, table);
+    return table;
   }
 
   /** Per record position, how many of the optional filters it matches. */
@@ -275,80 +398,157 @@ class ProductIndex {
     return counts;
   }
 
-  /** Text matches with at most `maxTypos` typos a word (further limited by word length). */
-  private textMatches(text: string, maxTypos: number, table: PassTable | undefined): Candidate[] {
-    const records = this.byId;
-    const words = tokenize(text)
-      .map(normaliseTerm)
-      .filter((word) => word !== '');
-    if (words.length === 0) return [];
-    const query: TextQuery = {
-      combineWith: 'AND',
-      // Only the last word is still being typed.
-      queries: words.map((word, i) => wordQuery(word, Math.min(typosAllowed(word), maxTypos), i === words.length - 1)),
-    };
-    const options: SearchOptions = { boost: { ...SEARCHABLE } };
-    const found: Candidate[] = [];
-    // MiniSearch multiplies by the number of query terms a hit matched; every hit matched every
-    // word, but a swapped spelling counts as a term of its own, so that factor is taken out.
-    const add = (record: IndexRecord | undefined, score: number, terms: number): void => {
-      if (record && passes(table, record)) found.push({ record, score: score / terms });
-    };
-    for (const result of this.mini.search(query, options)) add(records.get(String(result.id)), result.score, result.queryTerms.length);
-    return found;
+  /** The index's words a typed word matches: itself, the words it begins (when a prefix) and those within `typos`. */
+  private derive(word: string, typos: number, prefix: boolean): Derived[] {
+    if (typos > 0) return this.deriveAll(word, typos, prefix);
+    // A word as typed, with the words it begins, is one list of records and scores, merged on its
+    // first query and kept: shoppers type the same beginnings again and again.
+    const key = (prefix ? 'prefix:' : 'word:') + word;
+    let merged = this.asTyped.get(key);
+    if (!merged) {
+      merged = mergedPostings(this.deriveAll(word, 0, prefix), this.records.length);
+      if (this.asTyped.size >= AS_TYPED_KEPT) this.asTyped.delete(this.asTyped.keys().next().value!);
+      this.asTyped.set(key, merged);
+    }
+    return merged;
   }
 
-  candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidate[] {
+  private deriveAll(word: string, typos: number, prefix: boolean): Derived[] {
+    const derived: Derived[] = [];
+    const exact = this.postings.get(word);
+    if (exact) derived.push({ postings: exact, weight: 1, typos: 0 });
+    const prefixed = new Set<string>();
+    if (prefix) {
+      for (let i = lowerBound(this.vocabulary, word); i < this.vocabulary.length; i++) {
+        const term = this.vocabulary[i]!;
+        if (!term.startsWith(word)) break;
+        if (term === word) continue;
+        prefixed.add(term);
+        const weight = (PREFIX_WEIGHT * term.length) / (term.length + 0.3 * (term.length - word.length));
+        derived.push({ postings: this.postings.get(term)!, weight, typos: 0 });
+      }
+    }
+    if (typos > 0) {
+      if (this.rows[0]!.length <= word.length + typos) for (let r = 0; r < 3; r++) this.rows[r] = new Int32Array(word.length + typos + 1);
+      for (let length = Math.max(1, word.length - typos); length <= word.length + typos; length++) {
+        for (const term of this.byLength[length] ?? []) {
+          if (term === word || prefixed.has(term)) continue;
+          const distance = typoDistance(word, term, typos, this.rows);
+          if (distance > typos) continue;
+          derived.push({ postings: this.postings.get(term)!, weight: (FUZZY_WEIGHT * term.length) / (term.length + distance), typos: distance });
+        }
+      }
+    }
+    return derived;
+  }
+
+  /** The records holding every word (with at most `typos` typos), with their scores. */
+  private matches(typed: readonly Derived[][], typos: number, table: PassTable | undefined): Candidates {
+    const { matched, scores, touched } = this;
+    let touchedCount = 0;
+    // Every word must match, so the rarest goes first and the others only add to its records.
+    const size = (derived: readonly Derived[]) => derived.reduce((sum, d) => sum + (d.typos <= typos ? d.postings.records.length : 0), 0);
+    const words = typed.length > 1 ? [...typed].sort((a, b) => size(a) - size(b)) : typed;
+    words.forEach((derived, w) => {
+      for (const { postings, weight, typos: distance } of derived) {
+        if (distance > typos) continue;
+        const { records, scores: termScores } = postings;
+        for (let i = 0; i < records.length; i++) {
+          const position = records[i]!;
+          const seen = matched[position]!;
+          if (seen === w) {
+            if (w === 0) {
+              if (table !== undefined && table.held[position] !== table.groups) continue;
+              touched[touchedCount++] = position;
+            }
+            matched[position] = w + 1;
+          } else if (seen !== w + 1) continue;
+          scores[position]! += weight * termScores[i]!;
+        }
+      }
+    });
+    // The records that held every word move to the front of the touched list (never past the one read).
+    let found = 0;
+    const foundScores = this.foundScores;
+    for (let t = 0; t < touchedCount; t++) {
+      const position = touched[t]!;
+      if (matched[position] === words.length) {
+        touched[found] = position;
+        foundScores[found++] = scores[position]!;
+      }
+      matched[position] = 0;
+      scores[position] = 0;
+    }
+    // Views of the scratch arrays: read before the next query runs (the search reads them at once).
+    return { positions: touched.subarray(0, found), scores: foundScores.subarray(0, found) };
+  }
+
+  candidates(query: SearchQuery, groups: readonly ParsedFilter[][]): Candidates {
     const table = this.passTable(groups);
     // A query without a word matches everything, as the hosted service does.
     if (!/[\p{L}\p{N}]/u.test(query.query)) {
-      return this.records.filter((r) => passes(table, r)).map((record) => ({ record, score: 0 }));
+      const positions = Int32Array.from(this.records.filter((r) => passes(table, r)), (r) => r.position);
+      return { positions, scores: new Float64Array(positions.length) };
     }
+    const none: Candidates = { positions: new Int32Array(0), scores: new Float64Array(0) };
+    const words = termsOf(query.query);
+    if (words.length === 0) return none;
     const tolerance = query.typoTolerance ?? true;
-    if (tolerance === 'min') {
-      // Only the hits with the fewest typos: the first tier that has any.
-      for (let typos = 0; typos <= 2; typos++) {
-        const found = this.textMatches(query.query, typos, table);
-        if (found.length > 0) return found;
-      }
-      return [];
+    const maxTypos = tolerance === false ? 0 : 2;
+    // Only the last word is still being typed.
+    const deriveAll = (typos: number) =>
+      words.map((word, i) => this.derive(word, Math.min(typosAllowed(word), typos), i === words.length - 1));
+    if (tolerance !== 'min') return this.matches(deriveAll(maxTypos), maxTypos, table);
+    // Only the hits with the fewest typos: the first tier that has any. Words are looked for with
+    // typos only when the words as typed find nothing.
+    const asTyped = this.matches(deriveAll(0), 0, table);
+    if (asTyped.positions.length > 0) return asTyped;
+    const derived = deriveAll(maxTypos);
+    for (let typos = 1; typos <= maxTypos; typos++) {
+      // A tier that adds no word to any typed word's matches finds what the one before found: nothing.
+      if (!derived.some((d) => d.some((m) => m.typos === typos))) continue;
+      const found = this.matches(derived, typos, table);
+      if (found.positions.length > 0) return found;
     }
-    return this.textMatches(query.query, tolerance ? 2 : 0, table);
+    return none;
   }
 }
 
-interface Ranked extends Candidate {
-  /** How many optional filters the hit matches. */
-  readonly optional: number;
-}
 
-/** More optional filters first, then the better score, then the id: no two hits tie. */
-function rankedBefore(a: Ranked, b: Ranked): number {
-  return (
-    b.optional - a.optional ||
-    b.score - a.score ||
-    (a.record.objectID < b.record.objectID ? -1 : a.record.objectID > b.record.objectID ? 1 : 0)
-  );
-}
 
 /**
- * The first `count` items in `order`, as sorting them all would answer; a page of a long answer
- * keeps only the page in order instead of sorting thousands of hits.
+ * The positions (into `found`) of the first `count` hits: more optional filters first, then the
+ * better score, then the id, so no two hits tie. A page of a long answer keeps only the page in
+ * order instead of sorting thousands of hits; most hits are turned away by their numbers alone.
  */
-function firstInOrder<T>(items: readonly T[], count: number, order: (a: T, b: T) => number): T[] {
-  if (count === 0) return [];
-  if (count * 8 >= items.length) return [...items].sort(order).slice(0, count);
-  const top: T[] = [];
-  for (const item of items) {
-    if (top.length === count && order(item, top[count - 1]!) >= 0) continue;
+function firstHits(found: Candidates, optional: Uint32Array | undefined, records: readonly IndexRecord[], count: number): number[] {
+  const { positions, scores } = found;
+  const n = positions.length;
+  if (count === 0 || n === 0) return [];
+  const rank = (i: number): number => (optional ? optional[positions[i]!]! : 0);
+  const id = (i: number): string => records[positions[i]!]!.objectID;
+  const before = (i: number, j: number): number => rank(j) - rank(i) || scores[j]! - scores[i]! || (id(i) < id(j) ? -1 : id(i) > id(j) ? 1 : 0);
+  if (count * 8 >= n) {
+    const all: number[] = [];
+    for (let i = 0; i < n; i++) all.push(i);
+    return all.sort(before).slice(0, count);
+  }
+  const top: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (top.length === count) {
+      const last = top[count - 1]!;
+      const r = rank(i);
+      const rl = rank(last);
+      if (r < rl || (r === rl && scores[i]! < scores[last]!) || before(i, last) >= 0) continue;
+    }
     let low = 0;
     let high = top.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (order(top[mid]!, item) <= 0) low = mid + 1;
+      if (before(top[mid]!, i) <= 0) low = mid + 1;
       else high = mid;
     }
-    top.splice(low, 0, item);
+    top.splice(low, 0, i);
     if (top.length > count) top.pop();
   }
   return top;
@@ -370,14 +570,12 @@ class LocalProductIndex implements SearchIndex {
     const groups = parseFacetFilters(query.facetFilters);
     const optional = filterList(query.optionalFilters, 'optionalFilters').map(parseFilter);
     const index = await this.load();
-    const candidates = index.candidates(query, groups);
-    const counts = index.optionalCounts(optional);
-    const ranked = candidates.map((c): Ranked => ({ record: c.record, score: c.score, optional: counts?.[c.record.position] ?? 0 }));
-    const hits: SearchHit[] = firstInOrder(ranked, query.hitsPerPage, rankedBefore).map(({ record }) => ({
-      objectID: record.objectID,
-      data: { [INDEX_PROPS]: structuredClone(record.props) },
-    }));
-    return { hits, nbHits: ranked.length };
+    const found = index.candidates(query, groups);
+    const hits: SearchHit[] = firstHits(found, index.optionalCounts(optional), index.records, query.hitsPerPage).map((i) => {
+      const record = index.records[found.positions[i]!]!;
+      return { objectID: record.objectID, data: { [INDEX_PROPS]: record.props } };
+    });
+    return { hits, nbHits: found.positions.length };
   }
 }
 

@@ -17,7 +17,8 @@ import { LocalHostedSearch, productsCollection } from './hosted_search';
 import { LocalLocalNotifications } from './local_notifications';
 import { LocalDeviceLocation } from './location';
 import { LocalMessaging } from './messaging';
-import { LocalPlaces } from './places';
+import { packagedLocalities } from './localities';
+import { FIXTURE_GAZETTEER, LocalPlaces } from './places';
 import { ProviderTokenAuthority } from './provider_tokens';
 import { openLocalPreferences } from './preferences';
 import { registerLocalFunctions } from './handlers';
@@ -69,7 +70,8 @@ export class LocalPlatform implements Platform {
   readonly messaging = new LocalMessaging();
   readonly localNotifications = new LocalLocalNotifications();
   readonly location = new LocalDeviceLocation();
-  readonly places = new LocalPlaces();
+  // Streets from the gazetteer, then the packaged towns and suburbs.
+  readonly places = new LocalPlaces(FIXTURE_GAZETTEER, packagedLocalities);
   // Its own client, so faults injected into `documents` never reach the search service.
   readonly hostedSearch = new LocalHostedSearch(productsCollection(() => this.documentBackend.newClient()));
   readonly shortLinks: LocalShortLinks;

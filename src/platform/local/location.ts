@@ -6,20 +6,12 @@ import {
   type Placemark,
   type Position,
 } from '../location';
+import { distanceKm } from './localities';
 import { FIXTURE_GAZETTEER, type GazetteerPlace } from './places';
 
 /** Farther than this from every known place, the reverse lookup finds nothing (open sea, outback). */
 export const REVERSE_LOOKUP_RANGE_KM = 50;
 
-const EARTH_RADIUS_KM = 6371;
-
-function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The place mark a device would give for a known place: street, suburb, postcode, state, country. */
 export function placemarkOf(place: GazetteerPlace): Placemark {

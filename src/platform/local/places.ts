@@ -2,6 +2,7 @@
 // maps service (predictions restricted by country and biased to a box, then place details).
 import gazetteer from './fixtures/gazetteer.json';
 import type { LatLngBounds, PlaceAddressComponent, PlaceDetails, PlacePrediction, Places } from '../places';
+import { inside, searchWords as words, type LocalityIndex } from './localities';
 
 /** The maps service answers at most this many predictions. */
 const MAX_PREDICTIONS = 5;
@@ -28,26 +29,12 @@ export class PlacesError extends Error {
   }
 }
 
-function words(text: string): string[] {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w !== '');
-}
-
 function countryOf(place: GazetteerPlace): string | undefined {
   return place.addressComponents.find((c) => c.types.includes('country'))?.shortName;
 }
 
-function inside(place: GazetteerPlace, box: LatLngBounds): boolean {
-  const { southwest: sw, northeast: ne } = box;
-  if (place.latitude < sw.latitude || place.latitude > ne.latitude) return false;
-  // A box across the antimeridian has its west edge east of its east edge.
-  return sw.longitude <= ne.longitude
-    ? place.longitude >= sw.longitude && place.longitude <= ne.longitude
-    : place.longitude >= sw.longitude || place.longitude <= ne.longitude;
+function stateOf(place: GazetteerPlace): string | undefined {
+  return place.addressComponents.find((c) => c.types[0] === 'administrative_area_level_1')?.shortName;
 }
 
 function checkKey(apiKey: string): void {
@@ -70,14 +57,24 @@ function prediction(place: GazetteerPlace): PlacePrediction {
 export class LocalPlaces implements Places {
   private readonly searchable: readonly { place: GazetteerPlace; words: readonly string[] }[];
 
-  constructor(private readonly places: readonly GazetteerPlace[] = FIXTURE_GAZETTEER) {
+  /**
+   * @param localities towns and suburbs searched after the gazetteer's places (loaded on the first
+   *   search that reaches them); none when absent.
+   */
+  constructor(
+    private readonly places: readonly GazetteerPlace[] = FIXTURE_GAZETTEER,
+    private readonly localities?: () => Promise<LocalityIndex>,
+  ) {
     this.searchable = places.map((place) => ({
       place,
       words: words([place.name, place.formattedAddress, ...place.addressComponents.map((c) => c.longName)].join(' ')),
     }));
   }
 
-  /** Every typed word must begin a word of the place; places inside the bias box come first. */
+  /**
+   * Every typed word must begin a word of the place; places inside the bias box come first. The
+   * gazetteer's places come before the towns and suburbs, which fill the rest.
+   */
   async autocomplete(
     query: string,
     options: { apiKey: string; countries: readonly string[]; bias?: LatLngBounds },
@@ -95,13 +92,26 @@ export class LocalPlaces implements Places {
     const { bias } = options;
     // A stable sort keeps the gazetteer's order within each side of the box.
     const ranked = bias ? [...found].sort((a, b) => Number(inside(b, bias)) - Number(inside(a, bias))) : found;
-    return ranked.slice(0, MAX_PREDICTIONS).map(prediction);
+    const first = ranked.slice(0, MAX_PREDICTIONS);
+    const predictions = first.map(prediction);
+    if (!this.localities || predictions.length === MAX_PREDICTIONS) return predictions;
+    let localities: LocalityIndex;
+    try {
+      localities = await this.localities();
+    } catch {
+      // The towns could not be loaded (offline on the first search): the streets still answer.
+      return predictions;
+    }
+    // A town the gazetteer knows already is not offered twice.
+    const known = new Set(first.map((place) => `${place.name}|${stateOf(place)}`));
+    const more = localities.search(typed, countries, MAX_PREDICTIONS, bias, (l) => known.has(`${l.name}|${l.state}`));
+    return [...predictions, ...more].slice(0, MAX_PREDICTIONS);
   }
 
   async details(placeId: string, options: { apiKey: string }): Promise<PlaceDetails | undefined> {
     checkKey(options.apiKey);
     const place = this.places.find((p) => p.placeId === placeId);
-    if (!place) return undefined;
+    if (!place) return this.localities ? (await this.localities()).details(placeId) : undefined;
     return {
       placeId: place.placeId,
       name: place.name,

@@ -74,15 +74,17 @@ function selectedAddress(addresses: readonly Address[] | undefined): Address | u
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+/** Whether a postcode text can be stored, as the location stores it: a whole number. */
+export function isWholeNumberPostcode(text: string): boolean {
+  const trimmed = text.trim();
+  return WHOLE_NUMBER.test(trimmed) && Number.isSafeInteger(Number(trimmed));
+}
+
 /** A postcode text as a whole number; absent stays absent. */
 function postcodeNumber(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const trimmed = text.trim();
-  const value = Number(trimmed);
-  if (!WHOLE_NUMBER.test(trimmed) || !Number.isSafeInteger(value)) {
-    throw new ArgumentError(`postcode is not a whole number: ${JSON.stringify(text)}`);
-  }
-  return value;
+  if (!isWholeNumberPostcode(text)) throw new ArgumentError(`postcode is not a whole number: ${JSON.stringify(text)}`);
+  return Number(text.trim());
 }
 
 const currentUser = processSlot<UserData | undefined>('UserDatabase.currentUser', 'session', () => undefined);

@@ -11,8 +11,10 @@ import { addressProvider } from '../../shared/address_view_model';
 import { LoadingDialog } from '../../shared/loading_dialog';
 import { QuolmMap } from '../../shared/map/quolm_map';
 import { savedAddressProvider } from '../../shared/saved_address_view_model';
+import { retailerDatabaseProvider, storeDatabaseProvider } from '../../top_level_providers';
+import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { appCss } from '../../theme/app_theme';
-import { AddressInputMapViewModel, CONFIRM_TEXT, CURRENT_LOCATION_TEXT } from './address_input_map_view_model';
+import { AddressInputMapViewModel, CONFIRM_TEXT, CURRENT_LOCATION_TEXT, storesNearFrom } from './address_input_map_view_model';
 
 export const DEVICE_POSITION_BUTTON_LABEL = 'My location';
 const LABEL_GREY = '#666666';
@@ -38,12 +40,19 @@ export interface AddressInputMapWidgetProps {
 /** The map picker: a search panel over the map, the device-position button, and the chosen address with Confirm. */
 export function AddressInputMapWidget({ takeStartWithDevicePosition }: AddressInputMapWidgetProps) {
   const addressSearch = useRead(addressProvider);
+  // The latest services, read when the picker looks up stores.
+  const currentServices = { stores: useRead(storeDatabaseProvider), retailers: useRead(retailerDatabaseProvider) };
+  const services = useRef(currentServices);
+  services.current = currentServices;
   // Watched so the saved addresses stream while the picker is shown: Confirm appends to the current list.
   const savedAddresses = useWatch(savedAddressProvider);
   const savedRef = useRef(savedAddresses);
   savedRef.current = savedAddresses;
   const takeStart = useRef(takeStartWithDevicePosition);
   takeStart.current = takeStartWithDevicePosition;
+  const currentMessenger = useSnackbarMessenger();
+  const messenger = useRef(currentMessenger);
+  messenger.current = currentMessenger;
 
   const [viewModel, setViewModel] = useState<AddressInputMapViewModel>();
   useEffect(() => {
@@ -57,6 +66,8 @@ export function AddressInputMapWidget({ takeStartWithDevicePosition }: AddressIn
         return () => handle.close();
       },
       dropFocus,
+      showMessage: (text) => DisplaySnackbar.show(messenger.current, text),
+      storesNear: (point, country) => storesNearFrom(services.current.stores, services.current.retailers)(point, country),
     });
     setViewModel(created);
     return () => created.dispose();
@@ -78,7 +89,7 @@ function AddressInputMapView({ viewModel }: { viewModel: AddressInputMapViewMode
     >
       <Box sx={{ height: 100, flex: 'none' }} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <QuolmMap initialCamera={state.camera} markers={state.markers} compassEnabled onMapCreated={(controller) => viewModel.mapCreated(controller)} />
+        <QuolmMap initialCamera={state.camera} markers={state.markers} storeMarkers={state.stores} compassEnabled onMapCreated={(controller) => viewModel.mapCreated(controller)} />
         <IconButton
           aria-label={DEVICE_POSITION_BUTTON_LABEL}
           onClick={() => void viewModel.showDevicePosition()}

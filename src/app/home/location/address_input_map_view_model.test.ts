@@ -4,13 +4,16 @@ import type { PlaceDetails, PlacePrediction } from '../../../platform/places';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
-import type { MapController } from '../../shared/map/map_controller';
+import type { LatLng, MapController, MapMarker } from '../../shared/map/map_controller';
+import { UNABLE_TO_ADD_ADDRESS } from '../../shared/address_input_panel_state';
 import { SavedAddressSuccessCodes, type SavedAddressViewModel } from '../../shared/saved_address_view_model';
 import {
   AddressInputMapViewModel,
   CHOSEN_ZOOM,
   COUNTRY_BOX_PADDING,
   currentRegionCode,
+  NO_PLACE_HERE_TEXT,
+  NOT_SAVED_TEXT,
   placemarkAddressText,
   SELECTED_LOCATION_TEXT,
 } from './address_input_map_view_model';
@@ -59,6 +62,9 @@ let search: { findAutoCompletePredictions: ReturnType<typeof vi.fn<(q: string) =
 let saved: { addNewAddress: ReturnType<typeof vi.fn<(place: PlaceDetails) => Promise<SavedAddressSuccessCodes>>> };
 let overlay: { opened: number; closed: number };
 let severe: MockInstance<typeof Qlog.sx>;
+let messages: string[];
+let storesNear: ReturnType<typeof vi.fn<(point: LatLng, country: string) => Promise<readonly MapMarker[]>>>;
+const storeAt = (id: string, point: LatLng): MapMarker => ({ id, position: point, infoWindowTitle: 'Store ' + id });
 
 // A few countries' boxes, among them those that retired codes now name.
 const BOXES = {
@@ -79,6 +85,8 @@ beforeEach(async () => {
   };
   saved = { addNewAddress: vi.fn(async () => SavedAddressSuccessCodes.success) };
   overlay = { opened: 0, closed: 0 };
+  messages = [];
+  storesNear = vi.fn(async (point: LatLng) => [storeAt('s1', { latitude: point.latitude + 0.01, longitude: point.longitude })]);
   severe = vi.spyOn(Qlog, 'sx').mockReturnValue('');
 });
 
@@ -97,6 +105,8 @@ function picker() {
       return () => overlay.closed++;
     },
     getLocation,
+    showMessage: (text) => messages.push(text),
+    storesNear,
   });
 }
 
@@ -262,15 +272,72 @@ describe('a searched address', () => {
     expect(viewModel.state.markers[0]?.position.latitude).toBe(GEORGE.latitude);
   });
 
-  it('is overwritten by a device lookup that answers later', async () => {
-    let answer!: (location: GpsLocation) => void;
-    getLocation.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  it.each<[string, 'position' | 'place']>([
+    ['the device position', 'position'],
+    ['the place found for the device position', 'place'],
+  ])('is kept when %s answers after the pick', async (_, late) => {
+    let answerPosition!: (location: GpsLocation) => void;
+    let answerPlace!: (predictions: PlacePrediction[]) => void;
+    if (late === 'position') getLocation.mockReturnValueOnce(new Promise((resolve) => (answerPosition = resolve)));
+    else search.findAutoCompletePredictions.mockReturnValueOnce(new Promise((resolve) => (answerPlace = resolve)));
     startWithDevice = true;
     const { viewModel } = await shown();
+    if (late === 'place') await vi.waitFor(() => expect(search.findAutoCompletePredictions).toHaveBeenCalled());
     await select(viewModel, GEORGE);
-    answer(DEVICE);
+    if (late === 'position') answerPosition(DEVICE);
+    else answerPlace([{ placeId: DEVICE_PLACE.placeId, mainText: '455 George St', secondaryText: 'Sydney NSW' }]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(viewModel.state).toMatchObject({ selectedPlace: GEORGE, addressText: '483 George St\nSydney NSW, Australia' });
+    expect(viewModel.state.markers[0]?.position).toEqual({ latitude: GEORGE.latitude, longitude: GEORGE.longitude });
+    await viewModel.confirm();
+    expect(saved.addNewAddress).toHaveBeenCalledWith(GEORGE);
+  });
+
+  it('a device position asked for after a pick moves the picker again', async () => {
+    const { viewModel } = await shown();
+    await select(viewModel, GEORGE);
+    await viewModel.showDevicePosition();
     await vi.waitFor(() => expect(viewModel.state.selectedPlace).toEqual(DEVICE_PLACE));
-    expect(viewModel.state.markers[0]?.position).toEqual({ latitude: DEVICE.latitude, longitude: DEVICE.longitude });
+  });
+});
+
+describe('the stores near the chosen point', () => {
+  it.each<[string, (viewModel: AddressInputMapViewModel) => Promise<unknown>, LatLng, string]>([
+    [
+      'a searched place, in its country',
+      (viewModel) => {
+        search.selectAddress.mockResolvedValueOnce({ ...GEORGE, addressComponents: [{ longName: 'United States', shortName: 'US', types: ['country'] }] });
+        return select(viewModel, GEORGE);
+      },
+      { latitude: GEORGE.latitude!, longitude: GEORGE.longitude! },
+      'US',
+    ],
+    ['the device position, in the locale’s country', (viewModel) => viewModel.showDevicePosition(), DEVICE, 'AU'],
+  ])('are shown for %s', async (_, choose, point, country) => {
+    const { viewModel } = await shown();
+    await choose(viewModel);
+    await vi.waitFor(() => expect(viewModel.state.stores).toHaveLength(1));
+    expect(storesNear).toHaveBeenLastCalledWith({ latitude: point.latitude, longitude: point.longitude }, country);
+    expect(viewModel.state.markers).toHaveLength(1);
+  });
+
+  it('only the latest point’s stores are kept when an older lookup answers late', async () => {
+    let answerOld!: (stores: MapMarker[]) => void;
+    storesNear.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    const { viewModel } = await shown();
+    await select(viewModel, GEORGE);
+    await select(viewModel, MACQUARIE);
+    await vi.waitFor(() => expect(viewModel.state.stores[0]?.position.latitude).toBeCloseTo(MACQUARIE.latitude! + 0.01));
+    answerOld([storeAt('old', { latitude: GEORGE.latitude!, longitude: GEORGE.longitude! })]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(viewModel.state.stores.map((s) => s.id)).toEqual(['s1']);
+  });
+
+  it('a failed lookup leaves the picker working', async () => {
+    storesNear.mockRejectedValue(new Error('offline'));
+    const { viewModel } = await shown();
+    await select(viewModel, GEORGE);
+    expect(viewModel.state).toMatchObject({ stores: [], selectedPlace: GEORGE, confirmDisabled: false });
   });
 });
 
@@ -285,10 +352,10 @@ describe('Confirm', () => {
     expect(overlay).toEqual({ opened: 1, closed: 1 });
   });
 
-  it.each<[string, () => void]>([
-    ['the place cannot be parsed', () => saved.addNewAddress.mockResolvedValueOnce(SavedAddressSuccessCodes.error)],
-    ['storing fails', () => saved.addNewAddress.mockRejectedValueOnce(new Error('denied'))],
-  ])('closes the overlay and stays on the picker when %s', async (_, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['the place cannot be parsed', () => saved.addNewAddress.mockResolvedValueOnce(SavedAddressSuccessCodes.error), UNABLE_TO_ADD_ADDRESS],
+    ['storing fails', () => saved.addNewAddress.mockRejectedValueOnce(new Error('denied')), NOT_SAVED_TEXT],
+  ])('closes the overlay, stays on the picker and says why when %s', async (_, arrange, message) => {
     vi.spyOn(Qlog, 'error').mockImplementation(() => {});
     arrange();
     const { viewModel } = await shown();
@@ -296,6 +363,34 @@ describe('Confirm', () => {
     await viewModel.confirm();
     expect(overlay).toEqual({ opened: 1, closed: 1 });
     expect(viewModel.state.selectedPlace).toBe(GEORGE);
+    expect(messages).toEqual([message]);
+  });
+
+  it('pressed while the device position’s place is being looked up, waits for it and stores it', async () => {
+    let answerPlace!: (predictions: PlacePrediction[]) => void;
+    search.findAutoCompletePredictions.mockReturnValueOnce(new Promise((resolve) => (answerPlace = resolve)));
+    const { viewModel } = await shown();
+    void viewModel.showDevicePosition();
+    await vi.waitFor(() => expect(viewModel.state.confirmDisabled).toBe(false));
+    const confirming = viewModel.confirm();
+    answerPlace([{ placeId: DEVICE_PLACE.placeId, mainText: '455 George St', secondaryText: 'Sydney NSW' }]);
+    await confirming;
+    expect(saved.addNewAddress).toHaveBeenCalledWith(DEVICE_PLACE);
+    expect(messages).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['on a device position', false],
+    ['on a device position asked for after a pick', true],
+  ])('%s with no known place says so and stores nothing', async (_, pickedBefore) => {
+    search.findAutoCompletePredictions.mockResolvedValue([]);
+    const { viewModel } = await shown();
+    if (pickedBefore) await select(viewModel, GEORGE);
+    await viewModel.showDevicePosition();
+    await vi.waitFor(() => expect(viewModel.state.confirmDisabled).toBe(false));
+    await viewModel.confirm();
+    expect(saved.addNewAddress).not.toHaveBeenCalled();
+    expect(messages).toEqual([NO_PLACE_HERE_TEXT]);
   });
 
   it('does nothing before a place is chosen', async () => {

@@ -2,18 +2,24 @@ import type { DeviceLocale } from '../../../app_state';
 import type { Placemark } from '../../../platform/location';
 import type { LatLngBounds, PlaceDetails } from '../../../platform/places';
 import { StateNotifier } from '../../../platform/providers';
+import type { RetailerDatabase } from '../../../services/firestore/retailer_database';
+import type { StoreDatabase } from '../../../services/firestore/store_database';
 import { CountryBoxesService } from '../../../services/country_boxes_service';
 import { Qlog } from '../../../utils/q_log';
-import type { PickedSuggestion } from '../../shared/address_input_panel_state';
+import { UNABLE_TO_ADD_ADDRESS, type PickedSuggestion } from '../../shared/address_input_panel_state';
 import type { AddressViewModel } from '../../shared/address_view_model';
 import { cameraAt, type CameraPosition, type LatLng, type MapController, type MapMarker } from '../../shared/map/map_controller';
-import type { SavedAddressViewModel } from '../../shared/saved_address_view_model';
+import { SavedAddressSuccessCodes, type SavedAddressViewModel } from '../../shared/saved_address_view_model';
 import { getLocationFromGps, placemarkPlaceDetails, type GpsLocation } from './location_utils';
 
 const TAG = 'AddressInputMapWidget';
 export const CURRENT_LOCATION_TEXT = 'Current location';
 export const CONFIRM_TEXT = 'Confirm';
 export const SELECTED_LOCATION_TEXT = 'Your selected location';
+/** Confirm on a point that the address search knows no place for. */
+export const NO_PLACE_HERE_TEXT = 'No address is known at this point. Search for your address instead.';
+/** Confirm whose place could not be stored (offline, or the cloud refused). */
+export const NOT_SAVED_TEXT = 'Unable to save this address. Check your connection and try again.';
 export const MARKER_ID = 'marker1';
 /** A chosen point is shown this close. */
 export const CHOSEN_ZOOM = 17.5;
@@ -44,6 +50,25 @@ export interface AddressInputMapState {
   readonly chosen: LatLng | undefined;
   readonly selectedPlace: PlaceDetails | undefined;
   readonly lastDevicePosition: GpsLocation | undefined;
+  /** The stores near the chosen point, shown beside its marker. */
+  readonly stores: readonly MapMarker[];
+}
+
+/** The stores of the country's retailers near a point, as map markers. */
+export type StoresNear = (point: LatLng, countryCode: string) => Promise<readonly MapMarker[]>;
+
+/** Stores near a point from the store and retailer services, within the user's search radius. */
+export function storesNearFrom(stores: StoreDatabase | undefined, retailers: RetailerDatabase | undefined): StoresNear {
+  return async (point, countryCode) => {
+    if (!stores || !retailers) return [];
+    const names = (await retailers.retailers(countryCode)).flatMap((r) => (r.name === undefined ? [] : [r.name]));
+    const nearby = await stores.storesNearby(undefined, point, names);
+    return nearby.map((store) => ({
+      id: 'store_' + store.storeId,
+      position: { latitude: store.latitude, longitude: store.longitude },
+      infoWindowTitle: store.storeName,
+    }));
+  };
 }
 
 export interface AddressInputMapOptions {
@@ -57,7 +82,10 @@ export interface AddressInputMapOptions {
   readonly showLoading: () => () => void;
   /** Takes the keyboard focus away. */
   readonly dropFocus?: () => void;
+  /** Tells the shopper why Confirm stored nothing. */
+  readonly showMessage?: (text: string) => void;
   readonly getLocation?: () => Promise<GpsLocation | undefined>;
+  readonly storesNear?: StoresNear;
 }
 
 /** The map picker: frames the locale's country, moves to a searched place or the device position, confirms it as the saved address. */
@@ -70,6 +98,12 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   // Camera work waits for the map and keeps the order it was asked in.
   private cameraWork: Promise<void> = Promise.resolve();
   private confirming = false;
+  // Counts the shopper's picks: a device answer asked for before the latest pick is dropped.
+  private picks = 0;
+  // Only the stores of the latest chosen point are shown.
+  private storeLookups = 0;
+  // The place of the device position while it is being looked up: Confirm waits for it.
+  private placeLookup: Promise<void> | undefined;
 
   constructor(private readonly options: AddressInputMapOptions) {
     super({
@@ -80,6 +114,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       chosen: undefined,
       selectedPlace: undefined,
       lastDevicePosition: undefined,
+      stores: [],
     });
   }
 
@@ -144,6 +179,8 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
 
   /** The device position, its text in the panel and, when the address search knows it, its place. */
   async showDevicePosition(): Promise<void> {
+    const picks = this.picks;
+    const overtaken = () => this.isDisposed || this.picks !== picks;
     let lookup: Promise<GpsLocation | undefined>;
     try {
       lookup = (this.options.getLocation ?? getLocationFromGps)();
@@ -162,13 +199,24 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
       this.deviceFailed('Error getting location 1', error);
       return;
     }
-    if (this.isDisposed) return;
+    if (overtaken()) {
+      Qlog.dx(TAG, 'device position dropped: a search result was picked meanwhile');
+      return;
+    }
     const addressText = placemarkAddressText(result.placemark);
-    this.state = { ...this.state, lastDevicePosition: result };
+    // The place picked before belongs to another point: Confirm waits for this point's own.
+    this.state = { ...this.state, lastDevicePosition: result, selectedPlace: undefined };
     void this.moveTo(result.latitude, result.longitude, addressText);
+    const placeLookup = this.lookUpPlace(addressText, overtaken);
+    this.placeLookup = placeLookup;
+    await placeLookup;
+    if (this.placeLookup === placeLookup) this.placeLookup = undefined;
+  }
+
+  private async lookUpPlace(addressText: string, overtaken: () => boolean): Promise<void> {
     try {
       const place = await placemarkPlaceDetails({ street: addressText }, this.options.addressSearch);
-      if (place && !this.isDisposed) this.state = { ...this.state, selectedPlace: place };
+      if (place && !overtaken()) this.state = { ...this.state, selectedPlace: place };
     } catch (error) {
       Qlog.wx(TAG, 'device position place: ' + String(error));
     }
@@ -183,6 +231,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
   /** A suggestion picked in the search panel: its place, then the camera and marker on it. */
   async onAddressSelected([mainText, secondaryText, placeId]: PickedSuggestion): Promise<void> {
     this.options.takeStartWithDevicePosition();
+    this.picks++;
     Qlog.dx(TAG, this.state.addressText || 'No address');
     this.options.dropFocus?.();
     let place: PlaceDetails | undefined;
@@ -210,6 +259,7 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
     const chosen = { latitude, longitude };
     const camera = cameraAt(chosen, CHOSEN_ZOOM);
     this.state = { ...this.state, chosen, addressText, camera };
+    void this.showStoresNear(chosen);
     return this.withMap(async (controller) => {
       this.state = {
         ...this.state,
@@ -220,19 +270,47 @@ export class AddressInputMapViewModel extends StateNotifier<AddressInputMapState
     });
   }
 
+  /** The country of the chosen point: the searched place's, else the device's, else the locale's. */
+  private chosenCountry(): string | undefined {
+    const fromPlace = this.state.selectedPlace?.addressComponents.find((c) => c.types[0] === 'country')?.shortName;
+    return fromPlace ?? this.state.lastDevicePosition?.placemark.isoCountryCode ?? currentRegionCode(this.options.deviceLocale()?.countryCode);
+  }
+
+  private async showStoresNear(point: LatLng): Promise<void> {
+    const lookup = ++this.storeLookups;
+    const country = this.chosenCountry();
+    if (!this.options.storesNear || country === undefined) return;
+    try {
+      const stores = await this.options.storesNear(point, country);
+      if (lookup === this.storeLookups && !this.isDisposed) this.state = { ...this.state, stores };
+    } catch (error) {
+      // The stores are a help for choosing; the picker works without them.
+      Qlog.wx(TAG, 'stores near the point: ' + String(error));
+    }
+  }
+
   /** Stores the selected place as the selected saved address; the location screen then hands back. */
   async confirm(): Promise<void> {
-    const place = this.state.selectedPlace;
     const saved = this.options.savedAddresses();
-    if (this.state.confirmDisabled === true || !place || !saved || this.confirming) return;
+    if (this.state.confirmDisabled === true || !saved || this.confirming) return;
     this.confirming = true;
     const close = this.options.showLoading();
     try {
+      // Confirm pressed while the device position's place is still being looked up waits for it.
+      if (!this.state.selectedPlace && this.placeLookup) await this.placeLookup;
+      const place = this.state.selectedPlace;
+      if (!place) {
+        // A device position the address search found no place for.
+        if (this.state.chosen) this.options.showMessage?.(NO_PLACE_HERE_TEXT);
+        return;
+      }
       const result = await saved.addNewAddress(place);
       Qlog.dx(TAG, 'addNewAddress: ' + result);
+      if (result === SavedAddressSuccessCodes.error) this.options.showMessage?.(UNABLE_TO_ADD_ADDRESS);
     } catch (error) {
       Qlog.sx(TAG, 'Error adding the address');
       Qlog.error(TAG, { error });
+      this.options.showMessage?.(NOT_SAVED_TEXT);
     } finally {
       this.confirming = false;
       // Closed even when the picker is gone, so the overlay never outlives the screen.

@@ -209,7 +209,7 @@ describe('GetLocationWidget', () => {
     const add = vi.spyOn(SavedAddressViewModel.prototype, 'addNewAddress');
     const navigate = await renderScreen();
     await openPicker('No, thanks');
-    await pick('Newtown', /Newtown/);
+    await pick('Newtown', /Newtown NSW 2042/);
     await waitFor(() => expect(confirm().disabled).toBe(false));
     fireEvent.click(confirm());
     await waitFor(() => expect(add).toHaveBeenCalledTimes(1));

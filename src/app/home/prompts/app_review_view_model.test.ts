@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Address } from '../../../models/address/address';
+import { Address, AddressComponentJsonable } from '../../../models/address/address';
 import { UserData } from '../../../models/user_data/user_data';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
@@ -93,11 +93,25 @@ describe('the prompt', () => {
   });
 
   it('hands the dialog the reviewer: name, e-mail, the selected address line and the app version', async () => {
-    const addresses = [new Address({ address: '1 Other St', selected: false }), new Address({ address: '2 George St', selected: true })];
+    const street = (number: string) => [
+      new AddressComponentJsonable({ longName: number, shortName: number, types: ['street_number'] }),
+      new AddressComponentJsonable({ longName: 'George Street', shortName: 'George St', types: ['route'] }),
+    ];
+    const addresses = [
+      new Address({ address: '1 George St, Sydney NSW 2000, Australia', selected: false, addressComponents: street('1') }),
+      new Address({ address: '2 George St, Sydney NSW 2000, Australia', selected: true, addressComponents: street('2') }),
+    ];
     await storeUser({ ...DUE, displayName: 'Sam', email: 'sam@example.com', addresses });
     const { model, dialog } = modelAnswering(true);
     await model.promptForReviewIfNeeded();
     expect(dialog).toHaveBeenCalledWith({ name: 'Sam', email: 'sam@example.com', address: '2 George St', appVersion: '1.0.0+1' });
+  });
+
+  it('hands no address line when the selected address has no street', async () => {
+    await storeUser({ ...DUE, addresses: [new Address({ address: 'Sydney NSW, Australia', selected: true })] });
+    const { model, dialog } = modelAnswering(true);
+    await model.promptForReviewIfNeeded();
+    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ address: undefined }));
   });
 
   it.each<[string, boolean | undefined, boolean | undefined, boolean]>([

@@ -51,7 +51,7 @@ export function reviewerInfoOf(user: UserData): ReviewerInfo {
   return {
     name: user.displayName,
     email: user.email,
-    address: user.addresses?.find((address) => address.selected === true)?.address,
+    address: user.addresses?.find((address) => address.selected === true)?.streetString,
     appVersion: p.appStore.packageVersion + '+' + p.deviceInfo.buildNumber,
   };
 }

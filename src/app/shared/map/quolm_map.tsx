@@ -1,6 +1,7 @@
-// The one module that uses Leaflet. It draws no tiles (nothing is loaded from the internet): a plain
-// background, the camera and the markers. Only the location route imports it, so Leaflet stays in
-// that route's chunk.
+// The one module that uses Leaflet: the camera, the markers, and under them either the tiles of the
+// configured tile host or, with none, the packaged land, coastlines and borders (nothing is loaded
+// from elsewhere then). Only the location route imports it, so Leaflet and the land stay in that
+// route's chunks.
 import Box from '@mui/material/Box';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -8,9 +9,22 @@ import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef } from 'react';
+import { mapTileSetting, type MapTileSettings } from '../../../env_settings';
+import { Qlog } from '../../../utils/q_log';
+import { appCss } from '../../theme/app_theme';
 import type { CameraPosition, MapController, MapMarker } from './map_controller';
+import { loadWorldLand } from './world_land';
 
-const MAP_BACKGROUND = '#e8e4dc';
+const TAG = 'QuolmMap';
+// Sea, land, coast and border in the colours printed maps use.
+const SEA = '#aad3df';
+const LAND = '#f2efe9';
+const COAST = '#8fb4c2';
+const BORDER = '#a08ca8';
+const LAND_PANE = 'land';
+// Closer in, the packaged land (drawn at 1:50 million) shows nothing but one colour: the camera stops
+// where the coast and the stores around the point are still in view.
+const LAND_MAX_ZOOM = 11;
 
 // Leaflet's own pin, bundled with the app; the point is the tip at the bottom centre.
 const defaultPin = L.icon({
@@ -27,6 +41,8 @@ export interface QuolmMapProps {
   /** The camera the map starts with; later moves go through the controller. */
   readonly initialCamera: CameraPosition;
   readonly markers: readonly MapMarker[];
+  /** Stores drawn as small dots, named when touched. */
+  readonly storeMarkers?: readonly MapMarker[];
   readonly compassEnabled?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
   /** Names the map for tests and browser tests. */
@@ -72,10 +88,39 @@ function compassControl(): L.Control {
   return control;
 }
 
-export function QuolmMap({ initialCamera, markers, compassEnabled = true, onMapCreated, mapKey = 'GoogleMap' }: QuolmMapProps) {
+function tiles(): MapTileSettings | undefined {
+  try {
+    return mapTileSetting();
+  } catch (error) {
+    // A wrong setting must not take the map away: the packaged land is drawn instead.
+    Qlog.wx(TAG, String(error));
+    return undefined;
+  }
+}
+
+/** The packaged land under everything else, drawn once it has loaded. */
+function drawLand(map: L.Map, element: HTMLElement): void {
+  map.createPane(LAND_PANE).style.zIndex = '250';
+  const renderer = L.canvas({ pane: LAND_PANE });
+  loadWorldLand().then(
+    ({ land, borders }) => {
+      // The map may be gone by now.
+      if (!element.isConnected || !map.getPane(LAND_PANE)) return;
+      // GeoJSON hands its options to each shape it makes, so the shapes draw on the land's canvas.
+      const onLand = (style: L.PathOptions): L.GeoJSONOptions => ({ pane: LAND_PANE, interactive: false, style, ...({ renderer } as L.PathOptions) });
+      L.geoJSON(land, onLand({ color: COAST, weight: 1, fillColor: LAND, fillOpacity: 1 })).addTo(map);
+      L.geoJSON(borders, onLand({ color: BORDER, weight: 1, dashArray: '4 3' })).addTo(map);
+      element.dataset.land = 'drawn';
+    },
+    (error: unknown) => Qlog.wx(TAG, 'no land: ' + String(error)),
+  );
+}
+
+export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEnabled = true, onMapCreated, mapKey = 'GoogleMap' }: QuolmMapProps) {
   const elementRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<L.LayerGroup | null>(null);
+  const storeLayerRef = useRef<L.LayerGroup | null>(null);
   // Read once: the map is created with the first camera only.
   const firstCamera = useRef(initialCamera);
   const created = useRef(onMapCreated);
@@ -83,20 +128,30 @@ export function QuolmMap({ initialCamera, markers, compassEnabled = true, onMapC
 
   useEffect(() => {
     const element = elementRef.current!;
+    const tileHost = tiles();
     const map = L.map(element, {
       center: toLatLng(firstCamera.current.target),
       zoom: firstCamera.current.zoom,
       minZoom: 0,
-      maxZoom: 21,
+      maxZoom: tileHost ? 21 : LAND_MAX_ZOOM,
       zoomSnap: 0,
       zoomDelta: 0.5,
       attributionControl: false,
       worldCopyJump: true,
     });
+    if (tileHost) {
+      L.tileLayer(tileHost.url, { maxZoom: 19, maxNativeZoom: 19, attribution: tileHost.attribution, crossOrigin: true }).addTo(map);
+      if (tileHost.attribution) L.control.attribution({ prefix: false }).addTo(map).addAttribution(tileHost.attribution);
+      element.dataset.tiles = 'configured';
+    } else {
+      drawLand(map, element);
+    }
     if (compassEnabled) compassControl().addTo(map);
+    const storeLayer = L.layerGroup().addTo(map);
     const layer = L.layerGroup().addTo(map);
     mapRef.current = map;
     layerRef.current = layer;
+    storeLayerRef.current = storeLayer;
     const publish = () => publishCamera(map, element);
     map.on('move zoom moveend zoomend', publish);
     publish();
@@ -109,6 +164,7 @@ export function QuolmMap({ initialCamera, markers, compassEnabled = true, onMapC
       map.remove();
       mapRef.current = null;
       layerRef.current = null;
+      storeLayerRef.current = null;
     };
   }, [compassEnabled]);
 
@@ -134,6 +190,19 @@ export function QuolmMap({ initialCamera, markers, compassEnabled = true, onMapC
     }
   }, [markers]);
 
+  useEffect(() => {
+    const layer = storeLayerRef.current;
+    const element = elementRef.current;
+    if (!layer || !element) return;
+    layer.clearLayers();
+    for (const store of storeMarkers) {
+      L.circleMarker(toLatLng(store.position), { radius: 7, color: '#FFFFFF', weight: 2, fillColor: appCss.quolmWatermelon, fillOpacity: 1 })
+        .bindTooltip(store.infoWindowTitle, { direction: 'top' })
+        .addTo(layer);
+    }
+    element.dataset.storeCount = String(storeMarkers.length);
+  }, [storeMarkers]);
+
   return (
     <Box
       ref={elementRef}
@@ -141,7 +210,7 @@ export function QuolmMap({ initialCamera, markers, compassEnabled = true, onMapC
       data-key={mapKey}
       role="region"
       aria-label="Map"
-      sx={{ width: '100%', height: '100%', bgcolor: MAP_BACKGROUND, '&.leaflet-container': { bgcolor: MAP_BACKGROUND, fontFamily: 'inherit' } }}
+      sx={{ width: '100%', height: '100%', bgcolor: SEA, '&.leaflet-container': { bgcolor: SEA, fontFamily: 'inherit' } }}
     />
   );
 }
