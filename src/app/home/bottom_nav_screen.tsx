@@ -29,6 +29,7 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
+import { MyShoppingNoteScreen } from './my_notes/my_shopping_note';
 import { pageStateOf } from './home_shell_navigator';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
@@ -74,6 +75,7 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   if (index === 0) return <CategoriesScreen preHomeCacheDone={preHomeDone} />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
   if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
+  if (index === 2) return preHomeDone ? <MyShoppingNoteScreen /> : null;
   return preHomeDone ? <TabPage /> : null;
 }
 

@@ -277,6 +277,56 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
   // ---- Item operations --------------------------------------------------------------------------
 
   /**
+   * The tiles' item changes, each run on the stored note as one change (`changeNote`), so a
+   * member's change saved meanwhile is kept. Answers false when the change could not be made
+   * (logged), for the tile to say so.
+   */
+  private async changeItems(what: string, change: (note: ShoppingNote) => boolean): Promise<boolean> {
+    try {
+      const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change);
+      if (stored) return true;
+      Qlog.wx(TAG, what + ': no note to change');
+    } catch (error) {
+      Qlog.wx(TAG, what + ' failed: ' + String(error));
+    }
+    return false;
+  }
+
+  updateItemChecked(inTrolley: boolean, productId: string): Promise<boolean> {
+    return this.changeItems('updateItemChecked', (note) => {
+      ShoppingNoteUtils.updateProductInTrolley(inTrolley, note, productId);
+      return true;
+    });
+  }
+
+  updateItemQuantity(productId: string, quantity: number): Promise<boolean> {
+    return this.changeItems('updateItemQuantity', (note) => {
+      ShoppingNoteUtils.updateProductQuantity(note, productId, quantity);
+      return true;
+    });
+  }
+
+  removeProduct(productId: string): Promise<boolean> {
+    Qlog.analyticsLog('shopping_deleteItem');
+    return this.removeProducts([productId]);
+  }
+
+  removeProducts(productIds: readonly string[]): Promise<boolean> {
+    return this.changeItems('removeProducts', (note) => {
+      const kept = (note.items ?? []).filter((item) => !productIds.includes(item.productId ?? ''));
+      if (kept.length === (note.items ?? []).length) return false;
+      note.items = kept;
+      return true;
+    });
+  }
+
+  /** Removes the items in the trolley, as the state last showed them. */
+  removeCheckedProducts(): Promise<boolean> {
+    const ticked = [...this.state.groupedItems.values()].flat().filter((item) => item.inTrolley);
+    return this.removeProducts(ticked.map((item) => item.productId));
+  }
+
+  /**
    * Adds the entries to the user's note, creating the note when there is none, and tells the other
    * members of a shared note. The entries are applied to the stored note inside one transaction, so
    * a member's change saved meanwhile is kept. A failed read or write answers error.

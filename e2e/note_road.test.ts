@@ -1,0 +1,75 @@
+// A Sydney shopper's note priced at the stores near them: one card per store in the order the
+// note meets them, each with its own "$" lines, the header's totals, and the product none of
+// their stores sells under "Unavailable Items"; axe finds nothing grave on the tab.
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openSignedIn, reachHomeShell, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+
+const stage = useTestStage();
+const SHOTS = process.env.NOTE_SHOTS_DIR;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const cardLines = (page: Page, store: string) => page.getByRole('region', { name: store }).allInnerTexts();
+
+it('the note tab shows a card per store with its lines and totals, and the unpriced product apart', async () => {
+  const { server } = stage;
+  const page = await stage.newPage();
+  const uid = 'e2e-note-shopper';
+  const noteId = 'e2e-note';
+  // Harbourfresh left out: the cheddar only it sells in Sydney has no price for this shopper.
+  await writeAsUser(server, uid, [
+    [`shopping_notes/${noteId}`, {
+      items: [
+        { product_id: 'avocado_1each', quantity: 2, in_trolley: false },
+        { product_id: 'full_cream_milk_1l', quantity: 1, in_trolley: false, preferred_store: 'cf-3001' },
+        { product_id: 'deli_vintage_cheddar', quantity: 1, in_trolley: false },
+      ],
+      permissions: { owner: [uid] },
+    }],
+    [`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true, excludedRetailers: ['Harbourfresh'], shoppingNoteId: noteId }],
+  ]);
+  await openSignedIn(page, server, uid);
+  await reachHomeShell(page);
+  await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await shoot(page, 'note_loading');
+
+  const cards = page.getByRole('main', { name: 'Shopping note' }).getByRole('region');
+  await page.getByRole('region', { name: 'Unavailable Items' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  expect(await cards.evaluateAll((list) => list.map((card) => card.getAttribute('aria-label')))).toEqual([
+    'Pennywise Newtown',
+    'Crateful Online Sydney',
+    'Unavailable Items',
+  ]);
+  // Avocados 2 × 1.69 at Pennywise; milk 1 × 1.96 at the preferred Crateful.
+  const pennywise = (await cardLines(page, 'Pennywise Newtown'))[0]!;
+  expect(pennywise).toContain('Hass Avocado Each');
+  expect(pennywise).toMatch(/\$3\.38[\s\S]*Total\s+\$3\.38/);
+  const crateful = (await cardLines(page, 'Crateful Online Sydney'))[0]!;
+  expect(crateful).toMatch(/Full Cream Milk 1L[\s\S]*\$1\.96[\s\S]*Total\s+\$1\.96/);
+  const unavailable = (await cardLines(page, 'Unavailable Items'))[0]!;
+  expect(unavailable).toContain('Deli Vintage Cheddar');
+  expect(unavailable).not.toContain('Total');
+
+  const header = page.getByRole('main', { name: 'Shopping note' });
+  await expect.poll(() => header.innerText()).toMatch(/Total\s+\$5\.34/);
+  await shoot(page, 'note_two_stores');
+  await expectAccessible(page, 'note tab');
+});
+
+it('a shopper without a note sees the empty text', async () => {
+  const { server } = stage;
+  const page = await stage.newPage();
+  const uid = 'e2e-note-empty';
+  await writeAsUser(server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
+  await openSignedIn(page, server, uid);
+  await reachHomeShell(page);
+  await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByText("Sorry, we couldn't find any items").waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.getByText('Try adding to your cart to view products.').waitFor({ timeout: STEP_TIMEOUT_MS });
+  expect(await page.getByRole('main', { name: 'Shopping note' }).innerText()).toMatch(/Total\s+-[\s\S]*Savings\s+-/);
+  await shoot(page, 'note_empty');
+  await expectAccessible(page, 'empty note tab');
+});
