@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import type { Coupon } from '../../../../models/coupons/coupon';
 import type { FulfillmentOptionsModel } from '../../../../models/shopping_note/fulfillment_options_model';
 import { CouponsDatabase } from '../../../../services/firestore/coupons_database';
 import { Qlog } from '../../../../utils/q_log';
@@ -38,15 +39,17 @@ export interface ShoppingNoteGroupTileProps {
   readonly fulfillmentOptions?: readonly FulfillmentOptionsModel[];
   readonly viewModel: MyNoteViewModel;
   readonly actions: NoteItemActions;
+  /** The user's valid coupons; the process-wide cache unless given. */
+  readonly coupons?: ReadonlyMap<string, Coupon>;
 }
 
 /** One store's card: its items, its own coupon, savings and total, and its fulfilment options. */
-export function ShoppingNoteGroupTile({ name, items, type, fulfillmentOptions, viewModel, actions }: ShoppingNoteGroupTileProps) {
+export function ShoppingNoteGroupTile({ name, items, type, fulfillmentOptions, viewModel, actions, coupons }: ShoppingNoteGroupTileProps) {
   const seams = useNoteSeams();
   const starting = useRef(false);
   const available = type === ShoppingNoteGroupTileType.available;
   // Each card its own coupon and amounts, from its own items, on every build.
-  const amounts = groupAmounts(items, CouponsDatabase.cachedCoupons);
+  const amounts = groupAmounts(items, coupons ?? CouponsDatabase.cachedCoupons);
 
   const deleteGroup = () => {
     for (const item of items) if (item.inTrolley) Qlog.analyticsLog('shopping_item_virtual_purchase', { map: { PRODUCT_ID: item.productId || '?' } });
