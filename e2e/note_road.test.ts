@@ -57,6 +57,17 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
   await expect.poll(() => header.innerText()).toMatch(/Total\s+\$5\.34/);
   await shoot(page, 'note_two_stores');
   await expectAccessible(page, 'note tab');
+
+  // Every item in the trolley: nothing is left to order, so the options go; the ticks are stored.
+  const options = page.getByRole('button', { name: 'Show fulfillment options' });
+  expect(await options.count()).toBe(2);
+  for (const name of ['Hass Avocado Each', 'Full Cream Milk 1L']) {
+    await page.getByRole('checkbox', { name: `In the trolley: ${name}` }).check();
+  }
+  await expect.poll(() => options.count(), { timeout: STEP_TIMEOUT_MS }).toBe(0);
+  await page.getByRole('button', { name: 'Remove the items in the trolley', disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shoot(page, 'note_ticked');
+  await expectAccessible(page, 'note tab, items in the trolley');
 });
 
 it('a shopper without a note sees the empty text', async () => {

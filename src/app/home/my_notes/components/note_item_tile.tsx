@@ -86,7 +86,6 @@ export function NoteItemTile({ item, actions }: { item: NoteItemViewState; actio
           bgcolor: '#FFFFFF',
           transform: `translateX(${offset}px)`,
           transition: offset === 0 ? 'transform 150ms' : 'none',
-          opacity: inTrolley ? 0.6 : 1,
           touchAction: 'pan-y',
         }}
       >
@@ -101,13 +100,16 @@ export function NoteItemTile({ item, actions }: { item: NoteItemViewState; actio
           }}
           sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: 'pointer' }}
         >
-          <ProductImage url={item.imageUrl} width={48} height={48} prodDocId={item.productId} />
+          {/* A ticked row fades its picture and greys its texts, which stay readable. */}
+          <Box sx={{ opacity: inTrolley ? 0.5 : 1, display: 'flex' }}>
+            <ProductImage url={item.imageUrl} width={48} height={48} prodDocId={item.productId} />
+          </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography
               sx={{
                 fontSize: 14,
                 fontWeight: 500,
-                color: appCss.darkBlue,
+                color: inTrolley ? textOnWhite.blueGrey : appCss.darkBlue,
                 textDecoration: inTrolley ? 'line-through' : 'none',
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
@@ -126,7 +128,7 @@ export function NoteItemTile({ item, actions }: { item: NoteItemViewState; actio
           {item.totalPrice !== 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               {withCoupon && <Box component="img" src={AppAssets.couponIcon} alt="Coupon applied" sx={{ width: 18, height: 18 }} />}
-              <Typography sx={{ fontSize: 15, fontWeight: 700, color: withCoupon ? textOnWhite.yellow : appCss.darkBlue }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 700, color: inTrolley ? textOnWhite.blueGrey : withCoupon ? textOnWhite.yellow : appCss.darkBlue }}>
                 {dollars(item.totalPrice)}
               </Typography>
             </Box>
