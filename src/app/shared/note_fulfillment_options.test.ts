@@ -3,30 +3,11 @@ import { OrderType } from '../../models/orders/order';
 import { FulfillmentOptionsHelper } from '../../models/shopping_note/fulfillment_options_model';
 import { MemoryCacheService } from '../../services/memory_cache_service';
 import { deferred } from '../../test_support/deferred';
-import { StorePriceData } from '../home/product/product_utils';
 import { groupStoreId, noteFulfillmentOptions } from './note_fulfillment_options';
-import { NoteItemViewState } from './note_item_view_state';
+import type { NoteItemViewState } from './note_item_view_state';
+import { noteItem } from '../../test_support/note_items';
 
-const item = (storeId: string | undefined, cheapestStoreId: string) =>
-  new NoteItemViewState({
-    productId: 'p',
-    name: 'P',
-    storeId,
-    storeName: '',
-    price: 1,
-    totalPrice: 1,
-    lowestPrice: 1,
-    cheapestStoreId,
-    cheapestStoreName: '',
-    highestPrice: 1,
-    inTrolley: false,
-    delta: 1,
-    measureType: 'unit',
-    unitPrice: 1,
-    storePriceData: new StorePriceData(1, 1, []),
-    couponDiscounts: [],
-    couponIds: [],
-  });
+const item = (storeId: string | undefined, cheapestStoreId: string) => noteItem('p', { storeId, cheapestStoreId });
 
 describe('the store a group asks about', () => {
   it.each<[string, NoteItemViewState[], string | undefined]>([

@@ -5,7 +5,7 @@ import { PermissionRole } from '../../models/user_lists/permissions';
 import type { JsonMap } from '../../models/json_read';
 import type { RegionAndStore } from '../../models/user_data/user_location';
 import type { UserData } from '../../models/user_data/user_data';
-import { StorePrice, type StorePriceData } from '../home/product/product_utils';
+import { EMPTY_STORE_PRICE, type StorePrice, type StorePriceData } from '../home/product/product_utils';
 import { NoteItemViewState } from './note_item_view_state';
 import { MeasureType } from './quantity_button_utils';
 
@@ -48,19 +48,6 @@ export class MyNoteViewState {
   }
 }
 
-const NO_STORE_PRICE = new StorePrice({
-  regionId: '',
-  storeId: '',
-  storeName: '',
-  price: 0,
-  retailerPrice: 0,
-  unitPrice: '',
-  onSale: false,
-  tax: undefined,
-  couponIds: [],
-  couponDiscountAmounts: [],
-});
-
 export interface ChosenStorePrices {
   /** The first store price, or an empty one when there is none. */
   readonly cheapest: StorePrice;
@@ -72,7 +59,7 @@ export interface ChosenStorePrices {
 
 /** The preferred store wins when it prices the item; otherwise the cheapest store does. */
 export function chooseStorePrices(prices: StorePriceData, preferredStoreId: string | undefined): ChosenStorePrices {
-  const cheapest = prices.storePrices[0] ?? NO_STORE_PRICE;
+  const cheapest = prices.storePrices[0] ?? EMPTY_STORE_PRICE;
   const matched = preferredStoreId === undefined ? undefined : prices.storePrices.find((p) => p.storeId === preferredStoreId);
   const chosen = matched === undefined || matched.storeId === '' ? cheapest : matched;
   return { cheapest, matched, chosen };

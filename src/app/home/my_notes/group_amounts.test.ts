@@ -1,39 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Coupon, CouponTheme } from '../../../models/coupons/coupon';
-import { NoteItemViewState } from '../../shared/note_item_view_state';
+import type { NoteItemViewState } from '../../shared/note_item_view_state';
+import { noteItem, storePriceDataOf } from '../../../test_support/note_items';
 import { cartCouponOf, groupAmounts, lowerPriceAvailable, offersFulfilment } from './group_amounts';
 
 const coupon = (fields: Partial<Coupon>) =>
   new Coupon({ endUtc: new Date(0), startUtc: new Date(0), maxUses: 1, title: 't', subTitle: 's', theme: CouponTheme.defaultTheme, ...fields });
 const storeWide = (cents: number | undefined, storeIds = ['s1']) => coupon({ cartFixedCentsDiscount: cents, storeIds });
 
-// Only the number of store prices matters to these rules.
-const priceData = (count: number) =>
-  ({ minPrice: 1, maxPrice: 4, storePrices: Array.from({ length: count }, () => ({})) }) as unknown as NoteItemViewState['storePriceData'];
-
-function item(fields: Partial<NoteItemViewState>): NoteItemViewState {
-  return new NoteItemViewState({
-    productId: 'p',
-    name: 'P',
-    storeId: 's1',
-    storeName: 'S',
-    price: 3.2,
-    totalPrice: 3.2,
-    lowestPrice: 3.2,
-    cheapestStoreId: 's1',
-    cheapestStoreName: 'S',
-    highestPrice: 4,
-    quantity: 1,
-    inTrolley: false,
-    delta: 1,
-    measureType: 'unit',
-    unitPrice: 3.2,
-    storePriceData: priceData(0),
-    couponDiscounts: [],
-    couponIds: [],
-    ...fields,
-  });
-}
+const item = (fields: Partial<NoteItemViewState>) => noteItem('p', fields);
 
 describe('the cart coupon of a group', () => {
   it.each<[string, string | undefined, [string, Coupon][], number, string | undefined]>([
@@ -68,7 +43,7 @@ describe('a group\'s amounts', () => {
 });
 
 describe('item and panel rules', () => {
-  const prices = priceData;
+  const prices = storePriceDataOf;
   it.each<[string, Partial<NoteItemViewState>, boolean]>([
     ['cheaper elsewhere at more than one store', { storePriceData: prices(2), lowestPrice: 1, quantity: 2, totalPrice: 6 }, true],
     ['a single store price', { storePriceData: prices(1), lowestPrice: 1, quantity: 2, totalPrice: 6 }, false],

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NoteItemViewState } from '../../shared/note_item_view_state';
+import { noteItem } from '../../../test_support/note_items';
 import { MyNoteViewState } from '../../shared/note_view_state';
 import { showsEmptyNoteText } from './note_screen_rules';
 
-const anItem = new NoteItemViewState({
-  productId: 'p',
-  name: 'P',
-  storeName: 'S',
-  price: 1,
-  totalPrice: 1,
-  lowestPrice: 1,
-  cheapestStoreId: '',
-  cheapestStoreName: '',
-  highestPrice: 1,
-  inTrolley: false,
-  delta: 1,
-  measureType: 'unit',
-  unitPrice: 1,
-  storePriceData: { minPrice: 1, maxPrice: 1, storePrices: [] } as unknown as NoteItemViewState['storePriceData'],
-  couponDiscounts: [],
-  couponIds: [],
-});
+const anItem = noteItem('p');
 
 describe('the empty text', () => {
   it.each<[string, Partial<MyNoteViewState>, boolean, boolean]>([

@@ -4,36 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Coupon, CouponTheme } from '../../../../models/coupons/coupon';
 import { FulfillmentOptionsHelper } from '../../../../models/shopping_note/fulfillment_options_model';
 import { MyNoteViewModel } from '../../../shared/my_note_view_model';
-import { NoteItemViewState } from '../../../shared/note_item_view_state';
+import { noteItem } from '../../../../test_support/note_items';
 import { NoteSeamsScope, type NoteOrderRequest } from '../../../shared/note_seams';
 import { ShoppingNoteGroupTile, ShoppingNoteGroupTileType, type ShoppingNoteGroupTileProps } from './store_group_tile';
 
 afterEach(cleanup);
 
-const NO_PRICES = { minPrice: 1, maxPrice: 4, storePrices: [] } as unknown as NoteItemViewState['storePriceData'];
-function item(productId: string, fields: Partial<NoteItemViewState> = {}): NoteItemViewState {
-  return new NoteItemViewState({
-    productId,
-    name: 'Item ' + productId,
-    storeId: 's1',
-    storeName: 'Store',
-    price: 3.2,
-    totalPrice: 3.2,
-    lowestPrice: 3.2,
-    cheapestStoreId: 's1',
-    cheapestStoreName: 'Store',
-    highestPrice: 4,
-    quantity: 1,
-    inTrolley: false,
-    delta: 1,
-    measureType: 'unit',
-    unitPrice: 3.2,
-    storePriceData: NO_PRICES,
-    couponDiscounts: [],
-    couponIds: [],
-    ...fields,
-  });
-}
+const item = noteItem;
 
 const fixedCoupon = (cents: number, storeIds: string[]) =>
   new Coupon({ endUtc: new Date(0), startUtc: new Date(0), maxUses: 1, title: 't', subTitle: 's', theme: CouponTheme.defaultTheme, cartFixedCentsDiscount: cents, storeIds });
