@@ -149,6 +149,8 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
       return;
     }
     if (generation !== this.userGeneration || this.isDisposed) return;
+    // A computation still running for the record before this one must not publish after it.
+    this.computeGeneration++;
     this.noteSubscription?.unsubscribe();
     this.noteSubscription = undefined;
     if (visible && noteId !== undefined && this.shoppingNoteDatabase) {

@@ -171,6 +171,26 @@ describe('the note view state over the live user record and note', () => {
     expect(groupsOf(model.state)).toEqual([['Greengate George St', [[LIGHT, 2.9]]]]);
   });
 
+  it('a computation still running when the user leaves the note does not bring it back', async () => {
+    await writeNote([{ product_id: LIGHT }]);
+    const product = new ProductDatabase();
+    const read = product.productDocument.bind(product);
+    const gate = deferred<void>();
+    const reading = deferred<void>();
+    vi.spyOn(product, 'productDocument').mockImplementation(async (id) => {
+      reading.resolve();
+      await gate.promise;
+      return read(id);
+    });
+    const model = watched({ productDatabase: product });
+    await reading.promise;
+    await writeUser({ shoppingNoteId: null });
+    await settled(model, (s) => !s.isLoading);
+    gate.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([model.state.groupedItems.size, model.state.noteId]).toEqual([0, undefined]);
+  });
+
   it('in production a failed store request costs only its group the options', async () => {
     await writeNote([{ product_id: FULL, preferred_store: STORES.budgetwayPyrmont.storeId }, { product_id: LIGHT }]);
     p().functions.injectFault('calculateFullfillmentMethods', { kind: 'error', code: 'internal' }, 1);
