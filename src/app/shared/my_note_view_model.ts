@@ -322,6 +322,41 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
     });
   }
 
+  // ---- Members ----------------------------------------------------------------------------------
+
+  /** Takes the user out of the shown note; false when that failed (logged). */
+  async leaveSharedNote(): Promise<boolean> {
+    const noteId = this.state.noteId;
+    if (!noteId) return false;
+    try {
+      await ShoppingNoteUtils.leaveNote(noteId, this.shoppingNoteDatabase, this.userDatabase);
+      return true;
+    } catch (error) {
+      Qlog.wx(TAG, 'leaveSharedNote failed: ' + String(error));
+      return false;
+    }
+  }
+
+  /**
+   * Takes a member out of the shown note, read afresh by its id: the cached note is cleared by
+   * every user-record event. False when that failed (logged).
+   */
+  async removeMember(uid: string): Promise<boolean> {
+    const noteId = this.state.noteId;
+    const notes = this.shoppingNoteDatabase;
+    if (!noteId || !notes) return false;
+    try {
+      const note = await notes.getShoppingNoteDoc(noteId);
+      if (!note) return false;
+      await ShoppingNoteUtils.removeEditor(note, uid, notes);
+      await CallableFunctions.clearNoteFromUserDoc(uid);
+      return true;
+    } catch (error) {
+      Qlog.wx(TAG, 'removeMember failed: ' + String(error));
+      return false;
+    }
+  }
+
   /** Removes the items in the trolley, as the state last showed them. */
   removeCheckedProducts(): Promise<boolean> {
     const ticked = [...this.state.groupedItems.values()].flat().filter((item) => item.inTrolley);

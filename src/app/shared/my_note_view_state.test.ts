@@ -191,6 +191,15 @@ describe('the note view state over the live user record and note', () => {
     expect([model.state.groupedItems.size, model.state.noteId]).toEqual([0, undefined]);
   });
 
+  it('the owner removes a member from the note as stored, though a user event cleared the cached note', async () => {
+    await writeNote([{ product_id: LIGHT }], { owner: [SAM], editor: ['uid-ann'] });
+    const model = watched();
+    await settled(model, (s) => s.groupedItems.size === 1);
+    model.shoppingNoteCached = undefined;
+    expect(await model.removeMember('uid-ann')).toBe(true);
+    expect(p().documentBackend.read('shopping_notes/n1')?.permissions).toEqual({ owner: [SAM], editor: [] });
+  });
+
   it('in production a failed store request costs only its group the options', async () => {
     await writeNote([{ product_id: FULL, preferred_store: STORES.budgetwayPyrmont.storeId }, { product_id: LIGHT }]);
     p().functions.injectFault('calculateFullfillmentMethods', { kind: 'error', code: 'internal' }, 1);

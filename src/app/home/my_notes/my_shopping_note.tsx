@@ -6,7 +6,7 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { Qlog } from '../../../utils/q_log';
-import { useNotifier } from '../../react';
+import { useContainer, useNotifier } from '../../react';
 import { AppAssets } from '../../shared/app_assets';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { userNotesProvider, type MyNoteViewModel } from '../../shared/my_note_view_model';
@@ -16,6 +16,7 @@ import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { appCss, textOnWhite } from '../../theme/app_theme';
+import { MembersBar } from './components/members_bar';
 import type { NoteItemActions } from './components/note_item_tile';
 import { ShoppingNoteGroupTile, ShoppingNoteGroupTileType, tileBoxSx, UNAVAILABLE_ITEMS_TITLE } from './components/store_group_tile';
 import { dollars } from './group_amounts';
@@ -26,6 +27,8 @@ export const EMPTY_NOTE_TITLE = "Sorry, we couldn't find any items";
 export const EMPTY_NOTE_HINT = 'Try adding to your cart to view products.';
 export const LOADING_NOTE_LABEL = 'Loading your shopping note';
 export const NOTE_CHANGE_FAILED = "Your note couldn't be changed. Please try again.";
+export const LEAVE_FAILED = "You couldn't leave the note. Please try again.";
+export const REMOVE_MEMBER_FAILED = "That member couldn't be removed. Please try again.";
 
 function HeaderAmount({ label, amount, colour }: { label: string; amount: string; colour: string }) {
   return (
@@ -106,6 +109,12 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
     };
   }, [viewModel, messenger]);
   const { OpenOrders } = seams;
+  const container = useContainer();
+  // A fresh view model starts again from the user record once membership changed.
+  const afterMembership = (failure: string) => (done: boolean) => {
+    if (done) container.refresh(userNotesProvider);
+    else DisplaySnackbar.show(messenger, failure);
+  };
 
   let body;
   if (state.isLoading) body = <SkeletonShoppingNoteGroupTile />;
@@ -139,6 +148,12 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
   }
   return (
     <Box component="main" aria-label="Shopping note" data-key="MyShoppingNoteScreen">
+      <MembersBar
+        members={state.sharedUsers}
+        isOwner={state.isOwner}
+        onLeave={() => void viewModel.leaveSharedNote().then(afterMembership(LEAVE_FAILED))}
+        onRemove={(uid) => void viewModel.removeMember(uid).then(afterMembership(REMOVE_MEMBER_FAILED))}
+      />
       <NoteHeader state={state} viewModel={viewModel} onFailed={() => DisplaySnackbar.show(messenger, NOTE_CHANGE_FAILED)} />
       {body}
       {/* Room for the action button and the tab bar, so every row scrolls clear of them. */}
