@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../../../models/json_read';
 import { MembersBar } from './members_bar';
 
 afterEach(cleanup);
 
-const members = [
+const members: JsonMap[] = [
   { uid: 'u-ann', displayName: 'Ann', imageUrl: '' },
   { uid: 'u-bo', displayName: 'Bo' },
 ];
