@@ -83,4 +83,9 @@ it('a shopper without a note sees the empty text', async () => {
   expect(await page.getByRole('main', { name: 'Shopping note' }).innerText()).toMatch(/Total\s+-[\s\S]*Savings\s+-/);
   await shoot(page, 'note_empty');
   await expectAccessible(page, 'empty note tab');
+  // With nothing to act on, the dial opens onto its hint and no actions.
+  await page.getByRole('button', { name: 'Note actions' }).click();
+  await page.getByText('Please add items to your shopping to access').waitFor({ timeout: STEP_TIMEOUT_MS });
+  expect(await page.getByRole('menuitem').count()).toBe(0);
+  await shoot(page, 'note_empty_dial');
 });

@@ -17,6 +17,7 @@ import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dia
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { appCss, textOnWhite } from '../../theme/app_theme';
 import { MembersBar } from './components/members_bar';
+import { NoteSpeedDial } from './components/note_speed_dial';
 import type { NoteItemActions } from './components/note_item_tile';
 import { ShoppingNoteGroupTile, ShoppingNoteGroupTileType, tileBoxSx, UNAVAILABLE_ITEMS_TITLE } from './components/store_group_tile';
 import { dollars } from './group_amounts';
@@ -170,7 +171,10 @@ export function MyShoppingNoteScreen() {
   return (
     <Box data-key="MyShoppingNote" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <QuolmAppBar />
-      <SearchBarWrapper body={<NoteBody state={state} viewModel={notifier} />} />
+      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <SearchBarWrapper body={<NoteBody state={state} viewModel={notifier} />} />
+        <NoteSpeedDial hasGroups={state.groupedItems.size > 0} />
+      </Box>
     </Box>
   );
 }
