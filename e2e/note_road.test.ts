@@ -70,6 +70,25 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
   await expectAccessible(page, 'note tab, items in the trolley');
 });
 
+it('opened offline, the tab shows the placeholder card until the note can be read', async () => {
+  const { server } = stage;
+  const page = await stage.newPage();
+  const uid = 'e2e-note-offline';
+  const noteId = 'e2e-note-offline';
+  await writeAsUser(server, uid, [
+    [`shopping_notes/${noteId}`, { items: [{ product_id: 'avocado_1each', quantity: 1, in_trolley: false }], permissions: { owner: [uid] } }],
+    [`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true, shoppingNoteId: noteId }],
+  ]);
+  await openSignedIn(page, server, uid);
+  await reachHomeShell(page);
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('status', { name: 'Loading your shopping note' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shoot(page, 'note_loading');
+  await page.context().setOffline(false);
+  await page.getByRole('region', { name: /Hass Avocado Each/ }).or(page.getByText('Hass Avocado Each')).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+});
+
 it('a shopper without a note sees the empty text', async () => {
   const { server } = stage;
   const page = await stage.newPage();
