@@ -103,7 +103,11 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
       if (!done) DisplaySnackbar.show(messenger, NOTE_CHANGE_FAILED);
     };
     return {
-      onChecked: (inTrolley, productId) => void viewModel.updateItemChecked(inTrolley, productId).then(said),
+      onChecked: async (inTrolley, productId) => {
+        const done = await viewModel.updateItemChecked(inTrolley, productId);
+        said(done);
+        return done;
+      },
       onQuantity: (productId, quantity) => void viewModel.updateItemQuantity(productId, quantity).then(said),
       onRemove: (productId) => void viewModel.removeProduct(productId).then(said),
       onRemoveAll: (productIds) => void viewModel.removeProducts(productIds).then(said),

@@ -17,7 +17,8 @@ const LOWER_PRICE_COLOUR = '#8C5D00';
 
 /** How the tiles' item changes reach the note. */
 export interface NoteItemActions {
-  readonly onChecked: (inTrolley: boolean, productId: string) => void;
+  /** Settles false when the tick could not be stored. */
+  readonly onChecked: (inTrolley: boolean, productId: string) => Promise<boolean>;
   readonly onQuantity: (productId: string, quantity: number) => void;
   readonly onRemove: (productId: string) => void;
   readonly onRemoveAll: (productIds: readonly string[]) => void;
@@ -38,7 +39,8 @@ export function NoteItemTile({ item, actions }: { item: NoteItemViewState; actio
 
   const tick = (value: boolean) => {
     setShownTick(value);
-    actions.onChecked(value, item.productId);
+    // A tick that could not be stored goes back to what the note holds.
+    void actions.onChecked(value, item.productId).then((done) => done || setShownTick(undefined));
   };
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     drag.current = { x: event.clientX, width: event.currentTarget.getBoundingClientRect().width || 1, moved: false };

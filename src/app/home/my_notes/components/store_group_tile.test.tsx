@@ -16,8 +16,8 @@ const fixedCoupon = (cents: number, storeIds: string[]) =>
   new Coupon({ endUtc: new Date(0), startUtc: new Date(0), maxUses: 1, title: 't', subTitle: 's', theme: CouponTheme.defaultTheme, cartFixedCentsDiscount: cents, storeIds });
 const catalogue = FulfillmentOptionsHelper.fulfillments.map((o) => o.copyWith());
 
-function show(props: Partial<ShoppingNoteGroupTileProps>, startOrder = vi.fn(async (_: NoteOrderRequest) => {})) {
-  const actions = { onChecked: vi.fn(), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn() };
+function show(props: Partial<ShoppingNoteGroupTileProps>, startOrder = vi.fn(async (_: NoteOrderRequest) => {}), answer = true) {
+  const actions = { onChecked: vi.fn(async (_inTrolley: boolean, _id: string) => answer), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn() };
   const viewModel = new MyNoteViewModel(undefined, undefined);
   render(
     <NoteSeamsScope seams={{ startOrder }}>
@@ -91,11 +91,15 @@ describe('a store group card', () => {
     expect(actions.onRemoveAll).toHaveBeenCalledWith(['a', 'b']);
   });
 
-  it('a tick shows at once and is handed on', () => {
-    const { actions } = show({});
+  it.each<[string, boolean, boolean]>([
+    ['a stored tick stays shown', true, true],
+    ['a tick that could not be stored goes back', false, false],
+  ])('%s', async (_, stored, finallyTicked) => {
+    const { actions } = show({}, undefined, stored);
     const box = screen.getByRole('checkbox', { name: 'In the trolley: Item a' }) as HTMLInputElement;
     fireEvent.click(box);
     expect(box.checked).toBe(true);
     expect(actions.onChecked).toHaveBeenCalledWith(true, 'a');
+    await vi.waitFor(() => expect(box.checked).toBe(finallyTicked));
   });
 });
