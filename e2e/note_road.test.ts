@@ -55,6 +55,8 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
 
   const header = page.getByRole('main', { name: 'Shopping note' });
   await expect.poll(() => header.innerText()).toMatch(/Total\s+\$5\.34/);
+  // Against the dearest prices: avocados 2 × 1.85 (Crateful) − 3.38; the milk is dearest where it is counted.
+  expect(await header.innerText()).toMatch(/Savings\s+\$0\.32/);
   await shoot(page, 'note_two_stores');
   await expectAccessible(page, 'note tab');
 
