@@ -1,6 +1,7 @@
 // A Sydney shopper's note priced at the stores near them: one card per store in the order the
 // note meets them, each with its own "$" lines, the header's totals, and the product none of
-// their stores sells under "Unavailable Items"; axe finds nothing grave on the tab.
+// their stores sells under "Unavailable Items"; ticking every item takes the options away, and
+// choosing a store on a product's page moves the item there; axe finds nothing grave on the tab.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openSignedIn, reachHomeShell, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
@@ -70,6 +71,14 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
   await page.getByRole('button', { name: 'Remove the items in the trolley', disabled: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(page, 'note_ticked');
   await expectAccessible(page, 'note tab, items in the trolley');
+
+  // Choosing Crateful on the avocados' page moves them to Crateful's card.
+  await page.getByRole('button', { name: 'Open Hass Avocado Each' }).click();
+  await page.getByRole('button', { name: 'Crateful Online Sydney', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Back' }).click();
+  const crateCard = page.getByRole('region', { name: 'Crateful Online Sydney' });
+  await crateCard.getByText('Hass Avocado Each').waitFor({ timeout: STEP_TIMEOUT_MS });
+  expect(await page.getByRole('region', { name: 'Pennywise Newtown' }).count()).toBe(0);
 });
 
 it('opened offline, the tab shows the placeholder card until the note can be read', async () => {
