@@ -4,6 +4,7 @@
 // choosing a store on a product's page moves the item there; axe finds nothing grave on the tab.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { DocMap } from '../src/platform/document_database';
 import { expectAccessible, openSignedIn, reachHomeShell, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
 
 const stage = useTestStage();
@@ -15,27 +16,39 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const cardLines = (page: Page, store: string) => page.getByRole('region', { name: store }).allInnerTexts();
 
-it('the note tab shows a card per store with its lines and totals, and the unpriced product apart', async () => {
+
+/**
+ * A Sydney shopper holding `items` in their own note (no note when absent), signed in on the
+ * home shell; `beforeTab` runs just before the note tab is opened.
+ */
+async function openNoteTab(uid: string, items: DocMap[] | undefined, record: DocMap = {}, beforeTab?: (page: Page) => Promise<void>): Promise<Page> {
   const { server } = stage;
   const page = await stage.newPage();
-  const uid = 'e2e-note-shopper';
-  const noteId = 'e2e-note';
-  // Harbourfresh left out: the cheddar only it sells in Sydney has no price for this shopper.
-  await writeAsUser(server, uid, [
-    [`shopping_notes/${noteId}`, {
-      items: [
-        { product_id: 'avocado_1each', quantity: 2, in_trolley: false },
-        { product_id: 'full_cream_milk_1l', quantity: 1, in_trolley: false, preferred_store: 'cf-3001' },
-        { product_id: 'deli_vintage_cheddar', quantity: 1, in_trolley: false },
-      ],
-      permissions: { owner: [uid] },
-    }],
-    [`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true, excludedRetailers: ['Harbourfresh'], shoppingNoteId: noteId }],
-  ]);
+  const noteId = uid + '-note';
+  const documents: [string, DocMap][] = [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true, ...record }]];
+  if (items) {
+    documents.unshift([`shopping_notes/${noteId}`, { items, permissions: { owner: [uid] } }]);
+    documents[1]![1].shoppingNoteId = noteId;
+  }
+  await writeAsUser(server, uid, documents);
   await openSignedIn(page, server, uid);
   await reachHomeShell(page);
+  await beforeTab?.(page);
   await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
-  await shoot(page, 'note_loading');
+  return page;
+}
+
+it('the note tab shows a card per store with its lines and totals, and the unpriced product apart', async () => {
+  // Harbourfresh left out: the cheddar only it sells in Sydney has no price for this shopper.
+  const page = await openNoteTab(
+    'e2e-note-shopper',
+    [
+      { product_id: 'avocado_1each', quantity: 2, in_trolley: false },
+      { product_id: 'full_cream_milk_1l', quantity: 1, in_trolley: false, preferred_store: 'cf-3001' },
+      { product_id: 'deli_vintage_cheddar', quantity: 1, in_trolley: false },
+    ],
+    { excludedRetailers: ['Harbourfresh'] },
+  );
 
   const cards = page.getByRole('main', { name: 'Shopping note' }).getByRole('region');
   await page.getByRole('region', { name: 'Unavailable Items' }).waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -82,32 +95,17 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
 });
 
 it('opened offline, the tab shows the placeholder card until the note can be read', async () => {
-  const { server } = stage;
-  const page = await stage.newPage();
-  const uid = 'e2e-note-offline';
-  const noteId = 'e2e-note-offline';
-  await writeAsUser(server, uid, [
-    [`shopping_notes/${noteId}`, { items: [{ product_id: 'avocado_1each', quantity: 1, in_trolley: false }], permissions: { owner: [uid] } }],
-    [`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true, shoppingNoteId: noteId }],
-  ]);
-  await openSignedIn(page, server, uid);
-  await reachHomeShell(page);
-  await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  const page = await openNoteTab('e2e-note-offline', [{ product_id: 'avocado_1each', quantity: 1, in_trolley: false }], {}, (page) =>
+    page.context().setOffline(true),
+  );
   await page.getByRole('status', { name: 'Loading your shopping note' }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shoot(page, 'note_loading');
   await page.context().setOffline(false);
-  await page.getByRole('region', { name: /Hass Avocado Each/ }).or(page.getByText('Hass Avocado Each')).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.getByText('Hass Avocado Each').waitFor({ timeout: STEP_TIMEOUT_MS });
 });
 
 it('a shopper without a note sees the empty text', async () => {
-  const { server } = stage;
-  const page = await stage.newPage();
-  const uid = 'e2e-note-empty';
-  await writeAsUser(server, uid, [[`users/${uid}`, { ...sydneyShopperRecord(uid), disableTourTips: true }]]);
-  await openSignedIn(page, server, uid);
-  await reachHomeShell(page);
-  await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  const page = await openNoteTab('e2e-note-empty', undefined);
   await page.getByText("Sorry, we couldn't find any items").waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.getByText('Try adding to your cart to view products.').waitFor({ timeout: STEP_TIMEOUT_MS });
   expect(await page.getByRole('main', { name: 'Shopping note' }).innerText()).toMatch(/Total\s+-[\s\S]*Savings\s+-/);
