@@ -14,6 +14,7 @@ import { benchStorePrices, printStorePrices } from './store_prices';
 import { benchResultScroll, printResultScroll } from './result_scroll';
 import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
 import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRepriceInPage } from './tile_reprice';
+import { benchNoteViewState, printNoteViewState } from './note_view_state';
 
 // A full collection between samples keeps one sample's garbage out of the next one's time.
 setFlagsFromString('--expose-gc');
@@ -30,6 +31,8 @@ console.log();
 printAddressSearch(await benchAddressSearch(timer));
 console.log();
 printTileReprice(await benchTileReprice(timer));
+console.log();
+printNoteViewState(await benchNoteViewState(timer));
 console.log();
 printDocumentWrites(await benchDocumentWrites(timer));
 console.log();

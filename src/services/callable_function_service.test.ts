@@ -737,6 +737,13 @@ describe('getFulfillmentsForStore', () => {
     expect(options[0]!.cost).toBe(cost);
   });
 
+  it('leaves out an entry of an unknown order type and keeps the others', async () => {
+    answerOptions([{ order_type: 'OrderType.drone', cost: 1 }, { order_type: 'OrderType.delivery', cost: 4 }]);
+    const { options } = await CallableFunctions.getFulfillmentsForStore(address, [preferred], cache, 's1');
+    expect(options.map((o) => [o.fulfillmentTypeText, o.cost])).toEqual([['OrderType.delivery', 4]]);
+    expect(cache.cache.size).toBe(1);
+  });
+
   it('an absent answer is cached as no options', async () => {
     answerOptions(null);
     await expect(CallableFunctions.getFulfillmentsForStore(address, [preferred], cache, 's1')).resolves.toEqual({
@@ -747,7 +754,6 @@ describe('getFulfillmentsForStore', () => {
   });
 
   it.each<[string, JsonValue, new (...args: never[]) => Error]>([
-    ['an unknown order type', [{ order_type: 'OrderType.drone', cost: 1 }], ArgumentError],
     ['an answer that is not a list', { order_type: 'OrderType.delivery' }, RecordFormatError],
     ['an element that is not a map', ['OrderType.delivery'], RecordFormatError],
     ['a cost that is not a number', [{ order_type: 'OrderType.delivery', cost: '7.5' }], RecordFormatError],
@@ -766,6 +772,32 @@ describe('getFulfillmentsForStore', () => {
       code: 'internal',
     });
     expect(cache.cache.size).toBe(0);
+  });
+
+  it.each<[string, number, number]>([
+    ['is served within its time to live', 59_000, 1],
+    ['is asked again once it has expired', 61_000, 2],
+  ])('a cached answer %s', async (_, later, calls) => {
+    let now = 1_000_000;
+    const timed = new MemoryCacheService({ timeToLiveMs: 60_000, now: () => now });
+    answerOptions([]);
+    await CallableFunctions.getFulfillmentsForStore(address, [preferred], timed, 's1');
+    now += later;
+    await CallableFunctions.getFulfillmentsForStore(address, [preferred], timed, 's1');
+    expect(fulfilmentCalls()).toHaveLength(calls);
+  });
+
+  it('keeps at most its cap of answers, dropping the oldest', async () => {
+    const small = new MemoryCacheService({ maxEntries: 2 });
+    answerOptions([]);
+    for (const quantity of [1, 2, 3]) {
+      await CallableFunctions.getFulfillmentsForStore(address, [{ ...preferred, quantity }], small, 's1');
+    }
+    expect(small.cache.size).toBe(2);
+    await CallableFunctions.getFulfillmentsForStore(address, [{ ...preferred, quantity: 3 }], small, 's1');
+    expect(fulfilmentCalls()).toHaveLength(3);
+    await CallableFunctions.getFulfillmentsForStore(address, [{ ...preferred, quantity: 1 }], small, 's1');
+    expect(fulfilmentCalls()).toHaveLength(4);
   });
 
   it('refuses an item without a finite lowest price rather than sending null', async () => {

@@ -114,7 +114,11 @@ function readFulfillmentOptions(answer: AnswerOf<'calculateFullfillmentMethods'>
     const typeText = entry.order_type;
     if (typeText === null || typeText === undefined) return [];
     const option = FulfillmentOptionsHelper.byTypeText(typeText);
-    if (!option) throw new ArgumentError(`calculateFullfillmentMethods answer[${i}]: unknown order_type "${typeText}"`);
+    // A type this build does not know is left out rather than costing the store its other options.
+    if (!option) {
+      Qlog.wx(TAG, `calculateFullfillmentMethods answer[${i}]: unknown order_type "${typeText}", skipped`);
+      return [];
+    }
     // A null cost leaves the copy without one; no "cost" key keeps the catalogue's.
     return [Object.hasOwn(entry, 'cost') ? option.copyWith({ cost: entry.cost ?? undefined }) : option.copyWith()];
   });

@@ -31,6 +31,7 @@ import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
 import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
+import { MyShoppingNoteScreen } from './my_notes/my_shopping_note';
 import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
@@ -83,6 +84,7 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   if (index === 0) return <CategoriesScreen preHomeCacheDone={preHomeDone} />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
   if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
+  if (index === 2) return preHomeDone ? <MyShoppingNoteScreen /> : null;
   return preHomeDone ? <TabPage /> : null;
 }
 

@@ -46,7 +46,7 @@ import { ProductNutritionPanel } from './product_nutrition_panel';
 import { ProductReviewsPanel } from './product_reviews_panel';
 import { SHARE_LABEL, useProductShare } from './product_share';
 import { SimilarProductsStrip } from './similar_products_strip';
-import { hasCurrentPrice, priceSaving, StorePrice } from './product_utils';
+import { EMPTY_STORE_PRICE, hasCurrentPrice, priceSaving, StorePrice } from './product_utils';
 
 const TAG = 'ProductDetailScreen';
 
@@ -64,19 +64,6 @@ export const ACTIONS_LABEL = 'Product actions';
 const TAB_LABELS = ['DETAILS', 'NUTRITION', 'REVIEWS'] as const;
 /** How long after the product first shows its tour starts. */
 export const PRODUCT_TOUR_DELAY_MS = 100;
-
-const emptyStorePrice = new StorePrice({
-  regionId: '',
-  storeId: '',
-  storeName: '',
-  price: 0,
-  retailerPrice: 0,
-  unitPrice: '',
-  onSale: false,
-  tax: undefined,
-  couponIds: [],
-  couponDiscountAmounts: [],
-});
 
 /** "Save $x.xx" against the dearest store. */
 export function saveText(maxPrice: number, price: number): string {
@@ -108,8 +95,8 @@ export function ProductSelectedPricePanel({ state }: { state: ProductDetailViewS
   const prices = state.storePriceData?.storePrices ?? [];
   const maxPrice = prices.length > 0 ? state.storePriceData!.maxPrice : 0;
   const index = state.selectedStoreIndex;
-  const shown = prices.length === 0 ? emptyStorePrice : (prices[index === -1 || index >= prices.length ? 0 : index] ?? emptyStorePrice);
-  const first = prices[0] ?? emptyStorePrice;
+  const shown = prices.length === 0 ? EMPTY_STORE_PRICE : (prices[index === -1 || index >= prices.length ? 0 : index] ?? EMPTY_STORE_PRICE);
+  const first = prices[0] ?? EMPTY_STORE_PRICE;
   const firstPriced = hasCurrentPrice(first);
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }} aria-label="Selected price">

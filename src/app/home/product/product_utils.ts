@@ -75,6 +75,20 @@ export class StorePrice {
   }
 }
 
+/** The price shown for a product no store of the user prices: no store, no price, no coupons. */
+export const EMPTY_STORE_PRICE = new StorePrice({
+  regionId: '',
+  storeId: '',
+  storeName: '',
+  price: 0,
+  retailerPrice: 0,
+  unitPrice: '',
+  onSale: false,
+  tax: undefined,
+  couponIds: NO_COUPON_IDS,
+  couponDiscountAmounts: NO_COUPON_AMOUNTS,
+});
+
 /** A product's prices across the user's stores, cheapest first. */
 export class StorePriceData {
   constructor(
