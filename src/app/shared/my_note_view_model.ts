@@ -7,6 +7,7 @@ import type { UserData } from '../../models/user_data/user_data';
 import type { RegionAndStore } from '../../models/user_data/user_location';
 import { PermissionRole } from '../../models/user_lists/permissions';
 import type { UserListItem } from '../../models/user_lists/user_list';
+import { CloudServiceError } from '../../platform/errors';
 import { notifierProvider, StateNotifier } from '../../platform/providers';
 import { isStreamFailure, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -18,6 +19,7 @@ import type { UserDatabase } from '../../services/firestore/user_database';
 import { MemoryCacheService } from '../../services/memory_cache_service';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
+import { PERMISSION_DENIED_CODE } from '../guarded_zone';
 import { getStorePriceData, updateStoreNames } from '../home/product/product_utils';
 import {
   memoryCacheServiceProvider,
@@ -155,11 +157,22 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
     this.noteSubscription = undefined;
     if (visible && noteId !== undefined && this.shoppingNoteDatabase) {
       this.noteSubscription = this.shoppingNoteDatabase.shoppingNoteDocumentStream(noteId).subscribe((note) => {
-        if (isStreamFailure(note)) Qlog.wx(TAG, 'note stream error: ' + String(note.error));
-        else void this.updateNoteViewState(note, event);
+        if (!isStreamFailure(note)) {
+          void this.updateNoteViewState(note, event);
+          return;
+        }
+        Qlog.wx(TAG, 'note stream error: ' + String(note.error));
+        // Only members read a note: a refusal means the user was taken out of it.
+        if (note.error instanceof CloudServiceError && note.error.code === PERMISSION_DENIED_CODE) this.showEmpty(noteId);
       });
       return;
     }
+    this.showEmpty(noteId);
+  }
+
+  private showEmpty(noteId: string | undefined): void {
+    // Whatever was still being priced for the note must not publish over this.
+    this.computeGeneration++;
     this.shoppingNoteCached = undefined;
     this.state = MyNoteViewState.empty(false, noteId);
   }
