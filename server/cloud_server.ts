@@ -2,7 +2,6 @@
 // and the built app from dist/ when there is one.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -16,6 +15,7 @@ import { registerHttpServices, type HttpServices } from './http';
 import { registerPictureRoutes } from './http/picture_routes';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { SqliteStorage } from './sqlite_storage';
+import { registerAppFiles, registerCompression } from './static_files';
 
 export const DOCUMENTS_ROUTE = '/documents';
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -73,6 +73,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine): void {
 
 async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  await registerCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(DOCUMENTS_ROUTE, { websocket: true }, (socket) => {
     sockets.add(socket);
@@ -80,14 +81,7 @@ async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir
     serveDocuments(socket, engine);
   });
   registerPictureRoutes(app);
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir });
-    // The app routes in the browser: any other page is the app's own.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith(DOCUMENTS_ROUTE)) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
-    });
-  }
+  if (existsSync(distDir)) await registerAppFiles(app, distDir, [DOCUMENTS_ROUTE]);
   return app;
 }
 

@@ -11,6 +11,7 @@ import { registerFunctionRoutes, serverFunctions, type ServerFunctions } from '.
 import { PushHub } from './push';
 import { answerErrorsAsJson } from './replies';
 import { registerSearchRoutes } from './search_routes';
+import { revalidated } from '../static_files';
 
 export const CONFIG_ROUTE = '/config';
 
@@ -56,7 +57,10 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
       registerFunctionRoutes(scope, functions);
       registerSearchRoutes(scope, options.backend);
       registerAuthRoutes(scope, { store, authority, accounts, emulatedProviders: options.devEndpoints === true });
-      scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
+      scope.get(CONFIG_ROUTE, async (_request, reply) => {
+        revalidated(reply);
+        return { values: demoRemoteConfig(options.serverUrl()) };
+      });
       push.register(scope);
       if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
     });
