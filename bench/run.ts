@@ -10,6 +10,7 @@ import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
 import { benchResultScroll, printResultScroll } from './result_scroll';
+import { benchServerStart, printServerStart } from './server_start';
 import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
 import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRepriceInPage } from './tile_reprice';
 
@@ -34,6 +35,8 @@ console.log();
 printRoundTrip(await benchRoundTrip());
 console.log();
 printWriteStorm(await benchWriteStorm());
+console.log();
+printServerStart(await benchServerStart());
 console.log();
 printPageLoad(await benchPageLoad());
 console.log();

@@ -122,6 +122,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   const running = app;
   const services = http!;
+  // Once the store is filled; a shopper's first search then finds the index built.
+  services.prepareSearch().catch((error: unknown) => log(`the search index was not built at start: ${(error as Error).message}`));
   let closing: Promise<void> | undefined;
   return {
     url,
