@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './server/precompressed';
+import { firstRoutePreloadPlugin } from './vite_plugins/first_route_preload';
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), firstRoutePreloadPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     // Read by scripts/initial_js_size.mjs.
