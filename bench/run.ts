@@ -6,6 +6,7 @@ import { benchFirstRoad, printFirstRoad } from './first_road';
 import { benchHomeShell, printHomeShell } from './home_shell';
 import { benchHostedSearch, printHostedSearch } from './hosted_search';
 import { benchDocumentWrites, benchTransactions, printDocumentWrites, printTransactions } from './documents';
+import { benchLighthouse, printLighthouse } from './lighthouse';
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
@@ -18,6 +19,12 @@ import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRe
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (() => void) | undefined;
 const timer: Timer = { settle: () => gc?.() };
+
+// Lighthouse takes minutes: `npm run bench -- --lighthouse` runs it alone.
+if (process.argv.includes('--lighthouse')) {
+  printLighthouse(await benchLighthouse());
+  process.exit(0);
+}
 
 // A region is one document, so at most 1 MiB: 30,000 products is about 0.95 MB of b64zip.
 printRegionPrices(await benchRegionPrices([5_000, 20_000, 30_000], timer));
