@@ -4,6 +4,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The modules start-up reaches on the way to the sign-in route, by the end of their paths. */
 export const FIRST_ROUTE_MODULES = [
+  'src/main.tsx',
   'src/platform/cloud/cloud_platform.ts',
   'src/platform/local/local_platform.ts',
   'src/platform/local/demo_remote_config.ts',
@@ -14,6 +15,12 @@ export const FIRST_ROUTE_MODULES = [
   'i18n-iso-countries/langs/en.json',
   'src/app/pre_home/sign_in/sign_in_screen.tsx',
 ];
+
+/** Whether the module of `id` is one of the first route's (its imports go with it into its chunk). */
+export function firstRouteModule(id: string): boolean {
+  const path = id.replaceAll('\\', '/');
+  return FIRST_ROUTE_MODULES.some((module) => path.endsWith(module));
+}
 
 /** The sign-in route's pictures and the faces its text is set in (the Latin subset). */
 const FIRST_ROUTE_FILES: readonly { readonly name: RegExp; readonly as: 'image' | 'font'; readonly type: string }[] = [
@@ -32,6 +39,7 @@ interface ChunkLike {
   readonly isEntry: boolean;
   readonly moduleIds: readonly string[];
   readonly imports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 interface AssetLike {
   readonly type: 'asset';
@@ -56,6 +64,13 @@ export function firstRouteChunks(bundle: Readonly<Record<string, OutputLike>>, m
     if (holds) addImports(wanted, chunk.fileName);
   }
   return [...wanted].filter((fileName) => !entry.has(fileName)).sort();
+}
+
+/** The style sheets those chunks bring; preloaded, they are ready when the chunk asks for them. */
+function firstRouteStyles(bundle: Readonly<Record<string, OutputLike>>, chunks: readonly string[]): string[] {
+  const styles = new Set<string>();
+  for (const fileName of chunks) for (const css of (bundle[fileName] as ChunkLike | undefined)?.viteMetadata?.importedCss ?? []) styles.add(css);
+  return [...styles].sort();
 }
 
 function firstRouteFiles(bundle: Readonly<Record<string, OutputLike>>): { fileName: string; as: 'image' | 'font'; type: string }[] {
@@ -86,7 +101,9 @@ export function firstRoutePreloadPlugin(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         // Fetched by the cloud client at start; a same-origin preload it picks up as its own request.
         if (cloud) tags.push({ tag: 'link', attrs: { rel: 'preload', href: CONFIG_PATH, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' });
-        for (const fileName of firstRouteChunks(bundle)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
+        const chunks = firstRouteChunks(bundle);
+        for (const fileName of chunks) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
+        for (const fileName of firstRouteStyles(bundle, chunks)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + fileName }, injectTo: 'head' });
         for (const file of firstRouteFiles(bundle)) {
           const crossorigin = file.as === 'font' ? { crossorigin: true } : {};
           tags.push({ tag: 'link', attrs: { rel: 'preload', href: base + file.fileName, as: file.as, type: file.type, ...crossorigin }, injectTo: 'head' });
