@@ -10,6 +10,7 @@ import { benchLighthouse, printLighthouse } from './lighthouse';
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
+import { benchWalkMemory, printWalkMemory } from './walk_memory';
 import { benchResultScroll, printResultScroll } from './result_scroll';
 import { benchServerStart, printServerStart } from './server_start';
 import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
@@ -50,6 +51,8 @@ console.log();
 printFirstRoad(await benchFirstRoad());
 console.log();
 printHomeShell(await benchHomeShell());
+console.log();
+printWalkMemory(await benchWalkMemory());
 console.log();
 // One build and one seeded cloud for the page benches on the generated catalogue.
 const catalogue = await startCatalogueStage();
