@@ -76,7 +76,7 @@ interface DebuggableChromium {
 }
 
 /** A headless Chromium of its own profile, open on a remote-debugging port that Lighthouse drives. */
-export async function launchDebuggable(): Promise<DebuggableChromium> {
+async function launchDebuggable(): Promise<DebuggableChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'quolm-lighthouse-profile-'));
   const child: ChildProcess = spawn(
     chromiumPath(),
@@ -146,7 +146,7 @@ const WATCH_FOR_SIGN_IN = `(() => {
 })();`;
 
 /** One cold load of the sign-in route with Lighthouse's mobile throttling applied to the browser. */
-export async function throttledSignIn(browser: Browser, server: CloudServer): Promise<number> {
+async function throttledSignIn(browser: Browser, server: CloudServer): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
