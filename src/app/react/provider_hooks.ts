@@ -23,19 +23,8 @@ function sameSnapshot<V>(a: Snapshot<V> | undefined, b: Snapshot<V>): boolean {
  * One provider of one container as an external store. The snapshot is a new object on every
  * change the container reports, so a notifier that changed in place still counts as changed.
  */
-/**
- * How long a render's read keeps an auto-dispose provider before its component subscribes. A
- * concurrent render (a route's transition) yields to the page between rendering and committing,
- * longer than the container's one-tick grace: without the hold, the provider built for the render
- * is released and built again on subscribe (a result list would search twice). A render React
- * throws away lets it go when the hold ends.
- */
-const RENDER_HOLD_MS = 1_000;
-
 class ProviderStore<S> {
   private snapshot: Snapshot<S> | undefined;
-  private subscribers = 0;
-  private hold: { close(): void } | undefined;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -56,41 +45,16 @@ class ProviderStore<S> {
         },
       },
     );
-    this.subscribers++;
-    this.releaseHold();
     // The provider may have changed (or been released and built again) between the render's read and now.
     const now = this.read();
     if (!sameSnapshot(this.snapshot, now)) {
       this.snapshot = now;
       onChange();
     }
-    return () => {
-      this.subscribers--;
-      subscription.close();
-    };
+    return () => subscription.close();
   };
 
-  readonly getSnapshot = (): Snapshot<S> => {
-    if (this.snapshot === undefined && this.subscribers === 0) this.holdForCommit();
-    return (this.snapshot ??= this.read());
-  };
-
-  private holdForCommit(): void {
-    if (this.hold) return;
-    const listener = this.container.listen(this.provider, () => undefined, { onError: () => undefined });
-    const timer = setTimeout(() => this.releaseHold(), RENDER_HOLD_MS);
-    this.hold = {
-      close: () => {
-        clearTimeout(timer);
-        listener.close();
-      },
-    };
-  }
-
-  private releaseHold(): void {
-    this.hold?.close();
-    this.hold = undefined;
-  }
+  readonly getSnapshot = (): Snapshot<S> => (this.snapshot ??= this.read());
 
   private read(): Snapshot<S> {
     try {
