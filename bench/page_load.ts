@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,10 @@ const WAIT_MS = 15_000;
 // After the route shows, a later paint could still be the largest.
 const LCP_SETTLE_MS = 500;
 const SCRIPTS_TARGET_BYTES = 300 * 1024;
+// A page of about 1 KB served by the same server: the floor a first paint can reach here.
+const SMALL_PAGE = '/small-page.html';
+const SMALL_PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A small page</title></head><body><p>${'A small page of text. '.repeat(40)}</p></body></html>`;
+const RATIO_TARGET = 3;
 
 export interface FirstRouteScripts {
   files: number;
@@ -30,6 +34,8 @@ export interface FirstRouteScripts {
 export interface ColdLoadRow {
   loads: number;
   visibleMs: number[];
+  /** The small page's first contentful paint, loaded in turn with the sign-in route. */
+  smallPageMs: number[];
   lcpMs: number[];
   /** The largest contentful paint's element in each load. */
   lcpElements: string[];
@@ -96,6 +102,19 @@ async function firstRouteScripts(browser: Browser, url: string, distDir: string)
   }
 }
 
+/** The small page's first contentful paint in a fresh profile. */
+async function smallPageLoad(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url + SMALL_PAGE);
+    await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, { timeout: WAIT_MS });
+    return (await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0].startTime")) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 /** One load in a fresh profile (empty cache): the time the sign-in route first shows, and LCP. */
 async function coldLoad(browser: Browser, url: string): Promise<{ visibleMs: number; lcpMs: number; lcpElement: string }> {
   const context = await phoneContext(browser);
@@ -119,22 +138,27 @@ export async function benchPageLoad(): Promise<PageLoadResult> {
   const distDir = mkdtempSync(join(tmpdir(), 'quolm-bench-dist-'));
   try {
     await buildCloudApp(distDir);
+    writeFileSync(join(distDir, SMALL_PAGE), SMALL_PAGE_HTML);
     const server = await startTestCloud({ distDir });
     const browser = await launchChromium();
     try {
       const scripts = await firstRouteScripts(browser, server.url, distDir);
       // Not counted: warms the server's side (file reads, JIT), never the browser's cache.
       await coldLoad(browser, server.url);
+      await smallPageLoad(browser, server.url);
       const visibleMs: number[] = [];
+      const smallPageMs: number[] = [];
       const lcpMs: number[] = [];
       const lcpElements: string[] = [];
       for (let i = 0; i < COLD_LOADS; i++) {
+        // In turn, so a busy moment of the machine weighs on both.
+        smallPageMs.push(await smallPageLoad(browser, server.url));
         const load = await coldLoad(browser, server.url);
         visibleMs.push(load.visibleMs);
         lcpMs.push(load.lcpMs);
         lcpElements.push(load.lcpElement);
       }
-      return { scripts, coldLoads: { loads: COLD_LOADS, visibleMs, lcpMs, lcpElements } };
+      return { scripts, coldLoads: { loads: COLD_LOADS, visibleMs, smallPageMs, lcpMs, lcpElements } };
     } finally {
       await browser.close();
       await server.close();
@@ -154,5 +178,7 @@ export function printPageLoad({ scripts, coldLoads }: PageLoadResult): void {
   console.log(`Cold loads of the sign-in route (headless Chromium, 390×844, fresh profile each, local cloud on loopback; ${coldLoads.loads} loads)`);
   console.log(`  visible (splash gone, route shown): median ${seconds(median(coldLoads.visibleMs))} [${coldLoads.visibleMs.map(seconds).join(', ')}]`);
   console.log(`  largest contentful paint (web-vitals): median ${seconds(median(coldLoads.lcpMs))} [${coldLoads.lcpMs.map(seconds).join(', ')}]; element: ${[...new Set(coldLoads.lcpElements)].join(' / ')}`);
-  console.log('Targets: visible median ≤ 1.0 s; LCP ≤ 1.0 s.');
+  const ratio = median(coldLoads.visibleMs) / median(coldLoads.smallPageMs);
+  console.log(`  a ${(SMALL_PAGE_HTML.length / 1024).toFixed(1)} KB page from the same server, first contentful paint: median ${seconds(median(coldLoads.smallPageMs))} [${coldLoads.smallPageMs.map(seconds).join(', ')}]; sign-in visible at ${ratio.toFixed(1)}× it`);
+  console.log(`Targets: visible median ≤ 1.0 s; LCP ≤ 1.0 s; visible within ${RATIO_TARGET}× the small page's paint: ${verdict(ratio <= RATIO_TARGET)}.`);
 }

@@ -8,10 +8,13 @@ import { benchHostile, printHostile } from './hostile';
 import { benchAddressSearch, printAddressSearch } from './address_search';
 import { benchHostedSearch, printHostedSearch } from './hosted_search';
 import { benchDocumentWrites, benchQueryCheck, benchTransactions, printDocumentWrites, printQueryCheck, printTransactions } from './documents';
+import { benchLighthouse, printLighthouse } from './lighthouse';
 import { benchPageLoad, printPageLoad } from './page_load';
 import { benchRegionPrices, printRegionPrices, type Timer } from './region_prices';
 import { benchStorePrices, printStorePrices } from './store_prices';
+import { benchWalkMemory, printWalkMemory } from './walk_memory';
 import { benchResultScroll, printResultScroll } from './result_scroll';
+import { benchServerStart, printServerStart } from './server_start';
 import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
 import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRepriceInPage } from './tile_reprice';
 import { benchNoteViewState, printNoteViewState } from './note_view_state';
@@ -20,6 +23,12 @@ import { benchNoteViewState, printNoteViewState } from './note_view_state';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (() => void) | undefined;
 const timer: Timer = { settle: () => gc?.() };
+
+// Lighthouse takes minutes: `npm run bench -- --lighthouse` runs it alone.
+if (process.argv.includes('--lighthouse')) {
+  printLighthouse(await benchLighthouse());
+  process.exit(0);
+}
 
 // A region is one document, so at most 1 MiB: 30,000 products is about 0.95 MB of b64zip.
 printRegionPrices(await benchRegionPrices([5_000, 20_000, 30_000], timer));
@@ -46,11 +55,15 @@ printWriteStorm(await benchWriteStorm());
 console.log();
 printHostile(await benchHostile());
 console.log();
+printServerStart(await benchServerStart());
+console.log();
 printPageLoad(await benchPageLoad());
 console.log();
 printFirstRoad(await benchFirstRoad());
 console.log();
 printHomeShell(await benchHomeShell());
+console.log();
+printWalkMemory(await benchWalkMemory());
 console.log();
 // One build and one seeded cloud for the page benches on the generated catalogue.
 const catalogue = await startCatalogueStage();

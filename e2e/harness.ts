@@ -18,7 +18,7 @@ export const STEP_TIMEOUT_MS = 15_000;
 
 // Without the background-networking flags Chromium keeps dialling hosts this machine cannot reach;
 // the resolver rule makes any name but loopback fail at once, so a page can reach nothing else.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

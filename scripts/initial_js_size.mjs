@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib';
 const dist = new URL('../dist/', import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8'));
 const FIRST_ROUTE = 'src/app/pre_home/pre_auth_triage_screen.tsx';
+// The entry waits for the splash's first frame, then loads the app.
+const APP = 'src/main.tsx';
 // Start-up loads the build's one platform before any screen.
 const PLATFORMS = ['src/platform/cloud/cloud_platform.ts', 'src/platform/local/local_platform.ts', 'src/platform/local/demo_remote_config.ts'];
 
@@ -26,6 +28,6 @@ function gzipKiB(keys) {
 
 const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
 const initial = closure(entries);
-const firstRoute = closure([FIRST_ROUTE, ...PLATFORMS.filter((key) => key in manifest)], new Set(initial));
+const firstRoute = closure([APP, FIRST_ROUTE, ...PLATFORMS.filter((key) => key in manifest)], new Set(initial));
 console.log(`initial JS (gzip): ${gzipKiB(initial).toFixed(1)} KiB in ${initial.size} file(s)`);
 console.log(`first route JS with the platform (gzip): ${gzipKiB(firstRoute).toFixed(1)} KiB in ${firstRoute.size} file(s)`);

@@ -2,7 +2,6 @@
 // and the built app from dist/ when there is one.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -20,6 +19,7 @@ import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { documentSocketOptions, frameProblem, receiveBounded, sendBounded, unparsedRefusal } from './socket_bounds';
 import { watchLiveness, type SocketLivenessOptions } from './socket_liveness';
 import { SqliteStorage } from './sqlite_storage';
+import { registerAppFiles, registerCompression } from './static_files';
 
 export const DOCUMENTS_ROUTE = '/documents';
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -89,6 +89,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: Soc
 
 async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions, guards: PageGuardOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  await registerCompression(app);
   await app.register(fastifyWebsocket, { options: documentSocketOptions(MAX_MESSAGE_BYTES) });
   // After the socket plugin's hooks, so that a refused upgrade's socket is closed too.
   registerPageGuards(app, guards);
@@ -99,14 +100,7 @@ async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir
   });
   registerPictureRoutes(app);
   registerInfoPages(app);
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir });
-    // The app routes in the browser: any other page is the app's own.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith(DOCUMENTS_ROUTE)) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
-    });
-  }
+  if (existsSync(distDir)) await registerAppFiles(app, distDir, [DOCUMENTS_ROUTE]);
   return app;
 }
 
@@ -148,6 +142,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   const running = app;
   const services = http!;
+  // Once the store is filled; a shopper's first search then finds the index built.
+  services.prepareSearch().catch((error: unknown) => log(`the search index was not built at start: ${(error as Error).message}`));
   let closing: Promise<void> | undefined;
   return {
     url,

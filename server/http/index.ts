@@ -12,7 +12,8 @@ import { registerDevRoutes } from './dev_routes';
 import { registerFunctionRoutes, serverFunctions, type ServerFunctions } from './functions_routes';
 import { PushHub } from './push';
 import { answerErrorsAsJson } from './replies';
-import { registerSearchRoutes } from './search_routes';
+import { registerSearchRoutes, type PrepareSearch } from './search_routes';
+import { revalidated } from '../static_files';
 
 export const CONFIG_ROUTE = '/config';
 
@@ -43,6 +44,8 @@ export interface HttpServices {
   readonly functions: ServerFunctions;
   /** The sign-in accounts over the store. */
   readonly accounts: AccountService;
+  /** Builds the search index now rather than at the first query. */
+  readonly prepareSearch: PrepareSearch;
   /** Ends the push connections and closes the store, once the server no longer answers. */
   close(): void;
 }
@@ -65,13 +68,17 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
   });
   const functions = serverFunctions(options.backend, options.log, accounts);
   const push = new PushHub(store, authority);
+  let prepareSearch: PrepareSearch = async () => undefined;
   try {
     await app.register(async (scope) => {
       answerErrorsAsJson(scope, options.log);
       registerFunctionRoutes(scope, functions);
-      registerSearchRoutes(scope, options.backend);
+      prepareSearch = registerSearchRoutes(scope, options.backend);
       registerAuthRoutes(scope, { store, authority, accounts, emulatedProviders: options.devEndpoints === true });
-      scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
+      scope.get(CONFIG_ROUTE, async (_request, reply) => {
+        revalidated(reply);
+        return { values: demoRemoteConfig(options.serverUrl()) };
+      });
       push.register(scope);
       if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
     });
@@ -84,6 +91,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
     push,
     functions,
     accounts,
+    prepareSearch: () => prepareSearch(),
     close() {
       push.closeAll();
       store.close();

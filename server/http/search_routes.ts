@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SearchQuery } from '../../src/platform/hosted_search';
 import type { DocumentBackend } from '../../src/platform/local/documents';
-import { HostedSearchError, LocalHostedSearch, productsCollection, type IndexedProduct } from '../../src/platform/local/hosted_search';
+import { HostedSearchError, LocalHostedSearch, PRODUCT_INDEX_NAME, productsCollection, type IndexedProduct } from '../../src/platform/local/hosted_search';
 import { HttpError } from './replies';
 
 export const SEARCH_ROUTE = '/search/query';
@@ -39,11 +39,15 @@ interface SearchBody {
   query: SearchQuery;
 }
 
+/** Builds the index ahead of the first query; a failed build is tried again by the query. */
+export type PrepareSearch = () => Promise<void>;
+
 /**
- * The products are read once, at the first query after start (the demo seed is in by then), and the
- * index is built from them; products written later show after a restart, as a re-index would.
+ * The products are read once, when the server has started (the demo seed is in by then) or at the
+ * first query before that, and the index is built from them; products written later show after a
+ * restart, as a re-index would.
  */
-export function registerSearchRoutes(scope: FastifyInstance, backend: DocumentBackend): void {
+export function registerSearchRoutes(scope: FastifyInstance, backend: DocumentBackend): PrepareSearch {
   const read = productsCollection(() => backend.newClient());
   let products: Promise<readonly IndexedProduct[]> | undefined;
   const search = new LocalHostedSearch(() => {
@@ -62,4 +66,7 @@ export function registerSearchRoutes(scope: FastifyInstance, backend: DocumentBa
       throw error;
     }
   });
+  return async () => {
+    await search.initIndex({ appId: 'server', apiKey: 'server' }, PRODUCT_INDEX_NAME).search({ query: '', hitsPerPage: 0 });
+  };
 }

@@ -18,6 +18,7 @@ import { useAppBarNavigator } from './shared/app_bars/app_bar_navigator';
 import { routeForPath, routePath, routes, SHELL_ROUTES, type Navigate, type RouteName } from './routes';
 import { RetryMessage } from './shared/retry_message';
 import { removeSplash } from './splash';
+import { installRoutePrefetcher } from './shared/route_prefetch';
 
 const PreAuthTriageScreen = lazy(() =>
   import('./pre_home/pre_auth_triage_screen').then((m) => ({ default: m.PreAuthTriageScreen })),
@@ -36,9 +37,12 @@ const InAppGuidesScreen = lazy(() =>
   import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
 );
 const GetLocationWidget = lazy(() => import('./home/location/get_location').then((m) => ({ default: m.GetLocationWidget })));
-const ProductDetailScreen = lazy(() =>
-  import('./home/product/product_detail_screen').then((m) => ({ default: m.ProductDetailScreen })),
-);
+const loadProductDetail = () => import('./home/product/product_detail_screen');
+const ProductDetailScreen = lazy(() => loadProductDetail().then((m) => ({ default: m.ProductDetailScreen })));
+// Fetched as a tile is about to be tapped, so the page opens without waiting for its code.
+installRoutePrefetcher((name) => {
+  if (name === 'ProductDetailScreen') void loadProductDetail().catch(() => undefined);
+});
 const SecondarySearchList = lazy(() =>
   import('./shared/secondary_search_list').then((m) => ({ default: m.SecondarySearchList })),
 );

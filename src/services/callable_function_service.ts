@@ -5,13 +5,7 @@ import type { OrderType } from '../models/orders/order';
 import { fieldText } from '../models/record_util';
 import { FulfillmentOptionsHelper, type FulfillmentOptionsModel } from '../models/shopping_note/fulfillment_options_model';
 import type { AffiliateLinkClick } from '../models/user_data/affiliate_link_click';
-import {
-  type AnswerOf,
-  type FunctionName,
-  functionContracts,
-  type OrderMessageAction,
-  type RequestOf,
-} from '../platform/function_contracts';
+import type { AnswerOf, FunctionName, OrderMessageAction, RequestOf } from '../platform/function_contracts';
 import type { CallOptions, JsonObject, JsonValue } from '../platform/functions';
 import { platform } from '../platform/platform';
 import { CommonUtils } from '../utils/common_utils';
@@ -148,10 +142,14 @@ function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
   return here;
 }
 
+// The contracts' schema library is large and no screen's first paint calls a function: it loads with the first call.
+const loadContracts = () => import('../platform/function_contracts');
+
 /** The answer as its contract describes it; one that is not fails the call as a wrongly shaped record. */
-function checkedAnswer<N extends FunctionName>(name: N, answer: JsonValue | undefined): AnswerOf<N> {
+async function checkedAnswer<N extends FunctionName>(name: N, answer: JsonValue | undefined): Promise<AnswerOf<N>> {
   // JSON has no undefined: a platform that answers nothing answers null.
   const value = answer ?? null;
+  const { functionContracts } = await loadContracts();
   const checked = functionContracts[name].answer.safeParse(value);
   if (checked.success) return value as AnswerOf<N>;
   const issue = checked.error.issues[0]!;
@@ -174,7 +172,10 @@ export async function callFunction<N extends FunctionName>(
   const data = (request ?? undefined) as JsonObject | undefined;
   assertSendable(data, name);
   const requestId = options.requestId ?? crypto.randomUUID();
-  const answer = await retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data, { requestId }));
+  const [answer] = await Promise.all([
+    retryWithPolicy(RetryPolicies.function, () => platform().functions.call(name, data, { requestId })),
+    loadContracts(),
+  ]);
   return checkedAnswer(name, answer);
 }
 

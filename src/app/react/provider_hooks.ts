@@ -23,8 +23,21 @@ function sameSnapshot<V>(a: Snapshot<V> | undefined, b: Snapshot<V>): boolean {
  * One provider of one container as an external store. The snapshot is a new object on every
  * change the container reports, so a notifier that changed in place still counts as changed.
  */
+/**
+ * How long a render's read keeps an auto-dispose provider before its component subscribes. A
+ * concurrent render (a route's transition) yields to the page between rendering and committing,
+ * longer than the container's one-tick grace: without the hold, the provider built for the render
+ * is released and built again on subscribe (a result list would search twice). A render React
+ * throws away lets it go when the hold ends.
+ */
+const RENDER_HOLD_MS = 1_000;
+
 class ProviderStore<S> {
   private snapshot: Snapshot<S> | undefined;
+  private subscribers = 0;
+  private hold: { close(): void } | undefined;
+  /** Whether the provider changed while only the hold listened: the render showed what it was before. */
+  private changedWhileHeld = false;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -45,16 +58,46 @@ class ProviderStore<S> {
         },
       },
     );
-    // The provider may have changed (or been released and built again) between the render's read and now.
+    this.subscribers++;
+    this.releaseHold();
+    // The provider may have changed (or been released and built again) between the render's read and now;
+    // a notifier changed in place is the same value, so a change the hold saw counts on its own.
     const now = this.read();
-    if (!sameSnapshot(this.snapshot, now)) {
+    if (this.changedWhileHeld || !sameSnapshot(this.snapshot, now)) {
       this.snapshot = now;
       onChange();
     }
-    return () => subscription.close();
+    this.changedWhileHeld = false;
+    return () => {
+      this.subscribers--;
+      subscription.close();
+    };
   };
 
-  readonly getSnapshot = (): Snapshot<S> => (this.snapshot ??= this.read());
+  readonly getSnapshot = (): Snapshot<S> => {
+    if (this.snapshot === undefined && this.subscribers === 0) this.holdForCommit();
+    return (this.snapshot ??= this.read());
+  };
+
+  private holdForCommit(): void {
+    if (this.hold) return;
+    const changed = () => {
+      this.changedWhileHeld = true;
+    };
+    const listener = this.container.listen(this.provider, changed, { onError: changed });
+    const timer = setTimeout(() => this.releaseHold(), RENDER_HOLD_MS);
+    this.hold = {
+      close: () => {
+        clearTimeout(timer);
+        listener.close();
+      },
+    };
+  }
+
+  private releaseHold(): void {
+    this.hold?.close();
+    this.hold = undefined;
+  }
 
   private read(): Snapshot<S> {
     try {

@@ -40,11 +40,15 @@ export interface SpecialsItemWidgetProps {
   readonly onTap: (item: CarouselItem) => void;
 }
 
+// The cards stay on the home tab for the whole visit. The press ripple stops itself on every pointer
+// leaving a card with a state update that keeps the event, and so the element entered, until the card
+// next draws: a card never pressed kept every screen the shopper had since walked through.
+
 /** A deal card: the saving, the former price, the picture, the name, the price and who sells it. */
 export const SpecialsItemWidget = memo(function SpecialsItemWidget({ item, onTap }: SpecialsItemWidgetProps) {
   const text = dealCardText(item);
   return (
-    <ButtonBase data-key="SpecialsItemWidget" onClick={() => onTap(item)} sx={cardSx}>
+    <ButtonBase data-key="SpecialsItemWidget" onClick={() => onTap(item)} disableTouchRipple sx={cardSx}>
       <Box sx={{ bgcolor: bannerGreen, color: '#FFFFFF', fontSize: 10, fontWeight: 700, lineHeight: '20px', height: 20 }}>{text.saving}</Box>
       <Box sx={{ color: redAccent, fontSize: 9, lineHeight: '14px', height: 14, mt: '4px' }}>{text.was ?? ''}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '6px', height: 75 }}>
@@ -64,7 +68,13 @@ export const SpecialsItemWidget = memo(function SpecialsItemWidget({ item, onTap
 /** The last tile of a carousel: opens every deal of it as a result list. */
 export function SpecialsItemViewMoreWidget({ onTap }: { readonly onTap: () => void }) {
   return (
-    <ButtonBase data-key="SpecialsItemViewMoreWidget" aria-label={MORE_TEXT} onClick={onTap} sx={{ ...cardSx, justifyContent: 'center', alignItems: 'center' }}>
+    <ButtonBase
+      data-key="SpecialsItemViewMoreWidget"
+      aria-label={MORE_TEXT}
+      onClick={onTap}
+      disableTouchRipple
+      sx={{ ...cardSx, justifyContent: 'center', alignItems: 'center' }}
+    >
       <Box aria-hidden sx={{ color: redAccent, fontSize: 18, fontWeight: 900, lineHeight: '24px' }}>
         . . .
       </Box>

@@ -18,6 +18,7 @@ import { QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
 import { appCss, textOnWhite } from '../../theme/app_theme';
 import { FavouriteWidget } from './favourite_widget';
 import { ProductImage } from '../../shared/product_image';
+import { prefetchRoute } from '../../shared/route_prefetch';
 import {
   affiliateProductDocId,
   productTileViewModelProvider,
@@ -193,6 +194,8 @@ type CardShellProps = Omit<ProductTileCardProps, 'state'> &
     readonly price: ReactNode;
   };
 
+const prefetchProductPage = () => prefetchRoute('ProductDetailScreen');
+
 /** The article itself: picture on the left; name, marks and heart over the price details and stepper. */
 const CardShell = memo(function CardShell(props: CardShellProps) {
   const { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle } = props;
@@ -202,7 +205,15 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
   latestOnQuantityChanged.current = onQuantityChanged;
   const onChanged = useCallback((value: number) => latestOnQuantityChanged.current(value), []);
   return (
-    <Box component="article" aria-label={productName} sx={articleSx} onClick={onTap}>
+    <Box
+      component="article"
+      aria-label={productName}
+      sx={articleSx}
+      onClick={onTap}
+      onPointerEnter={prefetchProductPage}
+      onTouchStart={prefetchProductPage}
+      onFocus={prefetchProductPage}
+    >
       <TileImage url={imageUrl} height={100} width={70} prodDocId={productId} meta={meta} />
       <Stack sx={bodySx}>
         <TopRow

@@ -86,8 +86,16 @@ export function SignInScreen({ navigate, options, actions }: SignInScreenProps) 
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: appCss.quolmSignInBackground }}>
       <VisuallyHiddenHeading text={SIGN_IN_HEADING} route="SignInWidget" />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 'max(24px, env(safe-area-inset-top))' }}>
-        <Box component="img" src={signInAssets.quolmLogo} alt="Quolm" sx={{ width: 180, height: 'auto', display: 'block' }} />
-        <Box component="img" src={signInAssets.welcomeBack} alt="Welcome back" sx={{ width: 220, maxHeight: '22dvh', objectFit: 'contain', mt: 2, display: 'block' }} />
+        {/* The pictures' own sizes hold their room before they arrive, so nothing below them moves. */}
+        <Box component="img" src={signInAssets.quolmLogo} alt="Quolm" width={360} height={96} sx={{ width: 180, height: 'auto', display: 'block' }} />
+        <Box
+          component="img"
+          src={signInAssets.welcomeBack}
+          alt="Welcome back"
+          width={320}
+          height={200}
+          sx={{ width: 220, height: 'auto', maxHeight: '22dvh', objectFit: 'contain', mt: 2, display: 'block' }}
+        />
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto' }}>
           {viewModel && <SignInButtons viewModel={viewModel} actions={buttonActions} />}
         </Box>
