@@ -217,6 +217,8 @@ const rows: readonly [attack: string, refusal: unknown, attempt: () => Promise<O
     async () => {
       const { server } = await stage.start({ distDir: stage.builtApp() });
       const page = await fetch(`${server.url}/some/route`);
+      // Read to the end, so the connection is free when the server closes.
+      await page.arrayBuffer();
       const headers = Object.fromEntries(page.headers);
       const policy = new Map((headers['content-security-policy'] ?? '').split(/;\s*/).map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)] as const));
       // Scripts and connections from this origin only.
