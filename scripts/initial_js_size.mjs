@@ -13,7 +13,8 @@ const PLATFORMS = ['src/platform/cloud/cloud_platform.ts', 'src/platform/local/l
 
 function closure(keys, seen = new Set()) {
   for (const key of keys) {
-    if (seen.has(key)) continue;
+    // A module bundled into a group's file is no key of its own: the group's file stands for it.
+    if (seen.has(key) || !(key in manifest)) continue;
     seen.add(key);
     closure(manifest[key]?.imports ?? [], seen);
   }
@@ -28,6 +29,8 @@ function gzipKiB(keys) {
 
 const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
 const initial = closure(entries);
-const firstRoute = closure([APP, FIRST_ROUTE, ...PLATFORMS.filter((key) => key in manifest)], new Set(initial));
+// The build puts the first route's modules into one file of their own (vite.config.ts).
+const FIRST_ROUTE_FILES = Object.keys(manifest).filter((key) => /^_first_route-.*\.js$/.test(key));
+const firstRoute = closure([APP, FIRST_ROUTE, ...PLATFORMS, ...FIRST_ROUTE_FILES], new Set(initial));
 console.log(`initial JS (gzip): ${gzipKiB(initial).toFixed(1)} KiB in ${initial.size} file(s)`);
 console.log(`first route JS with the platform (gzip): ${gzipKiB(firstRoute).toFixed(1)} KiB in ${firstRoute.size} file(s)`);
