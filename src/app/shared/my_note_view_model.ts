@@ -62,10 +62,16 @@ export class MyNoteViewModel extends ChangeNotifier {
     let status: AddProductStatus = AddProductStatus.newItem;
     let stored: ShoppingNote | undefined;
     try {
-      stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, (note) => {
-        status = addEntriesToNote(note, items, isFromAffiliate);
-        return true;
-      });
+      // The members hear of it once the add is stored: offline, when the queued write lands.
+      stored = await ShoppingNoteUtils.changeNote(
+        this.shoppingNoteDatabase,
+        this.userDatabase,
+        (note) => {
+          status = addEntriesToNote(note, items, isFromAffiliate);
+          return true;
+        },
+        { afterCommit: (note) => this.notifyMembers(note) },
+      );
     } catch (error) {
       Qlog.error(TAG, { error });
       return AddProductStatus.error;
@@ -75,10 +81,13 @@ export class MyNoteViewModel extends ChangeNotifier {
       return AddProductStatus.error;
     }
     this.shoppingNoteCached = stored;
-    if (stored.permissions?.has(PermissionRole.editor) && stored.docId && this.userDatabase) {
-      await CallableFunctions.newNoteItemInSharedNoteNotification(stored.docId, this.userDatabase.uid);
-    }
     return status;
+  }
+
+  private async notifyMembers(note: ShoppingNote): Promise<void> {
+    if (note.permissions?.has(PermissionRole.editor) && note.docId && this.userDatabase) {
+      await CallableFunctions.newNoteItemInSharedNoteNotification(note.docId, this.userDatabase.uid);
+    }
   }
 }
 

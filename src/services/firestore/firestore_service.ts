@@ -117,13 +117,15 @@ export class FirestoreService {
    * Reads the record at `path` (`id` its document id), applies `change` and writes the answer back
    * whole, in one transaction, so `change` runs again on a newer record another device saved meanwhile.
    * A missing record, or one that does not read, is passed as undefined; answering undefined writes
-   * nothing. Answers the record as written, with its id, or as read.
+   * nothing. Answers the record as written, with its id, or as read. With `fields`, only those
+   * top-level fields are written and every other stored field is kept as it is.
    */
   updateRecord<T extends { toJson(): DocMap; copyWith(changes: { docId: string }): T }>(
     path: string,
     id: string,
     builder: RecordBuilder<T>,
     change: (record: T | undefined) => T | undefined,
+    fields?: readonly string[],
   ): Promise<T | undefined> {
     return this.runTransaction(async (tx) => {
       const data = (await tx.get(path)).data();
@@ -135,7 +137,7 @@ export class FirestoreService {
       }
       const next = change(record);
       if (next === undefined) return record;
-      tx.set(path, next.toJson());
+      tx.set(path, next.toJson(), fields ? { mergeFields: fields } : {});
       return next.copyWith({ docId: id });
     });
   }
