@@ -65,6 +65,8 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
   });
   const functions = serverFunctions(options.backend, options.log, accounts);
   const push = new PushHub(store, authority);
+  // The functions' pushes (a shared note's news) go to the users' signed-in apps.
+  functions.state.pushSink = (uid, data) => push.send(uid, data);
   try {
     await app.register(async (scope) => {
       answerErrorsAsJson(scope, options.log);
@@ -73,7 +75,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
       registerAuthRoutes(scope, { store, authority, accounts, emulatedProviders: options.devEndpoints === true });
       scope.get(CONFIG_ROUTE, async () => ({ values: demoRemoteConfig(options.serverUrl()) }));
       push.register(scope);
-      if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
+      if (options.devEndpoints) registerDevRoutes(scope, store, accounts, functions.state);
     });
   } catch (error) {
     store.close();
