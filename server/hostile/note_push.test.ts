@@ -1,7 +1,7 @@
 // A shared note's push over the real server: the other members' signed-in apps get it once per
 // request, and every way a client could turn the pushes against others is bounded.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalClient } from '../../src/platform/local/documents';
+import type { LocalClient } from '../../src/platform/local/documents/client';
 import { NOTE_PUSHES_PER_MINUTE, TOPICS_PER_USER } from '../../src/platform/local/handlers/function_state';
 import type { CloudServer } from '../cloud_server';
 import { PUSHES_KEPT_PER_USER } from '../http/cloud_store';
