@@ -1,8 +1,6 @@
 import type { ShoppingNote } from '../../models/shopping_note/shopping_note';
-import { PermissionRole } from '../../models/user_lists/permissions';
 import type { UserListItem } from '../../models/user_lists/user_list';
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
-import { CallableFunctions } from '../../services/callable_function_service';
 import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
@@ -70,7 +68,7 @@ export class MyNoteViewModel extends ChangeNotifier {
           status = addEntriesToNote(note, items, isFromAffiliate);
           return true;
         },
-        { afterCommit: (note) => this.notifyMembers(note) },
+        { afterCommit: (note) => ShoppingNoteUtils.notifyMembersOfNewItem(note, this.userDatabase) },
       );
     } catch (error) {
       Qlog.error(TAG, { error });
@@ -82,12 +80,6 @@ export class MyNoteViewModel extends ChangeNotifier {
     }
     this.shoppingNoteCached = stored;
     return status;
-  }
-
-  private async notifyMembers(note: ShoppingNote): Promise<void> {
-    if (note.permissions?.has(PermissionRole.editor) && note.docId && this.userDatabase) {
-      await CallableFunctions.newNoteItemInSharedNoteNotification(note.docId, this.userDatabase.uid);
-    }
   }
 }
 

@@ -256,6 +256,13 @@ export class ShoppingNoteUtils {
     await ShoppingNoteUtils.leaveNote(id, notes, users);
   }
 
+  /** Tells the other members of a shared note (one with an editor list, an empty one too) that the user added to it. */
+  static async notifyMembersOfNewItem(note: ShoppingNote, users: UserDatabase | undefined): Promise<void> {
+    if (note.permissions?.has(PermissionRole.editor) && note.docId && users) {
+      await CallableFunctions.newNoteItemInSharedNoteNotification(note.docId, users.uid);
+    }
+  }
+
   /** Whether the note exists, reads, and lists the user as owner or editor. */
   static async canViewNote(
     noteId: string,
