@@ -238,6 +238,13 @@ describe('note changes', () => {
     expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['ann'] });
   });
 
+  it('a change that gave up under other members\' writes is started again and lands', async () => {
+    await seed({ owner: [UID], editor: ['ann'] });
+    p().documents.injectFault({ op: 'commit', path: 'shopping_notes' }, { kind: 'error', code: 'aborted' }, 5);
+    await ShoppingNoteUtils.changeNote(notes(), users(), (n) => !!ShoppingNoteUtils.updateProductQuantity(n, 'a', 4));
+    expect(itemsOf(noteDoc('n1'))).toEqual([['a', 4, false, null], ['b', 1, false, null]]);
+  });
+
   it('offline, a tick and a quantity change show at once and land on reconnect, keeping a member who joined meanwhile', async () => {
     await seed();
     await users().getUserDataOrDefaultData();
