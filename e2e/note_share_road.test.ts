@@ -51,6 +51,14 @@ async function shopperWithBasket(uid: string, ownNoteId: string): Promise<Page> 
   return page;
 }
 
+/** Opens the note's link on the shopper's page; answers the question it asks. */
+async function openNoteLink(page: Page, linkId: string) {
+  await page.goto(`${stage.server.url}/?path=${linkId}&r=${OWNER}`, { timeout: STEP_TIMEOUT_MS });
+  const dialog = page.getByRole('dialog', { name: 'SHARED CART' });
+  await dialog.waitFor({ timeout: STEP_TIMEOUT_MS });
+  return dialog;
+}
+
 const pointerOf = async (uid: string) => (await readAsUser(stage.server, uid, `users/${uid}`))?.['shoppingNoteId'];
 
 describe('a shared note', () => {
@@ -58,9 +66,7 @@ describe('a shared note', () => {
     const JOINER = 'road-note-joiner';
     const linkId = await sharedNote('road-shared');
     const page = await shopperWithBasket(JOINER, 'road-joiner-own');
-
-    await page.goto(`${stage.server.url}/?path=${linkId}&r=${OWNER}`, { timeout: STEP_TIMEOUT_MS });
-    const dialog = page.getByRole('dialog', { name: 'SHARED CART' });
+    const dialog = await openNoteLink(page, linkId);
     await dialog.getByRole('button', { name: 'Merge your items into the shared cart' }).click({ timeout: STEP_TIMEOUT_MS });
     await expect.poll(() => pointerOf(JOINER), { timeout: STEP_TIMEOUT_MS }).toBe('road-shared');
     const shared = await readAsUser(stage.server, OWNER, 'shopping_notes/road-shared');
@@ -83,10 +89,7 @@ describe('a shared note', () => {
     const STAYER = 'road-note-stayer';
     const linkId = await sharedNote('road-shared-2');
     const page = await shopperWithBasket(STAYER, 'road-stayer-own');
-
-    await page.goto(`${stage.server.url}/?path=${linkId}&r=${OWNER}`, { timeout: STEP_TIMEOUT_MS });
-    const dialog = page.getByRole('dialog', { name: 'SHARED CART' });
-    await dialog.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const dialog = await openNoteLink(page, linkId);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     // Whatever the app did after the dismissal has settled once the home shell answers again.

@@ -26,6 +26,20 @@ const userRecord = () => p().documentBackend.read('users/' + UID);
 const errorMessages = () => p().crashReporting.errors.map((e) => (e.error as Error).message);
 const events = () => p().analytics.events.map((e) => e.name);
 
+/** A note service whose reads answer what they read, once another member has written `items` to n1 and `meanwhile` ran. */
+function notesReadBefore(items: DocMap[], meanwhile: () => Promise<void> = async () => {}): ShoppingNoteDatabase {
+  const db = notes();
+  const find = db.getShoppingNoteDoc.bind(db);
+  vi.spyOn(db, 'getShoppingNoteDoc').mockImplementation(async (id) => {
+    const found = await find(id);
+    const onServer = p().documentBackend.read('shopping_notes/n1')!;
+    await p().documentBackend.write('shopping_notes/n1', { ...onServer, items });
+    await meanwhile();
+    return found;
+  });
+  return db;
+}
+
 describe('item operations', () => {
   it('addOrUpdateProduct replaces the quantity of an existing item, also with a smaller one, keeping its other fields', () => {
     const kept = item('a', { quantity: 2, inTrolley: true, isFromAffiliate: true, preferredStore: 's1' });
@@ -224,15 +238,8 @@ describe('note changes', () => {
     ['a removal', remove('a'), [['b', 7, false, null]]],
   ])('%s keeps what another member changed between reading the note and writing it', async (_, change, expected) => {
     await seed({ owner: [UID], editor: ['ann'] });
-    const db = notes();
-    const find = db.getShoppingNoteDoc.bind(db);
-    vi.spyOn(db, 'getShoppingNoteDoc').mockImplementationOnce(async (id) => {
-      const found = await find(id);
-      // Ann, on her own device, raises b meanwhile.
-      const onServer = p().documentBackend.read('shopping_notes/n1')!;
-      await p().documentBackend.write('shopping_notes/n1', { ...onServer, items: [storedItem('a'), storedItem('b', { quantity: 7 })] });
-      return found;
-    });
+    // Ann, on her own device, raises b meanwhile.
+    const db = notesReadBefore([storedItem('a'), storedItem('b', { quantity: 7 })]);
     await ShoppingNoteUtils.changeNote(db, users(), change);
     expect(itemsOf(noteDoc('n1'))).toEqual(expected);
     expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['ann'] });
@@ -451,16 +458,10 @@ describe('joinNote', () => {
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
     await p().documentBackend.write('shopping_notes/old', { items: [storedItem('b')], permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { displayName: 'Sam', shoppingNoteId: 'old' });
-    const db = notes();
-    const find = db.getShoppingNoteDoc.bind(db);
     // The user's own note is read for the merge; meanwhile Ann adds to the shared note and the record changes.
-    vi.spyOn(db, 'getShoppingNoteDoc').mockImplementation(async (id) => {
-      const found = await find(id);
-      const onServer = p().documentBackend.read('shopping_notes/n1')!;
-      await p().documentBackend.write('shopping_notes/n1', { ...onServer, items: [storedItem('a'), storedItem('x')] });
-      await p().documentBackend.write('users/' + UID, { displayName: 'Samuel', shoppingNoteId: 'old' });
-      return found;
-    });
+    const db = notesReadBefore([storedItem('a'), storedItem('x')], () =>
+      p().documentBackend.write('users/' + UID, { displayName: 'Samuel', shoppingNoteId: 'old' }),
+    );
     await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', db, users(), 'link');
     expect((noteDoc('n1')?.items as DocMap[]).map((i) => i.product_id)).toEqual(['a', 'x', 'b']);
     expect(recordOf(UID)).toMatchObject({ displayName: 'Samuel', shoppingNoteId: 'n1' });
@@ -562,14 +563,7 @@ describe('leaveNote', () => {
     topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'], editor: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
-    const db = notes();
-    const find = db.getShoppingNoteDoc.bind(db);
-    vi.spyOn(db, 'getShoppingNoteDoc').mockImplementation(async (id) => {
-      const found = await find(id);
-      const onServer = p().documentBackend.read('shopping_notes/n1')!;
-      await p().documentBackend.write('shopping_notes/n1', { ...onServer, items: [storedItem('a'), storedItem('x')] });
-      return found;
-    });
+    const db = notesReadBefore([storedItem('a'), storedItem('x')]);
     await ShoppingNoteUtils.leaveNote('n1', db, users());
     expect(noteDoc('n1')).toEqual({ items: [storedItem('a'), storedItem('x')], permissions: { owner: ['ann'], editor: [] } });
   });
