@@ -32,7 +32,7 @@ export interface StormRow {
   stored: number;
 }
 
-async function withServer<T>(run: (server: CloudServer) => Promise<T>): Promise<T> {
+export async function withServer<T>(run: (server: CloudServer) => Promise<T>): Promise<T> {
   const folder = mkdtempSync(join(tmpdir(), 'quolm-bench-'));
   const server = await startCloudServer({ port: 0, dataDir: folder, tokenKey: TEST_TOKEN_KEY, log: () => undefined });
   try {

@@ -16,6 +16,7 @@ import { registerInfoPages } from './http/info_pages';
 import { registerPictureRoutes } from './http/picture_routes';
 import { HostPolicy, registerPageGuards, type PageGuardOptions } from './page_guards';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
+import { addDemoShopperAccounts } from './seed/demo_shoppers';
 import { documentSocketOptions, frameProblem, receiveBounded, sendBounded, unparsedRefusal } from './socket_bounds';
 import { watchLiveness, type SocketLivenessOptions } from './socket_liveness';
 import { SqliteStorage } from './sqlite_storage';
@@ -139,6 +140,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     await seedDemoData(backend, data);
     log(`seeded ${data.documents.length} demo documents`);
   }
+  // Also after `npm run seed`, which leaves the accounts' database to the server.
+  if (options.seed) addDemoShopperAccounts(http!.store);
 
   const running = app;
   const services = http!;

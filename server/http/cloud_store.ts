@@ -58,6 +58,9 @@ export interface OutboxEmail {
   readonly createdAt: number;
 }
 
+/** The most push messages kept for one user, delivered or not; older ones are dropped. */
+export const PUSHES_KEPT_PER_USER = 200;
+
 export interface OutboxPush {
   readonly id: number;
   readonly uid: string;
@@ -307,11 +310,15 @@ export class CloudStore implements AccountDirectory {
     return rows.map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, body: r.body, createdAt: r.created_at }));
   }
 
+  /** Queues a message to `uid`; only the user's latest PUSHES_KEPT_PER_USER messages are kept, so no sender fills the store. */
   enqueuePush(uid: string, data: Readonly<Record<string, string>>): OutboxPush {
     const id = Number(
       this.db.prepare('INSERT INTO push_outbox (uid, data, created_at) VALUES (?, ?, ?)').run(uid, JSON.stringify(data), this.now())
         .lastInsertRowid,
     );
+    this.db
+      .prepare('DELETE FROM push_outbox WHERE uid = ? AND id <= (SELECT id FROM push_outbox WHERE uid = ? ORDER BY id DESC LIMIT 1 OFFSET ?)')
+      .run(uid, uid, PUSHES_KEPT_PER_USER);
     return pushOf(this.db.prepare('SELECT * FROM push_outbox WHERE id = ?').get(id) as PushRow);
   }
 

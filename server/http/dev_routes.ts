@@ -2,9 +2,21 @@
 // browser tests. Never registered unless the server is started with its development endpoints on.
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../../src/platform/local/auth_accounts';
+import type { LocalFunctionState } from '../../src/platform/local/handlers';
 import type { CloudStore } from './cloud_store';
 
-export const DEV_ROUTES = { signInAs: '/dev/sign-in-as', page: '/dev', outbox: '/dev/outbox' } as const;
+export const DEV_ROUTES = { signInAs: '/dev/sign-in-as', page: '/dev', outbox: '/dev/outbox', topicMessage: '/dev/topic-message' } as const;
+
+// A topic message as the backend would send one: a general message's title and text, or any data keys.
+const topicMessageSchema = {
+  type: 'object',
+  required: ['topic', 'data'],
+  additionalProperties: false,
+  properties: {
+    topic: { type: 'string', pattern: '^[a-zA-Z0-9\\-_.~%]{1,900}$' },
+    data: { type: 'object', maxProperties: 20, additionalProperties: { type: 'string', maxLength: 1000 }, propertyNames: { maxLength: 100 } },
+  },
+} as const;
 
 const signInAsSchema = {
   type: 'object',
@@ -56,7 +68,12 @@ ${pushes}
 `;
 }
 
-export function registerDevRoutes(scope: FastifyInstance, store: CloudStore, accounts: AccountService): void {
+export function registerDevRoutes(scope: FastifyInstance, store: CloudStore, accounts: AccountService, functions: LocalFunctionState): void {
+  scope.post<{ Body: { topic: string; data: Record<string, string> } }>(
+    DEV_ROUTES.topicMessage,
+    { schema: { body: topicMessageSchema }, bodyLimit: 64 * 1024 },
+    async (request) => ({ sent: functions.sendToTopic(request.body.topic, request.body.data) }),
+  );
   scope.post<{ Body: { uid: string; email?: string; displayName?: string } }>(
     DEV_ROUTES.signInAs,
     { schema: { body: signInAsSchema } },

@@ -68,6 +68,8 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
   });
   const functions = serverFunctions(options.backend, options.log, accounts);
   const push = new PushHub(store, authority);
+  // The functions' pushes (a shared note's news) go to the users' signed-in apps.
+  functions.state.pushSink = (uid, data) => push.send(uid, data);
   let prepareSearch: PrepareSearch = async () => undefined;
   try {
     await app.register(async (scope) => {
@@ -80,7 +82,7 @@ export async function registerHttpServices(app: FastifyInstance, options: HttpSe
         return { values: demoRemoteConfig(options.serverUrl()) };
       });
       push.register(scope);
-      if (options.devEndpoints) registerDevRoutes(scope, store, accounts);
+      if (options.devEndpoints) registerDevRoutes(scope, store, accounts, functions.state);
     });
   } catch (error) {
     store.close();

@@ -19,6 +19,7 @@ import { Retailer } from '../../src/models/retailers/retailer';
 import { StoreData } from '../../src/models/stores/store_data';
 import { RegionAndStore, UserLocation } from '../../src/models/user_data/user_location';
 import { UserData } from '../../src/models/user_data/user_data';
+import { ShoppingNote } from '../../src/models/shopping_note/shopping_note';
 import type { DocMap } from '../../src/platform/document_database';
 import { CarouselsDatabase } from '../../src/services/firestore/carousels_database';
 import { LegalsDatabase } from '../../src/services/firestore/legals_database';
@@ -80,6 +81,8 @@ const READERS: [collection: string, matches: (path: string) => boolean, read: (d
   ['loyalty_programs', under('loyalty_programs'), (doc, path) => LoyaltyPrograms.fromJsonWithId(doc, docId(path))],
   ['new_features', under('new_features'), (doc, path) => NewFeature.fromJsonWithId(doc, docId(path))],
   ['coupons', under('coupons'), (doc) => Coupon.fromJson(doc)],
+  ['users', under('users'), (doc) => UserData.fromJson(doc)],
+  ['shopping_notes', under('shopping_notes'), (doc, path) => ShoppingNote.fromJsonWithId(doc, docId(path))],
 ];
 
 const paths = demo.documents.map(([path]) => path);

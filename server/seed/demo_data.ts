@@ -25,6 +25,7 @@ import {
 import { RETAILERS, STORES, TAXES, type DemoStore, type RetailerKey } from './data/market';
 import type { Per100 } from './data/products';
 import { SPECIALS, STORE_PICKS } from './data/specials';
+import { demoShopperDocuments } from './demo_shoppers';
 import { badgePngBase64 } from './logo_png';
 
 export { CHICAGO_CENTRE, SYDNEY_CENTRE } from './data/market';
@@ -384,6 +385,8 @@ export function buildDemoData(options: DemoDataOptions): DemoData {
       }),
     );
   }
+
+  for (const [path, data] of demoShopperDocuments()) add(path, data);
 
   return { documents, remoteConfig: demoRemoteConfig(serverUrl) };
 }

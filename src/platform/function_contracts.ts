@@ -87,7 +87,8 @@ export const functionContracts = {
 
   recordReferal: contract(z.object({ referrer: documentId, referee: documentId }), unread),
 
-  clearNoteFromUserDoc: contract(z.object({ id: documentId }), unread),
+  // The note being dissolved is named, so a member who has moved on to another note keeps it.
+  clearNoteFromUserDoc: contract(z.object({ id: documentId, shoppingNoteId: documentId }), unread),
 
   // The shared note or list a share link names, for the link's holder: `join` makes the caller an
   // editor first (join links only). The answer is the document as it stands after.

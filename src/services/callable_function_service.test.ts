@@ -92,8 +92,8 @@ const operations: [string, OperationCase][] = [
     'clearNoteFromUserDoc',
     {
       name: 'clearNoteFromUserDoc',
-      run: () => CallableFunctions.clearNoteFromUserDoc('member-2'),
-      data: { id: 'member-2' },
+      run: () => CallableFunctions.clearNoteFromUserDoc('member-2', 'note-1'),
+      data: { id: 'member-2', shoppingNoteId: 'note-1' },
       answer: null,
       failure: 'logged',
       log: 'clearNoteFromUserDoc',

@@ -236,10 +236,10 @@ export class CallableFunctions {
     await loggedCall('recordReferal', { referrer: referrerUid, referee: refereeUid });
   }
 
-  /** Clears the shopping-note id of the user `uid` on the server. */
-  static async clearNoteFromUserDoc(uid: string): Promise<void> {
+  /** Clears the shopping-note id of the user `uid` on the server, only while it names the note `noteId`. */
+  static async clearNoteFromUserDoc(uid: string, noteId: string): Promise<void> {
     Qlog.dx(TAG, 'clearNoteFromUserDoc');
-    await loggedCall('clearNoteFromUserDoc', { id: uid });
+    await loggedCall('clearNoteFromUserDoc', { id: uid, shoppingNoteId: noteId });
   }
 
   /**

@@ -146,6 +146,18 @@ describe('MyNoteViewModel.addProductToShoppingNote', () => {
     expect(p().documentBackend.read('shopping_notes/n1')?.permissions).toEqual({ owner: [SAM], editor: [ANN] });
   });
 
+  it('offline, tells the other members only once the add has landed', async () => {
+    await seedNote({ owner: [SAM], editor: [ANN] }, [['milk', 1]]);
+    await new UserDatabase(SAM).getUserDataOrDefaultData();
+    await new ShoppingNoteDatabase().getShoppingNoteDoc('n1');
+    p().documents.setOffline(true);
+    expect(await newModel().addProductToShoppingNote([entry('eggs', 2)], false)).toBe('newItem');
+    expect(localFunctionState(p()).noteNotifications).toEqual([]);
+    p().documents.setOffline(false);
+    await vi.waitFor(() => expect(localFunctionState(p()).noteNotifications.map((n) => n.recipientUids)).toEqual([[ANN]]));
+    expect(storedItems('n1')).toEqual([['milk', 1], ['eggs', 2]]);
+  });
+
   it('changes nothing, and makes no note, without a positive quantity', async () => {
     expect(await newModel().addProductToShoppingNote([entry('a', 0)], false)).toBe('cancelled');
     expect(await storedNotes()).toHaveLength(0);

@@ -362,7 +362,7 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
       const note = await notes.getShoppingNoteDoc(noteId);
       if (!note) return false;
       await ShoppingNoteUtils.removeEditor(note, uid, notes);
-      await CallableFunctions.clearNoteFromUserDoc(uid);
+      await CallableFunctions.clearNoteFromUserDoc(uid, noteId);
       return true;
     } catch (error) {
       Qlog.wx(TAG, 'removeMember failed: ' + String(error));
@@ -387,10 +387,16 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
     let status: AddProductStatus = AddProductStatus.newItem;
     let stored: ShoppingNote | undefined;
     try {
-      stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, (note) => {
-        status = addEntriesToNote(note, items, isFromAffiliate);
-        return true;
-      });
+      // The members hear of it once the add is stored: offline, when the queued write lands.
+      stored = await ShoppingNoteUtils.changeNote(
+        this.shoppingNoteDatabase,
+        this.userDatabase,
+        (note) => {
+          status = addEntriesToNote(note, items, isFromAffiliate);
+          return true;
+        },
+        { afterCommit: (note) => ShoppingNoteUtils.notifyMembersOfNewItem(note, this.userDatabase) },
+      );
     } catch (error) {
       Qlog.error(TAG, { error });
       return AddProductStatus.error;
@@ -400,9 +406,6 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
       return AddProductStatus.error;
     }
     this.shoppingNoteCached = stored;
-    if (stored.permissions?.has(PermissionRole.editor) && stored.docId && this.userDatabase) {
-      await CallableFunctions.newNoteItemInSharedNoteNotification(stored.docId, this.userDatabase.uid);
-    }
     return status;
   }
 }

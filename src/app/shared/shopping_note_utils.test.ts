@@ -26,6 +26,20 @@ const userRecord = () => p().documentBackend.read('users/' + UID);
 const errorMessages = () => p().crashReporting.errors.map((e) => (e.error as Error).message);
 const events = () => p().analytics.events.map((e) => e.name);
 
+/** A note service whose reads answer what they read, once another member has written `items` to n1 and `meanwhile` ran. */
+function notesReadBefore(items: DocMap[], meanwhile: () => Promise<void> = async () => {}): ShoppingNoteDatabase {
+  const db = notes();
+  const find = db.getShoppingNoteDoc.bind(db);
+  vi.spyOn(db, 'getShoppingNoteDoc').mockImplementation(async (id) => {
+    const found = await find(id);
+    const onServer = p().documentBackend.read('shopping_notes/n1')!;
+    await p().documentBackend.write('shopping_notes/n1', { ...onServer, items });
+    await meanwhile();
+    return found;
+  });
+  return db;
+}
+
 describe('item operations', () => {
   it('addOrUpdateProduct replaces the quantity of an existing item, also with a smaller one, keeping its other fields', () => {
     const kept = item('a', { quantity: 2, inTrolley: true, isFromAffiliate: true, preferredStore: 's1' });
@@ -206,6 +220,100 @@ describe('changeNote', () => {
   });
 });
 
+describe('note changes', () => {
+  const seed = async (permissions: Record<string, string[]> = { owner: [UID] }, items: DocMap[] = [storedItem('a'), storedItem('b')]) => {
+    await p().documentBackend.write('shopping_notes/n1', { items, permissions });
+    for (const uid of [UID, 'ann']) await p().documentBackend.write('users/' + uid, { shoppingNoteId: 'n1' });
+  };
+  const itemsOf = (doc: DocMap | undefined) => ((doc?.items ?? []) as DocMap[]).map((i) => [i.product_id, i.quantity, i.in_trolley, i.preferred_store ?? null]);
+  const remove = (productId: string) => (n: ShoppingNote) => {
+    n.items = (n.items ?? []).filter((i) => i.productId !== productId);
+    return true;
+  };
+
+  it.each<[string, (n: ShoppingNote) => boolean, unknown[][]]>([
+    ['a tick', (n) => !!ShoppingNoteUtils.updateProductInTrolley(true, n, 'a'), [['a', 1, true, null], ['b', 7, false, null]]],
+    ['a quantity change', (n) => !!ShoppingNoteUtils.updateProductQuantity(n, 'a', 5), [['a', 5, false, null], ['b', 7, false, null]]],
+    ['a store change', (n) => !!ShoppingNoteUtils.setProductPreferredStore(n, 'a', 's2'), [['a', 1, false, 's2'], ['b', 7, false, null]]],
+    ['a removal', remove('a'), [['b', 7, false, null]]],
+  ])('%s keeps what another member changed between reading the note and writing it', async (_, change, expected) => {
+    await seed({ owner: [UID], editor: ['ann'] });
+    // Ann, on her own device, raises b meanwhile.
+    const db = notesReadBefore([storedItem('a'), storedItem('b', { quantity: 7 })]);
+    await ShoppingNoteUtils.changeNote(db, users(), change);
+    expect(itemsOf(noteDoc('n1'))).toEqual(expected);
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['ann'] });
+  });
+
+  it('a change that gave up under other members\' writes is started again and lands', async () => {
+    await seed({ owner: [UID], editor: ['ann'] });
+    p().documents.injectFault({ op: 'commit', path: 'shopping_notes' }, { kind: 'error', code: 'aborted' }, 5);
+    await ShoppingNoteUtils.changeNote(notes(), users(), (n) => !!ShoppingNoteUtils.updateProductQuantity(n, 'a', 4));
+    expect(itemsOf(noteDoc('n1'))).toEqual([['a', 4, false, null], ['b', 1, false, null]]);
+  });
+
+  it('offline, a tick and a quantity change show at once and land on reconnect, keeping a member who joined meanwhile', async () => {
+    await seed();
+    await users().getUserDataOrDefaultData();
+    await notes().getShoppingNoteDoc('n1');
+    p().documents.setOffline(true);
+    const landed: string[] = [];
+    await ShoppingNoteUtils.changeNote(notes(), users(), (n) => !!ShoppingNoteUtils.updateProductInTrolley(true, n, 'a'), {
+      afterCommit: () => landed.push('tick'),
+    });
+    await ShoppingNoteUtils.changeNote(notes(), users(), (n) => !!ShoppingNoteUtils.updateProductQuantity(n, 'b', 3));
+    const cached = (await p().documents.get('shopping_notes/n1', { source: 'cache' })).data();
+    expect(itemsOf(cached)).toEqual([['a', 1, true, null], ['b', 3, false, null]]);
+    expect(itemsOf(noteDoc('n1'))).toEqual([['a', 1, false, null], ['b', 1, false, null]]);
+    expect(landed).toEqual([]);
+
+    await p().documentBackend.write('shopping_notes/n1', { ...noteDoc('n1')!, permissions: { owner: [UID], editor: ['ann'] } });
+    p().documents.setOffline(false);
+    await vi.waitFor(() => expect(itemsOf(noteDoc('n1'))).toEqual([['a', 1, true, null], ['b', 3, false, null]]));
+    await vi.waitFor(() => expect(landed).toEqual(['tick']));
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['ann'] });
+  });
+
+  it('shows the changed note first, and writes it even when showing it fails', async () => {
+    await seed();
+    const shown: unknown[][][] = [];
+    await ShoppingNoteUtils.changeNote(notes(), users(), remove('a'), {
+      preview: (note) => {
+        shown.push(itemsOf(note.toJson()), itemsOf(noteDoc('n1')));
+        throw new Error('an item that does not price');
+      },
+    });
+    expect(shown).toEqual([[['b', 1, false, null]], [['a', 1, false, null], ['b', 1, false, null]]]);
+    expect(itemsOf(noteDoc('n1'))).toEqual([['b', 1, false, null]]);
+  });
+
+  it('runs what follows the commit only once the change is stored', async () => {
+    await seed();
+    let seen: unknown[][] = [];
+    await ShoppingNoteUtils.changeNote(notes(), users(), remove('a'), { afterCommit: () => (seen = itemsOf(noteDoc('n1'))) });
+    expect(seen).toEqual([['b', 1, false, null]]);
+  });
+
+  it('taking the last item out of a shared note, as its editor, deletes it and clears every member\'s record', async () => {
+    topicCalls();
+    await seed({ owner: ['ann'], editor: [UID] }, [storedItem('a')]);
+    await ShoppingNoteUtils.changeNote(notes(), users(), remove('a'));
+    expect(noteDoc('n1')).toBeUndefined();
+    expect(recordOf('ann')?.shoppingNoteId).toBeNull();
+    expect(recordOf(UID)?.shoppingNoteId).toBeNull();
+  });
+
+  it.each<[string, (n: ShoppingNote) => boolean, DocMap[]]>([
+    ['a note without items that stays so', (n) => ((n.items = []), true), []],
+    ['a change that keeps an item', remove('a'), [storedItem('a'), storedItem('b')]],
+  ])('%s is not dissolved', async (_, change, items) => {
+    await seed({ owner: [UID] }, items);
+    await ShoppingNoteUtils.changeNote(notes(), users(), change);
+    expect(noteDoc('n1')).toBeDefined();
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+  });
+});
+
 describe('canViewNote', () => {
   it.each<[string, boolean, DocMap | undefined]>([
     ['an owner', true, { permissions: { owner: [UID] } }],
@@ -303,22 +411,73 @@ describe('joinNote', () => {
     expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', 'Adding items from old');
   });
 
-  it.each<[string, boolean | undefined]>([
-    ['discarding', false],
-    ['dismissing the dialog', undefined],
-  ])('%s keeps the shared items as they were and still deletes the user\'s own note', async (_, answer) => {
+  it('discarding keeps the shared items as they were and deletes the user\'s own note', async () => {
     topicCalls();
     const shared: DocMap = { items: [storedItem('a', { quantity: 1, is_from_affiliate: null, preferred_store: null })], permissions: { owner: ['ann'] } };
     await p().documentBackend.write('shopping_notes/n1', shared);
     await p().documentBackend.write('shopping_notes/old', { items: [storedItem('a', { quantity: 2 }), storedItem('b')], permissions: { owner: [UID] } });
     await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
-    const dialog = answering(answer);
+    const dialog = answering(false);
     await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
     expect(dialog.asked()).toBe(1);
     expect(noteDoc('n1')).toEqual({ ...shared, permissions: { owner: ['ann'], editor: [UID] } });
     expect(noteDoc('old')).toBeUndefined();
     expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
     expect(vi.mocked(Qlog.i)).toHaveBeenCalledWith('ShoppingNoteUtils', 'joinNote - discard current note');
+  });
+
+  it('dismissing the dialog joins nothing and keeps the shopper\'s own basket', async () => {
+    const topics = topicCalls();
+    const shared: DocMap = { items: [storedItem('a')], permissions: { owner: ['ann'] } };
+    const own: DocMap = { items: [storedItem('a', { quantity: 2 }), storedItem('b')], permissions: { owner: [UID] } };
+    await p().documentBackend.write('shopping_notes/n1', shared);
+    await p().documentBackend.write('shopping_notes/old', own);
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    const dialog = answering(undefined);
+    await ShoppingNoteUtils.joinNote(dialog.context, 'n1', notes(), users(), 'link');
+    expect(dialog.asked()).toBe(1);
+    expect(noteDoc('n1')).toEqual(shared);
+    expect(noteDoc('old')).toEqual(own);
+    expect(recordOf(UID)?.shoppingNoteId).toBe('old');
+    expect(topics.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('a user\'s own note that others share is left, not deleted', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('shopping_notes/old', { items: [storedItem('b')], permissions: { owner: [UID], editor: ['bo'] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users(), 'link');
+    expect(noteDoc('old')).toEqual({ items: [storedItem('b')], permissions: { owner: [], editor: ['bo'] } });
+    expect(noteDoc('n1')?.items).toHaveLength(2);
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n1');
+  });
+
+  it('keeps an item another member added while the user chose, and the record\'s fields stored meanwhile', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('shopping_notes/old', { items: [storedItem('b')], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { displayName: 'Sam', shoppingNoteId: 'old' });
+    // The user's own note is read for the merge; meanwhile Ann adds to the shared note and the record changes.
+    const db = notesReadBefore([storedItem('a'), storedItem('x')], () =>
+      p().documentBackend.write('users/' + UID, { displayName: 'Samuel', shoppingNoteId: 'old' }),
+    );
+    await ShoppingNoteUtils.joinNote(answering(true).context, 'n1', db, users(), 'link');
+    expect((noteDoc('n1')?.items as DocMap[]).map((i) => i.product_id)).toEqual(['a', 'x', 'b']);
+    expect(recordOf(UID)).toMatchObject({ displayName: 'Samuel', shoppingNoteId: 'n1' });
+  });
+
+  it('lands the merged items, the own note\'s deletion and the pointer together or not at all', async () => {
+    topicCalls();
+    const own: DocMap = { items: [storedItem('b')], permissions: { owner: [UID] } };
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'] } });
+    await p().documentBackend.write('shopping_notes/old', own);
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'old' });
+    p().documents.injectFault({ op: 'commit', path: 'shopping_notes' }, { kind: 'error', code: 'permission-denied' }, Infinity);
+    await expect(ShoppingNoteUtils.joinNote(answering(true).context, 'n1', notes(), users(), 'link')).rejects.toThrow();
+    expect(noteDoc('n1')?.items).toEqual([storedItem('a')]);
+    expect(noteDoc('old')).toEqual(own);
+    expect(recordOf(UID)?.shoppingNoteId).toBe('old');
   });
 
   it('an own note that is gone by the time of the merge merges nothing', async () => {
@@ -380,7 +539,6 @@ describe('leaveNote', () => {
   it.each<[string, Record<string, string[]>, Record<string, string[]>, boolean]>([
     ['an editor', { owner: ['ann'], editor: [UID, 'bo', UID] }, { owner: ['ann'], editor: ['bo'] }, true],
     ['the last owner, with editors left', { owner: [UID], editor: ['bo'] }, { owner: [], editor: ['bo'] }, true],
-    ['the last member', { owner: [UID] }, { owner: [] }, false],
   ])('%s leaving is taken out, unsubscribed and forgets the note; items stay while anyone remains', async (_, before, after, itemsKept) => {
     const topics = topicCalls();
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: before });
@@ -390,6 +548,33 @@ describe('leaveNote', () => {
     expect(noteDoc('n1')?.items).toHaveLength(itemsKept ? 1 : 0);
     expect(recordOf(UID)).toMatchObject({ email: 'sam@example.com', shoppingNoteId: null });
     expect(topics.unsubscribe.mock.calls).toEqual([[NOTE_TOPIC, [UID]]]);
+  });
+
+  it('the last member leaving deletes the note, which nobody could delete after', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    await ShoppingNoteUtils.leaveNote('n1', notes(), users());
+    expect(noteDoc('n1')).toBeUndefined();
+    expect(recordOf(UID)?.shoppingNoteId).toBeNull();
+  });
+
+  it('changes only the members: an item another member added after the note was read is kept', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'], editor: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n1' });
+    const db = notesReadBefore([storedItem('a'), storedItem('x')]);
+    await ShoppingNoteUtils.leaveNote('n1', db, users());
+    expect(noteDoc('n1')).toEqual({ items: [storedItem('a'), storedItem('x')], permissions: { owner: ['ann'], editor: [] } });
+  });
+
+  it('a record that has moved on to another note keeps pointing at it', async () => {
+    topicCalls();
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: ['ann'], editor: [UID] } });
+    await p().documentBackend.write('users/' + UID, { shoppingNoteId: 'n2' });
+    await ShoppingNoteUtils.leaveNote('n1', notes(), users());
+    expect(noteDoc('n1')?.permissions).toEqual({ owner: ['ann'], editor: [] });
+    expect(recordOf(UID)?.shoppingNoteId).toBe('n2');
   });
 
   it.each<[string, DocMap | undefined, string]>([
@@ -424,7 +609,7 @@ describe('removeAllUsersFromNote and removeEditor', () => {
     await p().documentBackend.write('shopping_notes/n1', { items: [], permissions });
     for (const uid of [UID, 'ann', 'bo']) await p().documentBackend.write('users/' + uid, { shoppingNoteId: 'n1' });
     await ShoppingNoteUtils.removeAllUsersFromNote(noteOf([], permissions));
-    expect(clear.mock.calls).toEqual([[UID], ['ann'], ['bo']]);
+    expect(clear.mock.calls).toEqual([[UID, 'n1'], ['ann', 'n1'], ['bo', 'n1']]);
     for (const uid of [UID, 'ann', 'bo']) expect(recordOf(uid)?.shoppingNoteId).toBeNull();
   });
 
@@ -434,5 +619,13 @@ describe('removeAllUsersFromNote and removeEditor', () => {
     await ShoppingNoteUtils.removeEditor(note, 'ann', notes());
     expect(noteDoc('n1')?.permissions).toEqual({ owner: [UID], editor: ['bo'] });
     expect(noteDoc('n1')?.items).toHaveLength(1);
+  });
+
+  it('removeEditor changes only the members of the stored note: an item added after the note was read is kept', async () => {
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a')], permissions: { owner: [UID], editor: ['ann'] } });
+    const note = (await notes().getShoppingNoteDoc('n1'))!;
+    await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a'), storedItem('x')], permissions: { owner: [UID], editor: ['ann', 'bo'] } });
+    await ShoppingNoteUtils.removeEditor(note, 'ann', notes());
+    expect(noteDoc('n1')).toEqual({ items: [storedItem('a'), storedItem('x')], permissions: { owner: [UID], editor: ['bo'] } });
   });
 });

@@ -4,7 +4,7 @@ import { PermissionRole } from '../../models/user_lists/permissions';
 import { CloudServiceError } from '../../platform/errors';
 import { CallableFunctions } from '../../services/callable_function_service';
 import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
-import type { UserDatabase } from '../../services/firestore/user_database';
+import { UserDatabase } from '../../services/firestore/user_database';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { KeyedLock } from '../../utils/keyed_lock';
@@ -42,7 +42,7 @@ async function createNote(notes: ShoppingNoteDatabase, users: UserDatabase, user
   const note = new ShoppingNote({ permissions: new Map([[PermissionRole.owner, [users.uid]]]) });
   const id = await notes.addShoppingNote(note);
   user.shoppingNoteId = id;
-  await users.setUser(user);
+  await users.setUserFields(user, [NOTE_POINTER]);
   return note.copyWith({ docId: id });
 }
 
@@ -84,14 +84,50 @@ function isOffline(error: unknown): boolean {
 
 // The items are the only field a note change touches; the members stay as the backend has them.
 const NOTE_ITEM_FIELDS = ['items'];
+// The user record's one field the note operations write.
+const NOTE_POINTER = 'shoppingNoteId';
 
-function changeCachedNote(notes: ShoppingNoteDatabase, note: ShoppingNote, change: (note: ShoppingNote) => boolean): ShoppingNote {
+/** What a note change may do around its write. */
+export interface NoteChangeOptions {
+  /** Shown first, on the changed note (the view's recompute); its failure is logged and the write goes on. */
+  readonly preview?: (note: ShoppingNote) => unknown;
+  /** Runs once the change has landed: after the commit online, once the queued write reached the backend offline. */
+  readonly afterCommit?: (note: ShoppingNote) => unknown;
+}
+
+async function guarded(what: string, run: (() => unknown) | undefined): Promise<void> {
+  if (!run) return;
+  try {
+    await run();
+  } catch (error) {
+    Qlog.wx(TAG, what + ' failed: ' + String(error));
+  }
+}
+
+/** A copy holding item records of its own, so a preview changes nothing that is held elsewhere. */
+function detached(note: ShoppingNote): ShoppingNote {
+  return ShoppingNote.fromJsonWithId(note.toJson(), note.docId!);
+}
+
+function changeCachedNote(
+  notes: ShoppingNoteDatabase,
+  note: ShoppingNote,
+  change: (note: ShoppingNote) => boolean,
+  afterCommit: NoteChangeOptions['afterCommit'],
+): ShoppingNote {
   Qlog.i(TAG, 'changeNote: offline, writing from the cached note');
   if (!change(note)) return note;
   const id = note.docId!;
   // Not waited for: it settles only once the backend is reached again.
-  notes.mergeShoppingNoteFields(id, note, NOTE_ITEM_FIELDS).catch((error: unknown) => Qlog.error(TAG, { error }));
+  notes.mergeShoppingNoteFields(id, note, NOTE_ITEM_FIELDS).then(
+    () => guarded('changeNote: after the queued write', afterCommit && (() => afterCommit(note))),
+    (error: unknown) => Qlog.error(TAG, { error }),
+  );
   return note;
+}
+
+function hasItems(note: ShoppingNote): boolean {
+  return (note.items?.length ?? 0) > 0;
 }
 
 /** Static operations on the user's shopping note; the item operations change the note given and never store it. */
@@ -152,31 +188,79 @@ export class ShoppingNoteUtils {
   }
 
   /**
-   * Finds or creates the user's note, then runs `change` on the stored note and writes it in one
-   * transaction, so what another member saved meanwhile is kept. `change` may run more than once,
-   * each time on a freshly read note; answering false writes nothing. A note deleted meanwhile is
-   * replaced once as `getOrCreateShoppingNote` does. Offline, where a transaction cannot run, `change`
-   * runs on the cached note and its items go out as a queued field write: shown at once, landing
-   * on reconnect. Answers the note as stored (or queued), or undefined when no note could be had.
+   * Finds or creates the user's note, then runs `change` on the stored note and writes its items in
+   * one transaction, so what another member saved meanwhile is kept. `change` may run more than
+   * once, each time on a freshly read note; answering false writes nothing. A note deleted meanwhile
+   * is replaced once as `getOrCreateShoppingNote` does. Offline, where a transaction cannot run,
+   * `change` runs on the cached note and its items go out as a queued field write: shown at once,
+   * landing on reconnect. A change that takes the last item out of the note dissolves it for every
+   * member (online; offline the emptied note stays until it is next changed). Answers the note as
+   * stored (or queued), or undefined when no note could be had.
    */
   static async changeNote(
     notes: ShoppingNoteDatabase | undefined,
     users: UserDatabase | undefined,
     change: (note: ShoppingNote) => boolean,
+    options: NoteChangeOptions = {},
   ): Promise<ShoppingNote | undefined> {
     for (let attempt = 0; attempt < 2; attempt++) {
       const found = await ShoppingNoteUtils.getOrCreateShoppingNote(notes, users);
       if (!found?.docId) return undefined;
+      const { preview } = options;
+      if (preview) {
+        const shown = detached(found);
+        if (change(shown)) await guarded('changeNote: preview', () => preview(shown));
+      }
+      let emptied = false;
       let stored: ShoppingNote | undefined;
       try {
-        stored = await notes!.updateNote(found.docId, (note) => (note && change(note) ? note : undefined));
+        stored = await notes!.updateNote(
+          found.docId,
+          (note) => {
+            emptied = false;
+            if (!note) return undefined;
+            const had = hasItems(note);
+            if (!change(note)) return undefined;
+            emptied = had && note.items !== undefined && !hasItems(note);
+            return note;
+          },
+          NOTE_ITEM_FIELDS,
+        );
       } catch (error) {
         if (!isOffline(error)) throw error;
-        return changeCachedNote(notes!, found, change);
+        return changeCachedNote(notes!, found, change, options.afterCommit);
       }
-      if (stored) return stored;
+      if (!stored) continue;
+      if (emptied) await ShoppingNoteUtils.dissolveNote(stored, notes!, users!);
+      const { afterCommit } = options;
+      await guarded('changeNote: after the commit', afterCommit && (() => afterCommit(stored)));
+      return stored;
     }
     return undefined;
+  }
+
+  /**
+   * Ends an emptied note for every member: each member's record forgets it, the document is deleted
+   * (only while it is still empty) and then the user leaves it. In this order because only a member
+   * may clear another member's record and delete the note.
+   */
+  static async dissolveNote(note: ShoppingNote, notes: ShoppingNoteDatabase, users: UserDatabase): Promise<void> {
+    const id = note.docId;
+    if (!id) return;
+    Qlog.i(TAG, 'dissolveNote - ' + id);
+    await ShoppingNoteUtils.removeAllUsersFromNote(note);
+    if (!(await notes.deleteEmptiedNote(id))) {
+      Qlog.i(TAG, 'dissolveNote - ' + id + ' has items again, kept');
+      return;
+    }
+    await ShoppingNoteUtils.leaveNote(id, notes, users);
+  }
+
+  /** Tells the other members of a shared note (one with an editor list, an empty one too) that the user added to it. */
+  static async notifyMembersOfNewItem(note: ShoppingNote, users: UserDatabase | undefined): Promise<void> {
+    if (note.permissions?.has(PermissionRole.editor) && note.docId && users) {
+      await CallableFunctions.newNoteItemInSharedNoteNotification(note.docId, users.uid);
+    }
   }
 
   /** Whether the note exists, reads, and lists the user as owner or editor. */
@@ -272,8 +356,10 @@ export class ShoppingNoteUtils {
   /**
    * Makes the user an editor of the note through its share link `linkId` and points their record at
    * it. The note is read through the link first, as the user is no member yet. A user whose record
-   * names another note is asked whether to merge that note's items into this one; either way the
-   * other note is deleted. A link that leads to no note changes nothing.
+   * names another note is asked whether to merge that note's items into this one; a dismissed
+   * question joins nothing and keeps the user's own note. The merged items, the user's own note
+   * (deleted when they were its only member, else left) and the record's pointer land together.
+   * A link that leads to no note changes nothing.
    */
   static async joinNote(
     context: DialogContext,
@@ -295,23 +381,28 @@ export class ShoppingNoteUtils {
     if ((await sharedNote(linkId, noteId, false)) === undefined) return;
 
     const oldNoteId = user.shoppingNoteId && user.shoppingNoteId !== noteId ? user.shoppingNoteId : undefined;
-    const merge = oldNoteId !== undefined && (await ShoppingNoteUtils.mergeOrClearDialog(context)) === true;
-    Qlog.i(TAG, oldNoteId === undefined ? 'joinNote - no note of their own' : merge ? 'joinNote - merge notes' : 'joinNote - discard current note');
-
-    // Joined only once the user chose, so a dismissed question still joins, as before.
-    const note = await sharedNote(linkId, noteId, true);
-    if (note === undefined) return;
-    if (merge) {
-      Qlog.i(TAG, 'Adding items from ' + oldNoteId);
-      // An own note that no longer reads (gone, or the user was taken out) has nothing to merge.
-      const old = await notes.getShoppingNoteDoc(oldNoteId).catch(() => undefined);
-      if (old) {
-        mergeItems(note, old);
-        await notes.setShoppingNote(noteId, note);
+    let merge = false;
+    if (oldNoteId !== undefined) {
+      const answer = await ShoppingNoteUtils.mergeOrClearDialog(context);
+      if (answer === undefined) {
+        Qlog.i(TAG, 'joinNote - dialog dismissed, not joining');
+        return;
       }
+      merge = answer;
+      Qlog.i(TAG, merge ? 'joinNote - merge notes' : 'joinNote - discard current note');
     }
-    if (oldNoteId !== undefined) await notes.deleteShoppingNote(oldNoteId);
+
+    if ((await sharedNote(linkId, noteId, true)) === undefined) return;
+    if (merge) Qlog.i(TAG, 'Adding items from ' + oldNoteId);
+    // An own note that no longer reads (gone, or the user was taken out) has nothing to merge or leave.
+    const old = oldNoteId === undefined ? undefined : await notes.getShoppingNoteDoc(oldNoteId).catch(() => undefined);
+    const note = await notes.switchUserNote(users.uid, noteId, old ? oldNoteId : undefined, (into, from) => {
+      if (merge) mergeItems(into, from);
+      return merge;
+    });
+    if (!note) return;
     user.shoppingNoteId = noteId;
+    UserDatabase.currentUser = user;
 
     const members = membersOf(note);
     if ((note.items?.length ?? 0) > 0) {
@@ -321,7 +412,6 @@ export class ShoppingNoteUtils {
       Qlog.i(TAG, 'joinNote: unsubscribing users to itemsInNote');
       void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, members);
     }
-    await users.setUser(user);
   }
 
   /** True merges the user's own note into the shared one, false discards it; undefined when dismissed. */
@@ -330,8 +420,9 @@ export class ShoppingNoteUtils {
   }
 
   /**
-   * Takes the user out of the note, out of its topic, and clears the note from their record. The
-   * last member to leave empties the note's items; the document itself stays.
+   * Takes the user out of the note (its members alone change, in one transaction), out of its topic,
+   * and clears the note from their record, that field alone and only while it names this note. The
+   * last member to leave deletes the note.
    */
   static async leaveNote(noteId: string, notes: ShoppingNoteDatabase | undefined, users: UserDatabase | undefined): Promise<void> {
     Qlog.i(TAG, 'leaveNote - ' + noteId);
@@ -347,38 +438,40 @@ export class ShoppingNoteUtils {
     const user = await users.getUserDataOrDefaultData();
     const exists = await notes.shoppingNoteExists(noteId);
     const canView = exists && (await ShoppingNoteUtils.canViewNote(noteId, notes, users));
-
     if (exists && canView) {
-      const note = await notes.getShoppingNoteDoc(noteId);
-      if (!note) return;
-      withoutMember(note, PermissionRole.owner, uid);
-      withoutMember(note, PermissionRole.editor, uid);
-      user.shoppingNoteId = undefined;
-      await users.setUser(user);
-      void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, [uid]);
-      if (membersOf(note).length === 0) note.items = [];
-      await notes.setShoppingNote(noteId, note);
-      return;
+      Qlog.i(TAG, 'leaveNote - ' + (await notes.leaveNote(noteId, uid)));
+    } else {
+      Qlog.i(TAG, exists ? 'leaveNote - user cannot view ' + noteId : 'leaveNote - ' + noteId + ' does not exist');
     }
-
-    Qlog.i(TAG, exists ? 'leaveNote - user cannot view ' + noteId : 'leaveNote - ' + noteId + ' does not exist');
-    user.shoppingNoteId = undefined;
-    await users.setUser(user);
+    if (user.shoppingNoteId === undefined || user.shoppingNoteId === noteId) {
+      user.shoppingNoteId = undefined;
+      await users.setUserFields(user, [NOTE_POINTER]);
+    }
     void CallableFunctions.unsubscribeUsersFromTopic(NOTE_TOPIC, [uid]);
   }
 
-  /** Clears the note id from the record of every owner, then every editor, one at a time. */
+  /** Clears the note from the record of every owner, then every editor, one at a time, where it still names it. */
   static async removeAllUsersFromNote(note: ShoppingNote): Promise<void> {
-    for (const uid of membersOf(note)) await CallableFunctions.clearNoteFromUserDoc(uid);
+    const id = note.docId;
+    if (!id) return;
+    for (const uid of membersOf(note)) await CallableFunctions.clearNoteFromUserDoc(uid, id);
   }
 
-  /** Takes the user out of the note's editors and writes the note; owners stay as they are. */
-  static async removeEditor(note: ShoppingNote, userId: string, notes: ShoppingNoteDatabase): Promise<void> {
-    if (!note.docId) {
+  /** Takes the user out of the stored note's editors, changing only its members; owners stay as they are. */
+  static async removeEditor(note: Pick<ShoppingNote, 'docId'>, userId: string, notes: ShoppingNoteDatabase): Promise<void> {
+    const id = note.docId;
+    if (!id) {
       logError('ShoppingNoteUtils, removeEditor - note has no id, returning');
       return;
     }
-    withoutMember(note, PermissionRole.editor, userId);
-    await notes.setShoppingNote(note.docId, note);
+    await notes.updateNote(
+      id,
+      (stored) => {
+        if (!stored) return undefined;
+        withoutMember(stored, PermissionRole.editor, userId);
+        return stored;
+      },
+      ['permissions'],
+    );
   }
 }

@@ -7,6 +7,7 @@ import {
   type SnapshotMetadata,
   type Transaction,
 } from '../../platform/document_database';
+import { CloudServiceError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { StreamFailure, type StreamEvent } from '../../platform/stream_failure';
 import { geohashCover, haversineKm, type GeoPoint } from '../../utils/geo_utils';
@@ -68,6 +69,22 @@ function newWriteId(): string {
 }
 
 /** The one access point to the document database. */
+/** Rounds after the first of a transaction that gave up because others kept changing what it read. */
+export const CONTENDED_ROUNDS = 4;
+const CONTENDED_PAUSE_MS = 25;
+
+/** Runs `run` again, after a growing random pause, while it fails as contended ("aborted"). */
+export async function retryContended<T>(run: () => Promise<T>, random: () => number = Math.random): Promise<T> {
+  for (let round = 0; ; round++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (round >= CONTENDED_ROUNDS || !(error instanceof CloudServiceError) || error.code !== 'aborted') throw error;
+      await new Promise((resolve) => setTimeout(resolve, (round + 1) * CONTENDED_PAUSE_MS * random()));
+    }
+  }
+}
+
 export class FirestoreService {
   private static current: FirestoreService | undefined;
   private readonly tag = 'FirestoreService';
@@ -107,23 +124,26 @@ export class FirestoreService {
 
   /**
    * Runs `fn` as a transaction: its reads are checked again at the commit, and it runs again when one
-   * changed meanwhile. Not retried beyond that: offline it fails at once.
+   * changed meanwhile. One that gave up under contention is started again a few times, after a
+   * random pause; nothing else is retried: offline it fails at once.
    */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.db.runTransaction(fn);
+    return retryContended(() => this.db.runTransaction(fn));
   }
 
   /**
    * Reads the record at `path` (`id` its document id), applies `change` and writes the answer back
    * whole, in one transaction, so `change` runs again on a newer record another device saved meanwhile.
    * A missing record, or one that does not read, is passed as undefined; answering undefined writes
-   * nothing. Answers the record as written, with its id, or as read.
+   * nothing. Answers the record as written, with its id, or as read. With `fields`, only those
+   * top-level fields are written and every other stored field is kept as it is.
    */
   updateRecord<T extends { toJson(): DocMap; copyWith(changes: { docId: string }): T }>(
     path: string,
     id: string,
     builder: RecordBuilder<T>,
     change: (record: T | undefined) => T | undefined,
+    fields?: readonly string[],
   ): Promise<T | undefined> {
     return this.runTransaction(async (tx) => {
       const data = (await tx.get(path)).data();
@@ -135,7 +155,7 @@ export class FirestoreService {
       }
       const next = change(record);
       if (next === undefined) return record;
-      tx.set(path, next.toJson());
+      tx.set(path, next.toJson(), fields ? { mergeFields: fields } : {});
       return next.copyWith({ docId: id });
     });
   }

@@ -2,10 +2,8 @@ import type { Subscription } from 'rxjs';
 import type { ProductData } from '../../../models/product_data/product_data';
 import type { ShoppingNote } from '../../../models/shopping_note/shopping_note';
 import type { UserData } from '../../../models/user_data/user_data';
-import { PermissionRole } from '../../../models/user_lists/permissions';
 import { family, notifierProvider, StateNotifier, type AsyncValue } from '../../../platform/providers';
 import { isStreamFailure } from '../../../platform/stream_failure';
-import { CallableFunctions } from '../../../services/callable_function_service';
 import type { PricingRegionProductsDatabase } from '../../../services/firestore/pricing_region_products_database';
 import type { ShoppingNoteDatabase } from '../../../services/firestore/shopping_note_database';
 import type { StoreDatabase } from '../../../services/firestore/store_database';
@@ -205,12 +203,20 @@ export class ProductDetailViewModel extends StateNotifier<ProductDetailViewState
     let exists = false;
     let stored: ShoppingNote | undefined;
     try {
-      stored = await ShoppingNoteUtils.changeNote(shoppingNoteDatabase, userDatabase, (note) => {
-        exists = ShoppingNoteUtils.itemIsInNote(note, this.productId);
-        if (exists) return false;
-        ShoppingNoteUtils.addOrUpdateProduct(fromAffiliate, note, this.productId, { preferredStoreId });
-        return true;
-      });
+      // The members hear of it once the add is stored: offline, when the queued write lands.
+      stored = await ShoppingNoteUtils.changeNote(
+        shoppingNoteDatabase,
+        userDatabase,
+        (note) => {
+          exists = ShoppingNoteUtils.itemIsInNote(note, this.productId);
+          if (exists) return false;
+          ShoppingNoteUtils.addOrUpdateProduct(fromAffiliate, note, this.productId, { preferredStoreId });
+          return true;
+        },
+        {
+          afterCommit: (note) => !exists && ShoppingNoteUtils.notifyMembersOfNewItem(note, userDatabase),
+        },
+      );
     } catch (error) {
       Qlog.error(TAG, { error });
       return AddToNoteResultCode.error;
@@ -219,9 +225,6 @@ export class ProductDetailViewModel extends StateNotifier<ProductDetailViewState
     if (!stored) {
       noteError('addProductToShoppingNote: Unable to get note - returning.');
       return AddToNoteResultCode.error;
-    }
-    if (stored.permissions?.has(PermissionRole.editor) && stored.docId && userDatabase) {
-      await CallableFunctions.newNoteItemInSharedNoteNotification(stored.docId, userDatabase.uid);
     }
     return AddToNoteResultCode.added;
   }

@@ -44,7 +44,8 @@ describe('request checks', () => {
     ['getListShareUserDetails', { ids: ['ok', 'users/../x'] }],
     ['calculateFullfillmentMethods', { store: 's1', items: [{ productId: 'p1' }], address: {} }],
     ['recordReferal', { referrer: 'a' }],
-    ['clearNoteFromUserDoc', { id: '' }],
+    ['clearNoteFromUserDoc', { id: '', shoppingNoteId: 'n1' }],
+    ['clearNoteFromUserDoc', { id: 'alex' }],
     ['subscribeUsersToTopic', { userIds: ['a'], topic: 'no spaces allowed' }],
     ['unsubscribeUsersFromTopic', { userIds: 'a', topic: 't' }],
     ['createCustomTokenForUser', { id_token: 'a.b.c' }],
@@ -82,7 +83,7 @@ describe('callers', () => {
   it.each<[string, JsonObject | undefined]>([
     ['getListShareUserDetails', { ids: ['a'] }],
     ['recordReferal', { referrer: 'a', referee: 'b' }],
-    ['clearNoteFromUserDoc', { id: 'a' }],
+    ['clearNoteFromUserDoc', { id: 'a', shoppingNoteId: 'n1' }],
     ['subscribeUsersToTopic', { userIds: ['a'], topic: 't' }],
     ['unsubscribeUsersFromTopic', { userIds: ['a'], topic: 't' }],
     ['tryAddCoupon', { couponId: 'c1' }],
@@ -208,7 +209,7 @@ describe('users', () => {
   it('clearNoteFromUserDoc clears the named member\'s note id and keeps the rest', async () => {
     await write('shopping_notes/n1', { permissions: { owner: ['sam'], editor: ['alex'] } });
     await write('users/alex', { displayName: 'Alex', shoppingNoteId: 'n1' });
-    await call('clearNoteFromUserDoc', { id: 'alex' });
+    await call('clearNoteFromUserDoc', { id: 'alex', shoppingNoteId: 'n1' });
     expect(read('users/alex')).toEqual({ displayName: 'Alex', shoppingNoteId: null });
   });
 
@@ -719,10 +720,12 @@ describe('acting on other users', () => {
   const subscribed = (topic: string, uids: string[]) => uids.every((uid) => state.membersOf(topic).includes(uid));
 
   it.each<[string, string, JsonObject, boolean, () => boolean]>([
-    ['a member of the caller\'s note', 'clearNoteFromUserDoc', { id: 'alex' }, true, () => cleared('alex')],
-    ['a user just removed from the caller\'s note', 'clearNoteFromUserDoc', { id: 'dana' }, true, () => cleared('dana')],
-    ['the caller', 'clearNoteFromUserDoc', { id: 'sam' }, true, () => cleared('sam')],
-    ['a user of a note the caller is not in', 'clearNoteFromUserDoc', { id: 'eve' }, false, () => cleared('eve')],
+    ['a member of the caller\'s note', 'clearNoteFromUserDoc', { id: 'alex', shoppingNoteId: 'n1' }, true, () => cleared('alex')],
+    ['a user just removed from the caller\'s note', 'clearNoteFromUserDoc', { id: 'dana', shoppingNoteId: 'n1' }, true, () => cleared('dana')],
+    ['the caller', 'clearNoteFromUserDoc', { id: 'sam', shoppingNoteId: 'n2' }, true, () => cleared('sam')],
+    ['a user of a note the caller is not in', 'clearNoteFromUserDoc', { id: 'eve', shoppingNoteId: 'n2' }, false, () => cleared('eve')],
+    ['a member who has moved on to another note, which keeps it', 'clearNoteFromUserDoc', { id: 'eve', shoppingNoteId: 'n1' }, true, () => read('users/eve')?.['shoppingNoteId'] === 'n2'],
+    ['the caller, naming a note they are not pointed at', 'clearNoteFromUserDoc', { id: 'sam', shoppingNoteId: 'n1' }, true, () => read('users/sam')?.['shoppingNoteId'] === 'n2'],
     ['the members of the caller\'s note', 'subscribeUsersToTopic', { topic: 'items_in_shopping_note', userIds: ['sam', 'alex'] }, true, () => subscribed('items_in_shopping_note', ['sam', 'alex'])],
     ['a member of a list the caller shares', 'subscribeUsersToTopic', { topic: 'items_in_household_list', userIds: ['kim'] }, true, () => subscribed('items_in_household_list', ['kim'])],
     ['a user sharing only a list, to the note topic', 'subscribeUsersToTopic', { topic: 'items_in_shopping_note', userIds: ['kim'] }, false, () => subscribed('items_in_shopping_note', ['kim'])],

@@ -1,6 +1,6 @@
 // Push topics of other users and the shared-note notification.
-import { Query } from '../../document_database';
-import type { HandlerEnv } from './function_state';
+import { type DocMap, Query } from '../../document_database';
+import type { HandlerEnv, PushData } from './function_state';
 import {
   type BackendTransaction,
   functionError,
@@ -8,6 +8,7 @@ import {
   membersOf,
   requireCaller,
   signedInFunction,
+  textField,
 } from './handler_support';
 
 /** Topics whose members are the members of a shared note or of shared lists; the rest are one user's own. */
@@ -29,6 +30,20 @@ function sharingWith(tx: BackendTransaction, collection: string, caller: string)
   return users;
 }
 
+/** The longest sender name a note push carries. */
+const SENDER_NAME_CHARS = 40;
+
+/** The push telling a member that another added to the note they share, named by the sender's first name. */
+export function notePush(sender: DocMap | undefined): PushData {
+  const displayName = textField(sender, 'displayName')?.trim().split(/\s+/)[0];
+  const name = displayName ? displayName.slice(0, SENDER_NAME_CHARS) : 'A member';
+  return {
+    shared_note_new_item: 'true',
+    title: 'Shared shopping note',
+    desc: `${name} added an item to your shopping note`,
+  };
+}
+
 export function topicHandlers(env: HandlerEnv): LocalFunction[] {
   const { docs, state } = env;
 
@@ -44,24 +59,21 @@ export function topicHandlers(env: HandlerEnv): LocalFunction[] {
         if (userIds.some((uid) => !allowed.has(uid))) {
           throw functionError('permission-denied', `${name}: a user named does not share "${topic}" with the caller`);
         }
+        if (name === 'subscribeUsersToTopic' && !state.mayJoin(topic, userIds)) {
+          throw functionError('resource-exhausted', `${name}: a user named is in as many topics as a user may be`);
+        }
         apply(topic, userIds);
       });
       return null;
     });
 
   return [
-    topicChange('subscribeUsersToTopic', (topic, userIds) => {
-      const members = state.topicMembers.get(topic) ?? new Set<string>();
-      for (const uid of userIds) members.add(uid);
-      state.topicMembers.set(topic, members);
-    }),
+    topicChange('subscribeUsersToTopic', (topic, userIds) => state.subscribe(topic, userIds)),
 
-    topicChange('unsubscribeUsersFromTopic', (topic, userIds) => {
-      const members = state.topicMembers.get(topic);
-      for (const uid of userIds) members?.delete(uid);
-    }),
+    topicChange('unsubscribeUsersFromTopic', (topic, userIds) => state.unsubscribe(topic, userIds)),
 
-    // Once per request: a retry must not push the members a second notification.
+    // Once per request: a retry must not push the members a second notification. The other
+    // members' signed-in apps get the note's push; a caller past their share of a minute is refused.
     state.once.wrapFunction(signedInFunction('shoppingNoteNotification', ({ shoppingNoteId, userId }, caller) => {
       requireCaller('shoppingNoteNotification', caller, userId, 'userId');
       const note = docs.read(`shopping_notes/${shoppingNoteId}`);
@@ -71,11 +83,13 @@ export function topicHandlers(env: HandlerEnv): LocalFunction[] {
       if (!members.includes(caller)) {
         throw functionError('permission-denied', 'shoppingNoteNotification: the caller is not a member of the note');
       }
-      state.noteNotifications.push({
-        noteId: shoppingNoteId,
-        senderUid: caller,
-        recipientUids: members.filter((uid) => uid !== caller),
-      });
+      if (!state.takeNotePush(caller, env.now().getTime())) {
+        throw functionError('resource-exhausted', 'shoppingNoteNotification: too many notifications in a minute');
+      }
+      const recipientUids = members.filter((uid) => uid !== caller);
+      state.noteNotifications.push({ noteId: shoppingNoteId, senderUid: caller, recipientUids });
+      const push = notePush(docs.read(`users/${caller}`));
+      for (const uid of recipientUids) state.sendPush(uid, push);
       return null;
     })),
   ];

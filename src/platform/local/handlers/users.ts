@@ -3,7 +3,6 @@ import { testAccountEmailSetting } from '../../../env_settings';
 import { CloudServiceError } from '../../errors';
 import type { HandlerEnv } from './function_state';
 import {
-  documentId,
   functionError,
   type LocalFunction,
   localFunction,
@@ -51,20 +50,18 @@ export function userHandlers(env: HandlerEnv): LocalFunction[] {
     }),
 
     // Whoever dissolves a note or removes a member clears that member's note id, so the id may be
-    // another user's: one whose note the caller is in. An owner removes an editor from the note
-    // before clearing them, so the check reads the member's note, not the member's place in it.
-    signedInFunction('clearNoteFromUserDoc', async ({ id }, caller) => {
+    // another user's, as long as the caller is in the note named. Only a pointer at that note is
+    // cleared: a member who has moved on to another note keeps it. An owner removes an editor from
+    // the note before clearing them, so the check reads the member's note, not the member's place in it.
+    signedInFunction('clearNoteFromUserDoc', async ({ id, shoppingNoteId }, caller) => {
       await docs.transact((tx) => {
-        const user = tx.read(userPath(id));
-        const noteId = user?.['shoppingNoteId'];
         if (id !== caller) {
-          const note = typeof noteId === 'string' && documentId.safeParse(noteId).success ? tx.read(`shopping_notes/${noteId}`) : undefined;
-          const { owners, editors } = membersOf(note);
+          const { owners, editors } = membersOf(tx.read(`shopping_notes/${shoppingNoteId}`));
           if (!owners.includes(caller) && !editors.includes(caller)) {
             throw functionError('permission-denied', 'clearNoteFromUserDoc: the user does not share a note with the caller');
           }
         }
-        if (user !== undefined && noteId != null) tx.merge(userPath(id), { shoppingNoteId: null });
+        if (tx.read(userPath(id))?.['shoppingNoteId'] === shoppingNoteId) tx.merge(userPath(id), { shoppingNoteId: null });
       });
       return null;
     }),
