@@ -9,7 +9,8 @@ import { seedDocuments, useLocalPlatform } from '../../test_support/local_platfo
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
 import { AddProductStatus } from './add_product_status';
 import { ListUtils } from './list_utils';
-import { HOUSEHOLD_LIST_TOPIC, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
+import { Debouncer } from '../../utils/debouncer';
+import { HOUSEHOLD_LIST_TOPIC, LIST_TOPICS_DEBOUNCE_TAG, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx'], signedInAs: UID });
@@ -355,5 +356,82 @@ describe('discardMergeJoinList', () => {
     const before = stored('shared');
     expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(false);
     expect(stored('shared')).toEqual(before);
+  });
+});
+
+describe('editList and deleteList', () => {
+  const shared = (): DocMap => ({
+    ...list('Pantry', 'named', 'owner', 1),
+    color_hex: '#a2d8db',
+    image: 'assets/icons/list_category_icons/pantry_icon.png',
+  });
+  const edited = () =>
+    UserList.fromJsonWithId({ ...shared(), title: 'Big Pantry', color_hex: '#06a77d', list_type: 'listType.custom', products: [] }, 'l1');
+
+  it.each([
+    ['online, in a transaction', false],
+    ['offline, as a queued write of the edited fields', true],
+  ])('an edit %s keeps the products and members another device saved meanwhile', async (_how, offline) => {
+    await seedDocuments(p(), 'lists', { l1: shared() });
+    const model = newModel();
+    await idle();
+    // Read by the dialog before another member added a product and an editor.
+    const change = edited();
+    await p().documentBackend.write('lists/l1', {
+      ...shared(),
+      products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-9', quantity: 2 }],
+      permissions: { owner: [UID], editor: ['uid-ann'] },
+    });
+    await idle();
+    if (offline) p().documents.setOffline(true);
+    await model.editList(change);
+    if (offline) p().documents.setOffline(false);
+    await idle();
+    expect(p().documentBackend.read('lists/l1')).toMatchObject({
+      title: 'Big Pantry',
+      color_hex: '#06a77d',
+      list_type: 'listType.custom',
+      products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-9', quantity: 2 }],
+      permissions: { owner: [UID], editor: ['uid-ann'] },
+    });
+  });
+
+  it('an edit of a list deleted meanwhile writes nothing back', async () => {
+    const model = newModel();
+    await model.editList(edited());
+    expect(p().documentBackend.read('lists/l1')).toBeUndefined();
+  });
+
+  it('a delete removes the document and a minute later moves the topics on the lists then held', async () => {
+    const unsubscribe = vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockResolvedValue();
+    vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    await seedDocuments(p(), 'lists', { l1: list('Weekly', 'custom', 'owner', 2) });
+    const model = newModel();
+    await idle();
+    vi.useFakeTimers();
+    const deleting = model.deleteList('l1');
+    await vi.advanceTimersByTimeAsync(0);
+    await deleting;
+    expect(p().documentBackend.read('lists/l1')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unsubscribe.mock.calls).toContainEqual([PERSONAL_LIST_TOPIC, [UID]]);
+  });
+
+  it('a topic update still pending at sign-out never runs', async () => {
+    const subscribe = vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    const unsubscribe = vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockResolvedValue();
+    await seedDocuments(p(), 'lists', { l1: list('Weekly', 'custom', 'owner', 2) });
+    const model = newModel();
+    const next = newModel(false);
+    vi.useFakeTimers();
+    const deleting = model.deleteList('l1');
+    await vi.advanceTimersByTimeAsync(0);
+    await deleting;
+    // The signed-out model built before the old one goes does not own the update either.
+    next.dispose();
+    expect(Debouncer.isPending(LIST_TOPICS_DEBOUNCE_TAG)).toBe(true);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([...subscribe.mock.calls, ...unsubscribe.mock.calls]).toEqual([]);
   });
 });
