@@ -30,6 +30,7 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
+import { MyListsWidget } from '../shared/lists/my_lists_widget';
 import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
 import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
@@ -82,6 +83,7 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   // The browse tab shows while the step runs, told so through the app bar and the search frame.
   if (index === 0) return <CategoriesScreen preHomeCacheDone={preHomeDone} />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
+  if (index === 1) return preHomeDone ? <MyListsWidget /> : null;
   if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
   return preHomeDone ? <TabPage /> : null;
 }
