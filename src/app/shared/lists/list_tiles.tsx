@@ -16,6 +16,9 @@ export function itemCountText(count: number): string {
   return count + ' ' + (count === 1 ? 'item' : 'items');
 }
 
+/** "k items on special". */
+export const onSpecialText = (count: number) => itemCountText(count) + ' on special';
+
 export interface ListTileProps {
   readonly onTap: () => void;
   readonly title: string;

@@ -21,7 +21,7 @@ import { favouritesProvider } from '../../home/product/favourites_view_model';
 import { productTileViewModelProvider } from '../../home/product/product_tile_view_model';
 import { EditListDialog } from './add_list_dialog';
 import { FAVOURITES_ICON_PATH, listIconUrl, listSquareColour } from './list_look';
-import { itemCountText } from './list_tiles';
+import { itemCountText, onSpecialText } from './list_tiles';
 import { useListsNavigation } from './lists_navigation';
 import { FAVOURITES_COLOUR, FAVOURITES_TITLE } from './my_lists_widget';
 
@@ -44,9 +44,6 @@ const PAGES: Record<MoreListsKind, Page> = {
   household: { title: 'My Household', lists: (model) => model.namedLists, deletes: false },
   shared: { title: 'My Shared Lists', lists: (model) => model.sharedCustomLists, deletes: false },
 };
-
-/** "k items on special". */
-export const onSpecialText = (count: number) => itemCountText(count) + ' on special';
 
 const idsOf = (list: UserList, role: PermissionRole) => list.permissions?.get(role) ?? [];
 

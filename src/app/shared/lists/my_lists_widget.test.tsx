@@ -11,8 +11,7 @@ import { DialogHost } from '../dialog_host';
 import { MyListsViewModel } from '../my_lists_view_model';
 import { ADD_LIST_DEBOUNCE_MS, AddListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
 import { LIGHT_BLUE, listColour, listIconUrl } from './list_look';
-import { itemCountText, NO_SHARED_LISTS_TEXT } from './list_tiles';
-import { onSpecialText } from './more_lists_screen';
+import { itemCountText, NO_SHARED_LISTS_TEXT, onSpecialText } from './list_tiles';
 import { MyHouseholdSectionWidget, MyListsSectionWidget, SharedWithMeWidget } from './my_lists_widget';
 
 const UID = 'uid-sam';
