@@ -272,8 +272,8 @@ describe('a launching notification', () => {
   it.each([
     ['shopping_note', 'Shopping note', '/home'],
     ['favourites', 'Lists', '/favourites'],
-    ['household_list', 'Lists', '/home'],
-    ['personal_list', 'Lists', '/home'],
+    ['household_list', 'Lists', '/lists/more/household'],
+    ['personal_list', 'Lists', '/lists/more/personal'],
   ])('"%s" waits for the pre-home step, shows the loading page, then leads to %s at %s once', async (payload, tabName, path) => {
     const { payloads, preHome } = await launchedWith(payload);
     expect(tabBar()).toBeNull();
@@ -286,7 +286,8 @@ describe('a launching notification', () => {
     expect(selected()).toEqual([tabName]);
     expect(payloads.payload).toBeUndefined();
     expect(screen.queryByRole('img', { name: 'Quolm' })).toBeNull();
-    if (path === '/favourites') expect(await screen.findByRole('heading', { name: 'Favourites' }, LOAD)).toBeTruthy();
+    const heading = { '/favourites': 'Favourites', '/lists/more/household': 'My Household', '/lists/more/personal': 'My Lists' }[path];
+    if (heading) expect(await screen.findByRole('heading', { name: heading, level: heading === 'Favourites' ? undefined : 1 }, LOAD)).toBeTruthy();
 
     // Later frames of the shell route nothing again.
     if (path !== '/home') {

@@ -198,9 +198,9 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
         return;
       case 'householdLists':
       case 'personalLists':
-        // Their own screens are not routed yet: the lists tab is the nearest place.
-        Qlog.wx(SHELL_TAG, 'no screen for the ' + target.kind + ' yet');
+        // The page of that kind of list, on the lists tab's own stack.
         selectTab(HomeTab.lists);
+        applyHistoryMove(navigate, stacks.push(target.kind === 'householdLists' ? routes.MyHouseholdMore : routes.MyListsMore));
         return;
     }
   };

@@ -167,7 +167,7 @@ function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, ex
               fullWidth
               value={kindEntry.title}
               onChange={(event) => setKind(event.target.value)}
-              inputProps={{ 'aria-labelledby': `${ids}-kind` }}
+              labelId={`${ids}-kind`}
             >
               {catalogue.map((entry) => (
                 <MenuItem key={entry.title} value={entry.title}>

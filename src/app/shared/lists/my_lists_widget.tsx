@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -10,7 +11,6 @@ import { listsProvider } from '../my_lists_view_model';
 import { SearchBarWrapper } from '../search_bar_wrapper';
 import { useFirstFrameTrace } from '../use_first_frame_trace';
 import { appCss } from '../../theme/app_theme';
-import { SpecialsItemViewMoreWidget } from '../../home/categories/specials_item_widget';
 import { favouritesProvider } from '../../home/product/favourites_view_model';
 import { AddListDialog } from './add_list_dialog';
 import { FAVOURITES_ICON_PATH } from './list_look';
@@ -43,10 +43,21 @@ function Carousel({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** The carousel's last tile: every list of its kind on a page of their own. */
 function MoreTile({ onTap, label }: { onTap: () => void; label: string }) {
   return (
-    <Box component="li" aria-label={label} sx={{ listStyle: 'none', flex: 'none' }}>
-      <SpecialsItemViewMoreWidget onTap={onTap} />
+    <Box component="li" sx={{ listStyle: 'none', flex: 'none' }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label="More"
+        aria-description={label}
+        sx={{ width: 90, height: 90, borderRadius: '10px', bgcolor: '#fff', display: 'flex', flexDirection: 'column', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)' }}
+      >
+        <Box aria-hidden sx={{ color: appCss.quolmWatermelon, fontSize: 20, fontWeight: 900, lineHeight: '24px' }}>
+          . . .
+        </Box>
+        <Box sx={{ color: appCss.darkBlue, fontSize: 12, fontWeight: 500 }}>More</Box>
+      </ButtonBase>
     </Box>
   );
 }
@@ -72,12 +83,12 @@ export function SharedWithMeWidget() {
   const empty = lists.length === 0;
   return (
     <Box sx={{ display: 'grid', '& > *': { gridArea: '1 / 1' } }}>
-      <Fade in={empty} timeout={300} unmountOnExit>
+      <Fade in={empty} appear={false} timeout={300} unmountOnExit>
         <div>
           <NoSharedListsWidget />
         </div>
       </Fade>
-      <Fade in={!empty} timeout={300} unmountOnExit>
+      <Fade in={!empty} appear={false} timeout={300} unmountOnExit>
         <div>
           <Carousel label={SHARED_WITH_ME_TITLE}>
             <ListTiles lists={lists.slice(0, carouselMax())} />
