@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { JsonMap } from '../../models/json_read';
 import { PermissionRole, type Permissions } from '../../models/user_lists/permissions';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
+import { CloudServiceError } from '../../platform/errors';
 import { family, ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -63,6 +64,7 @@ export class ListDetailModel extends ChangeNotifier {
     this.subscription = this.listDatabase?.listDocumentStream(this.listId).subscribe((event) => {
       if (isStreamFailure(event)) {
         Qlog.wx(TAG, 'list stream error: ' + String(event.error));
+        this.refusedAfterMembership(event.error);
         return;
       }
       this.handleEvent(event).catch((error: unknown) => Qlog.error(TAG, { error }));
@@ -90,6 +92,23 @@ export class ListDetailModel extends ChangeNotifier {
 
   private get uid(): string | undefined {
     return this.userDatabase?.uid;
+  }
+
+  // A member's read that is refused means they have left or were removed: the list then shows them
+  // in neither role, so its screen closes. Before they are a member (a list opened by its link) a
+  // refusal says nothing new.
+  private refusedAfterMembership(error: unknown): void {
+    const uid = this.uid;
+    if (!(error instanceof CloudServiceError) || error.code !== 'permission-denied' || uid === undefined) return;
+    if (!ListUtils.isUserEditorInList(this.list, uid)) return;
+    const others = (role: PermissionRole) => idsOf(this.list.permissions, role).filter((id) => id !== uid);
+    this.list = this.list.copyWith({
+      permissions: new Map([
+        [PermissionRole.owner, others(PermissionRole.owner)],
+        [PermissionRole.editor, others(PermissionRole.editor)],
+      ]),
+    });
+    this.notifyListeners();
   }
 
   private async handleEvent(record: UserList): Promise<void> {
