@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../../platform/document_database';
@@ -9,7 +9,8 @@ import { seedDocuments, useLocalPlatform } from '../../../test_support/local_pla
 import { renderInScope } from '../../../test_support/screen_scope';
 import { DialogHost } from '../dialog_host';
 import { MyListsViewModel } from '../my_lists_view_model';
-import { ADD_LIST_DEBOUNCE_MS, AddListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
+import { ADD_LIST_DEBOUNCE_MS, AddListDialog, EditListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
+import { CallableFunctions } from '../../../services/callable_function_service';
 import { LIGHT_BLUE, listColour, listIconUrl } from './list_look';
 import { itemCountText, NO_SHARED_LISTS_TEXT, onSpecialText } from './list_tiles';
 import { MyHouseholdSectionWidget, MyListsSectionWidget, SharedWithMeWidget } from './my_lists_widget';
@@ -174,5 +175,42 @@ describe('the add list dialog', () => {
       false,
       [['owner', [UID]], ['editor', []]],
     ]);
+  });
+});
+
+describe('the edit list dialog', () => {
+  async function openEdit(doc: DocMap) {
+    vi.spyOn(CallableFunctions, 'getListShareUserDetails').mockResolvedValue([]);
+    await show(null, 5, { l1: doc });
+    act(() => EditListDialog.show('l1'));
+    return screen.findByRole('dialog', { name: 'EDIT LIST' }, { timeout: 2000 });
+  }
+  const update = () => fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+  const stored = () => p().documentBackend.read('lists/l1');
+
+  it('a household list kept at its own kind is refused; another kind changes it, keeping its entries and members', async () => {
+    await openEdit({ ...list('Fridge', 'named', 'owner', 2), permissions: { owner: [UID], editor: ['uid-ann'] } });
+    update();
+    expect(await screen.findByText(LIST_EXISTS_TEXT)).toBeTruthy();
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Garage' }));
+    update();
+    await waitFor(() => expect(stored()?.['title']).toBe('Garage'));
+    expect(stored()).toMatchObject({
+      image: 'assets/icons/list_category_icons/garage_icon.png',
+      color_hex: '#1bab72',
+      list_type: 'listType.named',
+      permissions: { owner: [UID], editor: ['uid-ann'] },
+      products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-1', quantity: 1 }],
+    });
+  });
+
+  it('a personal list opens on MY LISTS with its name and icon, and is renamed', async () => {
+    await openEdit({ ...list('Party', 'custom', 'owner', 1), image: 'assets/icons/list_category_icons/pool_icon.png', color_hex: '#fff045' });
+    expect(screen.getByRole('radio', { name: 'Pool' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.change(screen.getByRole('textbox', { name: 'LIST NAME' }), { target: { value: 'Party 2' } });
+    update();
+    await waitFor(() => expect(stored()?.['title']).toBe('Party 2'));
+    expect(stored()).toMatchObject({ list_type: 'listType.custom', image: 'assets/icons/list_category_icons/pool_icon.png', products: [{ productDocId: 'prod-0', quantity: 1 }] });
   });
 });
