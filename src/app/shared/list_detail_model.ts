@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { JsonMap } from '../../models/json_read';
 import { PermissionRole, type Permissions } from '../../models/user_lists/permissions';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
-import { CloudServiceError } from '../../platform/errors';
+import { CloudServiceError, isUnavailable } from '../../platform/errors';
 import { family, ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -169,18 +169,26 @@ export class ListDetailModel extends ChangeNotifier {
    * above all) is kept; entries of deleted products leave it on the way. Then the same change is
    * made to `list`. False when the list is gone or `change` found nothing to do.
    */
-  private async update(change: (list: UserList) => boolean): Promise<boolean> {
+  private async update(change: (list: UserList) => boolean, field: 'products' | 'permissions'): Promise<boolean> {
     const { lists } = this.signedIn();
     const gone = this.goneProductIds;
     let changed = false;
-    await lists.updateList(this.listId, (current) => {
-      changed = false;
-      if (current === undefined) return undefined;
-      const products = current.products;
-      if (products && gone.size > 0) current.products = products.filter((item) => !gone.has(item.productDocId));
-      changed = change(current);
-      return changed || current.products !== products ? current : undefined;
-    });
+    try {
+      await lists.updateList(this.listId, (current) => {
+        changed = false;
+        if (current === undefined) return undefined;
+        const products = current.products;
+        if (products && gone.size > 0) current.products = products.filter((item) => !gone.has(item.productDocId));
+        changed = change(current);
+        return changed || current.products !== products ? current : undefined;
+      });
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      // Offline: the one field changed is queued from the list shown, and lands on reconnect.
+      changed = change(this.list);
+      if (changed) lists.mergeListFields(this.listId, this.list, [field]).catch((failure: unknown) => Qlog.error(TAG, { error: failure }));
+      return changed;
+    }
     if (changed) change(this.list);
     return changed;
   }
@@ -205,14 +213,14 @@ export class ListDetailModel extends ChangeNotifier {
   async removeUserFromList(removeSelf: boolean, userId: string): Promise<void> {
     const id = removeSelf ? this.signedIn().uid : userId;
     if (!idsOf(this.list.permissions, PermissionRole.editor).includes(id)) return;
-    await this.update((list) => this.removeFromRole(list, PermissionRole.editor, id));
+    await this.update((list) => this.removeFromRole(list, PermissionRole.editor, id), 'permissions');
   }
 
   /** Takes the user out of the owners; the editors keep the list. */
   async removeOwnerFromList(): Promise<void> {
     const { uid } = this.signedIn();
     if (!idsOf(this.list.permissions, PermissionRole.owner).includes(uid)) return;
-    await this.update((list) => this.removeFromRole(list, PermissionRole.owner, uid));
+    await this.update((list) => this.removeFromRole(list, PermissionRole.owner, uid), 'permissions');
   }
 
   private removeFromRole(list: UserList, role: PermissionRole, id: string): boolean {
@@ -228,7 +236,7 @@ export class ListDetailModel extends ChangeNotifier {
       const products = list.products ?? [];
       list.products = products.filter((item) => item.productDocId !== productDocId);
       return list.products.length !== products.length;
-    });
+    }, 'products');
     this.notifyListeners();
   }
 
@@ -243,7 +251,7 @@ export class ListDetailModel extends ChangeNotifier {
       if (!entry || entry.quantity === quantity) return false;
       entry.quantity = quantity;
       return true;
-    });
+    }, 'products');
     this.notifyListeners();
   }
 
