@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { UserList } from '../../../models/user_lists/user_list';
 import { platform } from '../../../platform/platform';
 import { useSelect, useWatch } from '../../react';
@@ -10,6 +10,9 @@ import { QuolmAppBar } from '../app_bars/quolm_app_bar';
 import { listsProvider } from '../my_lists_view_model';
 import { SearchBarWrapper } from '../search_bar_wrapper';
 import { useFirstFrameTrace } from '../use_first_frame_trace';
+import { QuolmTourTip, QuolmTourTipMaybe } from '../tour/quolm_tour_tip';
+import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
+import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { appCss } from '../../theme/app_theme';
 import { favouritesProvider } from '../../home/product/favourites_view_model';
 import { AddListDialog } from './add_list_dialog';
@@ -109,14 +112,18 @@ export function MyListsSectionWidget() {
   const shown = lists.slice(0, Math.max(0, carouselMax() - 1));
   return (
     <Carousel label={MY_LISTS_TITLE}>
-      <ListTileAddWidget label="Add a personal list" onTap={() => void AddListDialog.show(0)} />
-      <ListTileWidget
-        onTap={navigation.openFavourites}
-        title={FAVOURITES_TITLE}
-        colorHex={FAVOURITES_COLOUR}
-        image={FAVOURITES_ICON_PATH}
-        productIds={favourites}
-      />
+      <QuolmTourTip sequence={TourSequenceName.myLists} name={TourTipName.myListsMyListsAdd}>
+        <ListTileAddWidget label="Add a personal list" onTap={() => void AddListDialog.show(0)} />
+      </QuolmTourTip>
+      <QuolmTourTip sequence={TourSequenceName.myLists} name={TourTipName.myListsMyListsFav}>
+        <ListTileWidget
+          onTap={navigation.openFavourites}
+          title={FAVOURITES_TITLE}
+          colorHex={FAVOURITES_COLOUR}
+          image={FAVOURITES_ICON_PATH}
+          productIds={favourites}
+        />
+      </QuolmTourTip>
       <ListTiles lists={shown} />
       {lists.length > 0 && <MoreTile label="More personal lists" onTap={() => navigation.openMore('MyListsMore')} />}
     </Carousel>
@@ -130,30 +137,47 @@ export function MyHouseholdSectionWidget() {
   return (
     <Carousel label={MY_HOUSEHOLD_TITLE}>
       <ListTileAddWidget label="Add a household list" onTap={() => void AddListDialog.show(1)} />
-      <ListTiles lists={lists.slice(0, carouselMax())} />
+      {/* These two tips are never shown here: placing them off marks them passed over by the tour. */}
+      <QuolmTourTipMaybe show={false} sequence={TourSequenceName.myLists} name={TourTipName.myListsFamilyFridge}>
+        <QuolmTourTipMaybe show={false} sequence={TourSequenceName.myLists} name={TourTipName.myListsListCountBadge}>
+          <ListTiles lists={lists.slice(0, carouselMax())} />
+        </QuolmTourTipMaybe>
+      </QuolmTourTipMaybe>
       {lists.length > 0 && <MoreTile label="More household lists" onTap={() => navigation.openMore('MyHouseholdMore')} />}
     </Carousel>
   );
 }
 
-function Heading({ children }: { children: string }) {
+function Heading({ children, tip }: { children: string; tip: TourTipName }) {
   return (
-    <Typography component="h2" sx={{ px: '20px', mb: '20px', fontSize: 18, fontWeight: 700, color: appCss.darkBlue }}>
-      {children}
-    </Typography>
+    <Box sx={{ px: '20px', mb: '20px' }}>
+      <QuolmTourTip sequence={TourSequenceName.myLists} name={tip}>
+        <Typography component="h2" sx={{ display: 'inline-block', fontSize: 18, fontWeight: 700, color: appCss.darkBlue }}>
+          {children}
+        </Typography>
+      </QuolmTourTip>
+    </Box>
   );
 }
 
+const TOUR_START_DELAY_MS = 20;
+
 /** The tab's body: the three carousels under their headings. */
 export function ListCategories() {
+  // Every change of the lists may bring a tip of the tour into view: it is asked to go on each time.
+  useWatch(listsProvider);
+  useEffect(() => {
+    const timer = setTimeout(() => TourTipHelper.tours.get(TourSequenceName.myLists)?.start(), TOUR_START_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
   return (
     <Box data-key="ListCategories" sx={{ py: '20px' }}>
-      <Heading>{SHARED_WITH_ME_TITLE}</Heading>
+      <Heading tip={TourTipName.myListsSharedWithMe}>{SHARED_WITH_ME_TITLE}</Heading>
       <SharedWithMeWidget />
-      <Heading>{MY_LISTS_TITLE}</Heading>
+      <Heading tip={TourTipName.myListsMyLists}>{MY_LISTS_TITLE}</Heading>
       <MyListsSectionWidget />
       <Box sx={{ height: 12 }} />
-      <Heading>{MY_HOUSEHOLD_TITLE}</Heading>
+      <Heading tip={TourTipName.myListsMyHousehold}>{MY_HOUSEHOLD_TITLE}</Heading>
       <MyHouseholdSectionWidget />
     </Box>
   );
