@@ -263,6 +263,14 @@ describe('addProductToList', () => {
     expect(await stored('l1')).toEqual([entry('A', 1), entry('C', 4), entry('B', 1)]);
   });
 
+  it('a list that no longer exists is skipped, not written as a new document', async () => {
+    await seedMarket({ l1: [] });
+    const model = signedInModel();
+    expect(await model.addProductToList(['gone', 'l1'], [item('A', 1)])).toBe(AddProductStatus.newItem);
+    expect(p().documentBackend.read('lists/gone')).toBeUndefined();
+    expect(await stored('l1')).toEqual([entry('A', 1)]);
+  });
+
   it('a failed read ends the add with that failure and writes nothing', async () => {
     await seedMarket({ l1: [entry('A', 1)] });
     const model = signedInModel();

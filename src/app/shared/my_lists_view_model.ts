@@ -243,7 +243,12 @@ export class MyListsViewModel extends ChangeNotifier {
       // The transaction may run the merge again on a newer list, so the merge only computes here.
       let merged: MergeOutcome = { status, matched: new Set() };
       await listDatabase.updateList(id, (current) => {
-        const list = current ?? new UserList();
+        // A list deleted meanwhile is skipped: nothing is written in its place.
+        if (current === undefined) {
+          merged = { status, matched: new Set() };
+          return undefined;
+        }
+        const list = current;
         list.products = (list.products ?? []).filter((item) => item.productDocId !== undefined && !gone.has(item.productDocId));
         merged = mergeItems(list.products, items, status);
         return list;
