@@ -6,6 +6,7 @@ import { ProductDatabase } from '../../services/firestore/product_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { listDocument } from '../../test_support/list_documents';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
 import { AddProductStatus } from './add_product_status';
 import { ListUtils } from './list_utils';
@@ -32,13 +33,8 @@ const idle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap => ({
-  title,
-  list_type: 'listType.' + type,
-  permissions: role === 'owner' ? { owner: [UID], editor: [] } : { owner: ['uid-ann'], editor: [UID] },
-  disabled: false,
-  products: Array.from({ length: products }, (_, i) => ({ productDocId: 'prod-' + i, quantity: 1 })),
-});
+const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap =>
+  listDocument(UID, title, type, role, products);
 
 const titles = (lists: UserList[]) => lists.map((l) => l.title);
 

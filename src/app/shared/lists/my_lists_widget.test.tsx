@@ -6,6 +6,7 @@ import type { DocMap } from '../../../platform/document_database';
 import type { UserList } from '../../../models/user_lists/user_list';
 import { idle } from '../../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
+import { listDocument } from '../../../test_support/list_documents';
 import { renderInScope } from '../../../test_support/screen_scope';
 import { DialogHost } from '../dialog_host';
 import { MyListsViewModel } from '../my_lists_view_model';
@@ -19,13 +20,8 @@ const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx', 'i'], signedInAs: UID });
 afterEach(cleanup);
 
-const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap => ({
-  title,
-  list_type: 'listType.' + type,
-  permissions: role === 'owner' ? { owner: [UID], editor: [] } : { owner: ['uid-ann'], editor: [UID] },
-  disabled: false,
-  products: Array.from({ length: products }, (_, i) => ({ productDocId: 'prod-' + i, quantity: 1 })),
-});
+const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap =>
+  listDocument(UID, title, type, role, products);
 
 function lists(count: number, type: 'named' | 'custom', role: 'owner' | 'editor' = 'owner'): Record<string, DocMap> {
   return Object.fromEntries(Array.from({ length: count }, (_, i) => [type + i, list(type + ' ' + i, type, role)]));

@@ -8,7 +8,8 @@ import { CallableFunctions } from '../../../services/callable_function_service';
 import { idle } from '../../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { renderInScope } from '../../../test_support/screen_scope';
-import { AppBarNavigatorScope, type AppBarNavigator } from '../app_bars/app_bar_navigator';
+import { recordingNavigator } from '../../../test_support/recording_navigator';
+import { AppBarNavigatorScope } from '../app_bars/app_bar_navigator';
 import { copyListShareText, joinListShareText } from './list_share';
 import { DELETE_LIST_LABEL, LEAVE_LIST_LABEL, listActions, ViewList } from './view_list_screen';
 
@@ -46,16 +47,7 @@ describe('the list screen', () => {
     vi.spyOn(CallableFunctions, 'getListShareUserDetails').mockResolvedValue(details);
     await seedDocuments(p(), 'products', { A: { docId: 'A', name: 'Basil Pesto' } });
     await seedDocuments(p(), 'lists', { l1: doc });
-    const pop = vi.fn();
-    const navigator: AppBarNavigator = {
-      openSearchResults: vi.fn(),
-      openProduct: vi.fn(),
-      openScanner: vi.fn(),
-      openLifestyleArticle: vi.fn(),
-      canPop: () => true,
-      pop,
-      pushUserPreferencePanel: vi.fn(),
-    };
+    const navigator = recordingNavigator();
     renderInScope(() => (
       <MemoryRouter>
         <AppBarNavigatorScope navigator={navigator}>
@@ -64,7 +56,7 @@ describe('the list screen', () => {
       </MemoryRouter>
     ));
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    return pop;
+    return () => navigator.calls.filter((call) => call === 'pop').length;
   }
   const stored = () => p().documentBackend.read('lists/l1')?.['permissions'];
 
@@ -79,20 +71,20 @@ describe('the list screen', () => {
   });
 
   it('an editor sees no remove icons and no delete button; leaving closes the screen once', async () => {
-    const pop = await show(listDoc('custom', ['uid-ann'], [UID]), [{ uid: UID, displayName: 'Sam' }]);
+    const pops = await show(listDoc('custom', ['uid-ann'], [UID]), [{ uid: UID, displayName: 'Sam' }]);
     expect(document.querySelector('.MuiChip-deleteIcon')).toBeNull();
     expect(screen.queryByRole('button', { name: new RegExp(DELETE_LIST_LABEL) })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: new RegExp(LEAVE_LIST_LABEL) }));
-    await waitFor(() => expect(pop).toHaveBeenCalled());
+    await waitFor(() => expect(pops()).toBe(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(pops()).toBe(1);
     expect(stored()).toEqual(permissions(['uid-ann'], []));
   });
 
   it('an editor the owner removes elsewhere sees the screen close once', async () => {
-    const pop = await show(listDoc('custom', ['uid-ann'], [UID]));
+    const pops = await show(listDoc('custom', ['uid-ann'], [UID]));
     await act(() => p().documentBackend.write('lists/l1', listDoc('custom', ['uid-ann'], [])));
-    await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(pops()).toBe(1));
   });
 
   it('an owner who also edits a household list leaves as both', async () => {
