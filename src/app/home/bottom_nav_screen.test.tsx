@@ -50,6 +50,11 @@ beforeEach(async () => {
   preferences = new SharedPreferencesService(await openLocalPreferences({ storage: new MemoryStorage() }));
 });
 
+/** A user who has turned the tours off: the lists tab's tour would open its tips over the tab bar. */
+async function withoutTourTips(): Promise<void> {
+  await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true, disableTourTips: true });
+}
+
 function showShell(overrides: readonly Override[] = []) {
   router = createMemoryRouter(appRoutes(), { initialEntries: [routes.BottomNavWidget] });
   render(
@@ -120,6 +125,7 @@ describe('BottomNavScreen', () => {
   }, 20_000);
 
   it('hides its tab bar while the tab-bar model says so, and every tab tap closes the speed dial', async () => {
+    await withoutTourTips();
     await shellReady();
     act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
     await waitFor(() => expect(tabBar()).toBeNull());
@@ -260,6 +266,7 @@ describe('pages pushed over the tabs', () => {
 describe('a launching notification', () => {
   /** The shell launched with `payload`, its pre-home step held open until the test ends it. */
   async function launchedWith(payload: string) {
+    await withoutTourTips();
     const payloads = new NotificationPayload();
     payloads.payload = payload;
     const preHome = new PreHomeCacheModel();
