@@ -2,7 +2,10 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { TourSequenceName, type TourTipName } from '../../../utils/tour_names';
 import { useSelect } from '../../react';
+import { QuolmTourTip } from '../tour/quolm_tour_tip';
 import { appCss } from '../../theme/app_theme';
 import { productTileViewModelProvider } from '../../home/product/product_tile_view_model';
 import { listIconUrl, listSquareColour, NO_SHARED_LIST_ICON } from './list_look';
@@ -26,6 +29,17 @@ export interface ListTileProps {
   readonly image: string | undefined;
   /** The products the count badge counts and scans for one on sale. */
   readonly productIds: readonly (string | undefined)[];
+  /** The tip of the lists tour this tile carries. */
+  readonly tip?: TourTipName;
+}
+
+/** Inside the list item, so the carousel's list holds list items only. */
+function WithTip({ tip, children }: { tip: TourTipName | undefined; children: ReactNode }) {
+  return tip === undefined ? children : (
+    <QuolmTourTip sequence={TourSequenceName.myLists} name={tip}>
+      {children}
+    </QuolmTourTip>
+  );
 }
 
 /**
@@ -74,19 +88,21 @@ function Badge({ count, onSale }: { count: number; onSale: boolean }) {
 }
 
 /** A list as a square tile: its colour and icon, the title below, the count badge on the corner. */
-export function ListTileWidget({ onTap, title, colorHex, image, productIds }: ListTileProps) {
+export function ListTileWidget({ onTap, title, colorHex, image, productIds, tip }: ListTileProps) {
   const icon = listIconUrl(image);
   const ids = productIds.filter((id): id is string => id !== undefined);
   return (
     <Box component="li" sx={{ width: 90, mr: '10px', flex: 'none', listStyle: 'none' }}>
       <Box sx={{ position: 'relative', width: 90, height: 90 }}>
-        <ButtonBase
-          onClick={onTap}
-          aria-label={title === '' ? 'Untitled list' : title}
-          sx={{ width: 90, height: 90, borderRadius: '10px', bgcolor: listSquareColour(colorHex) }}
-        >
-          {icon && <Box component="img" src={icon} alt="" sx={{ width: 30, height: 30 }} />}
-        </ButtonBase>
+        <WithTip tip={tip}>
+          <ButtonBase
+            onClick={onTap}
+            aria-label={title === '' ? 'Untitled list' : title}
+            sx={{ width: 90, height: 90, borderRadius: '10px', bgcolor: listSquareColour(colorHex) }}
+          >
+            {icon && <Box component="img" src={icon} alt="" sx={{ width: 30, height: 30 }} />}
+          </ButtonBase>
+        </WithTip>
         {productIds.length > 0 && <SaleScan ids={ids} index={0} count={productIds.length} />}
       </Box>
       <Typography
@@ -111,9 +127,10 @@ export function ListTileWidget({ onTap, title, colorHex, image, productIds }: Li
 }
 
 /** The tile that leads a carousel and adds a list of its kind. */
-export function ListTileAddWidget({ onTap, label }: { onTap: () => void; label: string }) {
+export function ListTileAddWidget({ onTap, label, tip }: { onTap: () => void; label: string; tip?: TourTipName }) {
   return (
     <Box component="li" sx={{ width: 90, mr: '20px', flex: 'none', listStyle: 'none' }}>
+      <WithTip tip={tip}>
       <ButtonBase
         data-key="ListTileAddWidget"
         onClick={onTap}
@@ -124,6 +141,7 @@ export function ListTileAddWidget({ onTap, label }: { onTap: () => void; label: 
           <AddIcon />
         </Box>
       </ButtonBase>
+      </WithTip>
     </Box>
   );
 }

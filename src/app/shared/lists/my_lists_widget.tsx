@@ -112,18 +112,15 @@ export function MyListsSectionWidget() {
   const shown = lists.slice(0, Math.max(0, carouselMax() - 1));
   return (
     <Carousel label={MY_LISTS_TITLE}>
-      <QuolmTourTip sequence={TourSequenceName.myLists} name={TourTipName.myListsMyListsAdd}>
-        <ListTileAddWidget label="Add a personal list" onTap={() => void AddListDialog.show(0)} />
-      </QuolmTourTip>
-      <QuolmTourTip sequence={TourSequenceName.myLists} name={TourTipName.myListsMyListsFav}>
-        <ListTileWidget
-          onTap={navigation.openFavourites}
-          title={FAVOURITES_TITLE}
-          colorHex={FAVOURITES_COLOUR}
-          image={FAVOURITES_ICON_PATH}
-          productIds={favourites}
-        />
-      </QuolmTourTip>
+      <ListTileAddWidget label="Add a personal list" onTap={() => void AddListDialog.show(0)} tip={TourTipName.myListsMyListsAdd} />
+      <ListTileWidget
+        onTap={navigation.openFavourites}
+        title={FAVOURITES_TITLE}
+        colorHex={FAVOURITES_COLOUR}
+        image={FAVOURITES_ICON_PATH}
+        productIds={favourites}
+        tip={TourTipName.myListsMyListsFav}
+      />
       <ListTiles lists={shown} />
       {lists.length > 0 && <MoreTile label="More personal lists" onTap={() => navigation.openMore('MyListsMore')} />}
     </Carousel>
