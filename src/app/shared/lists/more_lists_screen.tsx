@@ -1,11 +1,10 @@
-import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { PermissionRole } from '../../../models/user_lists/permissions';
 import type { UserList } from '../../../models/user_lists/user_list';
@@ -20,6 +19,7 @@ import { appCss } from '../../theme/app_theme';
 import { favouritesProvider } from '../../home/product/favourites_view_model';
 import { productTileViewModelProvider } from '../../home/product/product_tile_view_model';
 import { EditListDialog } from './add_list_dialog';
+import { SwipeToRemove } from './swipe_to_remove';
 import { FAVOURITES_ICON_PATH, listIconUrl, listSquareColour } from './list_look';
 import { itemCountText, onSpecialText } from './list_tiles';
 import { useListsNavigation } from './lists_navigation';
@@ -27,8 +27,6 @@ import { FAVOURITES_COLOUR, FAVOURITES_TITLE } from './my_lists_widget';
 
 const TAG = 'MoreListListView';
 export const REMOVE_FAILED_TEXT = 'The list could not be removed. Please try again.';
-/** How far a row must be swiped before it goes. */
-const SWIPE_THRESHOLD = 0.4;
 
 export type MoreListsKind = 'personal' | 'household' | 'shared';
 
@@ -121,79 +119,41 @@ function ListRow({ list, onRemove }: { list: UserList; onRemove: (detail: ListDe
   const navigation = useListsNavigation();
   const products = list.products ?? [];
   const onSpecial = useOnSpecialCount(products.map((item) => item.productDocId));
-  const [offset, setOffset] = useState(0);
-  const start = useRef<{ x: number; width: number } | undefined>(undefined);
-  const swiped = useRef(false);
   const uid = lists.userDatabase?.uid;
   const owner = uid !== undefined && idsOf(list, PermissionRole.owner).includes(uid);
   const loading = detail.loading;
 
-  // Only from the end towards the start, and only once the list's model has loaded.
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (loading) return;
-    start.current = { x: event.clientX, width: event.currentTarget.getBoundingClientRect().width || 1 };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    if (!start.current) return;
-    setOffset(Math.min(0, event.clientX - start.current.x));
-  };
-  const onPointerUp = () => {
-    const began = start.current;
-    start.current = undefined;
-    if (!began) return;
-    if (-offset / began.width >= SWIPE_THRESHOLD) {
-      swiped.current = true;
-      onRemove(detail);
-    } else {
-      setOffset(0);
-    }
-  };
-  const open = () => {
-    // A swipe that ends over the row is not a tap.
-    if (swiped.current || offset !== 0) return;
-    navigation.openList(id);
-  };
-
   return (
-    <Box component="li" sx={{ position: 'relative', listStyle: 'none', borderRadius: '10px', overflow: 'hidden' }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: appCss.quolmWatermelon, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: '23px' }}>
-        <DeleteIcon sx={{ color: '#fff', fontSize: 30 }} />
-      </Box>
-      <Box
-        data-key="MoreListTileItem"
-        data-swipeable={!loading}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          start.current = undefined;
-          setOffset(0);
-        }}
-        sx={{ position: 'relative', transform: `translateX(${offset}px)`, transition: start.current ? 'none' : 'transform 200ms', touchAction: 'pan-y', display: 'flex', alignItems: 'center', bgcolor: '#fff', borderRadius: '10px' }}
-      >
-        <ButtonBase onClick={open} sx={{ ...rowSx, boxShadow: 'none', flex: 1 }}>
-          {loading ? (
-            <>
-              <Box sx={{ width: 55, height: 55, flex: 'none', borderRadius: '8px', background: QuolmSkeletonTheme.lightTheme }} />
-              <Stack sx={{ gap: '6px' }} role="status" aria-label="Loading list">
-                {bar(60, 13)}
-                {bar(80, 14)}
-                {bar(100, 12)}
-              </Stack>
-            </>
-          ) : (
-            <>
-              <Square colorHex={list.colorHex} image={list.image} />
-              <RowTexts title={list.title ?? ''} count={products.length} onSpecial={onSpecial} />
-            </>
-          )}
-        </ButtonBase>
-        {owner && !loading && (
-          <IconButton aria-label={'Edit ' + (list.title ?? 'list')} onClick={() => EditListDialog.show(id)} sx={{ mr: '12px', width: 30, height: 30, bgcolor: '#eeeeee' }}>
-            <EditIcon sx={{ fontSize: 18 }} />
-          </IconButton>
+    <Box component="li" sx={{ listStyle: 'none' }}>
+      {/* Only once the list's model has loaded. */}
+      <SwipeToRemove enabled={!loading} onRemove={() => onRemove(detail)} dataKey="MoreListTileItem">
+        {(swiping) => (
+          <>
+            <ButtonBase onClick={() => !swiping() && navigation.openList(id)} sx={{ ...rowSx, boxShadow: 'none', flex: 1 }}>
+              {loading ? (
+                <>
+                  <Box sx={{ width: 55, height: 55, flex: 'none', borderRadius: '8px', background: QuolmSkeletonTheme.lightTheme }} />
+                  <Stack sx={{ gap: '6px' }} role="status" aria-label="Loading list">
+                    {bar(60, 13)}
+                    {bar(80, 14)}
+                    {bar(100, 12)}
+                  </Stack>
+                </>
+              ) : (
+                <>
+                  <Square colorHex={list.colorHex} image={list.image} />
+                  <RowTexts title={list.title ?? ''} count={products.length} onSpecial={onSpecial} />
+                </>
+              )}
+            </ButtonBase>
+            {owner && !loading && (
+              <IconButton aria-label={'Edit ' + (list.title ?? 'list')} onClick={() => EditListDialog.show(id)} sx={{ mr: '12px', width: 30, height: 30, bgcolor: '#eeeeee' }}>
+                <EditIcon sx={{ fontSize: 18 }} />
+              </IconButton>
+            )}
+          </>
         )}
-      </Box>
+      </SwipeToRemove>
     </Box>
   );
 }

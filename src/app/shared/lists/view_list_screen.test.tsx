@@ -45,7 +45,7 @@ describe('what the list screen offers', () => {
 describe('the list screen', () => {
   async function show(doc: DocMap, details: DocMap[] = []) {
     vi.spyOn(CallableFunctions, 'getListShareUserDetails').mockResolvedValue(details);
-    await seedDocuments(p(), 'products', { A: { docId: 'A', name: 'Basil Pesto' } });
+    await seedDocuments(p(), 'products', { A: { docId: 'A', name: 'Basil Pesto' }, B: { docId: 'B', name: 'Granola' } });
     await seedDocuments(p(), 'lists', { l1: doc });
     const navigator = recordingNavigator();
     renderInScope(() => (
@@ -91,6 +91,16 @@ describe('the list screen', () => {
     await show(listDoc('named', [UID], [UID, 'uid-ann']));
     fireEvent.click(screen.getByRole('button', { name: new RegExp(LEAVE_LIST_LABEL) }));
     await waitFor(() => expect(stored()).toEqual(permissions([], ['uid-ann'])));
+  });
+
+  it('a product swiped away leaves the list', async () => {
+    await show({ ...listDoc('custom', [UID], []), products: [{ productDocId: 'A', quantity: 2 }, { productDocId: 'B', quantity: 1 }] });
+    const [first] = document.querySelectorAll('[data-key="ListProductRow"]');
+    fireEvent.pointerDown(first!, { clientX: 300 });
+    fireEvent.pointerMove(first!, { clientX: 40 });
+    fireEvent.pointerUp(first!, { clientX: 40 });
+    expect(document.querySelectorAll('[data-key="ListProductRow"]')).toHaveLength(1);
+    await waitFor(() => expect(p().documentBackend.read('lists/l1')?.['products']).toEqual([{ productDocId: 'B', quantity: 1 }]));
   });
 
   it('an empty list shows why, and its owner may delete it', async () => {

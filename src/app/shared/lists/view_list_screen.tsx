@@ -12,7 +12,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PermissionRole } from '../../../models/user_lists/permissions';
 import { listType, listTypeText, UserListItem, type UserList } from '../../../models/user_lists/user_list';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
@@ -38,6 +38,7 @@ import { DisplaySnackbar, useSnackbarMessenger } from '../snackbar_dialog';
 import { appCss } from '../../theme/app_theme';
 import { ProductTile } from '../../home/product/product_tile';
 import { useListShare } from './list_share';
+import { SwipeToRemove } from './swipe_to_remove';
 
 const TAG = 'ViewList';
 const QUESTION_MARK_ICON = new URL('../../../../assets/icons/list_empty_icons/question_mark_icon.png', import.meta.url).href;
@@ -55,6 +56,7 @@ export const DIAL_WITHOUT_ITEMS = '#BDBDBD';
 export const SHARE_LIST_TITLE = 'SHARE LIST';
 export const SHARE_COPY_LABEL = 'Share a copy of list';
 export const SHARE_INVITE_LABEL = 'Invite to share list';
+export const REMOVE_PRODUCT_FAILED_TEXT = 'The product could not be removed. Please try again.';
 
 const NAMED = listTypeText(listType.named);
 const CUSTOM = listTypeText(listType.custom);
@@ -243,6 +245,8 @@ export function ViewList({ listId }: { listId: string }) {
   const lists = useRead(listsProvider);
   const navigator = useAppBarNavigator();
   const closed = useRef(false);
+  const messenger = useSnackbarMessenger();
+  const [removing, setRemoving] = useState<ReadonlySet<string | undefined>>(() => new Set());
   const list = model.list;
   const uid = lists.userDatabase?.uid ?? model.userDatabase?.uid;
   const roles = listActions(list, uid);
@@ -260,6 +264,20 @@ export function ViewList({ listId }: { listId: string }) {
   }, [model.loading, kindEvent]);
 
   if (roles.gone) return <DefaultLoadingScaffold />;
+
+  // A swiped product stays hidden while its removal lands, and comes back should it fail.
+  const removeProduct = (productDocId: string | undefined) => {
+    if (productDocId === undefined) return;
+    setRemoving((ids) => new Set(ids).add(productDocId));
+    model
+      .removeProductFromList(productDocId)
+      .then(() => Qlog.analyticsLog('list_listView_deleteItem', { map: { DOC_ID: productDocId } }))
+      .catch((error: unknown) => {
+        Qlog.error(TAG, { error });
+        setRemoving((ids) => new Set([...ids].filter((id) => id !== productDocId)));
+        DisplaySnackbar.show(messenger, REMOVE_PRODUCT_FAILED_TEXT);
+      });
+  };
 
   const products = list.products ?? [];
   const editors = idsOf(list, PermissionRole.editor);
@@ -299,18 +317,23 @@ export function ViewList({ listId }: { listId: string }) {
                     })}
                   </Stack>
                 )}
-                {products.map((item) => (
-                  <ProductTile
-                    key={item.productDocId}
-                    prodDocId={item.productDocId ?? ''}
-                    quantity={item.quantity ?? 0}
-                    showQuantityButton
-                    onQuantityChanged={(quantity) => item.productDocId !== undefined && act(() => model.updateProductQuantity(item.productDocId!, quantity))()}
-                    isFromAffiliate={list.isFromAffiliate ?? false}
-                    isFirstResult={false}
-                    onOpen={(docId) => navigator.openProduct(docId)}
-                  />
-                ))}
+                {products
+                  .filter((item) => !removing.has(item.productDocId))
+                  .map((item) => (
+                    <SwipeToRemove key={item.productDocId} enabled onRemove={() => removeProduct(item.productDocId)} dataKey="ListProductRow">
+                      {() => (
+                        <ProductTile
+                          prodDocId={item.productDocId ?? ''}
+                          quantity={item.quantity ?? 0}
+                          showQuantityButton
+                          onQuantityChanged={(quantity) => item.productDocId !== undefined && act(() => model.updateProductQuantity(item.productDocId!, quantity))()}
+                          isFromAffiliate={list.isFromAffiliate ?? false}
+                          isFirstResult={false}
+                          onOpen={(docId) => navigator.openProduct(docId)}
+                        />
+                      )}
+                    </SwipeToRemove>
+                  ))}
                 {deleteButton}
               </Stack>
             ) : (
