@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../../platform/document_database';
@@ -8,6 +8,9 @@ import { idle } from '../../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { listDocument } from '../../../test_support/list_documents';
 import { renderInScope } from '../../../test_support/screen_scope';
+import { StateNotifier } from '../../../platform/providers';
+import { ProviderScope } from '../../react';
+import { initialProductTileViewState, productTileViewModelProvider } from '../../home/product/product_tile_view_model';
 import { DialogHost } from '../dialog_host';
 import { MyListsViewModel } from '../my_lists_view_model';
 import { ADD_LIST_DEBOUNCE_MS, AddListDialog, EditListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
@@ -81,6 +84,31 @@ describe('the lists tab carousels', () => {
     await show(<MyHouseholdSectionWidget />, 5, { a: list('Pantry', 'named', 'owner', 3), b: list('Fridge', 'named', 'owner') });
     const badges = screen.getAllByLabelText(/items?$/);
     expect(badges.map((badge) => badge.textContent)).toEqual(['3']);
+  });
+});
+
+describe('the count badge', () => {
+  it('is green on a list holding a product on sale, white otherwise', async () => {
+    const onSale = (id: string, sale: boolean) =>
+      productTileViewModelProvider(id).overrideWith(() => new StateNotifier({ ...initialProductTileViewState, isLoading: false, onSale: sale }) as never);
+    p().remoteConfig.setNow({ list_carousel_max_items: 5 });
+    await seedDocuments(p(), 'lists', {
+      a: list('Pantry', 'named', 'owner', 3),
+      b: { ...list('Fridge', 'named', 'owner'), products: [{ productDocId: 'prod-0', quantity: 1 }] },
+    });
+    render(
+      <ProviderScope overrides={[onSale('prod-0', false), onSale('prod-1', true), onSale('prod-2', false)]}>
+        <MemoryRouter>
+          <MyHouseholdSectionWidget />
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    await act(idle);
+    const badges = [...document.querySelectorAll('[data-key="ListCountBadge"]')].map((badge) => [badge.textContent, badge.getAttribute('data-on-sale')]);
+    expect(badges.sort()).toEqual([
+      ['1', 'false'],
+      ['3', 'true'],
+    ]);
   });
 });
 
