@@ -53,6 +53,8 @@ const BarcodeScannerScreen = lazy(() =>
 const LifestyleArticle = lazy(() =>
   import('./home/lifestyle/lifestyle_article_screen').then((m) => ({ default: m.LifestyleArticle })),
 );
+const ViewList = lazy(() => import('./shared/lists/view_list_screen').then((m) => ({ default: m.ViewList })));
+const MoreListsScreen = lazy(() => import('./shared/lists/more_lists_screen').then((m) => ({ default: m.MoreListsScreen })));
 const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
 
 /** Opens a route in place of the current one: the back button never returns to a triage. */
@@ -106,6 +108,14 @@ function ShellPage({ entry }: { entry: StackEntry }) {
       return <FavouritesRoute />;
     case 'BarcodeScannerScreen':
       return <BarcodeScannerScreen />;
+    case 'ViewCustomList':
+      return <ViewList listId={target.params.docId} />;
+    case 'MyListsMore':
+      return <MoreListsScreen kind="personal" />;
+    case 'MyHouseholdMore':
+      return <MoreListsScreen kind="household" />;
+    case 'SharedListMore':
+      return <MoreListsScreen kind="shared" />;
     default:
       return null;
   }
@@ -187,6 +197,10 @@ const screens: Record<RouteName, ComponentType> = {
   FavouritesListScreen: NoPage,
   LifestyleArticle: NoPage,
   BarcodeScannerScreen: NoPage,
+  ViewCustomList: NoPage,
+  MyListsMore: NoPage,
+  MyHouseholdMore: NoPage,
+  SharedListMore: NoPage,
 };
 
 function routeOf(name: RouteName): RouteObject {

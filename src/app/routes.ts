@@ -17,12 +17,16 @@ export const routes = {
   LifestyleArticle: '/lifestyle/:docId',
   BarcodeScannerScreen: '/scanner',
   FavouritesListScreen: '/favourites',
+  ViewCustomList: '/lists/:docId',
+  MyListsMore: '/lists/more/personal',
+  MyHouseholdMore: '/lists/more/household',
+  SharedListMore: '/lists/more/shared',
 } as const satisfies Record<string, string>;
 
 export type RouteName = keyof typeof routes;
 
 /** The routes drawn inside the home shell: its tabs and the pages pushed onto a tab, which keep the tab bar. */
-export const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle', 'BarcodeScannerScreen']);
+export const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['BottomNavWidget', 'ProductDetailScreen', 'SecondarySearchList', 'FavouritesListScreen', 'LifestyleArticle', 'BarcodeScannerScreen', 'ViewCustomList', 'MyListsMore', 'MyHouseholdMore', 'SharedListMore']);
 
 export const routeNames = Object.keys(routes) as RouteName[];
 
@@ -32,6 +36,7 @@ export interface RouteParams {
   ProductDetailScreen: { docId: string };
   SecondarySearchList: { props: SearchProps };
   LifestyleArticle: { docId: string };
+  ViewCustomList: { docId: string };
 }
 
 type ParamsOf<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : undefined;
@@ -104,7 +109,7 @@ export function routeForPath(path: string): RouteTarget | undefined {
       const type = params.onboardingType as OnboardingType;
       return onboardingTypes.includes(type) ? { name, params: { onboardingType: type } } : undefined;
     }
-    if (name === 'ProductDetailScreen' || name === 'LifestyleArticle') return { name, params: { docId: params.docId! } };
+    if (name === 'ProductDetailScreen' || name === 'LifestyleArticle' || name === 'ViewCustomList') return { name, params: { docId: params.docId! } };
     if (name === 'SecondarySearchList') {
       const query = /\?([^#]*)/.exec(path)?.[1] ?? '';
       return { name, params: { props: searchPropsFromQuery(query) } };

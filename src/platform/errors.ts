@@ -31,3 +31,8 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
+
+/** Whether the failure says the backend cannot be reached (offline, or a transaction that needs it). */
+export function isUnavailable(error: unknown): boolean {
+  return error instanceof CloudServiceError && error.code === 'unavailable';
+}

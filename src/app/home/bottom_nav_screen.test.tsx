@@ -50,6 +50,11 @@ beforeEach(async () => {
   preferences = new SharedPreferencesService(await openLocalPreferences({ storage: new MemoryStorage() }));
 });
 
+/** A user who has turned the tours off: the lists tab's tour would open its tips over the tab bar. */
+async function withoutTourTips(): Promise<void> {
+  await p().documentBackend.write(FirestorePath.user(UID), { docId: UID, onboardingComplete: true, disableTourTips: true });
+}
+
 function showShell(overrides: readonly Override[] = []) {
   router = createMemoryRouter(appRoutes(), { initialEntries: [routes.BottomNavWidget] });
   render(
@@ -120,6 +125,7 @@ describe('BottomNavScreen', () => {
   }, 20_000);
 
   it('hides its tab bar while the tab-bar model says so, and every tab tap closes the speed dial', async () => {
+    await withoutTourTips();
     await shellReady();
     act(() => container.read(navigationBarVisbilityProvider).hideNavigationBar());
     await waitFor(() => expect(tabBar()).toBeNull());
@@ -260,6 +266,7 @@ describe('pages pushed over the tabs', () => {
 describe('a launching notification', () => {
   /** The shell launched with `payload`, its pre-home step held open until the test ends it. */
   async function launchedWith(payload: string) {
+    await withoutTourTips();
     const payloads = new NotificationPayload();
     payloads.payload = payload;
     const preHome = new PreHomeCacheModel();
@@ -272,8 +279,8 @@ describe('a launching notification', () => {
   it.each([
     ['shopping_note', 'Shopping note', '/home'],
     ['favourites', 'Lists', '/favourites'],
-    ['household_list', 'Lists', '/home'],
-    ['personal_list', 'Lists', '/home'],
+    ['household_list', 'Lists', '/lists/more/household'],
+    ['personal_list', 'Lists', '/lists/more/personal'],
   ])('"%s" waits for the pre-home step, shows the loading page, then leads to %s at %s once', async (payload, tabName, path) => {
     const { payloads, preHome } = await launchedWith(payload);
     expect(tabBar()).toBeNull();
@@ -286,7 +293,8 @@ describe('a launching notification', () => {
     expect(selected()).toEqual([tabName]);
     expect(payloads.payload).toBeUndefined();
     expect(screen.queryByRole('img', { name: 'Quolm' })).toBeNull();
-    if (path === '/favourites') expect(await screen.findByRole('heading', { name: 'Favourites' }, LOAD)).toBeTruthy();
+    const heading = { '/favourites': 'Favourites', '/lists/more/household': 'My Household', '/lists/more/personal': 'My Lists' }[path];
+    if (heading) expect(await screen.findByRole('heading', { name: heading, level: heading === 'Favourites' ? undefined : 1 }, LOAD)).toBeTruthy();
 
     // Later frames of the shell route nothing again.
     if (path !== '/home') {

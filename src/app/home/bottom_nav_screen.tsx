@@ -30,6 +30,7 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
+import { MyListsWidget } from '../shared/lists/my_lists_widget';
 import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
 import { MyShoppingNoteScreen } from './my_notes/my_shopping_note';
 import { tabStacksProvider, type StackEntry } from './tab_stacks';
@@ -83,6 +84,7 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   // The browse tab shows while the step runs, told so through the app bar and the search frame.
   if (index === 0) return <CategoriesScreen preHomeCacheDone={preHomeDone} />;
   // The lists, shopping-note and lifestyle tabs stay empty until the step is done.
+  if (index === 1) return preHomeDone ? <MyListsWidget /> : null;
   if (index === 3) return preHomeDone ? <LifestyleWidget /> : null;
   if (index === 2) return preHomeDone ? <MyShoppingNoteScreen /> : null;
   return preHomeDone ? <TabPage /> : null;
@@ -198,9 +200,9 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
         return;
       case 'householdLists':
       case 'personalLists':
-        // Their own screens are not routed yet: the lists tab is the nearest place.
-        Qlog.wx(SHELL_TAG, 'no screen for the ' + target.kind + ' yet');
+        // The page of that kind of list, on the lists tab's own stack.
         selectTab(HomeTab.lists);
+        applyHistoryMove(navigate, stacks.push(target.kind === 'householdLists' ? routes.MyHouseholdMore : routes.MyListsMore));
         return;
     }
   };

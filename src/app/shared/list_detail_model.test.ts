@@ -215,3 +215,18 @@ describe('products', () => {
     await vi.waitFor(() => expect(stored()!['products']).toEqual([entry('B', 1)]));
   });
 });
+
+describe('changes made offline', () => {
+  it.each<[string, (model: ListDetailModel) => Promise<unknown>, Partial<DocMap>]>([
+    ['a quantity change', (model) => model.updateProductQuantity('A', 5), { products: [entry('A', 5)], permissions: { owner: [UID], editor: [ANN] } }],
+    ['leaving', (model) => model.removeOwnerFromList(), { products: [entry('A', 2)], permissions: { owner: [], editor: [ANN] } }],
+  ])('%s is queued and lands on reconnect, the other field as the backend has it', async (_name, change, after) => {
+    const model = await loadedModel(listDoc([UID], [ANN]));
+    p().documents.setOffline(true);
+    await change(model);
+    p().documents.setOffline(false);
+    await idle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored()).toMatchObject(after);
+  });
+});

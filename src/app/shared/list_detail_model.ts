@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { JsonMap } from '../../models/json_read';
 import { PermissionRole, type Permissions } from '../../models/user_lists/permissions';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
+import { CloudServiceError, isUnavailable } from '../../platform/errors';
 import { family, ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -63,6 +64,7 @@ export class ListDetailModel extends ChangeNotifier {
     this.subscription = this.listDatabase?.listDocumentStream(this.listId).subscribe((event) => {
       if (isStreamFailure(event)) {
         Qlog.wx(TAG, 'list stream error: ' + String(event.error));
+        this.refusedAfterMembership(event.error);
         return;
       }
       this.handleEvent(event).catch((error: unknown) => Qlog.error(TAG, { error }));
@@ -90,6 +92,23 @@ export class ListDetailModel extends ChangeNotifier {
 
   private get uid(): string | undefined {
     return this.userDatabase?.uid;
+  }
+
+  // A member's read that is refused means they have left or were removed: the list then shows them
+  // in neither role, so its screen closes. Before they are a member (a list opened by its link) a
+  // refusal says nothing new.
+  private refusedAfterMembership(error: unknown): void {
+    const uid = this.uid;
+    if (!(error instanceof CloudServiceError) || error.code !== 'permission-denied' || uid === undefined) return;
+    if (!ListUtils.isUserEditorInList(this.list, uid)) return;
+    const others = (role: PermissionRole) => idsOf(this.list.permissions, role).filter((id) => id !== uid);
+    this.list = this.list.copyWith({
+      permissions: new Map([
+        [PermissionRole.owner, others(PermissionRole.owner)],
+        [PermissionRole.editor, others(PermissionRole.editor)],
+      ]),
+    });
+    this.notifyListeners();
   }
 
   private async handleEvent(record: UserList): Promise<void> {
@@ -150,18 +169,26 @@ export class ListDetailModel extends ChangeNotifier {
    * above all) is kept; entries of deleted products leave it on the way. Then the same change is
    * made to `list`. False when the list is gone or `change` found nothing to do.
    */
-  private async update(change: (list: UserList) => boolean): Promise<boolean> {
+  private async update(change: (list: UserList) => boolean, field: 'products' | 'permissions'): Promise<boolean> {
     const { lists } = this.signedIn();
     const gone = this.goneProductIds;
     let changed = false;
-    await lists.updateList(this.listId, (current) => {
-      changed = false;
-      if (current === undefined) return undefined;
-      const products = current.products;
-      if (products && gone.size > 0) current.products = products.filter((item) => !gone.has(item.productDocId));
-      changed = change(current);
-      return changed || current.products !== products ? current : undefined;
-    });
+    try {
+      await lists.updateList(this.listId, (current) => {
+        changed = false;
+        if (current === undefined) return undefined;
+        const products = current.products;
+        if (products && gone.size > 0) current.products = products.filter((item) => !gone.has(item.productDocId));
+        changed = change(current);
+        return changed || current.products !== products ? current : undefined;
+      });
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      // Offline: the one field changed is queued from the list shown, and lands on reconnect.
+      changed = change(this.list);
+      if (changed) lists.mergeListFields(this.listId, this.list, [field]).catch((failure: unknown) => Qlog.error(TAG, { error: failure }));
+      return changed;
+    }
     if (changed) change(this.list);
     return changed;
   }
@@ -186,14 +213,14 @@ export class ListDetailModel extends ChangeNotifier {
   async removeUserFromList(removeSelf: boolean, userId: string): Promise<void> {
     const id = removeSelf ? this.signedIn().uid : userId;
     if (!idsOf(this.list.permissions, PermissionRole.editor).includes(id)) return;
-    await this.update((list) => this.removeFromRole(list, PermissionRole.editor, id));
+    await this.update((list) => this.removeFromRole(list, PermissionRole.editor, id), 'permissions');
   }
 
   /** Takes the user out of the owners; the editors keep the list. */
   async removeOwnerFromList(): Promise<void> {
     const { uid } = this.signedIn();
     if (!idsOf(this.list.permissions, PermissionRole.owner).includes(uid)) return;
-    await this.update((list) => this.removeFromRole(list, PermissionRole.owner, uid));
+    await this.update((list) => this.removeFromRole(list, PermissionRole.owner, uid), 'permissions');
   }
 
   private removeFromRole(list: UserList, role: PermissionRole, id: string): boolean {
@@ -209,7 +236,7 @@ export class ListDetailModel extends ChangeNotifier {
       const products = list.products ?? [];
       list.products = products.filter((item) => item.productDocId !== productDocId);
       return list.products.length !== products.length;
-    });
+    }, 'products');
     this.notifyListeners();
   }
 
@@ -224,7 +251,7 @@ export class ListDetailModel extends ChangeNotifier {
       if (!entry || entry.quantity === quantity) return false;
       entry.quantity = quantity;
       return true;
-    });
+    }, 'products');
     this.notifyListeners();
   }
 

@@ -6,10 +6,12 @@ import { ProductDatabase } from '../../services/firestore/product_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
+import { listDocument } from '../../test_support/list_documents';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
 import { AddProductStatus } from './add_product_status';
 import { ListUtils } from './list_utils';
-import { HOUSEHOLD_LIST_TOPIC, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
+import { Debouncer } from '../../utils/debouncer';
+import { HOUSEHOLD_LIST_TOPIC, LIST_TOPICS_DEBOUNCE_TAG, MyListsViewModel, PERSONAL_LIST_TOPIC } from './my_lists_view_model';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({ quietLog: ['d', 'dx', 'ix', 'wx'], signedInAs: UID });
@@ -31,13 +33,8 @@ const idle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap => ({
-  title,
-  list_type: 'listType.' + type,
-  permissions: role === 'owner' ? { owner: [UID], editor: [] } : { owner: ['uid-ann'], editor: [UID] },
-  disabled: false,
-  products: Array.from({ length: products }, (_, i) => ({ productDocId: 'prod-' + i, quantity: 1 })),
-});
+const list = (title: string, type: 'named' | 'custom', role: 'owner' | 'editor', products = 0): DocMap =>
+  listDocument(UID, title, type, role, products);
 
 const titles = (lists: UserList[]) => lists.map((l) => l.title);
 
@@ -262,6 +259,14 @@ describe('addProductToList', () => {
     expect(await stored('l1')).toEqual([entry('A', 1), entry('C', 4), entry('B', 1)]);
   });
 
+  it('a list that no longer exists is skipped, not written as a new document', async () => {
+    await seedMarket({ l1: [] });
+    const model = signedInModel();
+    expect(await model.addProductToList(['gone', 'l1'], [item('A', 1)])).toBe(AddProductStatus.newItem);
+    expect(p().documentBackend.read('lists/gone')).toBeUndefined();
+    expect(await stored('l1')).toEqual([entry('A', 1)]);
+  });
+
   it('a failed read ends the add with that failure and writes nothing', async () => {
     await seedMarket({ l1: [entry('A', 1)] });
     const model = signedInModel();
@@ -355,5 +360,82 @@ describe('discardMergeJoinList', () => {
     const before = stored('shared');
     expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(false);
     expect(stored('shared')).toEqual(before);
+  });
+});
+
+describe('editList and deleteList', () => {
+  const shared = (): DocMap => ({
+    ...list('Pantry', 'named', 'owner', 1),
+    color_hex: '#a2d8db',
+    image: 'assets/icons/list_category_icons/pantry_icon.png',
+  });
+  const edited = () =>
+    UserList.fromJsonWithId({ ...shared(), title: 'Big Pantry', color_hex: '#06a77d', list_type: 'listType.custom', products: [] }, 'l1');
+
+  it.each([
+    ['online, in a transaction', false],
+    ['offline, as a queued write of the edited fields', true],
+  ])('an edit %s keeps the products and members another device saved meanwhile', async (_how, offline) => {
+    await seedDocuments(p(), 'lists', { l1: shared() });
+    const model = newModel();
+    await idle();
+    // Read by the dialog before another member added a product and an editor.
+    const change = edited();
+    await p().documentBackend.write('lists/l1', {
+      ...shared(),
+      products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-9', quantity: 2 }],
+      permissions: { owner: [UID], editor: ['uid-ann'] },
+    });
+    await idle();
+    if (offline) p().documents.setOffline(true);
+    await model.editList(change);
+    if (offline) p().documents.setOffline(false);
+    await idle();
+    expect(p().documentBackend.read('lists/l1')).toMatchObject({
+      title: 'Big Pantry',
+      color_hex: '#06a77d',
+      list_type: 'listType.custom',
+      products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-9', quantity: 2 }],
+      permissions: { owner: [UID], editor: ['uid-ann'] },
+    });
+  });
+
+  it('an edit of a list deleted meanwhile writes nothing back', async () => {
+    const model = newModel();
+    await model.editList(edited());
+    expect(p().documentBackend.read('lists/l1')).toBeUndefined();
+  });
+
+  it('a delete removes the document and a minute later moves the topics on the lists then held', async () => {
+    const unsubscribe = vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockResolvedValue();
+    vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    await seedDocuments(p(), 'lists', { l1: list('Weekly', 'custom', 'owner', 2) });
+    const model = newModel();
+    await idle();
+    vi.useFakeTimers();
+    const deleting = model.deleteList('l1');
+    await vi.advanceTimersByTimeAsync(0);
+    await deleting;
+    expect(p().documentBackend.read('lists/l1')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unsubscribe.mock.calls).toContainEqual([PERSONAL_LIST_TOPIC, [UID]]);
+  });
+
+  it('a topic update still pending at sign-out never runs', async () => {
+    const subscribe = vi.spyOn(CallableFunctions, 'subscribeUsersToTopic').mockResolvedValue();
+    const unsubscribe = vi.spyOn(CallableFunctions, 'unsubscribeUsersFromTopic').mockResolvedValue();
+    await seedDocuments(p(), 'lists', { l1: list('Weekly', 'custom', 'owner', 2) });
+    const model = newModel();
+    const next = newModel(false);
+    vi.useFakeTimers();
+    const deleting = model.deleteList('l1');
+    await vi.advanceTimersByTimeAsync(0);
+    await deleting;
+    // The signed-out model built before the old one goes does not own the update either.
+    next.dispose();
+    expect(Debouncer.isPending(LIST_TOPICS_DEBOUNCE_TAG)).toBe(true);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([...subscribe.mock.calls, ...unsubscribe.mock.calls]).toEqual([]);
   });
 });

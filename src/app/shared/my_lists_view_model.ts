@@ -1,6 +1,7 @@
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { PermissionRole } from '../../models/user_lists/permissions';
 import { listType, listTypeText, UserList, UserListItem } from '../../models/user_lists/user_list';
+import { isUnavailable } from '../../platform/errors';
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure, valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -21,6 +22,9 @@ export const LIST_TOPICS_DEBOUNCE_TAG = 'updateListTopicSubscriptions';
 const LIST_TOPICS_DEBOUNCE_MS = 60_000;
 export const HOUSEHOLD_LIST_TOPIC = 'items_in_household_list';
 export const PERSONAL_LIST_TOPIC = 'items_in_personal_list';
+
+/** The fields the edit dialog changes; the products and members stay as the backend has them. */
+const LIST_EDIT_FIELDS = ['title', 'image', 'color_hex', 'list_type', 'disabled'];
 
 const NAMED = listTypeText(listType.named);
 const CUSTOM = listTypeText(listType.custom);
@@ -63,6 +67,9 @@ function withRole(list: UserList, role: PermissionRole, ids: string[]): Map<stri
 function withoutEditor(list: UserList, uid: string): UserList {
   return list.copyWith({ permissions: withRole(list, 'editor', roleIds(list, 'editor').filter((id) => id !== uid)) });
 }
+
+/** The model whose topic update is pending under the tag: only its own dispose drops it. */
+let topicUpdateOwner: MyListsViewModel | undefined;
 
 /** The signed-in user's lists, from three live queries, and the list operations that keep topics in step. */
 export class MyListsViewModel extends ChangeNotifier {
@@ -179,6 +186,35 @@ export class MyListsViewModel extends ChangeNotifier {
   }
 
   /**
+   * Stores the dialog's fields of `list` (title, icon, colour, kind, put aside) under its id, keeping
+   * what another member changed meanwhile (products, members); a list deleted meanwhile stays deleted.
+   * Offline the change is queued and lands on reconnect. Then notifies and schedules the topic update.
+   */
+  async editList(list: UserList): Promise<void> {
+    const lists = this.listDatabase;
+    if (lists) {
+      const id = list.docId;
+      if (id === undefined) throw new Error('a list to edit needs its id');
+      try {
+        await lists.updateList(id, (current) => current && withEditedFields(current, list));
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+        // Not waited for: it settles only once the backend is reached again.
+        lists.mergeListFields(id, list, LIST_EDIT_FIELDS).catch((failure: unknown) => Qlog.error(TAG, { error: failure }));
+      }
+    }
+    this.notifyListeners();
+    this.scheduleTopicUpdate();
+  }
+
+  /** Deletes the list (queued while offline), then notifies and schedules the topic update. */
+  async deleteList(listId: string): Promise<void> {
+    if (this.listDatabase) await this.listDatabase.deleteList(listId);
+    this.notifyListeners();
+    this.scheduleTopicUpdate();
+  }
+
+  /**
    * Merges `items` into each list of `listDocIds`, in order: a product a list already holds only ever
    * grows to the larger quantity, the others are appended. `items` is consumed: an entry matched in one
    * list leaves it (so later lists neither compare nor receive it), and on return it holds only the
@@ -207,7 +243,12 @@ export class MyListsViewModel extends ChangeNotifier {
       // The transaction may run the merge again on a newer list, so the merge only computes here.
       let merged: MergeOutcome = { status, matched: new Set() };
       await listDatabase.updateList(id, (current) => {
-        const list = current ?? new UserList();
+        // A list deleted meanwhile is skipped: nothing is written in its place.
+        if (current === undefined) {
+          merged = { status, matched: new Set() };
+          return undefined;
+        }
+        const list = current;
         list.products = (list.products ?? []).filter((item) => item.productDocId !== undefined && !gone.has(item.productDocId));
         merged = mergeItems(list.products, items, status);
         return list;
@@ -262,6 +303,7 @@ export class MyListsViewModel extends ChangeNotifier {
 
   // One pair of function calls per burst of list changes, decided by the lists held when it runs.
   private scheduleTopicUpdate(): void {
+    topicUpdateOwner = this;
     Debouncer.debounce(LIST_TOPICS_DEBOUNCE_TAG, LIST_TOPICS_DEBOUNCE_MS, () => {
       const uid = this.userDatabase?.uid;
       if (uid === undefined) return;
@@ -279,8 +321,22 @@ export class MyListsViewModel extends ChangeNotifier {
 
   override dispose(): void {
     super.dispose();
+    // A pending update this model scheduled belongs to its user: after sign-out it must not run.
+    if (topicUpdateOwner === this) {
+      Debouncer.cancel(LIST_TOPICS_DEBOUNCE_TAG);
+      topicUpdateOwner = undefined;
+    }
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
   }
+}
+
+function withEditedFields(current: UserList, edited: UserList): UserList {
+  current.title = edited.title;
+  current.image = edited.image;
+  current.colorHex = edited.colorHex;
+  current.listType = edited.listType;
+  current.disabled = edited.disabled;
+  return current;
 }
 
 interface MergeOutcome {

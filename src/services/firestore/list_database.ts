@@ -36,6 +36,15 @@ export class ListDatabase {
     return this.firestore.updateRecord(FirestorePath.list(id), id, userListOf, change);
   }
 
+  /**
+   * Replaces only the named top-level fields of the list, keeping the others (its products and
+   * members, for one). Offline the write is queued: the cache shows it at once and it lands on
+   * reconnect, so the answer settles only when the backend has it.
+   */
+  mergeListFields(id: string, list: UserList, fields: string[]): Promise<void> {
+    return this.firestore.setDataFields(list.toJson(), fields, FirestorePath.list(id));
+  }
+
   /** Whether the user owns any list, put-aside (disabled) ones included; read from the server under the retry policy. */
   async ownsAnyList(): Promise<boolean> {
     const docs = await this.firestore.getDocumentQuery(LISTS, (q) =>
