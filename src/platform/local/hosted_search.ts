@@ -335,36 +335,63 @@ class ProductIndex {
     const fields = Object.keys(SEARCHABLE);
     const count = this.records.length;
     const lengths = fields.map(() => new Uint32Array(count));
-    /** Per word, per field: record position → how often the word occurs there. */
-    const frequencies = new Map<string, Map<number, number>[]>();
+    // Per word, per field: the positions holding it (ascending, as records are read in order) and
+    // how often it occurs at each. Plain lists rather than maps: this runs over every record at start.
+    const occurrences = new Map<string, { positions: number[]; frequencies: number[] }[]>();
+    // Product texts repeat their words; each distinct piece is normalised once.
+    const normalised = new Map<string, string>();
     for (const record of this.records) {
-      fields.forEach((field, f) => {
-        const terms = termsOf(searchableText(record.props[field]));
-        lengths[f]![record.position] = terms.length;
-        for (const term of terms) {
-          let perField = frequencies.get(term);
-          if (!perField) frequencies.set(term, (perField = fields.map(() => new Map<number, number>())));
+      for (let f = 0; f < fields.length; f++) {
+        const pieces = searchableText(record.props[fields[f]!]).split(SPACE_OR_PUNCTUATION);
+        let length = 0;
+        for (const piece of pieces) {
+          let term = normalised.get(piece);
+          if (term === undefined) normalised.set(piece, (term = normaliseTerm(piece)));
+          if (term === '') continue;
+          length++;
+          let perField = occurrences.get(term);
+          if (!perField) occurrences.set(term, (perField = fields.map(() => ({ positions: [], frequencies: [] }))));
           const inField = perField[f]!;
-          inField.set(record.position, (inField.get(record.position) ?? 0) + 1);
+          const last = inField.positions.length - 1;
+          if (last >= 0 && inField.positions[last] === record.position) inField.frequencies[last]!++;
+          else {
+            inField.positions.push(record.position);
+            inField.frequencies.push(1);
+          }
         }
-      });
+        lengths[f]![record.position] = length;
+      }
     }
     const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
-    for (const [term, perField] of frequencies) {
-      const total = new Map<number, number>();
-      perField.forEach((inField, f) => {
-        const holders = inField.size;
+    // Scratch for one word's score per record, cleared after each word.
+    const totals = new Float64Array(count);
+    const held = new Uint8Array(count);
+    for (const [term, perField] of occurrences) {
+      const touched: number[] = [];
+      perField.forEach(({ positions, frequencies }, f) => {
+        const holders = positions.length;
         const rarity = Math.log(1 + (count - holders + 0.5) / (holders + 0.5));
         const boost = SEARCHABLE[fields[f]!]!;
         const average = averages[f]! || 1;
-        for (const [position, frequency] of inField) {
+        for (let i = 0; i < holders; i++) {
+          const position = positions[i]!;
+          const frequency = frequencies[i]!;
           const length = lengths[f]![position]!;
           const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
-          total.set(position, (total.get(position) ?? 0) + boost * rarity * (BM25.d + saturation));
+          if (!held[position]) {
+            held[position] = 1;
+            touched.push(position);
+          }
+          totals[position]! += boost * rarity * (BM25.d + saturation);
         }
       });
-      const positions = [...total.keys()].sort((a, b) => a - b);
-      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(positions, (p) => total.get(p)!) });
+      const records = Int32Array.from(touched).sort();
+      const scores = Float32Array.from(records, (position) => totals[position]!);
+      for (const position of touched) {
+        totals[position] = 0;
+        held[position] = 0;
+      }
+      this.postings.set(term, { records, scores });
     }
   }
 
@@ -581,7 +608,7 @@ class LocalProductIndex implements SearchIndex {
 
 /** The hosted search service over the local products; the index is rebuilt whenever the products change. */
 export class LocalHostedSearch implements HostedSearch {
-  private built: { products: readonly IndexedProduct[]; fingerprint: string; index: ProductIndex } | undefined;
+  private built: { products: readonly IndexedProduct[]; fingerprint: string | undefined; index: ProductIndex } | undefined;
 
   constructor(private readonly source: ProductSource = async () => []) {}
 
@@ -593,10 +620,20 @@ export class LocalHostedSearch implements HostedSearch {
     const products = await this.source();
     // A source that answers the list it answered before has nothing new to index.
     if (this.built?.products === products) return this.built.index;
+    if (this.built === undefined) {
+      // The first build needs no fingerprint: it is taken only once a second list comes.
+      this.built = { products, fingerprint: undefined, index: new ProductIndex(products) };
+      return this.built.index;
+    }
     // Cheaper than reindexing: rebuild only when some product's index properties changed.
-    const fingerprint = JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
-    if (this.built?.fingerprint !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
-    else this.built = { ...this.built, products };
+    const before = this.built.fingerprint ?? fingerprintOf(this.built.products);
+    const fingerprint = fingerprintOf(products);
+    if (before !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
+    else this.built = { ...this.built, products, fingerprint };
     return this.built.index;
   }
+}
+
+function fingerprintOf(products: readonly IndexedProduct[]): string {
+  return JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
 }
