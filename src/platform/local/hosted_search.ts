@@ -3,6 +3,8 @@
 // (facet filters, optional filters, typo tolerance). Prefixes are a range of the sorted words and
 // typos are looked for among the words, never among the records.
 import { Query, type DocMap, type DocumentDatabase, type DocValue } from '../document_database';
+import type { DocumentEngine } from './documents/engine';
+import { QueryMatcher } from './documents/query';
 import type { FacetFilter, HostedSearch, SearchHit, SearchIndex, SearchQuery, SearchResponse } from '../hosted_search';
 
 export const PRODUCT_INDEX_NAME = 'ix_products';
@@ -59,6 +61,17 @@ export function productsCollection(open: () => DocumentDatabase): ProductSource 
     database ??= open();
     const snapshot = await database.query(Query.collection(PRODUCTS_COLLECTION));
     return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+  };
+}
+
+/**
+ * The products collection as the document engine holds it, in the order a query answers: read in
+ * place rather than copied through a client, as the index takes its own frozen copy anyway.
+ */
+export function storedProducts(engine: DocumentEngine): ProductSource {
+  return async () => {
+    const matcher = new QueryMatcher(Query.collection(PRODUCTS_COLLECTION));
+    return matcher.execute(engine.collectionDocs(PRODUCTS_COLLECTION)).map((doc) => ({ id: doc.id, data: doc.data }));
   };
 }
 
