@@ -317,17 +317,20 @@ class ProductIndex {
     // Documents without index properties are not in the hosted index either.
     // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
     // change the index through them.
-    this.records = products.flatMap((p) => {
+    const records: IndexRecord[] = [];
+    for (const p of products) {
       const props = p.data[INDEX_PROPS];
-      return isMap(props) ? [{ objectID: p.id, props: frozenCopy(props) }] : [];
-    }).map((r, position) => ({ ...r, position }));
-    for (const record of this.records) {
+      if (isMap(props)) records.push({ objectID: p.id, props: frozenCopy(props), position: records.length });
+    }
+    this.records = records;
+    for (const record of records) {
       for (const attribute of FACET_ATTRIBUTES) {
-        for (const value of new Set(facetValues(record.props, attribute))) {
+        for (const value of facetValues(record.props, attribute)) {
           const key = facetKey(attribute, value);
           let holders = this.facets.get(key);
           if (!holders) this.facets.set(key, (holders = []));
-          holders.push(record.position);
+          // Records come in order, so a value listed twice in one record is the last holder.
+          if (holders[holders.length - 1] !== record.position) holders.push(record.position);
         }
       }
     }
@@ -346,15 +349,18 @@ class ProductIndex {
   // out here and a query only adds them up.
   private buildPostings(): void {
     const fields = Object.keys(SEARCHABLE);
+    const fieldCount = fields.length;
     const count = this.records.length;
     const lengths = fields.map(() => new Uint32Array(count));
-    // Per word, per field: the positions holding it (ascending, as records are read in order) and
-    // how often it occurs at each. Plain lists rather than maps: this runs over every record at start.
-    const occurrences = new Map<string, { positions: number[]; frequencies: number[] }[]>();
+    // Per word, one list over all fields: position × fields + field, ascending (records and their
+    // fields are read in order), with how often the word occurs there. Two plain lists per word
+    // rather than maps per field: this runs over every record at start.
+    const occurrences = new Map<string, { at: number[]; frequencies: number[] }>();
     // Product texts repeat their words; each distinct piece is normalised once.
     const normalised = new Map<string, string>();
     for (const record of this.records) {
-      for (let f = 0; f < fields.length; f++) {
+      for (let f = 0; f < fieldCount; f++) {
+        const at = record.position * fieldCount + f;
         const pieces = searchableText(record.props[fields[f]!]).split(SPACE_OR_PUNCTUATION);
         let length = 0;
         for (const piece of pieces) {
@@ -362,49 +368,49 @@ class ProductIndex {
           if (term === undefined) normalised.set(piece, (term = normaliseTerm(piece)));
           if (term === '') continue;
           length++;
-          let perField = occurrences.get(term);
-          if (!perField) occurrences.set(term, (perField = fields.map(() => ({ positions: [], frequencies: [] }))));
-          const inField = perField[f]!;
-          const last = inField.positions.length - 1;
-          if (last >= 0 && inField.positions[last] === record.position) inField.frequencies[last]!++;
+          let list = occurrences.get(term);
+          if (!list) occurrences.set(term, (list = { at: [], frequencies: [] }));
+          const last = list.at.length - 1;
+          if (last >= 0 && list.at[last] === at) list.frequencies[last]!++;
           else {
-            inField.positions.push(record.position);
-            inField.frequencies.push(1);
+            list.at.push(at);
+            list.frequencies.push(1);
           }
         }
         lengths[f]![record.position] = length;
       }
     }
     const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
-    // Scratch for one word's score per record, cleared after each word.
-    const totals = new Float64Array(count);
-    const held = new Uint8Array(count);
-    for (const [term, perField] of occurrences) {
-      const touched: number[] = [];
-      perField.forEach(({ positions, frequencies }, f) => {
-        const holders = positions.length;
-        const rarity = Math.log(1 + (count - holders + 0.5) / (holders + 0.5));
-        const boost = SEARCHABLE[fields[f]!]!;
-        const average = averages[f]! || 1;
-        for (let i = 0; i < holders; i++) {
-          const position = positions[i]!;
-          const frequency = frequencies[i]!;
-          const length = lengths[f]![position]!;
-          const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
-          if (!held[position]) {
-            held[position] = 1;
-            touched.push(position);
+    const holders = new Uint32Array(fieldCount);
+    const rarities = new Float64Array(fieldCount);
+    for (const [term, { at, frequencies }] of occurrences) {
+      holders.fill(0);
+      for (const entry of at) holders[entry % fieldCount]!++;
+      for (let f = 0; f < fieldCount; f++) rarities[f] = Math.log(1 + (count - holders[f]! + 0.5) / (holders[f]! + 0.5));
+      const positions: number[] = [];
+      const scores: number[] = [];
+      let current = -1;
+      let total = 0;
+      for (let i = 0; i < at.length; i++) {
+        const f = at[i]! % fieldCount;
+        const position = (at[i]! - f) / fieldCount;
+        if (position !== current) {
+          if (current >= 0) {
+            positions.push(current);
+            scores.push(total);
           }
-          totals[position]! += boost * rarity * (BM25.d + saturation);
+          current = position;
+          total = 0;
         }
-      });
-      const records = Int32Array.from(touched).sort();
-      const scores = Float32Array.from(records, (position) => totals[position]!);
-      for (const position of touched) {
-        totals[position] = 0;
-        held[position] = 0;
+        const frequency = frequencies[i]!;
+        const length = lengths[f]![position]!;
+        const average = averages[f]! || 1;
+        const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
+        total += SEARCHABLE[fields[f]!]! * rarities[f]! * (BM25.d + saturation);
       }
-      this.postings.set(term, { records, scores });
+      positions.push(current);
+      scores.push(total);
+      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(scores) });
     }
   }
 
