@@ -14,6 +14,7 @@ import { ProviderTokenAuthority } from '../src/platform/local/provider_tokens';
 import { registerHttpServices, type HttpServices } from './http';
 import { registerInfoPages } from './http/info_pages';
 import { registerPictureRoutes } from './http/picture_routes';
+import { lazyValidators } from './lazy_validators';
 import { HostPolicy, registerPageGuards, type PageGuardOptions } from './page_guards';
 import { buildDemoData, seedDemoData } from './seed/demo_data';
 import { addDemoShopperAccounts } from './seed/demo_shoppers';
@@ -89,7 +90,7 @@ function serveDocuments(socket: WebSocket, engine: DocumentEngine, liveness: Soc
 }
 
 async function buildApp(engine: DocumentEngine, sockets: Set<WebSocket>, distDir: string, liveness: SocketLivenessOptions, guards: PageGuardOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, schemaController: { compilersFactory: { buildValidator: lazyValidators() } } });
   await registerCompression(app);
   await app.register(fastifyWebsocket, { options: documentSocketOptions(MAX_MESSAGE_BYTES) });
   // After the socket plugin's hooks, so that a refused upgrade's socket is closed too.

@@ -1,8 +1,8 @@
 // POST /search/query: the hosted search over the stored products.
 import type { FastifyInstance } from 'fastify';
 import type { SearchQuery } from '../../src/platform/hosted_search';
-import type { DocumentBackend } from '../../src/platform/local/documents';
-import { HostedSearchError, LocalHostedSearch, PRODUCT_INDEX_NAME, productsCollection, type IndexedProduct } from '../../src/platform/local/hosted_search';
+import type { LocalDocumentBackend } from '../../src/platform/local/documents';
+import { HostedSearchError, LocalHostedSearch, PRODUCT_INDEX_NAME, storedProducts, type IndexedProduct } from '../../src/platform/local/hosted_search';
 import { HttpError } from './replies';
 
 export const SEARCH_ROUTE = '/search/query';
@@ -47,8 +47,8 @@ export type PrepareSearch = () => Promise<void>;
  * first query before that, and the index is built from them; products written later show after a
  * restart, as a re-index would.
  */
-export function registerSearchRoutes(scope: FastifyInstance, backend: DocumentBackend): PrepareSearch {
-  const read = productsCollection(() => backend.newClient());
+export function registerSearchRoutes(scope: FastifyInstance, backend: LocalDocumentBackend): PrepareSearch {
+  const read = storedProducts(backend.engine);
   let products: Promise<readonly IndexedProduct[]> | undefined;
   const search = new LocalHostedSearch(() => {
     products ??= read().catch((error: unknown) => {

@@ -57,13 +57,16 @@ function deviceLocationOf(navigator: GeolocationNavigator | undefined): DeviceLo
   });
 }
 
+const RECORDS_KEPT = 200;
+
 export class CloudPlatform implements Platform {
   readonly http: CloudHttp;
   readonly documents: LocalClient;
   readonly remoteConfig: CloudRemoteConfig;
-  readonly analytics = new LocalAnalytics();
-  readonly crashReporting = new LocalCrashReporting();
-  readonly performance = new LocalPerformance();
+  // Nothing sends these records anywhere from the page: the latest are kept to look at, not all of a session's.
+  readonly analytics = new LocalAnalytics(RECORDS_KEPT);
+  readonly crashReporting = new LocalCrashReporting(RECORDS_KEPT);
+  readonly performance = new LocalPerformance(RECORDS_KEPT);
   readonly attribution = new LocalAttribution();
   readonly functions: CloudFunctionsClient;
   readonly cloudApp = new LocalCloudApp();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocMap } from '../document_database';
 import type { SearchQuery } from '../hosted_search';
-import { HostedSearchError, LocalHostedSearch, type IndexedProduct } from './hosted_search';
+import { HostedSearchError, LocalHostedSearch, productsCollection, storedProducts, type IndexedProduct } from './hosted_search';
+import { LocalDocumentBackend } from './documents';
 import { installLocalPlatform } from './local_platform';
 
 const NSW = 'r_nsw';
@@ -206,6 +207,17 @@ describe('LocalPlatform hostedSearch', () => {
     await write(PRODUCTS[1]!);
     await p.documentBackend.write('products/p1', null);
     expect((await search.search({ query: 'milk', hitsPerPage: 5 })).hits.map((h) => h.objectID)).toEqual(['p2']);
+  });
+
+  it('reads the stored products in place as a client query answers them, in id order', async () => {
+    const backend = new LocalDocumentBackend();
+    const p = installLocalPlatform({ documentBackend: backend });
+    // Written out of order, and one product in a nested collection that is not the products collection.
+    for (const item of [PRODUCTS[3]!, PRODUCTS[0]!, PRODUCTS[8]!, PRODUCTS[1]!]) await p.documentBackend.write('products/' + item.id, item.data as DocMap);
+    await p.documentBackend.write('shops/s1/products/p5', PRODUCTS[4]!.data as DocMap);
+    const stored = await storedProducts(backend.engine)();
+    expect(stored.map((item) => item.id)).toEqual(['p1', 'p2', 'p4', 'p9']);
+    expect(stored).toEqual(await productsCollection(() => p.documentBackend.newClient())());
   });
 
   it('indexes a new list of products again, its texts and its filter values alike', async () => {

@@ -3,6 +3,8 @@
 // (facet filters, optional filters, typo tolerance). Prefixes are a range of the sorted words and
 // typos are looked for among the words, never among the records.
 import { Query, type DocMap, type DocumentDatabase, type DocValue } from '../document_database';
+import type { DocumentEngine } from './documents/engine';
+import { QueryMatcher } from './documents/query';
 import type { FacetFilter, HostedSearch, SearchHit, SearchIndex, SearchQuery, SearchResponse } from '../hosted_search';
 
 export const PRODUCT_INDEX_NAME = 'ix_products';
@@ -59,6 +61,17 @@ export function productsCollection(open: () => DocumentDatabase): ProductSource 
     database ??= open();
     const snapshot = await database.query(Query.collection(PRODUCTS_COLLECTION));
     return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+  };
+}
+
+/**
+ * The products collection as the document engine holds it, in the order a query answers: read in
+ * place rather than copied through a client, as the index takes its own frozen copy anyway.
+ */
+export function storedProducts(engine: DocumentEngine): ProductSource {
+  return async () => {
+    const matcher = new QueryMatcher(Query.collection(PRODUCTS_COLLECTION));
+    return matcher.execute(engine.collectionDocs(PRODUCTS_COLLECTION)).map((doc) => ({ id: doc.id, data: doc.data }));
   };
 }
 
@@ -304,17 +317,20 @@ class ProductIndex {
     // Documents without index properties are not in the hosted index either.
     // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
     // change the index through them.
-    this.records = products.flatMap((p) => {
+    const records: IndexRecord[] = [];
+    for (const p of products) {
       const props = p.data[INDEX_PROPS];
-      return isMap(props) ? [{ objectID: p.id, props: frozenCopy(props) }] : [];
-    }).map((r, position) => ({ ...r, position }));
-    for (const record of this.records) {
+      if (isMap(props)) records.push({ objectID: p.id, props: frozenCopy(props), position: records.length });
+    }
+    this.records = records;
+    for (const record of records) {
       for (const attribute of FACET_ATTRIBUTES) {
-        for (const value of new Set(facetValues(record.props, attribute))) {
+        for (const value of facetValues(record.props, attribute)) {
           const key = facetKey(attribute, value);
           let holders = this.facets.get(key);
           if (!holders) this.facets.set(key, (holders = []));
-          holders.push(record.position);
+          // Records come in order, so a value listed twice in one record is the last holder.
+          if (holders[holders.length - 1] !== record.position) holders.push(record.position);
         }
       }
     }
@@ -333,38 +349,68 @@ class ProductIndex {
   // out here and a query only adds them up.
   private buildPostings(): void {
     const fields = Object.keys(SEARCHABLE);
+    const fieldCount = fields.length;
     const count = this.records.length;
     const lengths = fields.map(() => new Uint32Array(count));
-    /** Per word, per field: record position → how often the word occurs there. */
-    const frequencies = new Map<string, Map<number, number>[]>();
+    // Per word, one list over all fields: position × fields + field, ascending (records and their
+    // fields are read in order), with how often the word occurs there. Two plain lists per word
+    // rather than maps per field: this runs over every record at start.
+    const occurrences = new Map<string, { at: number[]; frequencies: number[] }>();
+    // Product texts repeat their words; each distinct piece is normalised once.
+    const normalised = new Map<string, string>();
     for (const record of this.records) {
-      fields.forEach((field, f) => {
-        const terms = termsOf(searchableText(record.props[field]));
-        lengths[f]![record.position] = terms.length;
-        for (const term of terms) {
-          let perField = frequencies.get(term);
-          if (!perField) frequencies.set(term, (perField = fields.map(() => new Map<number, number>())));
-          const inField = perField[f]!;
-          inField.set(record.position, (inField.get(record.position) ?? 0) + 1);
+      for (let f = 0; f < fieldCount; f++) {
+        const at = record.position * fieldCount + f;
+        const pieces = searchableText(record.props[fields[f]!]).split(SPACE_OR_PUNCTUATION);
+        let length = 0;
+        for (const piece of pieces) {
+          let term = normalised.get(piece);
+          if (term === undefined) normalised.set(piece, (term = normaliseTerm(piece)));
+          if (term === '') continue;
+          length++;
+          let list = occurrences.get(term);
+          if (!list) occurrences.set(term, (list = { at: [], frequencies: [] }));
+          const last = list.at.length - 1;
+          if (last >= 0 && list.at[last] === at) list.frequencies[last]!++;
+          else {
+            list.at.push(at);
+            list.frequencies.push(1);
+          }
         }
-      });
+        lengths[f]![record.position] = length;
+      }
     }
     const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
-    for (const [term, perField] of frequencies) {
-      const total = new Map<number, number>();
-      perField.forEach((inField, f) => {
-        const holders = inField.size;
-        const rarity = Math.log(1 + (count - holders + 0.5) / (holders + 0.5));
-        const boost = SEARCHABLE[fields[f]!]!;
-        const average = averages[f]! || 1;
-        for (const [position, frequency] of inField) {
-          const length = lengths[f]![position]!;
-          const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
-          total.set(position, (total.get(position) ?? 0) + boost * rarity * (BM25.d + saturation));
+    const holders = new Uint32Array(fieldCount);
+    const rarities = new Float64Array(fieldCount);
+    for (const [term, { at, frequencies }] of occurrences) {
+      holders.fill(0);
+      for (const entry of at) holders[entry % fieldCount]!++;
+      for (let f = 0; f < fieldCount; f++) rarities[f] = Math.log(1 + (count - holders[f]! + 0.5) / (holders[f]! + 0.5));
+      const positions: number[] = [];
+      const scores: number[] = [];
+      let current = -1;
+      let total = 0;
+      for (let i = 0; i < at.length; i++) {
+        const f = at[i]! % fieldCount;
+        const position = (at[i]! - f) / fieldCount;
+        if (position !== current) {
+          if (current >= 0) {
+            positions.push(current);
+            scores.push(total);
+          }
+          current = position;
+          total = 0;
         }
-      });
-      const positions = [...total.keys()].sort((a, b) => a - b);
-      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(positions, (p) => total.get(p)!) });
+        const frequency = frequencies[i]!;
+        const length = lengths[f]![position]!;
+        const average = averages[f]! || 1;
+        const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
+        total += SEARCHABLE[fields[f]!]! * rarities[f]! * (BM25.d + saturation);
+      }
+      positions.push(current);
+      scores.push(total);
+      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(scores) });
     }
   }
 
@@ -581,7 +627,7 @@ class LocalProductIndex implements SearchIndex {
 
 /** The hosted search service over the local products; the index is rebuilt whenever the products change. */
 export class LocalHostedSearch implements HostedSearch {
-  private built: { products: readonly IndexedProduct[]; fingerprint: string; index: ProductIndex } | undefined;
+  private built: { products: readonly IndexedProduct[]; fingerprint: string | undefined; index: ProductIndex } | undefined;
 
   constructor(private readonly source: ProductSource = async () => []) {}
 
@@ -593,10 +639,20 @@ export class LocalHostedSearch implements HostedSearch {
     const products = await this.source();
     // A source that answers the list it answered before has nothing new to index.
     if (this.built?.products === products) return this.built.index;
+    if (this.built === undefined) {
+      // The first build needs no fingerprint: it is taken only once a second list comes.
+      this.built = { products, fingerprint: undefined, index: new ProductIndex(products) };
+      return this.built.index;
+    }
     // Cheaper than reindexing: rebuild only when some product's index properties changed.
-    const fingerprint = JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
-    if (this.built?.fingerprint !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
-    else this.built = { ...this.built, products };
+    const before = this.built.fingerprint ?? fingerprintOf(this.built.products);
+    const fingerprint = fingerprintOf(products);
+    if (before !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
+    else this.built = { ...this.built, products, fingerprint };
     return this.built.index;
   }
+}
+
+function fingerprintOf(products: readonly IndexedProduct[]): string {
+  return JSON.stringify(products.map((p) => [p.id, p.data[INDEX_PROPS] ?? null]));
 }

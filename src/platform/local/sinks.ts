@@ -3,11 +3,21 @@ import type { Attribution, AttributionEvent } from '../attribution';
 import type { CrashReporting, RecordErrorOptions } from '../crash_reporting';
 import type { Performance, Trace } from '../performance';
 
-/** Records every event so tests and the demo can inspect them. */
+/** Adds `item` to `list`, dropping the oldest entries beyond `kept`. */
+function record<T>(list: T[], item: T, kept: number): void {
+  list.push(item);
+  if (list.length > kept) list.splice(0, list.length - kept);
+}
+
+/**
+ * Records events so tests and the demo can inspect them: every one by default, or the latest
+ * `kept` where the page runs for a shopper's whole session and must not grow with it.
+ */
 export class LocalAnalytics implements Analytics {
   readonly events: { name: string; parameters: Record<string, string> }[] = [];
+  constructor(private readonly kept = Infinity) {}
   async logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void> {
-    this.events.push({ name, parameters: { ...parameters } });
+    record(this.events, { name, parameters: { ...parameters } }, this.kept);
   }
 }
 
@@ -18,15 +28,17 @@ export interface RecordedError {
   reason?: string;
 }
 
+/** Every breadcrumb and error by default, or the latest `kept` of each (see LocalAnalytics). */
 export class LocalCrashReporting implements CrashReporting {
   readonly breadcrumbs: string[] = [];
   readonly errors: RecordedError[] = [];
   readonly customKeys = new Map<string, string | number | boolean>();
+  constructor(private readonly kept = Infinity) {}
   log(message: string): void {
-    this.breadcrumbs.push(message);
+    record(this.breadcrumbs, message, this.kept);
   }
   async recordError(error: unknown, options: RecordErrorOptions = {}): Promise<void> {
-    this.errors.push({ error, stack: options.stack, fatal: options.fatal ?? false, reason: options.reason });
+    record(this.errors, { error, stack: options.stack, fatal: options.fatal ?? false, reason: options.reason }, this.kept);
   }
   async setCustomKey(key: string, value: string | number | boolean): Promise<void> {
     this.customKeys.set(key, value);
@@ -52,16 +64,18 @@ export class LocalTrace implements Trace {
   }
 }
 
+/** Every trace by default, or the latest `kept` (see LocalAnalytics). */
 export class LocalPerformance implements Performance {
   readonly traces: LocalTrace[] = [];
   /** Test hook: makes the next traces fail on start. */
   failStarts = false;
+  constructor(private readonly kept = Infinity) {}
   newTrace(name: string): Trace {
     const trace = new LocalTrace(name);
     if (this.failStarts) {
       trace.start = () => Promise.reject(new Error('performance service unavailable'));
     }
-    this.traces.push(trace);
+    record(this.traces, trace, this.kept);
     return trace;
   }
 }
