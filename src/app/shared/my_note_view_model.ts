@@ -308,6 +308,9 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
   }
 
   updateItemChecked(inTrolley: boolean, productId: string): Promise<boolean> {
+    // The details as the box showed them when it was tapped, before the recompute.
+    const details = ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(this.state, productId);
+    Qlog.analyticsLog(inTrolley ? 'shopping_checkItem' : 'shopping_checkCleared', { map: details });
     return this.changeItems('updateItemChecked', (note) => {
       ShoppingNoteUtils.updateProductInTrolley(inTrolley, note, productId);
       return true;
@@ -370,9 +373,19 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
     }
   }
 
+  /** Reports each item leaving the note from the trolley, with its details as the state shows it. */
+  logVirtualPurchases(items: readonly NoteItemViewState[]): void {
+    for (const item of items) {
+      if (!item.inTrolley) continue;
+      const details = ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(this.state, item.productId || '?');
+      Qlog.analyticsLog('shopping_item_virtual_purchase', { map: details });
+    }
+  }
+
   /** Removes the items in the trolley, as the state last showed them. */
   removeCheckedProducts(): Promise<boolean> {
     const ticked = [...this.state.groupedItems.values()].flat().filter((item) => item.inTrolley);
+    this.logVirtualPurchases(ticked);
     return this.removeProducts(ticked.map((item) => item.productId));
   }
 

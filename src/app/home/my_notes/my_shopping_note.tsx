@@ -111,6 +111,10 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
       onQuantity: (productId, quantity) => void viewModel.updateItemQuantity(productId, quantity).then(said),
       onRemove: (productId) => void viewModel.removeProduct(productId).then(said),
       onRemoveAll: (productIds) => void viewModel.removeProducts(productIds).then(said),
+      onSwipeRemove: (item) => {
+        viewModel.logVirtualPurchases([item]);
+        void viewModel.removeProduct(item.productId).then(said);
+      },
     };
   }, [viewModel, messenger]);
   const { OpenOrders } = seams;
