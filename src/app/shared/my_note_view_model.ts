@@ -120,6 +120,8 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
   userRegions: readonly RegionAndStore[] = [];
   /** What the last published computation found unpriced everywhere. */
   unavailableItems: readonly NoteItemViewState[] = [];
+  // The record the shown note was last priced for; a change is previewed against it.
+  private lastUser: UserData | undefined;
   private userSubscription: Subscription | undefined;
   private noteSubscription: Subscription | undefined;
   // Priced items by everything their price depends on; records are shared, so never changed.
@@ -138,6 +140,7 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
       return;
     }
     const generation = ++this.userGeneration;
+    this.lastUser = event;
     this.shoppingNoteCached = undefined;
     this.excludedRetailers = event.excludedRetailers ?? [];
     this.userRegions = userRegionsOf(event);
@@ -298,7 +301,10 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
    */
   private async changeItems(what: string, change: (note: ShoppingNote) => boolean): Promise<boolean> {
     try {
-      const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change);
+      // Shown at once from the changed note; a recompute that fails is logged and the write goes on.
+      const user = this.lastUser;
+      const preview = user && this.state.noteId ? (note: ShoppingNote) => this.updateNoteViewState(note, user) : undefined;
+      const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change, { preview });
       if (stored) return true;
       Qlog.wx(TAG, what + ': no note to change');
     } catch (error) {
