@@ -301,9 +301,9 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
    */
   private async changeItems(what: string, change: (note: ShoppingNote) => boolean): Promise<boolean> {
     try {
-      // Shown at once from the changed note; a recompute that fails is logged and the write goes on.
+      // Shown from the changed note as soon as it is priced; the write waits for no recompute.
       const user = this.lastUser;
-      const preview = user && this.state.noteId ? (note: ShoppingNote) => this.updateNoteViewState(note, user) : undefined;
+      const preview = user && this.state.noteId ? (note: ShoppingNote) => void this.updateNoteViewState(note, user) : undefined;
       const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change, { preview });
       if (stored) return true;
       Qlog.wx(TAG, what + ': no note to change');
