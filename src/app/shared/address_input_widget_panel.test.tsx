@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
-import { ProviderScope } from '../react';
+import type { ProviderContainer } from '../../platform/providers';
+import { ProviderScope, useContainer } from '../react';
+import { userNotesProvider } from './my_note_view_model';
 import { AddressInputWidgetPanel } from './address_input_widget_panel';
 import type { PickedSuggestion } from './address_input_panel_state';
 import { DialogHost, openDialogCount } from './dialog_host';
@@ -26,11 +28,18 @@ beforeEach(async () => {
   await p().documentBackend.write('users/' + UID, { display_name: 'Ari' });
 });
 
+let scope: ProviderContainer | undefined;
+function ScopeProbe() {
+  scope = useContainer();
+  return null;
+}
+
 function renderPanel(onAddressSelected?: (picked: PickedSuggestion) => unknown) {
   const onAutoCompleteUpdate = vi.fn();
   render(
     <StrictMode>
       <ProviderScope>
+        <ScopeProbe />
         <SnackbarHost>
           <AddressInputWidgetPanel onAutoCompleteUpdate={onAutoCompleteUpdate} onAddressSelected={onAddressSelected} />
         </SnackbarHost>
@@ -76,8 +85,9 @@ describe('AddressInputWidgetPanel', () => {
     expect((await p().documentBackend.read('users/' + UID))?.addresses).toBeFalsy();
   });
 
-  it('without an owner adds the tapped place as the selected saved address', async () => {
+  it('without an owner adds the tapped place as the selected saved address, and the note is priced afresh', async () => {
     const { field } = renderPanel();
+    const refresh = vi.spyOn(scope!, 'refresh');
     await type(field, '483 George');
     fireEvent.click(await screen.findByRole('button', { name: /483 George St/ }));
     await waitFor(async () => {
@@ -86,6 +96,7 @@ describe('AddressInputWidgetPanel', () => {
     });
     await waitFor(() => expect(field.value).toBe(''));
     expect(openDialogCount()).toBe(0);
+    expect(refresh).toHaveBeenCalledWith(userNotesProvider);
   });
 
   it('says so when a search finds nothing, until the text changes', async () => {

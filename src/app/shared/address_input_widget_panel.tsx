@@ -5,11 +5,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PlacePrediction } from '../../platform/places';
 import { Qlog } from '../../utils/q_log';
-import { useWatch } from '../react';
+import { useContainer, useWatch } from '../react';
 import { appCss, TOUCH_TARGET_PX } from '../theme/app_theme';
 import { ADDRESS_INPUT_HINT, AddressInputPanelState, noAddressFoundText, type PickedSuggestion } from './address_input_panel_state';
 import { addressProvider } from './address_view_model';
 import { LoadingDialog } from './loading_dialog';
+import { userNotesProvider } from './my_note_view_model';
 import { savedAddressProvider } from './saved_address_view_model';
 import { SettingsTextInputWidget } from './settings_misc_widgets';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
@@ -38,8 +39,9 @@ export function AddressInputWidgetPanel({ onAutoCompleteUpdate, color = appCss.g
   const [pending, setPending] = useState(false);
   const [panel, setPanel] = useState<AddressInputPanelState>();
   // The latest callbacks, read when the panel's logic calls them.
-  const latest = useRef({ onAutoCompleteUpdate, onAddressSelected, messenger, savedAddresses });
-  latest.current = { onAutoCompleteUpdate, onAddressSelected, messenger, savedAddresses };
+  const container = useContainer();
+  const latest = useRef({ onAutoCompleteUpdate, onAddressSelected, messenger, savedAddresses, container });
+  latest.current = { onAutoCompleteUpdate, onAddressSelected, messenger, savedAddresses, container };
   const lastClose = useRef<() => void>(() => {});
   const withHandler = onAddressSelected !== undefined;
 
@@ -57,8 +59,8 @@ export function AddressInputWidgetPanel({ onAutoCompleteUpdate, color = appCss.g
       },
       setFieldText: setText,
       showSnackbar: (message) => DisplaySnackbar.show(latest.current.messenger, message),
-      // The shopping note is priced afresh on its own stream; nothing to rebuild here yet.
-      refreshNotes: () => {},
+      // A new address can change the shopper's stores: the note is priced afresh by a new view model.
+      refreshNotes: () => latest.current.container.refresh(userNotesProvider),
     });
     const sync = () => setPending(created.searchPending);
     const remove = created.addListener(sync);

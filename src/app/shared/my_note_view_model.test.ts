@@ -11,6 +11,9 @@ import { UserDatabase } from '../../services/firestore/user_database';
 import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { AddProductStatus } from './add_product_status';
 import { shoppingNoteDatabaseProvider } from '../top_level_providers';
+import { noteItem } from '../../test_support/note_items';
+import type { NoteItemViewState } from './note_item_view_state';
+import { MyNoteViewState } from './note_view_state';
 import { addEntriesToNote, MyNoteViewModel, userNotesProvider } from './my_note_view_model';
 
 const SAM = 'uid-sam';
@@ -187,5 +190,42 @@ describe('userNotesProvider', () => {
       held.close();
       container.dispose();
     }
+  });
+});
+
+describe('MyNoteViewModel item analytics', () => {
+  // A view model showing a given state, as a priced note would have published it.
+  class Showing extends MyNoteViewModel {
+    show(state: MyNoteViewState): this {
+      this.state = state;
+      return this;
+    }
+  }
+  const shown = (items: NoteItemViewState[]) => {
+    const model = new Showing(new ShoppingNoteDatabase(), new UserDatabase(SAM)).show(new MyNoteViewState({ isLoading: false, groupedItems: new Map([['Store', items]]) }));
+    models.push(model);
+    return model;
+  };
+  const logged = () => p().analytics.events.filter((e) => e.name.startsWith('shopping_')).map((e) => [e.name, e.parameters.PRODUCT_ID, e.parameters.PRICE]);
+
+  it.each<[string, boolean, string]>([
+    ['a tick', true, 'shopping_checkItem'],
+    ['an untick', false, 'shopping_checkCleared'],
+  ])('%s is reported with the line total shown when the box was tapped', async (_, inTrolley, event) => {
+    await seedNote({ owner: [SAM] }, [['a', 1]]);
+    const model = shown([noteItem('a', { totalPrice: 6.4, quantity: 2 })]);
+    await model.updateItemChecked(inTrolley, 'a');
+    expect(logged()).toEqual([[event, 'a', '6.4']]);
+  });
+
+  it('removing the trolley reports each ticked item as bought, in note order, and no other', async () => {
+    await seedNote({ owner: [SAM] }, [['a', 1], ['b', 1], ['c', 1]]);
+    const model = shown([noteItem('a', { inTrolley: true }), noteItem('b'), noteItem('c', { inTrolley: true, totalPrice: 5 })]);
+    await model.removeCheckedProducts();
+    expect(logged()).toEqual([
+      ['shopping_item_virtual_purchase', 'a', '3.2'],
+      ['shopping_item_virtual_purchase', 'c', '5.0'],
+    ]);
+    expect(storedItems('n1')).toEqual([['b', 1]]);
   });
 });

@@ -120,6 +120,8 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
   userRegions: readonly RegionAndStore[] = [];
   /** What the last published computation found unpriced everywhere. */
   unavailableItems: readonly NoteItemViewState[] = [];
+  // The record the shown note was last priced for; a change is previewed against it.
+  private lastUser: UserData | undefined;
   private userSubscription: Subscription | undefined;
   private noteSubscription: Subscription | undefined;
   // Priced items by everything their price depends on; records are shared, so never changed.
@@ -138,6 +140,7 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
       return;
     }
     const generation = ++this.userGeneration;
+    this.lastUser = event;
     this.shoppingNoteCached = undefined;
     this.excludedRetailers = event.excludedRetailers ?? [];
     this.userRegions = userRegionsOf(event);
@@ -298,7 +301,10 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
    */
   private async changeItems(what: string, change: (note: ShoppingNote) => boolean): Promise<boolean> {
     try {
-      const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change);
+      // Shown from the changed note as soon as it is priced; the write waits for no recompute.
+      const user = this.lastUser;
+      const preview = user && this.state.noteId ? (note: ShoppingNote) => void this.updateNoteViewState(note, user) : undefined;
+      const stored = await ShoppingNoteUtils.changeNote(this.shoppingNoteDatabase, this.userDatabase, change, { preview });
       if (stored) return true;
       Qlog.wx(TAG, what + ': no note to change');
     } catch (error) {
@@ -308,6 +314,9 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
   }
 
   updateItemChecked(inTrolley: boolean, productId: string): Promise<boolean> {
+    // The details as the box showed them when it was tapped, before the recompute.
+    const details = ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(this.state, productId);
+    Qlog.analyticsLog(inTrolley ? 'shopping_checkItem' : 'shopping_checkCleared', { map: details });
     return this.changeItems('updateItemChecked', (note) => {
       ShoppingNoteUtils.updateProductInTrolley(inTrolley, note, productId);
       return true;
@@ -370,9 +379,19 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
     }
   }
 
+  /** Reports each item leaving the note from the trolley, with its details as the state shows it. */
+  logVirtualPurchases(items: readonly NoteItemViewState[]): void {
+    for (const item of items) {
+      if (!item.inTrolley) continue;
+      const details = ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(this.state, item.productId || '?');
+      Qlog.analyticsLog('shopping_item_virtual_purchase', { map: details });
+    }
+  }
+
   /** Removes the items in the trolley, as the state last showed them. */
   removeCheckedProducts(): Promise<boolean> {
     const ticked = [...this.state.groupedItems.values()].flat().filter((item) => item.inTrolley);
+    this.logVirtualPurchases(ticked);
     return this.removeProducts(ticked.map((item) => item.productId));
   }
 

@@ -151,6 +151,37 @@ describe('the note view state over the live user record and note', () => {
     expect(groupsOf(state)).toEqual([['Greengate George St', [[LIGHT, 2.9]]]]);
   });
 
+  it.each<[string, (product: ProductDatabase) => void]>([
+    ['every item priced', () => {}],
+    ['another item failing to price', (product) => {
+      const read = product.productDocument.bind(product);
+      vi.spyOn(product, 'productDocument').mockImplementation((id) => (id === FULL ? Promise.reject(new Error('bad item')) : read(id)));
+    }],
+  ])('a quantity change shows before its write lands, and is written, with %s', async (_, arrange) => {
+    await writeNote([{ product_id: FULL, quantity: 1 }, { product_id: LIGHT, quantity: 1 }]);
+    const product = new ProductDatabase();
+    arrange(product);
+    const notes = new ShoppingNoteDatabase();
+    const model = new MyNoteViewModel(notes, new UserDatabase(SAM), services({ productDatabase: product }));
+    models.push(model);
+    model.addListener(() => {});
+    await settled(model, (s) => !s.isLoading);
+    const gate = deferred<void>();
+    const update = notes.updateNote.bind(notes);
+    vi.spyOn(notes, 'updateNote').mockImplementation(async (...args) => {
+      await gate.promise;
+      return update(...args);
+    });
+    const changed = model.updateItemQuantity(LIGHT, 3);
+    const light = (s: MyNoteViewState) => [...s.groupedItems.values()].flat().find((i) => i.productId === LIGHT);
+    const shown = await settled(model, (s) => light(s)?.quantity === 3);
+    expect(light(shown)?.totalPrice).toBeCloseTo(8.7);
+    gate.resolve();
+    expect(await changed).toBe(true);
+    const stored = p().documentBackend.read('shopping_notes/n1')!.items as StoredItem[];
+    expect(stored.map((i) => [i.product_id, i.quantity])).toEqual([[FULL, 1], [LIGHT, 3]]);
+  });
+
   it('a slow older computation never replaces a newer one', async () => {
     const product = new ProductDatabase();
     const read = product.productDocument.bind(product);

@@ -7,6 +7,9 @@ import { UserDatabase } from '../../services/firestore/user_database';
 import { useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
+import type { StorePrice, StorePriceData } from '../home/product/product_utils';
+import { noteItem } from '../../test_support/note_items';
+import { MyNoteViewState } from './note_view_state';
 import { NOTE_TOPIC, NOTE_TOPIC_DEBOUNCE_TAG, ShoppingNoteUtils, type DialogContext } from './shopping_note_utils';
 
 const UID = 'uid-sam';
@@ -627,5 +630,33 @@ describe('removeAllUsersFromNote and removeEditor', () => {
     await p().documentBackend.write('shopping_notes/n1', { items: [storedItem('a'), storedItem('x')], permissions: { owner: [UID], editor: ['ann', 'bo'] } });
     await ShoppingNoteUtils.removeEditor(note, 'ann', notes());
     expect(noteDoc('n1')).toEqual({ items: [storedItem('a'), storedItem('x')], permissions: { owner: [UID], editor: ['bo'] } });
+  });
+});
+
+describe('ShoppingNoteUtils.createNoteDetailsForAnalyticsMap', () => {
+  const storePrice = (storeId: string, price: number) => ({ storeId, price }) as StorePrice;
+  const shown = noteItem('a', {
+    totalPrice: 4,
+    storeId: undefined,
+    cheapestStoreId: 's2',
+    storePriceData: { minPrice: 2, maxPrice: 3.35, storePrices: [storePrice('s2', 2), storePrice('s1', 3.35)] } as StorePriceData,
+  });
+  const state = new MyNoteViewState({ isLoading: false, groupedItems: new Map([['Store', [shown, noteItem('b')]]]), unavailableItems: [noteItem('u')] });
+
+  it.each<[string, MyNoteViewState, string, Record<string, string>]>([
+    ['a shown item, whole numbers with one decimal, the cheapest store without a preferred one', state, 'a', {
+      PRICE: '4.0', PRODUCT_ID: 'a', STORE_ID: 's2', ALT_STORES: 's2, s1', ALT_PRICES: '2.0, 3.35',
+    }],
+    ['a preferred store and a fractional price', state, 'b', { PRICE: '3.2', PRODUCT_ID: 'b', STORE_ID: 's1', ALT_STORES: '', ALT_PRICES: '' }],
+    ['an unavailable item is not searched', state, 'u', {}],
+    ['a product not shown', state, 'zz', {}],
+  ])('%s', (_, given, productId, expected) => {
+    expect(ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(given, productId)).toEqual(expected);
+  });
+
+  it('a failure while building gives the details so far and names the error, never throwing', () => {
+    const broken = noteItem('a', { storePriceData: { get storePrices(): never { throw new Error('bad'); } } as unknown as StorePriceData });
+    const details = ShoppingNoteUtils.createNoteDetailsForAnalyticsMap(new MyNoteViewState({ isLoading: false, groupedItems: new Map([['S', [broken]]]) }), 'a');
+    expect(details).toEqual({ PRICE: '3.2', PRODUCT_ID: 'a', STORE_ID: 's1', APP_ERROR: 'error in createNoteDetailsForAnalyticsMap' });
   });
 });

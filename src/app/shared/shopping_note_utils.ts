@@ -10,6 +10,7 @@ import { Qlog } from '../../utils/q_log';
 import { KeyedLock } from '../../utils/keyed_lock';
 import { showDialog, type DialogBuilder, type DialogOptions } from './dialog_host';
 import { roundedDialogOptions } from './dialogs';
+import type { MyNoteViewState } from './note_view_state';
 import { sharedCartDialog } from './shared_cart_dialog';
 
 const TAG = 'ShoppingNoteUtils';
@@ -142,7 +143,34 @@ async function sharedNote(linkId: string, noteId: string, join: boolean): Promis
   }
 }
 
+/** A number as analytics text: the shortest that reads back the same, whole numbers with one decimal. */
+function analyticsNumber(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
 export class ShoppingNoteUtils {
+  /**
+   * The analytics details of a product's item as the state shows it (the priced groups only): an
+   * empty map for a product not shown; never throws, a failure is named in "APP_ERROR".
+   */
+  static createNoteDetailsForAnalyticsMap(state: MyNoteViewState, productId: string): Record<string, string> {
+    const details: Record<string, string> = {};
+    try {
+      const item = [...state.groupedItems.values()].flat().find((shown) => shown.productId === productId);
+      if (!item) return details;
+      details.PRICE = analyticsNumber(item.totalPrice);
+      details.PRODUCT_ID = item.productId || '?';
+      details.STORE_ID = item.storeId ?? item.cheapestStoreId;
+      const prices = item.storePriceData.storePrices;
+      details.ALT_STORES = prices.map((price) => price.storeId).join(', ');
+      details.ALT_PRICES = prices.map((price) => analyticsNumber(price.price)).join(', ');
+    } catch (error) {
+      Qlog.wx(TAG, 'createNoteDetailsForAnalyticsMap failed: ' + String(error));
+      details.APP_ERROR = 'error in createNoteDetailsForAnalyticsMap';
+    }
+    return details;
+  }
+
   private constructor() {}
 
   /** The user's note with its id; a missing or unreadable note is replaced by a new one the user record points at. */

@@ -4,13 +4,14 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { Qlog } from '../../../utils/q_log';
 import { useContainer, useNotifier } from '../../react';
 import { AppAssets } from '../../shared/app_assets';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { userNotesProvider, type MyNoteViewModel } from '../../shared/my_note_view_model';
 import { useNoteSeams } from '../../shared/note_seams';
+import { noteShareAction } from '../../shared/note_share';
 import type { MyNoteViewState } from '../../shared/note_view_state';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
@@ -30,6 +31,7 @@ export const LOADING_NOTE_LABEL = 'Loading your shopping note';
 export const NOTE_CHANGE_FAILED = "Your note couldn't be changed. Please try again.";
 export const LEAVE_FAILED = "You couldn't leave the note. Please try again.";
 export const REMOVE_MEMBER_FAILED = "That member couldn't be removed. Please try again.";
+export const SHARE_FAILED = "Your note couldn't be shared. Please try again.";
 
 function HeaderAmount({ label, amount, colour }: { label: string; amount: string; colour: string }) {
   return (
@@ -111,6 +113,10 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
       onQuantity: (productId, quantity) => void viewModel.updateItemQuantity(productId, quantity).then(said),
       onRemove: (productId) => void viewModel.removeProduct(productId).then(said),
       onRemoveAll: (productIds) => void viewModel.removeProducts(productIds).then(said),
+      onSwipeRemove: (item) => {
+        viewModel.logVirtualPurchases([item]);
+        void viewModel.removeProduct(item.productId).then(said);
+      },
     };
   }, [viewModel, messenger]);
   const { OpenOrders } = seams;
@@ -172,12 +178,30 @@ export function MyShoppingNoteScreen() {
   const { notifier, state } = useNotifier(userNotesProvider);
   useFirstFrameTrace(TAG);
   Qlog.i(TAG, 'build - loading: ' + state.isLoading);
+  const messenger = useSnackbarMessenger();
+  const share = useRef<ReturnType<typeof noteShareAction> | undefined>(undefined);
+  const sharing = useRef(false);
+  const onShare = async () => {
+    const noteId = state.noteId;
+    // A second tap while the link is being made shares nothing more.
+    if (!noteId || sharing.current) return;
+    sharing.current = true;
+    share.current ??= noteShareAction();
+    try {
+      await share.current(noteId);
+    } catch (error) {
+      Qlog.wx(TAG, 'share failed: ' + String(error));
+      DisplaySnackbar.show(messenger, SHARE_FAILED);
+    } finally {
+      sharing.current = false;
+    }
+  };
   return (
     <Box data-key="MyShoppingNote" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <QuolmAppBar />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <SearchBarWrapper body={<NoteBody state={state} viewModel={notifier} />} />
-        <NoteSpeedDial hasGroups={state.groupedItems.size > 0} />
+        <NoteSpeedDial hasGroups={state.groupedItems.size > 0} onShare={onShare} />
       </Box>
     </Box>
   );

@@ -22,6 +22,8 @@ export interface NoteItemActions {
   readonly onQuantity: (productId: string, quantity: number) => void;
   readonly onRemove: (productId: string) => void;
   readonly onRemoveAll: (productIds: readonly string[]) => void;
+  /** A swipe took the row out: reported as bought first when it was in the trolley. */
+  readonly onSwipeRemove: (item: NoteItemViewState) => void;
 }
 
 // A swipe past this share of the row's width towards the start removes the item.
@@ -55,7 +57,7 @@ export function NoteItemTile({ item, actions }: { item: NoteItemViewState; actio
   const onPointerEnd = () => {
     const start = drag.current;
     drag.current = undefined;
-    if (start?.moved && -offset > start.width * SWIPE_REMOVE_SHARE) actions.onRemove(item.productId);
+    if (start?.moved && -offset > start.width * SWIPE_REMOVE_SHARE) actions.onSwipeRemove(item);
     setOffset(0);
   };
   const openProduct = () => {

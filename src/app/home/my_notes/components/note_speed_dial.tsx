@@ -17,14 +17,20 @@ const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(on
 const dialOpen = () => dialStateNotifier.value;
 
 /** The note's floating actions: grey and empty, with a hint, while the note has no groups. */
-export function NoteSpeedDial({ hasGroups }: { hasGroups: boolean }) {
+export function NoteSpeedDial({ hasGroups, onShare }: { hasGroups: boolean; onShare: () => unknown }) {
   const open = useSyncExternalStore(subscribeDial, dialOpen);
   const items = hasGroups
     ? [
         { label: 'List', icon: <ListAltIcon />, run: () => Qlog.i(TAG, 'fab: List pressed') },
         { label: 'Note', icon: <ShoppingCartIcon />, run: () => Qlog.i(TAG, 'fab: Note pressed') },
-        // Sharing the note arrives with the share link; until then it only logs.
-        { label: 'Share note', icon: <ShareIcon />, run: () => Qlog.i(TAG, 'fab: Share pressed'), inactive: true },
+        {
+          label: 'Share note',
+          icon: <ShareIcon />,
+          run: () => {
+            Qlog.i(TAG, 'fab: Share pressed');
+            return onShare();
+          },
+        },
       ]
     : [];
   const colour = hasGroups ? appCss.yellow : appCss.gray;

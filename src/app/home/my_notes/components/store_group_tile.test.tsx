@@ -17,7 +17,7 @@ const fixedCoupon = (cents: number, storeIds: string[]) =>
 const catalogue = FulfillmentOptionsHelper.fulfillments.map((o) => o.copyWith());
 
 function show(props: Partial<ShoppingNoteGroupTileProps>, startOrder = vi.fn(async (_: NoteOrderRequest) => {}), answer = true) {
-  const actions = { onChecked: vi.fn(async (_inTrolley: boolean, _id: string) => answer), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn() };
+  const actions = { onChecked: vi.fn(async (_inTrolley: boolean, _id: string) => answer), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn(), onSwipeRemove: vi.fn() };
   const viewModel = new MyNoteViewModel(undefined, undefined);
   render(
     <NoteSeamsScope seams={{ startOrder }}>

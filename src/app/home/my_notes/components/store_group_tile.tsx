@@ -52,7 +52,7 @@ export function ShoppingNoteGroupTile({ name, items, type, fulfillmentOptions, v
   const amounts = groupAmounts(items, coupons ?? CouponsDatabase.cachedCoupons);
 
   const deleteGroup = () => {
-    for (const item of items) if (item.inTrolley) Qlog.analyticsLog('shopping_item_virtual_purchase', { map: { PRODUCT_ID: item.productId || '?' } });
+    viewModel.logVirtualPurchases(items);
     Qlog.analyticsLog(available ? 'shopping_deleteStoreList' : 'shopping_deleteAllUnavaliableItems');
     actions.onRemoveAll(items.map((item) => item.productId));
   };
