@@ -9,6 +9,7 @@ import { post, TestServers } from '../http/http_test_support';
 import { STALLED_MS } from '../socket_bounds';
 import { testAuthority } from '../test_clients';
 import { bystander, deepWireMap, HostileSocket } from './bounds_support';
+import type { Attack } from './attack';
 
 /** The longest another client may wait for an answer while an attack runs. */
 const BYSTANDER_MS = 400;
@@ -55,15 +56,6 @@ async function askOnce(frame: Record<string, unknown> | ((requestId: number) => 
   const answer = await socket.ask(frame);
   socket.close();
   return answer.code;
-}
-
-interface Attack {
-  /** What the hostile client does. */
-  readonly attack: string;
-  /** The refusal it meets: an error code, or "closed" for a socket the server ends. */
-  readonly refusal: string;
-  /** Runs the attack and answers the refusal it met; checks what else must hold. */
-  readonly run: () => Promise<string>;
 }
 
 const ATTACKS: readonly Attack[] = [

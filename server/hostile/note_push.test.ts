@@ -7,6 +7,7 @@ import type { CloudServer } from '../cloud_server';
 import { PUSHES_KEPT_PER_USER } from '../http/cloud_store';
 import { post, rawSocket, TestServers } from '../http/http_test_support';
 import { testAuthority, wsClient } from '../test_clients';
+import type { Attack } from './attack';
 
 const servers = new TestServers();
 const clients: LocalClient[] = [];
@@ -67,12 +68,6 @@ describe('the note push', () => {
     bea.close();
   });
 });
-
-interface Attack {
-  readonly attack: string;
-  readonly refusal: string;
-  readonly run: () => Promise<string>;
-}
 
 const ATTACKS: readonly Attack[] = [
   {
