@@ -36,3 +36,8 @@ export class PlatformError extends Error {
 export function isUnavailable(error: unknown): boolean {
   return error instanceof CloudServiceError && error.code === 'unavailable';
 }
+
+/** Whether the backend refused the caller access. */
+export function isPermissionDenied(error: unknown): boolean {
+  return error instanceof CloudServiceError && error.code === 'permission-denied';
+}

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { JsonMap } from '../../models/json_read';
 import { PermissionRole, type Permissions } from '../../models/user_lists/permissions';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
-import { CloudServiceError, isUnavailable } from '../../platform/errors';
+import { isPermissionDenied, isUnavailable } from '../../platform/errors';
 import { family, ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -99,7 +99,7 @@ export class ListDetailModel extends ChangeNotifier {
   // refusal says nothing new.
   private refusedAfterMembership(error: unknown): void {
     const uid = this.uid;
-    if (!(error instanceof CloudServiceError) || error.code !== 'permission-denied' || uid === undefined) return;
+    if (!isPermissionDenied(error) || uid === undefined) return;
     if (!ListUtils.isUserEditorInList(this.list, uid)) return;
     const others = (role: PermissionRole) => idsOf(this.list.permissions, role).filter((id) => id !== uid);
     this.list = this.list.copyWith({

@@ -7,7 +7,7 @@ import type { UserData } from '../../models/user_data/user_data';
 import type { RegionAndStore } from '../../models/user_data/user_location';
 import { PermissionRole } from '../../models/user_lists/permissions';
 import type { UserListItem } from '../../models/user_lists/user_list';
-import { CloudServiceError } from '../../platform/errors';
+import { isPermissionDenied } from '../../platform/errors';
 import { notifierProvider, StateNotifier } from '../../platform/providers';
 import { isStreamFailure, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -19,7 +19,6 @@ import type { UserDatabase } from '../../services/firestore/user_database';
 import { MemoryCacheService } from '../../services/memory_cache_service';
 import { PerfMetricsHelper } from '../../utils/perf_metric_helper';
 import { Qlog } from '../../utils/q_log';
-import { PERMISSION_DENIED_CODE } from '../guarded_zone';
 import { getStorePriceData, updateStoreNames } from '../home/product/product_utils';
 import {
   memoryCacheServiceProvider,
@@ -166,7 +165,7 @@ export class MyNoteViewModel extends StateNotifier<MyNoteViewState> {
         }
         Qlog.wx(TAG, 'note stream error: ' + String(note.error));
         // Only members read a note: a refusal means the user was taken out of it.
-        if (note.error instanceof CloudServiceError && note.error.code === PERMISSION_DENIED_CODE) this.showEmpty(noteId);
+        if (isPermissionDenied(note.error)) this.showEmpty(noteId);
       });
       return;
     }

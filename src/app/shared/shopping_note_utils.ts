@@ -1,7 +1,7 @@
 import { ShoppingNote, ShoppingNoteItem } from '../../models/shopping_note/shopping_note';
 import type { UserData } from '../../models/user_data/user_data';
 import { PermissionRole } from '../../models/user_lists/permissions';
-import { CloudServiceError } from '../../platform/errors';
+import { isUnavailable } from '../../platform/errors';
 import { CallableFunctions } from '../../services/callable_function_service';
 import type { ShoppingNoteDatabase } from '../../services/firestore/shopping_note_database';
 import { UserDatabase } from '../../services/firestore/user_database';
@@ -77,10 +77,6 @@ function mergeItems(into: ShoppingNote, from: ShoppingNote): void {
       held.quantity = (held.quantity ?? 0) + (old.quantity ?? 1);
     }
   }
-}
-
-function isOffline(error: unknown): boolean {
-  return error instanceof CloudServiceError && error.code === 'unavailable';
 }
 
 // The items are the only field a note change touches; the members stay as the backend has them.
@@ -255,7 +251,7 @@ export class ShoppingNoteUtils {
           NOTE_ITEM_FIELDS,
         );
       } catch (error) {
-        if (!isOffline(error)) throw error;
+        if (!isUnavailable(error)) throw error;
         return changeCachedNote(notes!, found, change, options.afterCommit);
       }
       if (!stored) continue;
