@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { CallableFunctions } from '../../services/callable_function_service';
@@ -5,6 +6,7 @@ import { ListDatabase } from '../../services/firestore/list_database';
 import { ProductDatabase } from '../../services/firestore/product_database';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
+import { valueOrThrow } from '../../platform/stream_failure';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { listDocument } from '../../test_support/list_documents';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
@@ -247,6 +249,51 @@ describe('addProductToList', () => {
     expect(listener).toHaveBeenCalled();
   });
 
+  describe('offline', () => {
+    // What the shopper looked at before the signal went: the lists and their products are cached.
+    async function cachedThenOffline(model: MyListsViewModel, listIds: string[], productIds: string[]): Promise<void> {
+      for (const id of listIds) await firstValueFrom(model.listDatabase!.listDocumentStream(id));
+      for (const id of productIds) await model.productDatabase!.productDocument(id);
+      p().documents.setOffline(true);
+    }
+
+    it('merges by the same rules into the cached lists, shows it at once and lands it on reconnect', async () => {
+      await seedMarket({ l1: [entry('B', 5), entry('A', 1)], l2: [entry('C', 1)] });
+      const model = signedInModel();
+      await cachedThenOffline(model, ['l1', 'l2'], ['A', 'B', 'C']);
+      const items = [item('A', 2), item('B', 1), item('C', 3), item('D', 1)];
+      expect(await model.addProductToList(['l1', 'l2'], items)).toBe(AddProductStatus.quantityUpdated);
+      expect(items.map((i) => i.productDocId)).toEqual(['D']);
+      const cached = valueOrThrow(await firstValueFrom(model.listDatabase!.listDocumentStream('l1')));
+      expect(cached.products!.map((i) => i.toJson())).toEqual([entry('B', 5), entry('A', 2), entry('C', 3), entry('D', 1)]);
+      expect(await stored('l1')).toEqual([entry('B', 5), entry('A', 1)]);
+      p().documents.setOffline(false);
+      await vi.waitFor(async () => expect(await stored('l1')).toEqual([entry('B', 5), entry('A', 2), entry('C', 3), entry('D', 1)]));
+      expect(await stored('l2')).toEqual([entry('C', 3), entry('D', 1)]);
+    });
+
+    it('writes only the products, keeping the name and members another member changed meanwhile', async () => {
+      await seedMarket({ l1: [entry('A', 1)] });
+      const model = signedInModel();
+      await cachedThenOffline(model, ['l1'], ['A']);
+      await p().documentBackend.write('lists/l1', { ...ownList([entry('A', 1)]), title: 'Big Pantry', permissions: { owner: [UID], editor: ['uid-ann'] } });
+      expect(await model.addProductToList(['l1'], [item('B', 1)])).toBe(AddProductStatus.newItem);
+      p().documents.setOffline(false);
+      await vi.waitFor(async () => expect(await stored('l1')).toEqual([entry('A', 1), entry('B', 1)]));
+      expect(p().documentBackend.read('lists/l1')).toMatchObject({ title: 'Big Pantry', permissions: { owner: [UID], editor: ['uid-ann'] } });
+    });
+
+    it('a list the cache does not hold is skipped, not written as a new document', async () => {
+      await seedMarket({ l1: [] });
+      const model = signedInModel();
+      await cachedThenOffline(model, ['l1'], []);
+      expect(await model.addProductToList(['unseen', 'l1'], [item('A', 1)])).toBe(AddProductStatus.newItem);
+      p().documents.setOffline(false);
+      await vi.waitFor(async () => expect(await stored('l1')).toEqual([entry('A', 1)]));
+      expect(p().documentBackend.read('lists/unseen')).toBeUndefined();
+    });
+  });
+
   it('keeps what another member saved between the read and the write', async () => {
     await seedMarket({ l1: [entry('A', 1)] });
     const model = signedInModel();
@@ -353,6 +400,42 @@ describe('discardMergeJoinList', () => {
     expect(stored('a-personal')).toMatchObject({ disabled: false, products: [entry('B', 5)] });
     expect(stored('mine')!['disabled']).toBe(true);
     expect(stored('shared')!['products']).toEqual([entry('A', 1)]);
+  });
+
+  it('a link that does not join leaves the own list as it was', async () => {
+    const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('B', 1)]) }, 1);
+    expect(await model.discardMergeJoinList(sharedList, true, 'no-such-link')).toBe(false);
+    expect(stored('mine')).toMatchObject({ disabled: false, products: [entry('B', 1)] });
+    expect(stored('shared')).toMatchObject({ permissions: { editor: [] }, products: [entry('A', 1)] });
+    expect(model.namedLists.map((list) => list.docId)).toEqual(['mine']);
+  });
+
+  it('an own list the user owns and edits is put aside and left', async () => {
+    const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], [UID, 'uid-bo'], []) }, 2);
+    expect(await model.discardMergeJoinList(sharedList, false, 'join')).toBe(true);
+    expect(stored('mine')).toMatchObject({ disabled: true, permissions: { owner: [UID], editor: ['uid-bo'] } });
+  });
+
+  it('offline after the join, the own list is put aside and the merge lands on reconnect', async () => {
+    const { model, sharedList } = await joining(
+      { shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('A', 3), entry('B', 1)]) },
+      1,
+    );
+    // Cached while the shopper looked at them.
+    await Promise.all(['A', 'B'].map((id) => model.productDatabase!.productDocument(id)));
+    const join = ListUtils.joinSharedList.bind(ListUtils);
+    vi.spyOn(ListUtils, 'joinSharedList').mockImplementationOnce(async (linkId, uid) => {
+      const joined = await join(linkId, uid);
+      p().documents.setOffline(true);
+      return joined;
+    });
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(true);
+    expect(model.namedLists.map((list) => list.docId)).not.toContain('mine');
+    expect(stored('mine')!['disabled']).toBe(false);
+    p().documents.setOffline(false);
+    await vi.waitFor(() => expect(stored('mine')!['disabled']).toBe(true));
+    await vi.waitFor(() => expect(stored('shared')!['products']).toEqual([entry('A', 3), entry('B', 1)]));
+    expect(stored('shared')!['permissions']).toEqual({ owner: ['uid-ann'], editor: [UID] });
   });
 
   it('a user who already edits the shared list is not joined again and nothing is written', async () => {

@@ -5,7 +5,7 @@ import { isUnavailable } from '../../platform/errors';
 import { ChangeNotifier, notifierProvider } from '../../platform/providers';
 import { isStreamFailure, valueOrThrow, type StreamEvent } from '../../platform/stream_failure';
 import { CallableFunctions } from '../../services/callable_function_service';
-import type { ListDatabase } from '../../services/firestore/list_database';
+import type { ListChange, ListDatabase } from '../../services/firestore/list_database';
 import type { ProductDatabase } from '../../services/firestore/product_database';
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Debouncer } from '../../utils/debouncer';
@@ -25,6 +25,8 @@ export const PERSONAL_LIST_TOPIC = 'items_in_personal_list';
 
 /** The fields the edit dialog changes; the products and members stay as the backend has them. */
 const LIST_EDIT_FIELDS = ['title', 'image', 'color_hex', 'list_type', 'disabled'];
+/** The one field adding products changes. */
+const LIST_PRODUCT_FIELDS = ['products'];
 
 const NAMED = listTypeText(listType.named);
 const CUSTOM = listTypeText(listType.custom);
@@ -64,8 +66,11 @@ function withRole(list: UserList, role: PermissionRole, ids: string[]): Map<stri
   return new Map(list.permissions ?? []).set(role, ids);
 }
 
-function withoutEditor(list: UserList, uid: string): UserList {
-  return list.copyWith({ permissions: withRole(list, 'editor', roleIds(list, 'editor').filter((id) => id !== uid)) });
+/** The user's own list once they joined a shared one in its place: put aside, left, or both. */
+function leftOwnList(list: UserList, uid: string, putAside: boolean, leave: boolean): UserList {
+  if (putAside) list.disabled = true;
+  if (leave) list.permissions = withRole(list, 'editor', roleIds(list, 'editor').filter((id) => id !== uid));
+  return list;
 }
 
 /** The model whose topic update is pending under the tag: only its own dispose drops it. */
@@ -199,8 +204,7 @@ export class MyListsViewModel extends ChangeNotifier {
         await lists.updateList(id, (current) => current && withEditedFields(current, list));
       } catch (error) {
         if (!isUnavailable(error)) throw error;
-        // Not waited for: it settles only once the backend is reached again.
-        lists.mergeListFields(id, list, LIST_EDIT_FIELDS).catch((failure: unknown) => Qlog.error(TAG, { error: failure }));
+        queueFields(lists, id, list, LIST_EDIT_FIELDS);
       }
     }
     this.notifyListeners();
@@ -219,8 +223,9 @@ export class MyListsViewModel extends ChangeNotifier {
    * grows to the larger quantity, the others are appended. `items` is consumed: an entry matched in one
    * list leaves it (so later lists neither compare nor receive it), and on return it holds only the
    * entries that were appended. The last comparison made decides the answer; with none it is newItem.
-   * Each list is merged in a transaction, so what another member saved meanwhile is kept. Failures reach
-   * the caller; signed out nothing is written and the answer is error.
+   * Online each list is merged in a transaction, so what another member saved meanwhile is kept;
+   * offline the merge is made on the cached list and its products are queued to land on reconnect.
+   * Failures reach the caller; signed out nothing is written and the answer is error.
    */
   async addProductToList(listDocIds: readonly string[], items: UserListItem[]): Promise<AddProductStatus> {
     Qlog.dx(ADD_TAG, 'started');
@@ -233,26 +238,29 @@ export class MyListsViewModel extends ChangeNotifier {
     let status: AddProductStatus = AddProductStatus.newItem;
     for (const id of listDocIds) {
       const read = valueOrThrow(await firstValueFrom(listDatabase.listDocumentStream(id)));
-      const before = read.products ?? [];
-      await ListUtils.removeProductNullsFromList(read, productDatabase);
-      const checked = new Set((read.products ?? []).map((item) => item.productDocId));
-      // Entries whose product is gone; one another member adds meanwhile was not checked and stays.
-      const gone = new Set(before.map((item) => item.productDocId).filter((productId) => !checked.has(productId)));
+      const gone = await goneProducts(read, productDatabase);
       Qlog.dx(ADD_TAG, 'list.products, length: ' + (read.products?.length ?? 0));
 
       // The transaction may run the merge again on a newer list, so the merge only computes here.
       let merged: MergeOutcome = { status, matched: new Set() };
-      await listDatabase.updateList(id, (current) => {
+      const mergeInto = (current: UserList | undefined): UserList | undefined => {
         // A list deleted meanwhile is skipped: nothing is written in its place.
         if (current === undefined) {
           merged = { status, matched: new Set() };
           return undefined;
         }
-        const list = current;
-        list.products = (list.products ?? []).filter((item) => item.productDocId !== undefined && !gone.has(item.productDocId));
-        merged = mergeItems(list.products, items, status);
-        return list;
-      });
+        current.products = withoutGone(current.products, gone);
+        merged = mergeItems(current.products, items, status);
+        return current;
+      };
+      try {
+        await listDatabase.updateList(id, mergeInto);
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+        // A list the cache does not hold reads as an empty record: it is skipped as a missing one.
+        const cached = mergeInto(read.docId === undefined ? undefined : read);
+        if (cached) queueFields(listDatabase, id, cached, LIST_PRODUCT_FIELDS);
+      }
       status = merged.status;
       Qlog.dx(ADD_TAG, 'removing items, length: ' + merged.matched.size);
       for (let i = items.length - 1; i >= 0; i--) {
@@ -268,35 +276,63 @@ export class MyListsViewModel extends ChangeNotifier {
    * Joins `sharedList` through the share link `linkId` after the user chose to merge their own list
    * of that title into it (`merge`) or to discard it. Their own list is the household list the join
    * dialog showed: one they own is put aside (disabled), one they edit is left. False, and nothing
-   * written, when they are already a member of the shared list. Each step is waited for before the
-   * next; failures reach the caller.
+   * written, when they are already a member of the shared list or the link did not join them. The
+   * join comes first, so a failed one leaves the own list as it was; then the own list and the merge
+   * change together in one transaction (queued from the cached lists while offline). Failures reach
+   * the caller.
    */
   async discardMergeJoinList(sharedList: UserList, merge: boolean, linkId: string): Promise<boolean> {
-    const { listDatabase } = this;
+    const { listDatabase, productDatabase } = this;
     const uid = this.uid;
     const sharedId = sharedList.docId;
     if (!listDatabase || uid === undefined || sharedId === undefined) throw new Error('no signed-in user or shared list to join');
     if (ListUtils.isUserEditorInList(sharedList, uid)) return false;
-    const own = this.namedLists.find((list) => list.title === sharedList.title);
-    const ownId = own?.docId;
-    if (own && ownId !== undefined) {
-      if (roleIds(own, 'owner').includes(uid)) {
-        await listDatabase.updateList(ownId, (current) => current && current.copyWith({ disabled: true }));
-        own.disabled = true;
-      }
-      if (roleIds(own, 'editor').includes(uid)) {
-        await listDatabase.updateList(ownId, (current) => current && withoutEditor(current, uid));
-        own.permissions = withoutEditor(own, uid).permissions;
-      }
-    }
+    const own = this.namedLists.find((list) => list.title === sharedList.title && list.docId !== sharedId);
     // The link's function adds only the user's own entry, so a member who joined meanwhile stays.
     const joined = await ListUtils.joinSharedList(linkId, uid);
     if (!joined || joined.docId !== sharedId) return false;
     sharedList.permissions = joined.permissions;
-    if (merge) {
-      const items = (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));
-      await this.addProductToList([sharedId], items);
+
+    const items = merge ? (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity })) : [];
+    const gone = items.length > 0 && productDatabase ? await goneProducts(joined, productDatabase) : new Set<string | undefined>();
+    const changes: ListChange[] = [];
+    const ownId = own?.docId;
+    // One the user owns is put aside; one they edit (as well) they leave.
+    const putAside = own !== undefined && roleIds(own, 'owner').includes(uid);
+    const leave = own !== undefined && roleIds(own, 'editor').includes(uid);
+    if (ownId !== undefined && (putAside || leave)) {
+      changes.push({
+        id: ownId,
+        fields: [...(putAside ? ['disabled'] : []), ...(leave ? ['permissions'] : [])],
+        change: (current) => current && leftOwnList(current, uid, putAside, leave),
+      });
     }
+    if (items.length > 0) {
+      changes.push({
+        id: sharedId,
+        fields: LIST_PRODUCT_FIELDS,
+        change: (current) => {
+          if (current === undefined) return undefined;
+          current.products = withoutGone(current.products, gone);
+          mergeItems(current.products, items, AddProductStatus.newItem);
+          return current;
+        },
+      });
+    }
+    try {
+      if (changes.length > 0) await listDatabase.updateListsTogether(changes);
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      const cached = new Map<string, UserList | undefined>([[sharedId, joined]]);
+      if (own && ownId !== undefined) cached.set(ownId, own.copyWith({}));
+      for (const { id, fields, change } of changes) {
+        const next = change(cached.get(id));
+        if (next) queueFields(listDatabase, id, next, fields);
+      }
+    }
+    // The lists shown change at once; the streams confirm it.
+    if (own) leftOwnList(own, uid, putAside, leave);
+    if (items.length > 0) this.scheduleTopicUpdate();
     this.notifyListeners();
     return true;
   }
@@ -329,6 +365,25 @@ export class MyListsViewModel extends ChangeNotifier {
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
   }
 }
+
+/** Writes `fields` of `list` from the cached copy; not waited for, as it settles only once the backend is reached again. */
+function queueFields(lists: ListDatabase, id: string, list: UserList, fields: readonly string[]): void {
+  lists.mergeListFields(id, list, [...fields]).catch((error: unknown) => Qlog.error(TAG, { error }));
+}
+
+/**
+ * The product ids of entries whose product no longer exists; drops them from `list`. An entry another
+ * member adds after this check was not checked, so a write leaves out only these.
+ */
+async function goneProducts(list: UserList, productDatabase: ProductDatabase): Promise<Set<string | undefined>> {
+  const before = list.products ?? [];
+  await ListUtils.removeProductNullsFromList(list, productDatabase);
+  const checked = new Set((list.products ?? []).map((item) => item.productDocId));
+  return new Set(before.map((item) => item.productDocId).filter((productId) => !checked.has(productId)));
+}
+
+const withoutGone = (products: UserListItem[] | undefined, gone: ReadonlySet<string | undefined>): UserListItem[] =>
+  (products ?? []).filter((item) => item.productDocId !== undefined && !gone.has(item.productDocId));
 
 function withEditedFields(current: UserList, edited: UserList): UserList {
   current.title = edited.title;

@@ -9,6 +9,14 @@ const LISTS = 'lists';
 
 const userListOf = (data: DocMap | undefined, id: string): UserList | undefined => data && UserList.fromJsonWithId(data, id);
 
+/** One list's part of a change to several lists: `change` answers the list to write, or undefined for none. */
+export interface ListChange {
+  readonly id: string;
+  /** The only top-level fields written; the others stay as stored. */
+  readonly fields: readonly string[];
+  readonly change: (list: UserList | undefined) => UserList | undefined;
+}
+
 /** The signed-in user's lists. */
 export class ListDatabase {
   constructor(
@@ -34,6 +42,31 @@ export class ListDatabase {
    */
   updateList(id: string, change: (list: UserList | undefined) => UserList | undefined): Promise<UserList | undefined> {
     return this.firestore.updateRecord(FirestorePath.list(id), id, userListOf, change);
+  }
+
+  /**
+   * Applies every change to its list in one transaction, all or nothing. The changes may run several
+   * times (on newer lists another device saved meanwhile), so they only compute; a missing list, or
+   * one that does not read, is passed as undefined. Offline it fails at once.
+   */
+  updateListsTogether(changes: readonly ListChange[]): Promise<void> {
+    return this.firestore.runTransaction(async (tx) => {
+      const lists: (UserList | undefined)[] = [];
+      for (const { id } of changes) {
+        const data = (await tx.get(FirestorePath.list(id))).data();
+        let list: UserList | undefined;
+        try {
+          list = userListOf(data, id);
+        } catch {
+          list = undefined;
+        }
+        lists.push(list);
+      }
+      changes.forEach(({ id, fields, change }, i) => {
+        const next = change(lists[i]);
+        if (next) tx.set(FirestorePath.list(id), next.toJson(), { mergeFields: fields });
+      });
+    });
   }
 
   /**
