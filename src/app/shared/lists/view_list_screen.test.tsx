@@ -10,6 +10,9 @@ import { seedDocuments, useLocalPlatform } from '../../../test_support/local_pla
 import { renderInScope } from '../../../test_support/screen_scope';
 import { recordingNavigator } from '../../../test_support/recording_navigator';
 import { AppBarNavigatorScope } from '../app_bars/app_bar_navigator';
+import { useWatch } from '../../react';
+import { listsProvider } from '../my_lists_view_model';
+import { dialStateNotifier } from '../search_bar_wrapper_models';
 import { copyListShareText, joinListShareText } from './list_share';
 import { DELETE_LIST_LABEL, LEAVE_LIST_LABEL, listActions, ViewList } from './view_list_screen';
 
@@ -101,6 +104,38 @@ describe('the list screen', () => {
     fireEvent.pointerUp(first!, { clientX: 40 });
     expect(document.querySelectorAll('[data-key="ListProductRow"]')).toHaveLength(1);
     await waitFor(() => expect(p().documentBackend.read('lists/l1')?.['products']).toEqual([{ productDocId: 'B', quantity: 1 }]));
+  });
+
+  it.each([
+    ['from its tile, with the list the tile showed', true, { title: 'Pantry', list_type: 'listType.named', list_item_count: '1' }],
+    ['by its address, before the list is known', false, { title: 'No Title', list_type: 'No List Type', list_item_count: 'null' }],
+  ])('opened %s, the screen traces its first frame', async (_how, fromTile, attributes) => {
+    vi.spyOn(CallableFunctions, 'getListShareUserDetails').mockResolvedValue([]);
+    await seedDocuments(p(), 'lists', { l1: listDoc('named', [UID], []) });
+    // The tab's lists have arrived when a tile is tapped.
+    function Opened() {
+      const lists = useWatch(listsProvider);
+      return !fromTile || lists.namedLists.length > 0 ? <ViewList listId="l1" /> : null;
+    }
+    renderInScope(() => (
+      <MemoryRouter>
+        <AppBarNavigatorScope navigator={recordingNavigator()}>
+          <Opened />
+        </AppBarNavigatorScope>
+      </MemoryRouter>
+    ));
+    const traces = () => p().performance.traces.filter((trace) => trace.name === 'ViewList');
+    await waitFor(() => expect(traces().at(-1)?.state).toBe('stopped'));
+    expect(Object.fromEntries(traces().at(-1)!.attributes)).toEqual(attributes);
+    expect(await screen.findByRole('heading', { name: 'Pantry' })).toBeTruthy();
+  });
+
+  it('a speed dial left open closes when the screen goes', async () => {
+    await show(listDoc('custom', [UID], []));
+    fireEvent.click(screen.getByRole('button', { name: 'List actions' }));
+    await waitFor(() => expect(dialStateNotifier.value).toBe(true));
+    cleanup();
+    await waitFor(() => expect(dialStateNotifier.value).toBe(false));
   });
 
   it('an empty list shows why, and its owner may delete it', async () => {

@@ -29,7 +29,7 @@ import { ConfirmCancelDialog, DialogHeading, roundedDialogOptions, type DialogFr
 import { DuplicateItemDialog } from '../duplicate_item_dialog';
 import { listDetailProvider, type ListDetailModel } from '../list_detail_model';
 import { ListUtils } from '../list_utils';
-import { listsProvider } from '../my_lists_view_model';
+import { listsProvider, type MyListsViewModel } from '../my_lists_view_model';
 import { userNotesProvider } from '../my_note_view_model';
 import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../quolm_speed_dial';
 import { dialProvider } from '../search_bar_wrapper_models';
@@ -39,6 +39,8 @@ import { appCss } from '../../theme/app_theme';
 import { ProductTile } from '../../home/product/product_tile';
 import { useListShare } from './list_share';
 import { SwipeToRemove } from './swipe_to_remove';
+import { useDialClosedOnLeave } from '../use_dial_closed_on_leave';
+import { useFirstFrameTrace } from '../use_first_frame_trace';
 
 const TAG = 'ViewList';
 const QUESTION_MARK_ICON = new URL('../../../../assets/icons/list_empty_icons/question_mark_icon.png', import.meta.url).href;
@@ -166,13 +168,8 @@ function ListDial({ list, listId }: { list: UserList; listId: string }) {
   const notes = useRead(userNotesProvider);
   const messenger = useSnackbarMessenger();
   const share = useListShare();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The dial's state is shared by every screen: one left open must not stay open on the next.
+  const mounted = useDialClosedOnLeave(TAG);
   const products = list.products ?? [];
   const hasItems = products.length > 0;
   // The chooser works on a copy: the add consumes what it is given, and the list may be its own target.
@@ -239,6 +236,23 @@ function EmptyDialTip() {
 
 const dialOpenSelection = dialProvider.select((model) => model.isOpen);
 
+/** The trace's attributes from the list as the screen was opened with it; unknown parts are named so. */
+export function viewListTraceAttributes(list: UserList | undefined): Record<string, string> {
+  return {
+    title: list?.title ?? 'No Title',
+    list_type: list?.listType ?? 'No List Type',
+    list_item_count: list?.products === undefined ? 'null' : String(list.products.length),
+  };
+}
+
+/**
+ * The list as the tile that opened the screen showed it (the route carries only its id), or as its
+ * model already holds it; undefined for a list opened by its address before either has it.
+ */
+function openedList(listId: string, model: ListDetailModel, lists: MyListsViewModel): UserList | undefined {
+  return lists.userLists.find((list) => list.docId === listId) ?? (model.loading ? undefined : model.list);
+}
+
 /** One list: its members, its products with their quantities, and the actions on it. */
 export function ViewList({ listId }: { listId: string }) {
   const model = useWatch(listDetailProvider(listId));
@@ -247,6 +261,8 @@ export function ViewList({ listId }: { listId: string }) {
   const closed = useRef(false);
   const messenger = useSnackbarMessenger();
   const [removing, setRemoving] = useState<ReadonlySet<string | undefined>>(() => new Set());
+  const [opened] = useState(() => openedList(listId, model, lists));
+  useFirstFrameTrace(TAG, viewListTraceAttributes(opened));
   const list = model.list;
   const uid = lists.userDatabase?.uid ?? model.userDatabase?.uid;
   const roles = listActions(list, uid);
@@ -286,7 +302,8 @@ export function ViewList({ listId }: { listId: string }) {
 
   return (
     <Box data-key="ViewList" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}>
-      <DetailAppBar title={list.title ?? ''} />
+      {/* The model's title follows a rename; until it has loaded, the one the list was opened with. */}
+      <DetailAppBar title={(model.loading ? opened?.title : list.title) ?? ''} />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: `${DIAL_ROOM}px` }}>
         {model.loading ? (
           <Box role="status" aria-busy="true" aria-label="Loading list" sx={{ p: 2 }} />
