@@ -8,9 +8,11 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { listType, listTypeText, UserList } from '../../../models/user_lists/user_list';
 import { Debouncer } from '../../../utils/debouncer';
+import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
+import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { Qlog } from '../../../utils/q_log';
 import { useRead, useWatch } from '../../react';
 import { showDialog, type CloseDialog } from '../dialog_host';
@@ -18,6 +20,7 @@ import { listsProvider, type MyListsViewModel } from '../my_lists_view_model';
 import { listDetailProvider } from '../list_detail_model';
 import { appCss, textOnWhite } from '../../theme/app_theme';
 import { listIconUrl, listSquareColour } from './list_look';
+import { QuolmTourTip } from '../tour/quolm_tour_tip';
 
 const TAG = 'AddListDialog';
 export const LIST_EXISTS_TEXT = 'List already exists';
@@ -25,6 +28,8 @@ export const ADD_LIST_DEBOUNCE_TAG = 'add_list_dialog';
 export const ADD_LIST_DEBOUNCE_MS = 500;
 export const MY_LISTS_CREATE_EVENT = 'lists_myLists_createList';
 export const HOUSEHOLD_CREATE_EVENT = 'lists_householdLists_createList';
+/** The pause after each drawing of the add dialog before its tour is asked to go on. */
+export const CREATE_LIST_TOUR_DELAY_MS = 800;
 
 const NAMED = listTypeText(listType.named);
 const CUSTOM = listTypeText(listType.custom);
@@ -57,7 +62,21 @@ interface FormProps {
   readonly onHousehold: (entry: UserList) => void;
   /** Set from outside when a household kind is taken. */
   readonly exists: boolean;
+  /** Whether the form carries the tips of the list-creating tour (the add dialog's does). */
+  readonly tour?: boolean;
 }
+
+/** A control of the form with its tip of the list-creating tour, when the form takes part in it. */
+function CreateListTip({ on, name, children }: { on: boolean; name: TourTipName; children: ReactNode }) {
+  if (!on) return <>{children}</>;
+  return (
+    <QuolmTourTip sequence={TourSequenceName.createList} name={name}>
+      {children}
+    </QuolmTourTip>
+  );
+}
+
+const TAB_TIPS = [TourTipName.createListMyList, TourTipName.createListHousehold] as const;
 
 const TAB_LABELS = ['MY LISTS', 'HOUSEHOLD'] as const;
 
@@ -75,7 +94,7 @@ const addButtonSx = {
 const labelSx = { fontWeight: 700, fontSize: 14, color: '#000' } as const;
 
 /** The form both list dialogs share: a personal list's name and icon, or a household kind. */
-function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, exists }: FormProps) {
+function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, exists, tour = false }: FormProps) {
   const model = useRead(listsProvider);
   const [catalogue] = useState(() => model.getDefaultNamedLists());
   const [tab, setTab] = useState(start.tab);
@@ -84,6 +103,12 @@ function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, ex
   const [icon, setIcon] = useState(start.icon);
   const ids = useId();
   const kindEntry = catalogue.find((entry) => entry.title === kind) ?? catalogue[0]!;
+  // Each drawing (a choice, a tab change) may bring another tip of the tour into view.
+  useEffect(() => {
+    if (!tour) return;
+    const timer = setTimeout(() => TourTipHelper.tours.get(TourSequenceName.createList)?.start(), CREATE_LIST_TOUR_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
 
   return (
     <Stack sx={{ height: '100%', py: '30px', minHeight: 0 }}>
@@ -103,16 +128,27 @@ function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, ex
         }}
       >
         {TAB_LABELS.map((label, i) => (
-          <Tab key={label} label={label} id={`${ids}-tab-${i}`} aria-controls={`${ids}-panel`} />
+          <Tab
+            key={label}
+            label={
+              <CreateListTip on={tour} name={TAB_TIPS[i]!}>
+                <span>{label}</span>
+              </CreateListTip>
+            }
+            id={`${ids}-tab-${i}`}
+            aria-controls={`${ids}-panel`}
+          />
         ))}
       </Tabs>
       <Box role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`} sx={{ flex: 1, overflowY: 'auto', py: '20px' }}>
         {tab === 0 ? (
           <Stack>
             <Box sx={{ px: '30px' }}>
-              <Typography component="label" htmlFor={`${ids}-name`} sx={labelSx}>
-                LIST NAME
-              </Typography>
+              <CreateListTip on={tour} name={TourTipName.createListListName}>
+                <Typography component="label" htmlFor={`${ids}-name`} sx={labelSx}>
+                  LIST NAME
+                </Typography>
+              </CreateListTip>
               <TextField
                 id={`${ids}-name`}
                 fullWidth
@@ -122,9 +158,11 @@ function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, ex
                 onChange={(event) => setName(event.target.value)}
                 sx={{ mt: '10px', mb: '20px', '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
               />
-              <Typography id={`${ids}-image`} sx={labelSx}>
-                IMAGE
-              </Typography>
+              <CreateListTip on={tour} name={TourTipName.createListImage}>
+                <Typography id={`${ids}-image`} sx={labelSx}>
+                  IMAGE
+                </Typography>
+              </CreateListTip>
             </Box>
             <Box role="radiogroup" aria-labelledby={`${ids}-image`} sx={{ display: 'flex', gap: '7px', overflowX: 'auto', pl: '30px', pr: '12px', mt: '10px', py: '2px', flex: 'none' }}>
               {catalogue.map((entry, index) => (
@@ -215,6 +253,7 @@ function AddListWidget({ tab, close, titleId }: { tab: number; close: CloseDialo
       heading="CREATE LIST"
       action="ADD"
       titleId={titleId}
+      tour
       start={{ tab, name: '', kind: 'Pantry', icon: 0 }}
       exists={exists}
       onPersonal={(name, entry) => {

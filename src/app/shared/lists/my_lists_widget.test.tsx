@@ -13,7 +13,9 @@ import { ProviderScope } from '../../react';
 import { initialProductTileViewState, productTileViewModelProvider } from '../../home/product/product_tile_view_model';
 import { DialogHost } from '../dialog_host';
 import { MyListsViewModel } from '../my_lists_view_model';
-import { ADD_LIST_DEBOUNCE_MS, AddListDialog, EditListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
+import { ADD_LIST_DEBOUNCE_MS, AddListDialog, CREATE_LIST_TOUR_DELAY_MS, EditListDialog, LIST_EXISTS_TEXT } from './add_list_dialog';
+import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
+import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { CallableFunctions } from '../../../services/callable_function_service';
 import { LIGHT_BLUE, listColour, listIconUrl } from './list_look';
 import { itemCountText, NO_SHARED_LISTS_TEXT, onSpecialText } from './list_tiles';
@@ -183,6 +185,32 @@ describe('the add list dialog', () => {
     expect(add).not.toHaveBeenCalled();
   });
 
+  it('MY LISTS makes one list of two taps that both land before the dialog is taken down', async () => {
+    const add = await open(0);
+    const button = addButton();
+    // Inside one act the dialog's removal is not yet drawn, as on a device too busy to draw between taps.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await act(idle);
+    expect(titles(add)).toEqual([['', 'listType.custom']]);
+  });
+
+  it('a moment after it shows, it takes the shopper through its tour, tip after tip', async () => {
+    const tour = TourTipHelper.tours.get(TourSequenceName.createList)!;
+    const tipText = (name: TourTipName) => tour.tip(name)!.text;
+    await open(0);
+    expect(screen.queryByText(tipText(TourTipName.createListMyList))).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, CREATE_LIST_TOUR_DELAY_MS + 50)));
+    fireEvent.click(screen.getByText(tipText(TourTipName.createListMyList)));
+    fireEvent.click(await screen.findByText(tipText(TourTipName.createListHousehold)));
+    // A tap on the tip is not a tap on the tab it points at.
+    expect(screen.getByRole('tab', { name: 'MY LISTS' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(await screen.findByText(tipText(TourTipName.createListListName)));
+    expect(await screen.findByText(tipText(TourTipName.createListImage))).toBeTruthy();
+  });
+
   it('MY LISTS adds the typed name with the first icon, once however often ADD is tapped', async () => {
     const add = await open(0);
     fireEvent.change(screen.getByRole('textbox', { name: 'LIST NAME' }), { target: { value: 'Party' } });
@@ -227,6 +255,13 @@ describe('the edit list dialog', () => {
       permissions: { owner: [UID], editor: ['uid-ann'] },
       products: [{ productDocId: 'prod-0', quantity: 1 }, { productDocId: 'prod-1', quantity: 1 }],
     });
+  });
+
+  it('takes no part in the list-creating tour', async () => {
+    await openEdit(list('Fridge', 'named', 'owner'));
+    const start = vi.spyOn(TourTipHelper.tours.get(TourSequenceName.createList)!, 'start');
+    await act(() => new Promise((resolve) => setTimeout(resolve, CREATE_LIST_TOUR_DELAY_MS + 50)));
+    expect(start).not.toHaveBeenCalled();
   });
 
   it('a personal list opens on MY LISTS with its name and icon, and is renamed', async () => {
