@@ -86,4 +86,12 @@ describe('the more-lists pages', () => {
       .filter((label) => label?.startsWith('Edit'));
     expect(buttons).toEqual(['Edit Pantry']);
   });
+
+  it('builds a remove button beside the edit button, never shown nor offered', async () => {
+    await show('household', { a: list('Pantry', 'named', [UID], []) });
+    expect(screen.queryByRole('button', { name: 'Remove Pantry' })).toBeNull();
+    const remove = document.querySelector<HTMLButtonElement>('button[aria-label="Remove Pantry"]')!;
+    expect(remove.hidden).toBe(true);
+    expect(remove.previousElementSibling?.getAttribute('aria-label')).toBe('Edit Pantry');
+  });
 });

@@ -1,10 +1,11 @@
+import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { PermissionRole } from '../../../models/user_lists/permissions';
 import type { UserList } from '../../../models/user_lists/user_list';
@@ -112,6 +113,32 @@ function useOnSpecialCount(ids: readonly (string | undefined)[]): number {
   return ids.filter((id) => id !== undefined && container.read(productTileViewModelProvider(id)).state.onSale).length;
 }
 
+/**
+ * A row's round icon button: drawn 30 across on light grey with a red splash, with a 44 px touch
+ * area around it. `hidden` builds it without showing it (nor offering it to assistive technology).
+ */
+function TapIcon({ label, icon, onTap, hidden = false }: { label: string; icon: ReactNode; onTap: () => void; hidden?: boolean }) {
+  return (
+    <IconButton
+      aria-label={label}
+      hidden={hidden}
+      onClick={onTap}
+      sx={{
+        width: 30,
+        height: 30,
+        mx: '2px',
+        bgcolor: '#eeeeee',
+        '&:hover': { bgcolor: '#eeeeee' },
+        '& .MuiTouchRipple-root': { color: '#d32f2f' },
+        '&::after': { content: '""', position: 'absolute', inset: -7 },
+        '&[hidden]': { display: 'none' },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
 function ListRow({ list, onRemove }: { list: UserList; onRemove: (detail: ListDetailModel) => void }) {
   const id = list.docId!;
   const detail = useWatch(listDetailProvider(id));
@@ -147,9 +174,11 @@ function ListRow({ list, onRemove }: { list: UserList; onRemove: (detail: ListDe
               )}
             </ButtonBase>
             {owner && !loading && (
-              <IconButton aria-label={'Edit ' + (list.title ?? 'list')} onClick={() => EditListDialog.show(id)} sx={{ mr: '12px', width: 30, height: 30, bgcolor: '#eeeeee' }}>
-                <EditIcon sx={{ fontSize: 18 }} />
-              </IconButton>
+              <Stack direction="row" sx={{ mr: '10px', flex: 'none' }}>
+                <TapIcon label={'Edit ' + (list.title ?? 'list')} icon={<EditIcon sx={{ fontSize: 18 }} />} onTap={() => EditListDialog.show(id)} />
+                {/* Built beside the edit button but never shown: removing goes by swipe. */}
+                <TapIcon hidden label={'Remove ' + (list.title ?? 'list')} icon={<CloseIcon sx={{ fontSize: 18 }} />} onTap={() => onRemove(detail)} />
+              </Stack>
             )}
           </>
         )}
