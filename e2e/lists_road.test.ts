@@ -1,6 +1,6 @@
 // A shopper's lists: a new shopper finds Pantry and Fridge on the lists tab, adds a household list,
-// opens a list, and adds a product to a list from its page; the tab, a list and the dialogs are
-// free of grave axe findings.
+// opens a list, and adds a product to a list from its page; the tab, a list, the add and edit
+// dialogs and the chooser are free of grave axe findings.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -57,6 +57,11 @@ it('a new shopper has Pantry and Fridge, adds a list, opens one and adds a produ
   await create.getByText('List already exists', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await expectAccessible(page, 'add list dialog');
   await shoot(page, 'add_list_dialog');
+  await create.getByRole('tab', { name: 'MY LISTS' }).click();
+  await create.getByRole('radiogroup', { name: 'IMAGE' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shoot(page, 'add_list_dialog_personal');
+  await expectAccessible(page, 'add list dialog, personal tab');
+  await create.getByRole('tab', { name: 'HOUSEHOLD' }).click();
   await create.getByRole('combobox').click();
   await page.getByRole('option', { name: 'Garage' }).click();
   await create.getByRole('button', { name: 'ADD', exact: true }).click();
@@ -99,4 +104,17 @@ it('a new shopper has Pantry and Fridge, adds a list, opens one and adds a produ
   await see(page, '1 item');
   await expectAccessible(page, 'more household lists');
   await shoot(page, 'more_household');
+
+  // An owned list's edit dialog opens on its kind's tab; both tabs are checked.
+  await page.getByRole('button', { name: 'Edit Pantry' }).click();
+  const edit = page.getByRole('dialog', { name: 'EDIT LIST' });
+  await edit.getByRole('combobox').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await expectAccessible(page, 'edit list dialog');
+  await shoot(page, 'edit_list_dialog');
+  await edit.getByRole('tab', { name: 'MY LISTS' }).click();
+  await edit.getByRole('textbox', { name: 'LIST NAME' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await expectAccessible(page, 'edit list dialog, personal tab');
+  await page.keyboard.press('Escape');
+  await edit.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await see(page, '1 item');
 });

@@ -85,6 +85,9 @@ const addButtonSx = {
   borderRadius: '32px',
   px: '45px',
   py: '13px',
+  // Large text: white on the red accent is under 4.5:1, so the label must be big and bold to be read.
+  fontSize: 19,
+  lineHeight: 1.2,
   fontWeight: 700,
   color: '#fff',
   bgcolor: appCss.quolmWatermelon,
