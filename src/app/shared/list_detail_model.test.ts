@@ -112,6 +112,15 @@ describe('following the list document', () => {
     expect(model.list.products!.map((e) => e.productDocId)).toEqual(['A', 'B']);
   });
 
+  it.each([
+    ['a product that cannot be read', () => vi.spyOn(ProductDatabase.prototype, 'productDocument').mockRejectedValueOnce(new Error('offline'))],
+    ['the editors’ details failing', () => vi.spyOn(CallableFunctions, 'getListShareUserDetails').mockRejectedValueOnce(new Error('offline'))],
+  ])('the list still shows, every entry kept, with %s', async (_name, fail) => {
+    fail();
+    const model = await loadedModel(listDoc([UID], ['uid-bo'], [entry('A'), entry('B')]));
+    expect(model.list.products!.map((e) => e.productDocId)).toEqual(['A', 'B']);
+  });
+
   it('loads the editors’ details again only when the editors changed', async () => {
     const details = vi.spyOn(CallableFunctions, 'getListShareUserDetails');
     const model = await loadedModel(listDoc([UID], ['uid-bo']));

@@ -114,7 +114,14 @@ export class ListDetailModel extends ChangeNotifier {
   private async handleEvent(record: UserList): Promise<void> {
     const event = ++this.lastEvent;
     const before = record.products ?? [];
-    if (this.productDatabase) await ListUtils.removeProductNullsFromList(record, this.productDatabase);
+    if (this.productDatabase) {
+      try {
+        await ListUtils.removeProductNullsFromList(record, this.productDatabase);
+      } catch (error) {
+        // A product that cannot be read now is not known to be gone: its entry stays, and the list shows.
+        Qlog.wx(TAG, 'products not checked: ' + String(error));
+      }
+    }
     const settled = wait(LIST_EVENT_SETTLE_MS);
     if (event > this.shownEvent) {
       this.shownEvent = event;
@@ -124,8 +131,14 @@ export class ListDetailModel extends ChangeNotifier {
       const editors = idsOf(record.permissions, PermissionRole.editor);
       if (!sameIds(editors, this.editors)) {
         this.editors = [...editors];
-        const details = editors.length === 0 ? [] : await CallableFunctions.getListShareUserDetails(editors);
-        if (sameIds(editors, this.editors)) this.editorDetails = details;
+        try {
+          const details = editors.length === 0 ? [] : await CallableFunctions.getListShareUserDetails(editors);
+          if (sameIds(editors, this.editors)) this.editorDetails = details;
+        } catch (error) {
+          // The list still shows; the next event asks for the details again.
+          Qlog.wx(TAG, 'editor details not loaded: ' + String(error));
+          if (sameIds(editors, this.editors)) this.editors = [];
+        }
       }
     }
     await settled;

@@ -162,7 +162,7 @@ function ListForm({ heading, action, start, titleId, onPersonal, onHousehold, ex
                 sx={{ mt: '10px', mb: '20px', '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
               />
               <CreateListTip on={tour} name={TourTipName.createListImage}>
-                <Typography id={`${ids}-image`} sx={labelSx}>
+                <Typography id={`${ids}-image`} sx={{ ...labelSx, display: 'inline-block' }}>
                   IMAGE
                 </Typography>
               </CreateListTip>
