@@ -402,6 +402,18 @@ describe('discardMergeJoinList', () => {
     expect(stored('shared')!['products']).toEqual([entry('A', 1)]);
   });
 
+  it('merges the own list as it is at the join, with an entry another member added a moment before', async () => {
+    const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], ['uid-bo'], [entry('B', 1)]) }, 1);
+    const join = ListUtils.joinSharedList.bind(ListUtils);
+    vi.spyOn(ListUtils, 'joinSharedList').mockImplementationOnce(async (linkId, uid) => {
+      await p().documentBackend.write('lists/mine', doc('Fridge', 'named', [UID], ['uid-bo'], [entry('B', 1), entry('A', 4)]));
+      return join(linkId, uid);
+    });
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(true);
+    expect(stored('shared')!['products']).toEqual([entry('A', 4), entry('B', 1)]);
+    expect(stored('mine')).toMatchObject({ disabled: true, products: [entry('B', 1), entry('A', 4)] });
+  });
+
   it('a link that does not join leaves the own list as it was', async () => {
     const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('B', 1)]) }, 1);
     expect(await model.discardMergeJoinList(sharedList, true, 'no-such-link')).toBe(false);

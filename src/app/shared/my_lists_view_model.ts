@@ -293,8 +293,12 @@ export class MyListsViewModel extends ChangeNotifier {
     if (!joined || joined.docId !== sharedId) return false;
     sharedList.permissions = joined.permissions;
 
-    const items = merge ? (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity })) : [];
-    const gone = items.length > 0 && productDatabase ? await goneProducts(joined, productDatabase) : new Set<string | undefined>();
+    const copies = (products: UserListItem[] | undefined) =>
+      (products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));
+    // What is merged is the own list as read with the shared one, so an entry added meanwhile comes too.
+    let items = merge ? copies(own?.products) : [];
+    const mergeFrom = merge && own !== undefined;
+    const gone = mergeFrom && productDatabase ? await goneProducts(joined, productDatabase) : new Set<string | undefined>();
     const changes: ListChange[] = [];
     const ownId = own?.docId;
     // One the user owns is put aside; one they edit (as well) they leave.
@@ -304,16 +308,21 @@ export class MyListsViewModel extends ChangeNotifier {
       changes.push({
         id: ownId,
         fields: [...(putAside ? ['disabled'] : []), ...(leave ? ['permissions'] : [])],
-        change: (current) => current && leftOwnList(current, uid, putAside, leave),
+        change: (current) => {
+          if (current && merge) items = copies(current.products);
+          return current && leftOwnList(current, uid, putAside, leave);
+        },
       });
     }
-    if (items.length > 0) {
+    if (mergeFrom) {
       changes.push({
         id: sharedId,
         fields: LIST_PRODUCT_FIELDS,
         change: (current) => {
           if (current === undefined) return undefined;
+          const before = current.products?.length ?? 0;
           current.products = withoutGone(current.products, gone);
+          if (items.length === 0 && current.products.length === before) return undefined;
           mergeItems(current.products, items, AddProductStatus.newItem);
           return current;
         },
@@ -332,7 +341,7 @@ export class MyListsViewModel extends ChangeNotifier {
     }
     // The lists shown change at once; the streams confirm it.
     if (own) leftOwnList(own, uid, putAside, leave);
-    if (items.length > 0) this.scheduleTopicUpdate();
+    if (mergeFrom) this.scheduleTopicUpdate();
     this.notifyListeners();
     return true;
   }
