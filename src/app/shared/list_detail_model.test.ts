@@ -7,6 +7,7 @@ import { UserDatabase } from '../../services/firestore/user_database';
 import { idle } from '../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { LIST_EVENT_SETTLE_MS, ListDetailModel } from './list_detail_model';
+import { ListUtils } from './list_utils';
 
 const UID = 'uid-sam';
 const ANN = 'uid-ann';
@@ -186,6 +187,17 @@ describe('membership', () => {
     await p().documentBackend.write('lists/l1', null);
     expect(await model.addUserToList('join')).toBe(false);
     expect(stored()).toBeUndefined();
+  });
+
+  it.each([
+    ['leaves it on another device', listDoc([ANN], [])],
+    ['sees it deleted by its owner', null],
+  ])('a member who %s is shown in neither role, so the screen closes', async (_, after) => {
+    const model = await loadedModel(listDoc([ANN], [UID]));
+    await p().documentBackend.write('lists/l1', after);
+    await vi.waitFor(() => expect(model.list.permissions).toBeDefined());
+    await vi.waitFor(() => expect(ListUtils.isUserEditorInList(model.list, UID)).toBe(false));
+    expect(model.list.permissions!.get('owner')).toEqual([ANN]);
   });
 
   it.each([
