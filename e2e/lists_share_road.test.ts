@@ -229,6 +229,44 @@ describe('a shared household list', () => {
     expect(new URL(joiner.url()).pathname).toBe('/lists/more/household');
   });
 
+  it('a personal list shared by invitation from its dialog lands on the joiner\'s shared lists', { timeout: 120_000 }, async () => {
+    const OWNER = 'road-lists-personal-owner';
+    const GUEST = 'road-lists-personal-guest';
+    await writeAsUser(stage.server, OWNER, [
+      [
+        'lists/road-weekly',
+        { title: 'Weekly shop', image: PANTRY_ICON, color_hex: '#60b2e5', list_type: 'listType.custom', products: [{ productDocId: PESTO, quantity: 1 }], permissions: { owner: [OWNER], editor: [] }, disabled: false, is_from_affiliate: null },
+      ],
+    ]);
+    const owner = await stage.newPage();
+    await recordSheetAndNotifications(owner);
+    await openSydneyShopper(stage, OWNER, owner);
+    await owner.getByRole('button', { name: 'Lists', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    await owner.getByRole('list', { name: 'My Lists' }).getByRole('button', { name: 'Weekly shop' }).click({ timeout: STEP_TIMEOUT_MS });
+    await productRow(owner, 'Basil Pesto 190g').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await owner.getByRole('button', { name: 'List actions' }).click();
+    await owner.getByRole('menuitem', { name: 'Share list' }).click({ timeout: STEP_TIMEOUT_MS });
+    const dialog = owner.getByRole('dialog', { name: 'SHARE LIST' });
+    await dialog.getByRole('button', { name: 'Invite to share list' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await expectAccessible(owner, 'share list dialog');
+    await shoot(owner, 'share_personal_dialog');
+    await dialog.getByRole('button', { name: 'Invite to share list' }).click();
+    const sheet = owner.getByRole('dialog').filter({ hasText: 'Join my Weekly shop List in the Quolm Vozerov App - ' });
+    await sheet.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const link = (await sheet.innerText()).match(/https?:\/\/\S+/)![0];
+
+    const guest = await openSydneyShopper(stage, GUEST);
+    await guest.goto(link, { timeout: STEP_TIMEOUT_MS });
+    await see(guest, 'You have joined Weekly shop list.');
+    await guest.getByRole('button', { name: 'Lists', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    await guest.getByRole('list', { name: 'Shared with me' }).getByRole('button', { name: 'More' }).click({ timeout: STEP_TIMEOUT_MS });
+    await guest.getByRole('heading', { name: 'My Shared Lists' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await see(guest, '1 item');
+    await expectAccessible(guest, 'more shared lists');
+    await shoot(guest, 'share_more_shared');
+    expect((await storedList(OWNER, 'road-weekly'))?.['permissions']).toEqual({ owner: [OWNER], editor: [GUEST] });
+  });
+
   it('says a link to a list deleted since it was shared is no longer valid, within the wait', { timeout: 120_000 }, async () => {
     const OWNER = 'road-lists-gone-owner';
     const VISITOR = 'road-lists-gone-visitor';

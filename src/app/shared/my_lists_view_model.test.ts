@@ -355,6 +355,14 @@ describe('discardMergeJoinList', () => {
     expect(stored('shared')!['products']).toEqual([entry('A', 1)]);
   });
 
+  it('a link that no longer joins leaves the own list as it was', async () => {
+    const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('B', 1)]) }, 1);
+    await p().documentBackend.write('dynamic_links/join', null);
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(false);
+    expect(stored('mine')).toMatchObject({ disabled: false, products: [entry('B', 1)] });
+    expect(stored('shared')).toMatchObject({ permissions: { owner: ['uid-ann'], editor: [] } });
+  });
+
   it('a user who already edits the shared list is not joined again and nothing is written', async () => {
     const { model, sharedList } = await joining({ shared: shared([UID]) }, 1);
     const before = stored('shared');

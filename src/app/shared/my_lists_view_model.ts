@@ -268,8 +268,9 @@ export class MyListsViewModel extends ChangeNotifier {
    * Joins `sharedList` through the share link `linkId` after the user chose to merge their own list
    * of that title into it (`merge`) or to discard it. Their own list is the household list the join
    * dialog showed: one they own is put aside (disabled), one they edit is left. False, and nothing
-   * written, when they are already a member of the shared list. Each step is waited for before the
-   * next; failures reach the caller.
+   * written, when they are already a member of the shared list or the link no longer joins it.
+   * The join comes first and their own list is touched last, so a step that fails leaves nothing
+   * hidden: at worst they are in both lists. Failures reach the caller.
    */
   async discardMergeJoinList(sharedList: UserList, merge: boolean, linkId: string): Promise<boolean> {
     const { listDatabase } = this;
@@ -277,7 +278,15 @@ export class MyListsViewModel extends ChangeNotifier {
     const sharedId = sharedList.docId;
     if (!listDatabase || uid === undefined || sharedId === undefined) throw new Error('no signed-in user or shared list to join');
     if (ListUtils.isUserEditorInList(sharedList, uid)) return false;
-    const own = this.namedLists.find((list) => list.title === sharedList.title);
+    const own = this.namedLists.find((list) => list.title === sharedList.title && list.docId !== sharedId);
+    // The link's function adds only the user's own entry, so a member who joined meanwhile stays.
+    const joined = await ListUtils.joinSharedList(linkId, uid);
+    if (!joined || joined.docId !== sharedId) return false;
+    sharedList.permissions = joined.permissions;
+    if (merge) {
+      const items = (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));
+      await this.addProductToList([sharedId], items);
+    }
     const ownId = own?.docId;
     if (own && ownId !== undefined) {
       if (roleIds(own, 'owner').includes(uid)) {
@@ -288,14 +297,6 @@ export class MyListsViewModel extends ChangeNotifier {
         await listDatabase.updateList(ownId, (current) => current && withoutEditor(current, uid));
         own.permissions = withoutEditor(own, uid).permissions;
       }
-    }
-    // The link's function adds only the user's own entry, so a member who joined meanwhile stays.
-    const joined = await ListUtils.joinSharedList(linkId, uid);
-    if (!joined || joined.docId !== sharedId) return false;
-    sharedList.permissions = joined.permissions;
-    if (merge) {
-      const items = (own?.products ?? []).map((item) => new UserListItem({ productDocId: item.productDocId, quantity: item.quantity }));
-      await this.addProductToList([sharedId], items);
     }
     this.notifyListeners();
     return true;
