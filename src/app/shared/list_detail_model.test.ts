@@ -128,6 +128,13 @@ describe('following the list document', () => {
     expect(details.mock.calls[1]).toEqual([['uid-bo', ANN]]);
   });
 
+  it('a product that cannot be read keeps its entry, and the list still loads', async () => {
+    vi.spyOn(ProductDatabase.prototype, 'productDocument').mockRejectedValueOnce(new Error('offline'));
+    // The first read (of X, which may or may not exist) fails; "gone" is known to be missing.
+    const model = await loadedModel(listDoc([UID], [], [entry('X'), entry('A', 2), entry('gone')]));
+    expect(model.list.products?.map((item) => item.productDocId)).toEqual(['X', 'A']);
+  });
+
   it('a missing document is an empty list, and loading still ends', async () => {
     const model = newModel('gone');
     await vi.waitFor(() => expect(model.loading).toBe(false));

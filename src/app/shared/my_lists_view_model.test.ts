@@ -1,4 +1,6 @@
+import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StreamFailure } from '../../platform/stream_failure';
 import type { DocMap } from '../../platform/document_database';
 import { CallableFunctions } from '../../services/callable_function_service';
 import { ListDatabase } from '../../services/firestore/list_database';
@@ -267,12 +269,20 @@ describe('addProductToList', () => {
     expect(await stored('l1')).toEqual([entry('A', 1)]);
   });
 
-  it('a failed read ends the add with that failure and writes nothing', async () => {
+  it('a failed read of the list ends the add with that failure and writes nothing', async () => {
+    await seedMarket({ l1: [entry('A', 1)] });
+    const model = signedInModel();
+    vi.spyOn(model.listDatabase!, 'listDocumentStream').mockReturnValueOnce(of(new StreamFailure(new Error('offline'))));
+    await expect(model.addProductToList(['l1'], [item('B', 1)])).rejects.toThrow('offline');
+    expect(await stored('l1')).toEqual([entry('A', 1)]);
+  });
+
+  it('a failed read of a product keeps its entry, and the add goes on', async () => {
     await seedMarket({ l1: [entry('A', 1)] });
     const model = signedInModel();
     vi.spyOn(model.productDatabase!, 'productDocument').mockRejectedValueOnce(new Error('offline'));
-    await expect(model.addProductToList(['l1'], [item('B', 1)])).rejects.toThrow('offline');
-    expect(await stored('l1')).toEqual([entry('A', 1)]);
+    expect(await model.addProductToList(['l1'], [item('B', 1)])).toBe(AddProductStatus.newItem);
+    expect(await stored('l1')).toEqual([entry('A', 1), entry('B', 1)]);
   });
 
   it('signed out it writes nothing and answers error', async () => {
