@@ -1,9 +1,9 @@
-// A household list between two shoppers: a new shopper adds a product to their Pantry twice (the
-// second time they are told it is there), shares the list, and a shopper who owns a Pantry of their
-// own merges theirs into it through the link; each sees the other's quantity change live, a savings
-// reminder for the household lists reaches the member's signed-in page with the other's change
-// counted, and leaving closes the list once. A link to a deleted list says so within its wait.
-import { mkdirSync } from 'node:fs';
+// Lists between two shoppers: a new shopper adds a product to their Pantry twice (the second time
+// they are told it is there), shares the list, and a shopper who owns a Pantry of their own merges
+// theirs into it through the link; each sees the other's quantity change live, a savings reminder
+// for the household lists reaches the member's signed-in page with the other's change counted, and
+// leaving closes the list once. A personal list shared by invitation shows among the joiner's
+// shared lists; a link to a deleted list says so within its wait.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { testAuthority, wsClient } from '../server/test_clients';
@@ -15,6 +15,7 @@ import {
   readAsUser,
   reachHomeShell,
   see,
+  shootTo,
   STEP_TIMEOUT_MS,
   sydneyShopperRecord,
   useTestStage,
@@ -23,13 +24,7 @@ import {
 } from './harness';
 
 const stage = useTestStage();
-const SHOTS = process.env.LISTS_SHOTS_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shoot = (page: Page, name: string) => shootTo(process.env.LISTS_SHOTS_DIR, page, name);
 
 const PESTO = 'test_kitchen_pesto';
 const AVOCADO = 'avocado_1each';
@@ -39,8 +34,8 @@ const PANTRY_ICON = 'assets/icons/list_category_icons/pantry_icon.png';
 const household = (page: Page) => page.getByRole('list', { name: 'My Household' });
 const productRow = (page: Page, name: string) => page.locator('[data-key="ListProductRow"]').filter({ hasText: name });
 
-/** Records the share sheet's texts and the notifications the page shows, before the app starts. */
-async function recordSheetAndNotifications(page: Page): Promise<void> {
+/** Records the notifications the page shows, before the app starts. */
+async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = window as unknown as { shownNotifications: string[] };
     record.shownNotifications = [];
@@ -62,7 +57,7 @@ async function newShopper(uid: string): Promise<Page> {
   const record = { ...sydneyShopperRecord(uid), termsAgreed: false, privacyAgreed: false, legals_accepted: {}, disableTourTips: true };
   await writeAsUser(stage.server, uid, [[`users/${uid}`, record]]);
   const page = await stage.newPage();
-  await recordSheetAndNotifications(page);
+  await recordNotifications(page);
   await page.context().grantPermissions(['notifications'], { origin: stage.server.url });
   await openSignedIn(page, stage.server, uid);
   for (const accept of ['ACCEPT CONDITIONS', 'ACCEPT POLICY']) {
@@ -123,11 +118,13 @@ async function callAs(uid: string, name: string, data: DocMap): Promise<Response
   });
 }
 
-describe('a shared household list', () => {
-  it('is shared, merged into by a shopper with a Pantry of their own, changed live on both sides, and left once', { timeout: 180_000 }, async () => {
+describe('shared lists', () => {
+  it('a household list is shared, merged into by a shopper with a Pantry of their own, changed live on both sides, and left once', { timeout: 180_000 }, async () => {
     const SHARER = 'road-lists-sharer';
     const JOINER = 'road-lists-joiner';
     const sharer = await newShopper(SHARER);
+    await sharer.getByRole('button', { name: 'Lists', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    for (const title of ['Pantry', 'Fridge']) await household(sharer).getByRole('button', { name: title }).waitFor({ timeout: STEP_TIMEOUT_MS });
     await addToPantry(sharer, PESTO);
     await see(sharer, 'Added to list');
     await addToPantry(sharer, PESTO);
@@ -152,7 +149,7 @@ describe('a shared household list', () => {
       ],
     ]);
     const joiner = await stage.newPage();
-    await recordSheetAndNotifications(joiner);
+    await recordNotifications(joiner);
     await openSydneyShopper(stage, JOINER, joiner);
     const named = wsClient(stage.server.url, { uid: JOINER });
     try {
@@ -239,7 +236,7 @@ describe('a shared household list', () => {
       ],
     ]);
     const owner = await stage.newPage();
-    await recordSheetAndNotifications(owner);
+    await recordNotifications(owner);
     await openSydneyShopper(stage, OWNER, owner);
     await owner.getByRole('button', { name: 'Lists', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
     await owner.getByRole('list', { name: 'My Lists' }).getByRole('button', { name: 'Weekly shop' }).click({ timeout: STEP_TIMEOUT_MS });

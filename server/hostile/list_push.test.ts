@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalClient } from '../../src/platform/local/documents/client';
 import type { CloudServer } from '../cloud_server';
-import { post, rawSocket, TestServers } from '../http/http_test_support';
+import { post, pushSocketOf, TestServers } from '../http/http_test_support';
 import { testAuthority, wsClient } from '../test_clients';
 import type { Attack } from './attack';
 
@@ -37,12 +37,7 @@ const topicCall = async (caller: string, name: 'subscribeUsersToTopic' | 'unsubs
 
 const members = (topic: string) => server.http.functions.state.membersOf(topic).sort();
 
-async function pushSocketOf(uid: string) {
-  const socket = await rawSocket(server, '/push');
-  socket.send({ type: 'auth', token: await testAuthority.mintIdToken(uid) });
-  expect(await socket.next()).toEqual({ type: 'ready', uid });
-  return socket;
-}
+const pushSocket = (uid: string) => pushSocketOf(server, uid);
 
 beforeEach(async () => {
   server = await servers.start({ devEndpoints: true });
@@ -57,7 +52,7 @@ afterEach(async () => {
 describe('the list topics', () => {
   it('carry a reminder to every list member subscribed, on their signed-in app, and to nobody else', async () => {
     expect((await topicCall('cy', 'subscribeUsersToTopic', HOUSEHOLD, ['cy', 'bea'])).status).toBe(200);
-    const [bea, cy, dan] = await Promise.all(['bea', 'cy', 'dan'].map(pushSocketOf));
+    const [bea, cy, dan] = await Promise.all(['bea', 'cy', 'dan'].map(pushSocket));
     const reminder = { not_recently_used_household_list_not_empty: 'true' };
     const sent = await post(server, '/dev/topic-message', { topic: HOUSEHOLD, data: reminder });
     expect(sent.body).toEqual({ sent: 2 });
