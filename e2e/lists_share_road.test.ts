@@ -215,6 +215,21 @@ describe('shared lists', () => {
       'Save $7.32 on your household list today | Prices dropped on 2 items. Open Quolm to see where to save $7.32.',
     ]);
 
+    // The link again: the joiner's counterpart is now the shared list itself, so they are asked, and told they are in.
+    await joiner.goto(link, { timeout: STEP_TIMEOUT_MS });
+    await merge.getByRole('button', { name: 'Merge items into the shared list' }).click({ timeout: STEP_TIMEOUT_MS });
+    await see(joiner, 'Cannot join list, you have already joined.');
+    expect(await storedList(SHARER, pantryId)).toMatchObject({
+      permissions: { owner: [SHARER], editor: [JOINER] },
+      products: [
+        { productDocId: PESTO, quantity: 2 },
+        { productDocId: AVOCADO, quantity: 41 },
+      ],
+    });
+    await household(joiner).getByRole('button', { name: 'More' }).click({ timeout: STEP_TIMEOUT_MS });
+    await joiner.getByRole('list', { name: 'My Household' }).getByText('Pantry', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    await productRow(joiner, 'Hass Avocado Each').waitFor({ timeout: STEP_TIMEOUT_MS });
+
     // Leaving takes the joiner back to the page they came from, once.
     await joiner.getByRole('button', { name: 'Leave list' }).click();
     await joiner.getByRole('heading', { name: 'My Household' }).waitFor({ timeout: STEP_TIMEOUT_MS });
