@@ -1,6 +1,7 @@
 // The stage of the browser tests and the page benchmarks: the built app served by a local cloud of
 // its own (a free loopback port, an in-memory store, the demo data) and headless Chromium at phone
 // size that reaches nothing but loopback.
+import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { startCloudServer, type CloudServer } from '../server/cloud_server';
@@ -332,4 +333,11 @@ export async function openSydneyShopper(stage: TestStage, uid: string, page?: Pa
   await openSignedIn(page, stage.server, uid);
   await reachHomeShell(page);
   return page;
+}
+
+/** Saves what the page shows as `name`.png in `dir` (made when missing); nothing without a folder. */
+export async function shootTo(dir: string | undefined, page: Page, name: string): Promise<void> {
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

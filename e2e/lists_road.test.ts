@@ -1,7 +1,6 @@
 // A shopper's lists: a new shopper finds Pantry and Fridge on the lists tab, adds a household list,
 // opens a list, and adds a product to a list from its page; the tab, a list, the add and edit
 // dialogs and the chooser are free of grave axe findings.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -9,6 +8,7 @@ import {
   openSignedIn,
   reachHomeShell,
   see,
+  shootTo,
   STEP_TIMEOUT_MS,
   sydneyShopperRecord,
   useTestStage,
@@ -16,13 +16,7 @@ import {
 } from './harness';
 
 const stage = useTestStage();
-const SHOTS = process.env.LISTS_SHOTS_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shoot = (page: Page, name: string) => shootTo(process.env.LISTS_SHOTS_DIR, page, name);
 
 const household = (page: Page) => page.getByRole('list', { name: 'My Household' });
 

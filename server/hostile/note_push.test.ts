@@ -5,7 +5,7 @@ import type { LocalClient } from '../../src/platform/local/documents/client';
 import { NOTE_PUSHES_PER_MINUTE, TOPICS_PER_USER } from '../../src/platform/local/handlers/function_state';
 import type { CloudServer } from '../cloud_server';
 import { PUSHES_KEPT_PER_USER } from '../http/cloud_store';
-import { post, rawSocket, TestServers } from '../http/http_test_support';
+import { post, pushSocketOf, TestServers } from '../http/http_test_support';
 import { testAuthority, wsClient } from '../test_clients';
 import type { Attack } from './attack';
 
@@ -27,12 +27,7 @@ async function seedSharedNote(): Promise<void> {
 const notify = async (caller: string, requestId?: string) =>
   post(server, '/functions/shoppingNoteNotification', { data: { shoppingNoteId: 'n1', userId: caller }, ...(requestId ? { requestId } : {}) }, await testAuthority.mintIdToken(caller));
 
-async function pushSocketOf(uid: string) {
-  const socket = await rawSocket(server, '/push');
-  socket.send({ type: 'auth', token: await testAuthority.mintIdToken(uid) });
-  expect(await socket.next()).toEqual({ type: 'ready', uid });
-  return socket;
-}
+const pushSocket = (uid: string) => pushSocketOf(server, uid);
 
 beforeEach(async () => {
   server = await servers.start();
@@ -46,8 +41,8 @@ afterEach(async () => {
 
 describe('the note push', () => {
   it('reaches the other member\'s signed-in app once per request, named by the sender\'s first name, and not the sender', async () => {
-    const cy = await pushSocketOf('cy');
-    const bea = await pushSocketOf('bea');
+    const cy = await pushSocket('cy');
+    const bea = await pushSocket('bea');
     expect((await notify('bea', 'r-1')).status).toBe(200);
     expect((await notify('bea', 'r-1')).status).toBe(200);
     expect(await cy.next()).toMatchObject({
@@ -63,7 +58,7 @@ describe('the note push', () => {
 
   it('waits for a member who is away and arrives at their next sign-in', async () => {
     await notify('cy');
-    const bea = await pushSocketOf('bea');
+    const bea = await pushSocket('bea');
     expect(await bea.next()).toMatchObject({ data: { desc: 'A member added an item to your shopping note' } });
     bea.close();
   });

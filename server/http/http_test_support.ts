@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../src/platform/local/documents/websocket_transport';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../cloud_server';
 import { ProviderTokenAuthority } from '../../src/platform/local/provider_tokens';
-import { TEST_TOKEN_KEY } from '../test_clients';
+import { TEST_TOKEN_KEY, testAuthority } from '../test_clients';
 
 /** The providers' tokens as the test servers' key signs them. */
 export const testProviderTokens = new ProviderTokenAuthority(TEST_TOKEN_KEY);
@@ -84,4 +84,13 @@ export async function rawSocket(server: CloudServer, path: string) {
     unread: () => received.length,
     close: () => socket.close(),
   };
+}
+
+/** A push socket signed in as `uid`, once the server has said it is ready. */
+export async function pushSocketOf(server: CloudServer, uid: string) {
+  const socket = await rawSocket(server, '/push');
+  socket.send({ type: 'auth', token: await testAuthority.mintIdToken(uid) });
+  const ready = await socket.next();
+  if (ready?.type !== 'ready' || ready.uid !== uid) throw new Error(`the push socket answered ${JSON.stringify(ready)}, not ready for ${uid}`);
+  return socket;
 }

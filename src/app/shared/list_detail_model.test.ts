@@ -7,6 +7,7 @@ import { UserDatabase } from '../../services/firestore/user_database';
 import { idle } from '../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { LIST_EVENT_SETTLE_MS, ListDetailModel } from './list_detail_model';
+import { ListUtils } from './list_utils';
 
 const UID = 'uid-sam';
 const ANN = 'uid-ann';
@@ -136,6 +137,13 @@ describe('following the list document', () => {
     expect(details.mock.calls[1]).toEqual([['uid-bo', ANN]]);
   });
 
+  it('a product that cannot be read keeps its entry, and the list still loads', async () => {
+    vi.spyOn(ProductDatabase.prototype, 'productDocument').mockRejectedValueOnce(new Error('offline'));
+    // The first read (of X, which may or may not exist) fails; "gone" is known to be missing.
+    const model = await loadedModel(listDoc([UID], [], [entry('X'), entry('A', 2), entry('gone')]));
+    expect(model.list.products?.map((item) => item.productDocId)).toEqual(['X', 'A']);
+  });
+
   it('a missing document is an empty list, and loading still ends', async () => {
     const model = newModel('gone');
     await vi.waitFor(() => expect(model.loading).toBe(false));
@@ -195,6 +203,17 @@ describe('membership', () => {
     await p().documentBackend.write('lists/l1', null);
     expect(await model.addUserToList('join')).toBe(false);
     expect(stored()).toBeUndefined();
+  });
+
+  it.each([
+    ['leaves it on another device', listDoc([ANN], [])],
+    ['sees it deleted by its owner', null],
+  ])('a member who %s is shown in neither role, so the screen closes', async (_, after) => {
+    const model = await loadedModel(listDoc([ANN], [UID]));
+    await p().documentBackend.write('lists/l1', after);
+    await vi.waitFor(() => expect(model.list.permissions).toBeDefined());
+    await vi.waitFor(() => expect(ListUtils.isUserEditorInList(model.list, UID)).toBe(false));
+    expect(model.list.permissions!.get('owner')).toEqual([ANN]);
   });
 
   it.each([

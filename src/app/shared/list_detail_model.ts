@@ -101,18 +101,27 @@ export class ListDetailModel extends ChangeNotifier {
     const uid = this.uid;
     if (!isPermissionDenied(error) || uid === undefined) return;
     if (!ListUtils.isUserEditorInList(this.list, uid)) return;
+    this.list = this.shownWithout(uid);
+    this.notifyListeners();
+  }
+
+  /** The list as shown, with `uid` in neither role. */
+  private shownWithout(uid: string): UserList {
     const others = (role: PermissionRole) => idsOf(this.list.permissions, role).filter((id) => id !== uid);
-    this.list = this.list.copyWith({
+    return this.list.copyWith({
       permissions: new Map([
         [PermissionRole.owner, others(PermissionRole.owner)],
         [PermissionRole.editor, others(PermissionRole.editor)],
       ]),
     });
-    this.notifyListeners();
   }
 
-  private async handleEvent(record: UserList): Promise<void> {
+  private async handleEvent(delivered: UserList): Promise<void> {
     const event = ++this.lastEvent;
+    const uid = this.uid;
+    // A member's list that now reads as missing (deleted, or out of their reach) no longer has them.
+    const gone = delivered.permissions === undefined && uid !== undefined && ListUtils.isUserEditorInList(this.list, uid);
+    const record = gone ? this.shownWithout(uid) : delivered;
     const before = record.products ?? [];
     if (this.productDatabase) {
       try {
@@ -216,10 +225,17 @@ export class ListDetailModel extends ChangeNotifier {
     const joined = await ListUtils.joinSharedList(linkId, uid);
     if (joined === undefined || joined.docId !== this.listId) return false;
     this.list.permissions = joined.permissions;
-    // A member now: the document reads, so it is followed again.
-    this.follow();
+    this.followAsMember();
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Follows the list again once the user has become a member of it by any road: the read refused
+   * before they joined has ended, and what it showed (the list as the link read it) grows stale.
+   */
+  followAsMember(): void {
+    if (!this.isDisposed) this.follow();
   }
 
   /** Takes the user (`removeSelf`) or `userId` out of the editors; the list stream shows the change. */

@@ -53,13 +53,22 @@ describe('removeProductNullsFromList', () => {
     expect(Qlog.wx).toHaveBeenCalledWith('ListUtils', 'Product null, removed from list: B');
   });
 
-  it('a failed read leaves the list as it was', async () => {
-    await seedDocuments(p(), 'products', { A: { docId: 'A' } });
+  it('a failed read keeps its entry, and only the product known to be missing goes', async () => {
     const products = new ProductDatabase();
     vi.spyOn(products, 'productDocument').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
     const list = new UserList({ products: [entry('B'), entry('A')] });
-    await expect(ListUtils.removeProductNullsFromList(list, products)).rejects.toThrow('offline');
-    expect(list.products!.map((e) => e.productDocId)).toEqual(['B', 'A']);
+    await ListUtils.removeProductNullsFromList(list, products);
+    expect(list.products!.map((e) => e.productDocId)).toEqual(['A']);
+  });
+
+  it('reads the products side by side, not one after the other', async () => {
+    const products = new ProductDatabase();
+    const pending: ((value: undefined) => void)[] = [];
+    vi.spyOn(products, 'productDocument').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    const cleaning = ListUtils.removeProductNullsFromList(new UserList({ products: [entry('A'), entry('B'), entry('C')] }), products);
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    for (const resolve of pending) resolve(undefined);
+    await cleaning;
   });
 
   it('a list without products stays without', async () => {

@@ -52,20 +52,24 @@ export class ListUtils {
 
   /**
    * Drops the entries whose product no longer exists, keeping the others in order; stores nothing.
-   * The products are read one after the other; a failed read leaves the list as it was.
+   * The products are read side by side; an entry whose read fails stays (only a product known to
+   * be missing is dropped), so one bad read neither stalls the list nor loses an entry.
    */
   static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase): Promise<void> {
     const products = list.products;
     if (!products) return;
-    const kept: UserListItem[] = [];
-    for (const item of products) {
-      const id = item.productDocId;
-      // An entry naming no product can name no existing one.
-      const product = id === undefined ? undefined : await productDatabase.productDocument(id);
-      if (product) kept.push(item);
-      else Qlog.wx(TAG, 'Product null, removed from list: ' + String(id));
-    }
-    list.products = kept;
+    // An entry naming no product can name no existing one.
+    const reads = await Promise.allSettled(products.map((item) => (item.productDocId === undefined ? undefined : productDatabase.productDocument(item.productDocId))));
+    list.products = products.filter((item, i) => {
+      const read = reads[i]!;
+      if (read.status === 'rejected') {
+        Qlog.wx(TAG, 'product not read, kept in list: ' + String(item.productDocId) + ': ' + String(read.reason));
+        return true;
+      }
+      if (read.value) return true;
+      Qlog.wx(TAG, 'Product null, removed from list: ' + String(item.productDocId));
+      return false;
+    });
   }
 
   /**

@@ -1,5 +1,6 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StreamFailure } from '../../platform/stream_failure';
 import type { DocMap } from '../../platform/document_database';
 import { CallableFunctions } from '../../services/callable_function_service';
 import { ListDatabase } from '../../services/firestore/list_database';
@@ -314,12 +315,20 @@ describe('addProductToList', () => {
     expect(await stored('l1')).toEqual([entry('A', 1)]);
   });
 
-  it('a failed read ends the add with that failure and writes nothing', async () => {
+  it('a failed read of the list ends the add with that failure and writes nothing', async () => {
+    await seedMarket({ l1: [entry('A', 1)] });
+    const model = signedInModel();
+    vi.spyOn(model.listDatabase!, 'listDocumentStream').mockReturnValueOnce(of(new StreamFailure(new Error('offline'))));
+    await expect(model.addProductToList(['l1'], [item('B', 1)])).rejects.toThrow('offline');
+    expect(await stored('l1')).toEqual([entry('A', 1)]);
+  });
+
+  it('a failed read of a product keeps its entry, and the add goes on', async () => {
     await seedMarket({ l1: [entry('A', 1)] });
     const model = signedInModel();
     vi.spyOn(model.productDatabase!, 'productDocument').mockRejectedValueOnce(new Error('offline'));
-    await expect(model.addProductToList(['l1'], [item('B', 1)])).rejects.toThrow('offline');
-    expect(await stored('l1')).toEqual([entry('A', 1)]);
+    expect(await model.addProductToList(['l1'], [item('B', 1)])).toBe(AddProductStatus.newItem);
+    expect(await stored('l1')).toEqual([entry('A', 1), entry('B', 1)]);
   });
 
   it('signed out it writes nothing and answers error', async () => {
@@ -448,6 +457,14 @@ describe('discardMergeJoinList', () => {
     await vi.waitFor(() => expect(stored('mine')!['disabled']).toBe(true));
     await vi.waitFor(() => expect(stored('shared')!['products']).toEqual([entry('A', 3), entry('B', 1)]));
     expect(stored('shared')!['permissions']).toEqual({ owner: ['uid-ann'], editor: [UID] });
+  });
+
+  it('a link that no longer joins leaves the own list as it was', async () => {
+    const { model, sharedList } = await joining({ shared: shared(), mine: doc('Fridge', 'named', [UID], [], [entry('B', 1)]) }, 1);
+    await p().documentBackend.write('dynamic_links/join', null);
+    expect(await model.discardMergeJoinList(sharedList, true, 'join')).toBe(false);
+    expect(stored('mine')).toMatchObject({ disabled: false, products: [entry('B', 1)] });
+    expect(stored('shared')).toMatchObject({ permissions: { owner: ['uid-ann'], editor: [] } });
   });
 
   it('a user who already edits the shared list is not joined again and nothing is written', async () => {

@@ -156,6 +156,10 @@ describe('join links', () => {
       ],
     });
     expect(stored('mine')!['disabled']).toBe(true);
+    // The list's screen, opened through the link before the join, now follows the merged list.
+    const detail = container.read(listDetailProvider('shared'));
+    await vi.waitFor(() => expect(detail.list.products?.map((item) => [item.productDocId, item.quantity])).toEqual([['A', 3], ['B', 1]]));
+    expect(detail.editors).toEqual([UID]);
   });
 });
 

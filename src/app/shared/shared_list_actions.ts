@@ -21,7 +21,12 @@ export function sharedListActions(container: ProviderContainer, messenger: () =>
   return {
     joinListOrMerge: (listId, linkId) => ListUtils.joinListOrMerge(messenger(), opened(listId, linkId), container.read(listsProvider), linkId),
     showMergeDiscardList: (listId) => ShareCopyListDialog.showMergeDiscardList(listId),
-    discardMergeJoinList: (listId, merge, linkId) => container.read(listsProvider).discardMergeJoinList(detail(listId).list, merge, linkId),
+    discardMergeJoinList: async (listId, merge, linkId) => {
+      const model = detail(listId);
+      const joined = await container.read(listsProvider).discardMergeJoinList(model.list, merge, linkId);
+      if (joined) model.followAsMember();
+      return joined;
+    },
     copyList: (listId, fromAffiliate, linkId) => ListUtils.copyList(messenger(), fromAffiliate, opened(listId, linkId)),
   };
 }

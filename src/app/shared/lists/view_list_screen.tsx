@@ -25,7 +25,7 @@ import { useAppBarNavigator } from '../app_bars/app_bar_navigator';
 import { DefaultLoadingScaffold } from '../default_loading_scaffold';
 import { DialogButton } from '../dialog_button';
 import { showDialog } from '../dialog_host';
-import { ConfirmCancelDialog, DialogHeading, roundedDialogOptions, type DialogFrameProps } from '../dialogs';
+import { ConfirmCancelDialog, DialogHeading, DialogIconTile, roundedDialogOptions, type DialogFrameProps } from '../dialogs';
 import { DuplicateItemDialog } from '../duplicate_item_dialog';
 import { listDetailProvider, type ListDetailModel } from '../list_detail_model';
 import { ListUtils } from '../list_utils';
@@ -35,7 +35,7 @@ import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../quolm_speed_dial';
 import { dialProvider } from '../search_bar_wrapper_models';
 import { SelectListDialog } from '../select_list_dialog';
 import { DisplaySnackbar, useSnackbarMessenger } from '../snackbar_dialog';
-import { appCss } from '../../theme/app_theme';
+import { appCss, withOpacity } from '../../theme/app_theme';
 import { ProductTile } from '../../home/product/product_tile';
 import { useListShare } from './list_share';
 import { SwipeToRemove } from './swipe_to_remove';
@@ -154,9 +154,14 @@ function ShareListDialog({ list, close, titleId }: { list: UserList } & DialogFr
       </IconButton>
       <Stack spacing={2.5}>
         <DialogHeading id={titleId}>{SHARE_LIST_TITLE}</DialogHeading>
-        <Typography sx={{ color: 'grey.700', fontSize: 16 }}>
-          Share a copy of your list with friends and family or give them access to make changes
-        </Typography>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <DialogIconTile tint={withOpacity(appCss.green, 0.3)}>
+            <ListAltIcon sx={{ color: appCss.darkBlue }} aria-hidden />
+          </DialogIconTile>
+          <Typography sx={{ color: 'grey.700', fontSize: 16 }}>
+            Share a copy of your list with friends and family or give them access to make changes
+          </Typography>
+        </Stack>
         <DialogButton label={SHARE_COPY_LABEL} look="outlined" debounceTag="share_list_dialog" onPress={() => run('copy', 'list_listView_actionButton_shareCopy')} />
         <DialogButton label={SHARE_INVITE_LABEL} debounceTag="join_list_dialog" onPress={() => run('join', 'list_listView_actionButton_shareInvite')} />
       </Stack>
