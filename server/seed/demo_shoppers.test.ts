@@ -38,6 +38,6 @@ describe('the demo shoppers', () => {
     const kept = items.map((item) => item['preferred_store']).filter((id): id is string => typeof id === 'string');
     expect(kept).toHaveLength(1);
     const stores = await client.query(Query.collection('stores2').where('store_id', '==', kept[0]!));
-    expect(stores.docs.map((d) => [d.data()['show_info_prompt'], typeof d.data()['special_instructions']])).toEqual([[true, 'string']]);
+    expect(stores.docs.map((d) => [d.data()?.['show_info_prompt'], typeof d.data()?.['special_instructions']])).toEqual([[true, 'string']]);
   });
 });

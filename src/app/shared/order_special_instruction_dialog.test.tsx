@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreData } from '../../models/stores/store_data';
+import type { DocMap } from '../../platform/document_database';
 import { readFixture } from '../../test_support/document_fixtures';
 import { ProcessState } from '../../utils/process_state';
 import { DialogHost, openDialogCount } from './dialog_host';
@@ -22,7 +23,7 @@ vi.mock('./map/quolm_map', () => ({
 }));
 
 const stored = readFixture(new URL('../../models/stores/fixtures/store_full.json', import.meta.url));
-const storeWith = (fields: Record<string, unknown>) => StoreData.fromJson({ ...stored, ...fields });
+const storeWith = (fields: DocMap) => StoreData.fromJson({ ...stored, ...fields });
 
 beforeEach(() => {
   render(<DialogHost />);
@@ -40,7 +41,7 @@ function open(store: StoreData, showInstructions: boolean): Promise<void> {
 }
 
 describe('the store instructions dialog', () => {
-  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+  it.each<[string, DocMap, boolean, boolean]>([
     ['a store with instructions, from the note header', {}, false, false],
     ['a store without instructions, from the order card', { special_instructions: null }, true, false],
     ['a store with empty instructions, from the order card', { special_instructions: '' }, true, false],

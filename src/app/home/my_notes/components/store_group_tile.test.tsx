@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Coupon, CouponTheme } from '../../../../models/coupons/coupon';
 import { FulfillmentOptionsHelper } from '../../../../models/shopping_note/fulfillment_options_model';
 import { StoreData } from '../../../../models/stores/store_data';
+import type { DocMap } from '../../../../platform/document_database';
 import { deferred } from '../../../../test_support/deferred';
 import { readFixture } from '../../../../test_support/document_fixtures';
 import { ProcessState } from '../../../../utils/process_state';
@@ -117,7 +118,7 @@ describe('a store group card', () => {
 });
 
 const storedStore = readFixture(new URL('../../../../models/stores/fixtures/store_full.json', import.meta.url));
-const storeWith = (fields: Record<string, unknown>) => StoreData.fromJson({ ...storedStore, ...fields });
+const storeWith = (fields: DocMap) => StoreData.fromJson({ ...storedStore, ...fields });
 
 describe("a store group's header", () => {
   function showWithStores(getStore: (storeId: string) => Promise<StoreData | undefined>, items = [item('a')]) {
@@ -141,7 +142,7 @@ describe("a store group's header", () => {
   }
   const infoButton = () => screen.queryByRole('button', { name: 'Store store information' });
 
-  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+  it.each<[string, DocMap | undefined, boolean]>([
     ['a store that asks for its prompt', { show_info_prompt: true }, true],
     ['a store that does not', { show_info_prompt: false }, false],
     ['a store without the flag', { show_info_prompt: null }, false],
