@@ -36,7 +36,7 @@ export interface CatalogueStage {
 }
 
 /** A free loopback port, so the seeded documents' links name the port the server then takes. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

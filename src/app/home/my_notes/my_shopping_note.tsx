@@ -136,9 +136,12 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
     body = (
       <>
         <OpenOrders />
-        {[...state.groupedItems].map(([name, items]) => (
+        {/* Cards by place: a change of stores renames every group, and keying them by name would
+            rebuild every card and item row instead of updating them. Each card keeps nothing of
+            one group that could show under another. */}
+        {[...state.groupedItems].map(([name, items], index) => (
           <ShoppingNoteGroupTile
-            key={name}
+            key={index}
             name={name}
             items={items}
             type={ShoppingNoteGroupTileType.available}

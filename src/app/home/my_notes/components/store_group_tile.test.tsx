@@ -186,3 +186,17 @@ describe("a store group's header", () => {
     expect(infoButton()).toBeNull();
   });
 });
+
+it('a card drawn again for another store starts with its options closed', () => {
+  const viewModel = new MyNoteViewModel(undefined, undefined);
+  const actions = { onChecked: vi.fn(async () => true), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn(), onSwipeRemove: vi.fn() };
+  const card = (name: string) => (
+    <ShoppingNoteGroupTile name={name} items={[item('a')]} type={ShoppingNoteGroupTileType.available} fulfillmentOptions={catalogue} viewModel={viewModel} actions={actions} coupons={new Map()} />
+  );
+  const view = render(card('Store'));
+  fireEvent.click(screen.getByRole('button', { name: 'Show fulfillment options' }));
+  expect(screen.getByText('Select a fulfillment option')).toBeTruthy();
+  view.rerender(card('Other store'));
+  expect(screen.queryByText('Select a fulfillment option')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Show fulfillment options' })).toBeTruthy();
+});

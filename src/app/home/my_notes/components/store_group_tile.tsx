@@ -161,7 +161,8 @@ export function ShoppingNoteGroupTile({ name, items, type, fulfillmentOptions, v
         </Box>
       )}
       {available && fulfillmentOptions && offersFulfilment(items) && (
-        <FulfillmentOptionsPanel options={fulfillmentOptions} onSelected={startOrder} />
+        // Keyed by the group: a card the screen reuses for another store starts with its options closed.
+        <FulfillmentOptionsPanel key={name} options={fulfillmentOptions} onSelected={startOrder} />
       )}
     </Box>
   );
