@@ -21,6 +21,7 @@ import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRe
 import { benchNoteViewState, printNoteViewState } from './note_view_state';
 import { startBasketStage } from './basket_stage';
 import { benchNoteTab, printNoteTab } from './note_tab';
+import { benchListDocuments, benchListsTab, printListsTab } from './lists_tab';
 
 // A full collection between samples keeps one sample's garbage out of the next one's time.
 setFlagsFromString('--expose-gc');
@@ -35,9 +36,11 @@ if (process.argv.includes('--lighthouse')) {
 
 /** The note and lists tabs on a market of their own: one build and one seeded cloud. */
 async function basketBenches(): Promise<void> {
-  const stage = await startBasketStage();
+  const stage = await startBasketStage(benchListDocuments);
   try {
     printNoteTab(await benchNoteTab(stage));
+    console.log();
+    printListsTab(await benchListsTab(stage));
   } finally {
     await stage.close();
   }
