@@ -57,14 +57,17 @@ export class ListUtils {
   static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase): Promise<void> {
     const products = list.products;
     if (!products) return;
-    const kept: UserListItem[] = [];
-    for (const item of products) {
-      const id = item.productDocId;
+    // All at once: read one after another, a list of a hundred products took a hundred round trips
+    // on every change another member made. A failed read fails the whole check, the list untouched.
+    const found = await Promise.all(
       // An entry naming no product can name no existing one.
-      const product = id === undefined ? undefined : await productDatabase.productDocument(id);
-      if (product) kept.push(item);
-      else Qlog.wx(TAG, 'Product null, removed from list: ' + String(id));
-    }
+      products.map((item) => (item.productDocId === undefined ? undefined : productDatabase.productDocument(item.productDocId))),
+    );
+    const kept: UserListItem[] = [];
+    products.forEach((item, i) => {
+      if (found[i]) kept.push(item);
+      else Qlog.wx(TAG, 'Product null, removed from list: ' + String(item.productDocId));
+    });
     list.products = kept;
   }
 
