@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildCloudApp } from '../e2e/build_app';
-import { finishedUserRecord, launchChromium, LOOPBACK, openSignedIn, phoneContext, reachHomeShell, writeAsUser } from '../e2e/harness';
-import { startCloudServer, type CloudServer } from '../server/cloud_server';
-import { seedDataFolder } from '../server/seed/data_folder';
+import type { Page } from 'playwright-core';
+import { finishedUserRecord, openSignedIn, phoneContext, reachHomeShell, writeAsUser } from '../e2e/harness';
 import { generateCatalogue } from '../server/seed/generated_catalogue';
 import { SqliteStorage } from '../server/sqlite_storage';
-import { TEST_TOKEN_KEY } from '../server/test_clients';
 import type { DocMap } from '../src/platform/document_database';
 import { LocalDocumentBackend } from '../src/platform/local/documents/backend';
 import { FirestorePath } from '../src/services/firestore/firestore_path';
 import { CommonUtils } from '../src/utils/common_utils';
-import { freePort } from './search_as_you_type';
+import { startSeededStage, type SeededStage } from './seeded_stage';
 
 // ---------------------------------------------------------------------------------------------
 // The stage of the basket page benches (the note tab, the lists tab): the built app in headless
@@ -34,12 +27,9 @@ export type StoreSide = (typeof STORE_SIDES)[number];
 const storeIdOf = (r: number, side: StoreSide) => `bench-${r + 1}-${side.toLowerCase()}`;
 export const storeNameOf = (r: number, side: StoreSide) => `${retailerNameOf(r)} ${side}`;
 
-export interface BasketStage {
-  readonly server: CloudServer;
-  readonly browser: Browser;
+export interface BasketStage extends SeededStage {
   /** The product documents' ids, each priced at every bench retailer. */
   readonly productIds: readonly string[];
-  close(): Promise<void>;
 }
 
 /** Every region prices every product; product p is cheapest at retailer p mod 20, so a note of them spreads over all 20. */
@@ -115,51 +105,28 @@ export function benchLocation(side: StoreSide): DocMap {
  * serves both.
  */
 export async function startBasketStage(extra: (productIds: readonly string[]) => [string, DocMap][] = () => []): Promise<BasketStage> {
-  const distDir = mkdtempSync(join(tmpdir(), 'quolm-bench-basket-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quolm-bench-basket-data-'));
-  const removeFolders = () => {
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  let server: CloudServer | undefined;
-  try {
-    await buildCloudApp(distDir);
-    const port = await freePort();
-    const serverUrl = `http://${LOOPBACK}:${port}`;
-    await seedDataFolder(dataDir, { now: new Date(), serverUrl });
-    const products = generateCatalogue({ products: BENCH_PRODUCTS, serverUrl });
-    const productIds = products.map((g) => g.product.slug);
-    const storage = new SqliteStorage(dataDir);
-    try {
-      const backend = new LocalDocumentBackend({ storage });
+  let productIds: readonly string[] = [];
+  const stage = await startSeededStage({
+    name: 'basket',
+    seed: async (dataDir, _now, serverUrl) => {
+      const products = generateCatalogue({ products: BENCH_PRODUCTS, serverUrl });
+      productIds = products.map((g) => g.product.slug);
       const documents: [string, DocMap][] = [
         ...marketDocuments(),
         ...regionDocuments(products.map((g) => g.product.stockId)),
         ...products.map((g): [string, DocMap] => [FirestorePath.product(g.product.slug), g.doc]),
         ...extra(productIds),
       ];
-      for (const [path, doc] of documents) await backend.write(path, doc);
-    } finally {
-      storage.close();
-    }
-    server = await startCloudServer({ distDir, port, host: LOOPBACK, dataDir, tokenKey: TEST_TOKEN_KEY, devEndpoints: true, log: () => undefined });
-    const browser = await launchChromium();
-    const running = server;
-    return {
-      server: running,
-      browser,
-      productIds,
-      async close() {
-        await browser.close();
-        await running.close();
-        removeFolders();
-      },
-    };
-  } catch (error) {
-    await server?.close();
-    removeFolders();
-    throw error;
-  }
+      const storage = new SqliteStorage(dataDir);
+      try {
+        const backend = new LocalDocumentBackend({ storage });
+        for (const [path, doc] of documents) await backend.write(path, doc);
+      } finally {
+        storage.close();
+      }
+    },
+  });
+  return { ...stage, productIds };
 }
 
 /** A bench shopper's page in a fresh profile, signed in and showing the home shell. */
