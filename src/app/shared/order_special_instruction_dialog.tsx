@@ -3,13 +3,15 @@ import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useMemo, type ComponentType } from 'react';
 import type { StoreData } from '../../models/stores/store_data';
-import { appCss } from '../theme/app_theme';
+import { Qlog } from '../../utils/q_log';
+import { appCss, textOnWhite } from '../theme/app_theme';
 import { AppAssets } from './app_assets';
 import { showDialog } from './dialog_host';
 import { roundedDialogOptions, type DialogFrameProps } from './dialogs';
 import { cameraAt, mapPositionOf, type MapMarker } from './map/map_controller';
+import type { QuolmMapProps } from './map/quolm_map';
 
 export const SPECIAL_INSTRUCTIONS_HEADING = 'Special Instructions';
 export const STORE_MARKER_ID = 'markerIdVal';
@@ -17,9 +19,27 @@ export const STORE_MARKER_TITLE = 'Your selected location';
 const MAP_HEIGHT = 125;
 const STORE_ZOOM = 17;
 
+export const MAP_UNAVAILABLE_TEXT = "The map couldn't be loaded.";
+
+function MapUnavailable(_props: QuolmMapProps) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+      <Typography sx={{ fontSize: 13, color: textOnWhite.blueGrey, textAlign: 'center' }}>{MAP_UNAVAILABLE_TEXT}</Typography>
+    </Box>
+  );
+}
+
 // Leaflet and the packaged land load only once a shopper opens a store's location, so the note tab
-// that offers it carries none of them.
-const QuolmMap = lazy(() => import('./map/quolm_map').then((module) => ({ default: module.QuolmMap })));
+// that offers it carries none of them. Offline before the map was ever loaded, the import fails: the
+// dialog says so instead of failing the screen, and the next opening tries again.
+const loadMap = (): Promise<{ default: ComponentType<QuolmMapProps> }> =>
+  import('./map/quolm_map').then(
+    (module): { default: ComponentType<QuolmMapProps> } => ({ default: module.QuolmMap }),
+    (error: unknown) => {
+      Qlog.wx('OrderSpecialInstructionDialog', 'no map: ' + String(error));
+      return { default: MapUnavailable };
+    },
+  );
 
 export interface StoreInstructionsProps extends DialogFrameProps<void> {
   readonly store: StoreData;
@@ -34,6 +54,7 @@ export function StoreInstructions({ store, showSpecialInstructions, close, title
     const pin: MapMarker = { id: STORE_MARKER_ID, position, infoWindowTitle: STORE_MARKER_TITLE };
     return { camera: cameraAt(position, STORE_ZOOM), markers: [pin] };
   }, [store]);
+  const QuolmMap = useMemo(() => lazy(loadMap), []);
   const instructions = showSpecialInstructions ? store.specialInstructions : undefined;
   return (
     <DialogContent sx={{ position: 'relative', pt: 3, px: 2.5, pb: 2.5 }}>
