@@ -19,6 +19,9 @@ import { benchServerStart, printServerStart } from './server_start';
 import { benchSearchAsYouType, printSearchAsYouType, startCatalogueStage } from './search_as_you_type';
 import { benchTileReprice, benchTileRepriceInPage, printTileReprice, printTileRepriceInPage } from './tile_reprice';
 import { benchNoteViewState, printNoteViewState } from './note_view_state';
+import { startBasketStage } from './basket_stage';
+import { benchNoteTab, printNoteTab } from './note_tab';
+import { benchListDocuments, benchListsTab, printListsTab } from './lists_tab';
 
 // A full collection between samples keeps one sample's garbage out of the next one's time.
 setFlagsFromString('--expose-gc');
@@ -28,6 +31,24 @@ const timer: Timer = { settle: () => gc?.() };
 // Lighthouse takes minutes: `npm run bench -- --lighthouse` runs it alone.
 if (process.argv.includes('--lighthouse')) {
   printLighthouse(await benchLighthouse());
+  process.exit(0);
+}
+
+/** The note and lists tabs on a market of their own: one build and one seeded cloud. */
+async function basketBenches(): Promise<void> {
+  const stage = await startBasketStage(benchListDocuments);
+  try {
+    printNoteTab(await benchNoteTab(stage));
+    console.log();
+    printListsTab(await benchListsTab(stage));
+  } finally {
+    await stage.close();
+  }
+}
+
+// `npm run bench -- --basket` runs the note and lists tab benches alone.
+if (process.argv.includes('--basket')) {
+  await basketBenches();
   process.exit(0);
 }
 
@@ -79,3 +100,5 @@ try {
 } finally {
   await catalogue.close();
 }
+console.log();
+await basketBenches();

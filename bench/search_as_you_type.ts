@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildCloudApp } from '../e2e/build_app';
 import {
-  launchChromium,
-  LOOPBACK,
   openSignedIn,
   phoneContext,
   reachHomeShell,
@@ -15,12 +8,11 @@ import {
   writeAsUser,
   waitForPageExpression,
 } from '../e2e/harness';
-import { startCloudServer, type CloudServer } from '../server/cloud_server';
+import type { CloudServer } from '../server/cloud_server';
 import { HASHTAGS } from '../server/seed/data/content';
-import { seedDataFolder } from '../server/seed/data_folder';
 import { seedGeneratedCatalogue } from '../server/seed/generated_catalogue';
-import { TEST_TOKEN_KEY } from '../server/test_clients';
 import type { RemoteConfigValues } from '../src/platform/local/remote_config';
+import { startSeededStage } from './seeded_stage';
 import { median, quantile, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
@@ -35,62 +27,14 @@ export interface CatalogueStage {
   close(): Promise<void>;
 }
 
-/** A free loopback port, so the seeded documents' links name the port the server then takes. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, LOOPBACK, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Builds the app, seeds a data folder of its own with `products` generated products and serves both. */
-export async function startCatalogueStage(products = CATALOGUE_PRODUCTS): Promise<CatalogueStage> {
-  const distDir = mkdtempSync(join(tmpdir(), 'quolm-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quolm-bench-data-'));
-  const removeFolders = () => {
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  let server: CloudServer | undefined;
-  try {
-    await buildCloudApp(distDir);
-    const port = await freePort();
-    const serverUrl = `http://${LOOPBACK}:${port}`;
-    const now = new Date();
-    await seedDataFolder(dataDir, { now, serverUrl });
-    await seedGeneratedCatalogue(dataDir, { products, now, serverUrl });
-    server = await startCloudServer({
-      distDir,
-      port,
-      host: LOOPBACK,
-      dataDir,
-      tokenKey: TEST_TOKEN_KEY,
-      devEndpoints: true,
-      log: () => undefined,
-    });
+export function startCatalogueStage(products = CATALOGUE_PRODUCTS): Promise<CatalogueStage> {
+  return startSeededStage({
+    name: 'catalogue',
+    seed: async (dataDir, now, serverUrl) => void (await seedGeneratedCatalogue(dataDir, { products, now, serverUrl })),
     // The first query reads every product and builds the index: not the shopper's time.
-    await warmSearchIndex(server);
-    const browser = await launchChromium();
-    const running = server;
-    return {
-      server: running,
-      browser,
-      async close() {
-        await browser.close();
-        await running.close();
-        removeFolders();
-      },
-    };
-  } catch (error) {
-    await server?.close();
-    removeFolders();
-    throw error;
-  }
+    warm: warmSearchIndex,
+  });
 }
 
 async function warmSearchIndex(server: CloudServer): Promise<void> {

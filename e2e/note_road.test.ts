@@ -94,6 +94,31 @@ it('the note tab shows a card per store with its lines and totals, and the unpri
   expect(await page.getByRole('region', { name: 'Pennywise Newtown' }).count()).toBe(0);
 });
 
+it("a store that asks for it shows where it is from its card's name, without its instructions", async () => {
+  // The milk is priced at its preferred Crateful, so that card knows its store; the avocados' cheapest
+  // store is no preferred one, so their card is the plain name even though the store asks too.
+  const page = await openNoteTab('e2e-note-store-info', [
+    { product_id: 'avocado_1each', quantity: 1, in_trolley: false },
+    { product_id: 'full_cream_milk_1l', quantity: 1, in_trolley: false, preferred_store: 'cf-3001' },
+  ]);
+  const info = page.getByRole('button', { name: 'Crateful Online Sydney store information' });
+  await info.waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shoot(page, 'note_store_header');
+  await info.click();
+  const dialog = page.getByRole('dialog', { name: 'Crateful Online Sydney' });
+  await dialog.getByText('20 Bourke Rd').waitFor({ timeout: STEP_TIMEOUT_MS });
+  expect(await dialog.getByText('Special Instructions').count()).toBe(0);
+  const map = dialog.getByTestId('StoreMap');
+  await expect.poll(() => map.getAttribute('data-marker-lng'), { timeout: STEP_TIMEOUT_MS }).toBe('151.196');
+  expect(await map.getAttribute('data-marker-lat')).toBe('-33.905');
+  expect(await page.getByRole('region', { name: 'Pennywise Newtown' }).getByRole('button', { name: /store information/ }).count()).toBe(0);
+  await shoot(page, 'note_store_info');
+  await expectAccessible(page, 'store location dialog');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await info.waitFor({ timeout: STEP_TIMEOUT_MS });
+});
+
 it('opened offline, the tab shows the placeholder card until the note can be read', async () => {
   const page = await openNoteTab('e2e-note-offline', [{ product_id: 'avocado_1each', quantity: 1, in_trolley: false }], {}, (page) =>
     page.context().setOffline(true),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocMap } from '../../src/platform/document_database';
+import { Query, type DocMap } from '../../src/platform/document_database';
 import type { LocalClient } from '../../src/platform/local/documents/client';
 import type { CloudServer } from '../cloud_server';
 import { TestServers } from '../http/http_test_support';
@@ -29,5 +29,15 @@ describe('the demo shoppers', () => {
     const items = note['items'] as DocMap[];
     expect(items.length).toBeGreaterThan(0);
     for (const item of items) expect((await client.get('products/' + String(item['product_id']))).exists).toBe(true);
+  });
+
+  it("keeps one item at a store that offers its location and instructions, so the note's card shows them", async () => {
+    const client = wsClient(server.url, { uid: DEMO_SHOPPERS[0]!.uid });
+    clients.push(client);
+    const items = (await client.get('shopping_notes/' + DEMO_SHARED_NOTE_ID)).data()!['items'] as DocMap[];
+    const kept = items.map((item) => item['preferred_store']).filter((id): id is string => typeof id === 'string');
+    expect(kept).toHaveLength(1);
+    const stores = await client.query(Query.collection('stores2').where('store_id', '==', kept[0]!));
+    expect(stores.docs.map((d) => [d.data()?.['show_info_prompt'], typeof d.data()?.['special_instructions']])).toEqual([[true, 'string']]);
   });
 });

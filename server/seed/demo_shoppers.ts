@@ -3,7 +3,7 @@
 import type { DocMap } from '../../src/platform/document_database';
 import { FirestorePath } from '../../src/services/firestore/firestore_path';
 import { CATALOGUE } from './catalogue';
-import { RETAILERS, SYDNEY_CENTRE } from './data/market';
+import { RETAILERS, STORES, SYDNEY_CENTRE } from './data/market';
 
 export interface DemoShopper {
   readonly uid: string;
@@ -36,11 +36,21 @@ function shopperRecord({ uid, email, displayName }: DemoShopper): DocMap {
   };
 }
 
+// The store at the shoppers' town hall, which asks to show its location and instructions: the first
+// item is kept there, so its card on the note offers them.
+const TOWN_HALL_STORE = STORES.find((s) => s.retailer === 'harbourfresh' && s.showInfoPrompt === true)!;
+
 /** The shoppers' records and their shared note, holding a few products sold in Sydney. */
 export function demoShopperDocuments(): [string, DocMap][] {
   const [owner, member] = DEMO_SHOPPERS;
-  const sydney = CATALOGUE.filter((p) => p.retailers.some((key) => RETAILERS[key].country === 'AU')).slice(0, 3);
-  const items = sydney.map((p, i) => ({ product_id: p.slug, quantity: i + 1, in_trolley: false, is_from_affiliate: false, preferred_store: null }));
+  const sydney = CATALOGUE.filter((p) => p.retailers.includes(TOWN_HALL_STORE.retailer) && p.retailers.some((key) => RETAILERS[key].country === 'AU')).slice(0, 3);
+  const items = sydney.map((p, i) => ({
+    product_id: p.slug,
+    quantity: i + 1,
+    in_trolley: false,
+    is_from_affiliate: false,
+    preferred_store: i === 0 ? TOWN_HALL_STORE.storeId : null,
+  }));
   return [
     ...DEMO_SHOPPERS.map((shopper): [string, DocMap] => [FirestorePath.user(shopper.uid), shopperRecord(shopper)]),
     [FirestorePath.shoppingNote(DEMO_SHARED_NOTE_ID), { items, permissions: { owner: [owner!.uid], editor: [member!.uid] } }],

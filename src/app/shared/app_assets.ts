@@ -6,6 +6,7 @@ export const AppAssets = {
   allergensIcon: new URL('../../../assets/images/allergens_icon.svg', import.meta.url).href,
   nutrientIcon: new URL('../../../assets/images/nutrient_icon.svg', import.meta.url).href,
   emptyCart: new URL('../../../assets/images/empty_cart.svg', import.meta.url).href,
+  storeMapIcon: new URL('../../../assets/icons/order_icons/48px_map2.svg', import.meta.url).href,
 } as const;
 
 // The catalogue names each option's icon by its path; the pictures are the app's own drawings.

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProductData } from '../../models/product_data/product_data';
 import { UserList, UserListItem } from '../../models/user_lists/user_list';
 import { ProductDatabase } from '../../services/firestore/product_database';
+import { deferred } from '../../test_support/deferred';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { AddProductStatus } from './add_product_status';
@@ -69,6 +71,20 @@ describe('removeProductNullsFromList', () => {
     await vi.waitFor(() => expect(pending).toHaveLength(3));
     for (const resolve of pending) resolve(undefined);
     await cleaning;
+  });
+
+  it('asks for every product at once, so one slow read holds back none of the others', async () => {
+    const products = new ProductDatabase();
+    const answers = ['A', 'B', 'C'].map(() => deferred<ProductData | undefined>());
+    const read = vi.spyOn(products, 'productDocument').mockImplementation((id) => answers[['A', 'B', 'C'].indexOf(id)]!.promise);
+    const list = new UserList({ products: [entry('A'), entry('B'), entry('C')] });
+    const checked = ListUtils.removeProductNullsFromList(list, products);
+    expect(read.mock.calls.map(([id]) => id)).toEqual(['A', 'B', 'C']);
+    answers[2]!.resolve(new ProductData({ docId: 'C' }));
+    answers[1]!.resolve(undefined);
+    answers[0]!.resolve(new ProductData({ docId: 'A' }));
+    await checked;
+    expect(list.products!.map((e) => e.productDocId)).toEqual(['A', 'C']);
   });
 
   it('a list without products stays without', async () => {

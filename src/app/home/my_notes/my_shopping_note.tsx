@@ -6,7 +6,7 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef } from 'react';
 import { Qlog } from '../../../utils/q_log';
-import { useContainer, useNotifier } from '../../react';
+import { useContainer, useNotifier, useRead } from '../../react';
 import { AppAssets } from '../../shared/app_assets';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { userNotesProvider, type MyNoteViewModel } from '../../shared/my_note_view_model';
@@ -16,6 +16,7 @@ import type { MyNoteViewState } from '../../shared/note_view_state';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
+import { storeDatabaseProvider } from '../../top_level_providers';
 import { appCss, textOnWhite } from '../../theme/app_theme';
 import { MembersBar } from './components/members_bar';
 import { NoteSpeedDial } from './components/note_speed_dial';
@@ -120,6 +121,7 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
     };
   }, [viewModel, messenger]);
   const { OpenOrders } = seams;
+  const storeDatabase = useRead(storeDatabaseProvider);
   const container = useContainer();
   // A fresh view model starts again from the user record once membership changed.
   const afterMembership = (failure: string) => (done: boolean) => {
@@ -134,15 +136,19 @@ function NoteBody({ state, viewModel }: { state: MyNoteViewState; viewModel: MyN
     body = (
       <>
         <OpenOrders />
-        {[...state.groupedItems].map(([name, items]) => (
+        {/* Cards by place: a change of stores renames every group, and keying them by name would
+            rebuild every card and item row instead of updating them. Each card keeps nothing of
+            one group that could show under another. */}
+        {[...state.groupedItems].map(([name, items], index) => (
           <ShoppingNoteGroupTile
-            key={name}
+            key={index}
             name={name}
             items={items}
             type={ShoppingNoteGroupTileType.available}
             fulfillmentOptions={state.fulfillmentOptions.get(name)}
             viewModel={viewModel}
             actions={actions}
+            storeDatabase={storeDatabase}
           />
         ))}
         {state.unavailableItems.length > 0 && (

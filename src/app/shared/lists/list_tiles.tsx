@@ -2,9 +2,10 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { TourSequenceName, type TourTipName } from '../../../utils/tour_names';
 import { useSelect } from '../../react';
+import { afterNextFrame } from '../after_frame';
 import { QuolmTourTip } from '../tour/quolm_tour_tip';
 import { appCss } from '../../theme/app_theme';
 import { productTileViewModelProvider } from '../../home/product/product_tile_view_model';
@@ -43,6 +44,22 @@ function WithTip({ tip, children }: { tip: TourTipName | undefined; children: Re
 }
 
 /**
+ * True from the frame after the first one drawn. The scan for a product on sale starts a view model
+ * per product it passes: all at once, that stalls the frame that shows a tab of many long lists.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => live && setDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return drawn;
+}
+
+/**
  * Walks the products one at a time, watching each one's tile state, and stops at the first on sale:
  * only the products up to that one are watched.
  */
@@ -54,8 +71,10 @@ function SaleScan({ ids, index, count }: { ids: readonly string[]; index: number
 
 function SaleStep({ ids, index, count, id }: { ids: readonly string[]; index: number; count: number; id: string }) {
   const onSale = useSelect(productTileViewModelProvider(id), (model) => model.state.onSale);
+  // One product further per frame: a tab of many long lists never stalls on the scan.
+  const onward = useAfterFirstFrame();
   if (onSale) return <Badge count={count} onSale />;
-  return <SaleScan ids={ids} index={index + 1} count={count} />;
+  return onward ? <SaleScan ids={ids} index={index + 1} count={count} /> : <Badge count={count} onSale={false} />;
 }
 
 function Badge({ count, onSale }: { count: number; onSale: boolean }) {
@@ -91,6 +110,7 @@ function Badge({ count, onSale }: { count: number; onSale: boolean }) {
 export function ListTileWidget({ onTap, title, colorHex, image, productIds, tip }: ListTileProps) {
   const icon = listIconUrl(image);
   const ids = productIds.filter((id): id is string => id !== undefined);
+  const scan = useAfterFirstFrame();
   return (
     <Box component="li" sx={{ width: 90, mr: '10px', flex: 'none', listStyle: 'none' }}>
       <Box sx={{ position: 'relative', width: 90, height: 90 }}>
@@ -103,7 +123,7 @@ export function ListTileWidget({ onTap, title, colorHex, image, productIds, tip 
             {icon && <Box component="img" src={icon} alt="" sx={{ width: 30, height: 30 }} />}
           </ButtonBase>
         </WithTip>
-        {productIds.length > 0 && <SaleScan ids={ids} index={0} count={productIds.length} />}
+        {productIds.length > 0 && (scan ? <SaleScan ids={ids} index={0} count={productIds.length} /> : <Badge count={productIds.length} onSale={false} />)}
       </Box>
       <Typography
         aria-hidden

@@ -106,11 +106,14 @@ describe('the count badge', () => {
       </ProviderScope>,
     );
     await act(idle);
-    const badges = [...document.querySelectorAll('[data-key="ListCountBadge"]')].map((badge) => [badge.textContent, badge.getAttribute('data-on-sale')]);
-    expect(badges.sort()).toEqual([
-      ['1', 'false'],
-      ['3', 'true'],
-    ]);
+    const badges = () => [...document.querySelectorAll('[data-key="ListCountBadge"]')].map((badge) => [badge.textContent, badge.getAttribute('data-on-sale')]);
+    // The scan moves one product a frame.
+    await vi.waitFor(() =>
+      expect(badges().sort()).toEqual([
+        ['1', 'false'],
+        ['3', 'true'],
+      ]),
+    );
   });
 });
 

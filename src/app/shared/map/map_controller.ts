@@ -33,3 +33,15 @@ export interface MapController {
 export function cameraAt(target: LatLng, zoom: number): CameraPosition {
   return { target, zoom, bearing: 0, tilt: 0 };
 }
+
+/**
+ * A position any map can show: the latitude held to the poles, and a longitude outside
+ * [-180, 180) brought round into it (190 is -170). Longitudes already inside are kept as stored.
+ */
+export function mapPositionOf(latitude: number, longitude: number): LatLng {
+  const inRange = longitude >= -180 && longitude < 180;
+  return {
+    latitude: Math.min(90, Math.max(-90, latitude)),
+    longitude: inRange ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
+  };
+}

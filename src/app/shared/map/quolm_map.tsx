@@ -1,7 +1,7 @@
 // The one module that uses Leaflet: the camera, the markers, and under them either the tiles of the
 // configured tile host or, with none, the packaged land, coastlines and borders (nothing is loaded
-// from elsewhere then). Only the location route imports it, so Leaflet and the land stay in that
-// route's chunks.
+// from elsewhere then). Only the location route and, lazily, the store location dialog import it, so
+// Leaflet and the land stay in their own chunks.
 import Box from '@mui/material/Box';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -44,6 +44,11 @@ export interface QuolmMapProps {
   /** Stores drawn as small dots, named when touched. */
   readonly storeMarkers?: readonly MapMarker[];
   readonly compassEnabled?: boolean;
+  /** Off: the map stays on its camera; pinching and double taps still zoom it. */
+  readonly panEnabled?: boolean;
+  readonly zoomButtons?: boolean;
+  /** Pins' titles show when a pin is tapped rather than all the time (small maps). */
+  readonly titlesOnTap?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
   /** Names the map for tests and browser tests. */
   readonly mapKey?: string;
@@ -116,7 +121,17 @@ function drawLand(map: L.Map, element: HTMLElement): void {
   );
 }
 
-export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEnabled = true, onMapCreated, mapKey = 'GoogleMap' }: QuolmMapProps) {
+export function QuolmMap({
+  initialCamera,
+  markers,
+  storeMarkers = [],
+  compassEnabled = true,
+  panEnabled = true,
+  zoomButtons = true,
+  titlesOnTap = false,
+  onMapCreated,
+  mapKey = 'GoogleMap',
+}: QuolmMapProps) {
   const elementRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<L.LayerGroup | null>(null);
@@ -138,6 +153,10 @@ export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEna
       zoomDelta: 0.5,
       attributionControl: false,
       worldCopyJump: true,
+      dragging: panEnabled,
+      keyboard: panEnabled,
+      boxZoom: panEnabled,
+      zoomControl: zoomButtons,
     });
     if (tileHost) {
       L.tileLayer(tileHost.url, { maxZoom: 19, maxNativeZoom: 19, attribution: tileHost.attribution, crossOrigin: true }).addTo(map);
@@ -166,7 +185,7 @@ export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEna
       layerRef.current = null;
       storeLayerRef.current = null;
     };
-  }, [compassEnabled]);
+  }, [compassEnabled, panEnabled, zoomButtons]);
 
   useEffect(() => {
     const layer = layerRef.current;
@@ -175,7 +194,7 @@ export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEna
     layer.clearLayers();
     for (const marker of markers) {
       L.marker(toLatLng(marker.position), { icon: defaultPin, alt: marker.infoWindowTitle, keyboard: false })
-        .bindTooltip(marker.infoWindowTitle, { permanent: true, direction: 'top' })
+        .bindTooltip(marker.infoWindowTitle, { permanent: !titlesOnTap, direction: 'top' })
         .addTo(layer);
     }
     const last = markers[markers.length - 1];
@@ -188,7 +207,7 @@ export function QuolmMap({ initialCamera, markers, storeMarkers = [], compassEna
       delete element.dataset.markerLng;
       delete element.dataset.markerCount;
     }
-  }, [markers]);
+  }, [markers, titlesOnTap]);
 
   useEffect(() => {
     const layer = storeLayerRef.current;

@@ -3,7 +3,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -62,7 +61,9 @@ export function FulfillmentOptionsPanel({
     onSelected(option);
   };
   return (
-    <Fade in timeout={200}>
+    // A CSS fade: a transition component reads the layout of the page as it starts, and a note
+    // of many stores would lay the page out once per card.
+    <Box sx={{ '@keyframes quolmFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } }, animation: 'quolmFadeIn 200ms ease-in-out' }}>
       <Box>
         {!expanded ? (
           <IconButton aria-label="Show fulfillment options" aria-expanded={false} onClick={() => setExpanded(true)} sx={{ width: '100%', borderRadius: '10px' }}>
@@ -83,6 +84,6 @@ export function FulfillmentOptionsPanel({
           </Box>
         )}
       </Box>
-    </Fade>
+    </Box>
   );
 }

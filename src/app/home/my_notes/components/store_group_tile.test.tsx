@@ -1,14 +1,27 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Coupon, CouponTheme } from '../../../../models/coupons/coupon';
 import { FulfillmentOptionsHelper } from '../../../../models/shopping_note/fulfillment_options_model';
+import { StoreData } from '../../../../models/stores/store_data';
+import type { DocMap } from '../../../../platform/document_database';
+import { deferred } from '../../../../test_support/deferred';
+import { readFixture } from '../../../../test_support/document_fixtures';
+import { ProcessState } from '../../../../utils/process_state';
+import { DialogHost, openDialogCount } from '../../../shared/dialog_host';
+import { SPECIAL_INSTRUCTIONS_HEADING } from '../../../shared/order_special_instruction_dialog';
 import { MyNoteViewModel } from '../../../shared/my_note_view_model';
 import { noteItem } from '../../../../test_support/note_items';
 import { NoteSeamsScope, type NoteOrderRequest } from '../../../shared/note_seams';
 import { ShoppingNoteGroupTile, ShoppingNoteGroupTileType, type ShoppingNoteGroupTileProps } from './store_group_tile';
 
-afterEach(cleanup);
+// The store dialog's map as a plain element.
+vi.mock('../../../shared/map/quolm_map', () => ({ QuolmMap: () => <div data-testid="StoreMap" /> }));
+
+afterEach(() => {
+  cleanup();
+  ProcessState.resetAll();
+});
 
 const item = noteItem;
 
@@ -102,4 +115,88 @@ describe('a store group card', () => {
     expect(actions.onChecked).toHaveBeenCalledWith(true, 'a');
     await vi.waitFor(() => expect(box.checked).toBe(finallyTicked));
   });
+});
+
+const storedStore = readFixture(new URL('../../../../models/stores/fixtures/store_full.json', import.meta.url));
+const storeWith = (fields: DocMap) => StoreData.fromJson({ ...storedStore, ...fields });
+
+describe("a store group's header", () => {
+  function showWithStores(getStore: (storeId: string) => Promise<StoreData | undefined>, items = [item('a')]) {
+    const storeDatabase = { getStore: vi.fn(getStore) };
+    const props = { name: 'Store', type: ShoppingNoteGroupTileType.available, viewModel: new MyNoteViewModel(undefined, undefined), coupons: new Map() };
+    const actions = { onChecked: vi.fn(async () => true), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn(), onSwipeRemove: vi.fn() };
+    const view = render(
+      <>
+        <ShoppingNoteGroupTile {...props} items={items} actions={actions} storeDatabase={storeDatabase} />
+        <DialogHost />
+      </>,
+    );
+    const rerender = (next: typeof items) =>
+      view.rerender(
+        <>
+          <ShoppingNoteGroupTile {...props} items={next} actions={actions} storeDatabase={storeDatabase} />
+          <DialogHost />
+        </>,
+      );
+    return { storeDatabase, rerender };
+  }
+  const infoButton = () => screen.queryByRole('button', { name: 'Store store information' });
+
+  it.each<[string, DocMap | undefined, boolean]>([
+    ['a store that asks for its prompt', { show_info_prompt: true }, true],
+    ['a store that does not', { show_info_prompt: false }, false],
+    ['a store without the flag', { show_info_prompt: null }, false],
+    ['no such store', undefined, false],
+  ])('%s: the name opens its location: %s', async (_, fields, offered) => {
+    const { storeDatabase } = showWithStores(async () => fields && storeWith(fields));
+    await waitFor(() => expect(storeDatabase.getStore).toHaveBeenCalledWith('s1'));
+    await act(async () => {});
+    expect(infoButton() !== null).toBe(offered);
+    expect(screen.getByRole('heading', { name: /Store/ })).toBeTruthy();
+  });
+
+  it('a group priced at no preferred store looks up nothing', () => {
+    const { storeDatabase } = showWithStores(async () => storeWith({}), [item('a', { storeId: undefined })]);
+    expect(storeDatabase.getStore).not.toHaveBeenCalled();
+  });
+
+  it('opens the location without the instructions, once however fast the taps come', async () => {
+    showWithStores(async () => storeWith({}));
+    const button = await screen.findByRole('button', { name: 'Store store information' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    const dialog = await screen.findByRole('dialog', { name: 'Woolworths Town Hall' });
+    expect(openDialogCount()).toBe(1);
+    expect(within(dialog).getByText('492 George St')).toBeTruthy();
+    expect(within(dialog).queryByText(SPECIAL_INSTRUCTIONS_HEADING)).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(openDialogCount()).toBe(0));
+    // Closed, it opens again.
+    fireEvent.click(infoButton()!);
+    await screen.findByRole('dialog');
+  });
+
+  it("a late answer for the card's last store is not shown under the next one", async () => {
+    const answers = new Map([['s1', deferred<StoreData | undefined>()], ['s2', deferred<StoreData | undefined>()]]);
+    const { rerender } = showWithStores((storeId) => answers.get(storeId)!.promise);
+    rerender([item('a', { storeId: 's2' })]);
+    await act(async () => answers.get('s1')!.resolve(storeWith({ show_info_prompt: true })));
+    expect(infoButton()).toBeNull();
+    await act(async () => answers.get('s2')!.resolve(storeWith({ show_info_prompt: false })));
+    expect(infoButton()).toBeNull();
+  });
+});
+
+it('a card drawn again for another store starts with its options closed', () => {
+  const viewModel = new MyNoteViewModel(undefined, undefined);
+  const actions = { onChecked: vi.fn(async () => true), onQuantity: vi.fn(), onRemove: vi.fn(), onRemoveAll: vi.fn(), onSwipeRemove: vi.fn() };
+  const card = (name: string) => (
+    <ShoppingNoteGroupTile name={name} items={[item('a')]} type={ShoppingNoteGroupTileType.available} fulfillmentOptions={catalogue} viewModel={viewModel} actions={actions} coupons={new Map()} />
+  );
+  const view = render(card('Store'));
+  fireEvent.click(screen.getByRole('button', { name: 'Show fulfillment options' }));
+  expect(screen.getByText('Select a fulfillment option')).toBeTruthy();
+  view.rerender(card('Other store'));
+  expect(screen.queryByText('Select a fulfillment option')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Show fulfillment options' })).toBeTruthy();
 });
