@@ -1,5 +1,6 @@
 import { PermissionRole } from '../../models/user_lists/permissions';
 import { UserList, type UserListItem } from '../../models/user_lists/user_list';
+import { isUnavailable } from '../../platform/errors';
 import { CallableFunctions } from '../../services/callable_function_service';
 import type { ProductDatabase } from '../../services/firestore/product_database';
 import { Qlog } from '../../utils/q_log';
@@ -25,6 +26,18 @@ export const SHARED_LIST_WAIT_MS = 10_000;
 
 // Lists the app stores always carry both roles; a list read without them has no members to find.
 const roleIds = (list: UserList, role: PermissionRole): readonly string[] => list.permissions?.get(role) ?? [];
+
+async function isPresent(productId: string | undefined, productDatabase: ProductDatabase, now: boolean): Promise<boolean> {
+  // An entry naming no product can name no existing one.
+  if (productId === undefined) return false;
+  if (!now) return (await productDatabase.productDocument(productId)) !== undefined;
+  try {
+    return (await productDatabase.productDocument(productId, { once: true })) !== undefined;
+  } catch (error) {
+    if (isUnavailable(error)) return true;
+    throw error;
+  }
+}
 
 /** List operations the list screens and view models share. */
 export class ListUtils {
@@ -52,20 +65,21 @@ export class ListUtils {
 
   /**
    * Drops the entries whose product no longer exists, keeping the others in order; stores nothing.
-   * The products are read one after the other; a failed read leaves the list as it was.
+   * The products are read one after the other; a failed read leaves the list as it was. With `now`
+   * each is read once, all together, and one that cannot be reached now (offline and not cached) is
+   * kept: it is not known to be gone.
    */
-  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase): Promise<void> {
+  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase, options: { now?: boolean } = {}): Promise<void> {
     const products = list.products;
     if (!products) return;
-    const kept: UserListItem[] = [];
-    for (const item of products) {
-      const id = item.productDocId;
-      // An entry naming no product can name no existing one.
-      const product = id === undefined ? undefined : await productDatabase.productDocument(id);
-      if (product) kept.push(item);
-      else Qlog.wx(TAG, 'Product null, removed from list: ' + String(id));
-    }
-    list.products = kept;
+    const now = options.now === true;
+    const present: boolean[] = [];
+    if (now) present.push(...(await Promise.all(products.map((item) => isPresent(item.productDocId, productDatabase, now)))));
+    else for (const item of products) present.push(await isPresent(item.productDocId, productDatabase, now));
+    list.products = products.filter((item, i) => {
+      if (!present[i]) Qlog.wx(TAG, 'Product null, removed from list: ' + String(item.productDocId));
+      return present[i];
+    });
   }
 
   /**
