@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Qlog } from '../../utils/q_log';
-import { DisplaySnackbar, SNACKBAR_DURATION_MS, SnackbarHost, useSnackbarMessenger, type SnackbarMessenger } from './snackbar_dialog';
+import {
+  DisplaySnackbar,
+  SNACKBAR_DURATION_MS,
+  SnackbarHost,
+  useSnackbarClearance,
+  useSnackbarLift,
+  useSnackbarMessenger,
+  type SnackbarMessenger,
+} from './snackbar_dialog';
 import { TOAST_LONG_MS, ToastHost } from './toast_host';
 
 const TAG = 'DisplaySnackbar.show';
@@ -111,5 +119,59 @@ describe('DisplaySnackbar.show', () => {
     cleanup();
     expect(() => DisplaySnackbar.show(gone, 'Nothing to show it')).not.toThrow();
     expect(wxMessages()).toEqual(['Nothing to show it', 'Failed to show snackbar', 'Failed to show toast']);
+  });
+});
+
+describe('snack-bar placement', () => {
+  // happy-dom lays nothing out: the test says what the browser's observer would see.
+  let see: (entry: { isIntersecting: boolean; left: number }) => void = () => {};
+  class SeenObserver {
+    constructor(callback: (entries: unknown[]) => void) {
+      see = ({ isIntersecting, left }) =>
+        act(() => callback([{ isIntersecting, rootBounds: { right: 390 }, boundingClientRect: { left } }]));
+    }
+    observe() {}
+    disconnect() {}
+  }
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', SeenObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A page with a 56 high bar at its foot and a floating control at its right. */
+  function FloatingControlPage() {
+    useSnackbarLift(56);
+    const control = useRef<HTMLDivElement>(null);
+    useSnackbarClearance(control);
+    return <div ref={control} />;
+  }
+
+  let showControl: (shown: boolean) => void = () => {};
+  function Screen() {
+    const [mounted, setMounted] = useState(true);
+    showControl = setMounted;
+    return (
+      <SnackbarHost>
+        <Capture />
+        {mounted && <FloatingControlPage />}
+      </SnackbarHost>
+    );
+  }
+
+  const placed = () => {
+    const { right, bottom } = (document.querySelector('.MuiSnackbar-root') as HTMLElement).style;
+    return { right, bottom };
+  };
+
+  it('floats above the foot bar and ends left of the control only while that shows', () => {
+    render(<Screen />);
+    act(() => DisplaySnackbar.show(captured, 'Added to list'));
+    expect(placed()).toEqual({ right: '8px', bottom: '64px' });
+    see({ isIntersecting: true, left: 318 });
+    expect(placed()).toEqual({ right: '80px', bottom: '64px' });
+    // The shell hides a page it keeps (another tab): its control no longer stands there.
+    see({ isIntersecting: false, left: 0 });
+    expect(placed()).toEqual({ right: '8px', bottom: '64px' });
+    see({ isIntersecting: true, left: 318 });
+    act(() => showControl(false));
+    expect(placed()).toEqual({ right: '8px', bottom: '8px' });
   });
 });

@@ -1,11 +1,13 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Qlog } from '../../utils/q_log';
 import { Toast } from './toast_host';
 
 const TAG = 'DisplaySnackbar.show';
 
 export const SNACKBAR_DURATION_MS = 4000;
+/** Between a snack bar and the screen's edges, the tab bar or a floating control. */
+const GAP = 8;
 
 /** The nearest snack-bar host, as a screen holds it; it throws once its host has gone. */
 export interface SnackbarMessenger {
@@ -22,26 +24,64 @@ export function useSnackbarMessenger(): SnackbarMessenger | undefined {
   return useContext(SnackbarContext);
 }
 
-// What stands at the foot of the screen (the home shell's tab bar); snack bars float above it.
-let footLift = 0;
-const liftListeners = new Set<() => void>();
-function setFootLift(px: number): void {
-  if (px === footLift) return;
-  footLift = px;
-  for (const listener of liftListeners) listener();
+// What stands at the foot of the screen (the home shell's tab bar), which snack bars float above, and
+// the controls floating at the foot's right (a page's speed dial), which they stop short of.
+interface SnackbarRoom {
+  readonly bottom: number;
+  readonly right: number;
 }
-const subscribeLift = (listener: () => void) => {
-  liftListeners.add(listener);
-  return () => liftListeners.delete(listener);
+let room: SnackbarRoom = { bottom: 0, right: 0 };
+let footLift = 0;
+const clearances = new Map<object, number>();
+const roomListeners = new Set<() => void>();
+function updateRoom(): void {
+  const next = { bottom: footLift, right: Math.max(0, ...clearances.values()) };
+  if (next.bottom === room.bottom && next.right === room.right) return;
+  room = next;
+  for (const listener of roomListeners) listener();
+}
+const subscribeRoom = (listener: () => void) => {
+  roomListeners.add(listener);
+  return () => roomListeners.delete(listener);
 };
-const currentLift = () => footLift;
+const currentRoom = () => room;
 
 /** While mounted, snack bars float `px` higher: a bar of that height holds the screen's foot. */
 export function useSnackbarLift(px: number): void {
   useEffect(() => {
-    setFootLift(px);
-    return () => setFootLift(0);
+    footLift = px;
+    updateRoom();
+    return () => {
+      footLift = 0;
+      updateRoom();
+    };
   }, [px]);
+}
+
+/**
+ * While the element of `ref` shows, snack bars end to the left of it, so a control floating at the
+ * foot's right (a page's speed dial, closed or open) is never covered. One on a page the home shell
+ * keeps hidden does not show; where nothing can tell (no layout), it counts as not shown.
+ */
+export function useSnackbarClearance(ref: RefObject<Element | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const key = {};
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      const edge = entry?.rootBounds?.right;
+      if (entry?.isIntersecting && edge !== undefined) clearances.set(key, Math.max(0, edge - entry.boundingClientRect.left));
+      else clearances.delete(key);
+      updateRoom();
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      clearances.delete(key);
+      updateRoom();
+    };
+  }, [ref]);
 }
 
 interface QueuedSnack {
@@ -49,7 +89,7 @@ interface QueuedSnack {
   readonly text: string;
 }
 
-/** Shows snack bars one after the other, floating 8 above the bottom (and any bar there); the app mounts one at its root. */
+/** Shows snack bars one after the other, floating 8 above the bottom (and any bar there) and clear of a floating control; the app mounts one at its root. */
 export function SnackbarHost({ children }: { children?: ReactNode }) {
   const parent = useContext(SnackbarContext);
   const [queue, setQueue] = useState<readonly QueuedSnack[]>([]);
@@ -77,7 +117,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, [messenger, parent]);
 
   const current = queue[0];
-  const lift = useSyncExternalStore(subscribeLift, currentLift);
+  const { bottom, right } = useSyncExternalStore(subscribeRoom, currentRoom);
   return (
     <SnackbarContext.Provider value={messenger}>
       {children}
@@ -87,7 +127,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
         message={current?.text}
         autoHideDuration={SNACKBAR_DURATION_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 8, right: 8, bottom: 8 + lift }}
+        style={{ left: GAP, right: GAP + right, bottom: GAP + bottom }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
