@@ -8,7 +8,7 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead } from '../react';
 import { dialProvider, dialStateNotifier } from './search_bar_wrapper_models';
-import { useSnackbarClearance } from './snackbar_dialog';
+import { useSnackbarClearance } from './foot_room';
 import { QuolmTourTip } from './tour/quolm_tour_tip';
 
 const VEIL = 'rgba(0, 0, 0, 0.1)';

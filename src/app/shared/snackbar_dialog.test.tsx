@@ -7,11 +7,10 @@ import {
   DisplaySnackbar,
   SNACKBAR_DURATION_MS,
   SnackbarHost,
-  useSnackbarClearance,
-  useSnackbarLift,
   useSnackbarMessenger,
   type SnackbarMessenger,
 } from './snackbar_dialog';
+import { useSnackbarClearance, useSnackbarLift } from './foot_room';
 import { TOAST_LONG_MS, ToastHost } from './toast_host';
 
 const TAG = 'DisplaySnackbar.show';
@@ -149,29 +148,37 @@ describe('snack-bar placement', () => {
     const [mounted, setMounted] = useState(true);
     showControl = setMounted;
     return (
-      <SnackbarHost>
-        <Capture />
-        {mounted && <FloatingControlPage />}
-      </SnackbarHost>
+      <>
+        <SnackbarHost>
+          <Capture />
+          {mounted && <FloatingControlPage />}
+        </SnackbarHost>
+        <ToastHost />
+      </>
     );
   }
 
-  const placed = () => {
-    const { right, bottom } = (document.querySelector('.MuiSnackbar-root') as HTMLElement).style;
+  const placed = (element: Element | null) => {
+    const { right, bottom } = (element as HTMLElement).style;
     return { right, bottom };
   };
 
-  it('floats above the foot bar and ends left of the control only while that shows', () => {
+  // The toast stands in when no snack-bar host is given; both keep the same room.
+  it.each([
+    ['a snack bar', () => DisplaySnackbar.show(captured, 'Added to list'), () => document.querySelector('.MuiSnackbar-root'), 8, 8],
+    ['the stand-in toast', () => DisplaySnackbar.show(undefined, 'Added to list'), () => screen.getByRole('status'), 48, 0],
+  ])('%s floats above the foot bar and ends left of the control only while that shows', (_, show, shown, gap, side) => {
     render(<Screen />);
-    act(() => DisplaySnackbar.show(captured, 'Added to list'));
-    expect(placed()).toEqual({ right: '8px', bottom: '64px' });
+    act(show);
+    const right = (reach: number) => `${side + reach}px`;
+    expect(placed(shown())).toEqual({ right: right(0), bottom: `${gap + 56}px` });
     see({ isIntersecting: true, left: 318 });
-    expect(placed()).toEqual({ right: '80px', bottom: '64px' });
+    expect(placed(shown())).toEqual({ right: right(72), bottom: `${gap + 56}px` });
     // The shell hides a page it keeps (another tab): its control no longer stands there.
     see({ isIntersecting: false, left: 0 });
-    expect(placed()).toEqual({ right: '8px', bottom: '64px' });
+    expect(placed(shown())).toEqual({ right: right(0), bottom: `${gap + 56}px` });
     see({ isIntersecting: true, left: 318 });
     act(() => showControl(false));
-    expect(placed()).toEqual({ right: '8px', bottom: '8px' });
+    expect(placed(shown())).toEqual({ right: right(0), bottom: `${gap}px` });
   });
 });

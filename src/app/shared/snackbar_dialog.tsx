@@ -1,7 +1,11 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Qlog } from '../../utils/q_log';
+import { useFootRoom } from './foot_room';
 import { Toast } from './toast_host';
+
+// The home shell reaches the lift through the snack bars' module.
+export { useSnackbarLift } from './foot_room';
 
 const TAG = 'DisplaySnackbar.show';
 
@@ -22,66 +26,6 @@ let rootMessenger: SnackbarMessenger | undefined;
 /** The snack-bar host of the calling view (undefined outside every host). */
 export function useSnackbarMessenger(): SnackbarMessenger | undefined {
   return useContext(SnackbarContext);
-}
-
-// What stands at the foot of the screen (the home shell's tab bar), which snack bars float above, and
-// the controls floating at the foot's right (a page's speed dial), which they stop short of.
-interface SnackbarRoom {
-  readonly bottom: number;
-  readonly right: number;
-}
-let room: SnackbarRoom = { bottom: 0, right: 0 };
-let footLift = 0;
-const clearances = new Map<object, number>();
-const roomListeners = new Set<() => void>();
-function updateRoom(): void {
-  const next = { bottom: footLift, right: Math.max(0, ...clearances.values()) };
-  if (next.bottom === room.bottom && next.right === room.right) return;
-  room = next;
-  for (const listener of roomListeners) listener();
-}
-const subscribeRoom = (listener: () => void) => {
-  roomListeners.add(listener);
-  return () => roomListeners.delete(listener);
-};
-const currentRoom = () => room;
-
-/** While mounted, snack bars float `px` higher: a bar of that height holds the screen's foot. */
-export function useSnackbarLift(px: number): void {
-  useEffect(() => {
-    footLift = px;
-    updateRoom();
-    return () => {
-      footLift = 0;
-      updateRoom();
-    };
-  }, [px]);
-}
-
-/**
- * While the element of `ref` shows, snack bars end to the left of it, so a control floating at the
- * foot's right (a page's speed dial, closed or open) is never covered. One on a page the home shell
- * keeps hidden does not show; where nothing can tell (no layout), it counts as not shown.
- */
-export function useSnackbarClearance(ref: RefObject<Element | null>): void {
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return;
-    const key = {};
-    const observer = new IntersectionObserver((entries) => {
-      const entry = entries.at(-1);
-      const edge = entry?.rootBounds?.right;
-      if (entry?.isIntersecting && edge !== undefined) clearances.set(key, Math.max(0, edge - entry.boundingClientRect.left));
-      else clearances.delete(key);
-      updateRoom();
-    });
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      clearances.delete(key);
-      updateRoom();
-    };
-  }, [ref]);
 }
 
 interface QueuedSnack {
@@ -117,7 +61,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, [messenger, parent]);
 
   const current = queue[0];
-  const { bottom, right } = useSyncExternalStore(subscribeRoom, currentRoom);
+  const { bottom, right } = useFootRoom();
   return (
     <SnackbarContext.Provider value={messenger}>
       {children}
