@@ -87,6 +87,18 @@ describe('removeProductNullsFromList', () => {
     expect(list.products!.map((e) => e.productDocId)).toEqual(['A', 'C']);
   });
 
+  it('checked now, a product out of reach offline stays, a deleted one leaves, and nothing waits on retries', async () => {
+    await seedDocuments(p(), 'products', { A: { docId: 'A' }, C: { docId: 'C' } });
+    const products = new ProductDatabase();
+    await products.productDocument('A');
+    p().documents.setOffline(true);
+    // B was found gone before the signal went; C was never cached.
+    vi.spyOn(products, 'productDocument').mockImplementationOnce(async () => undefined);
+    const list = new UserList({ products: [entry('B'), entry('C'), entry('A')] });
+    await ListUtils.removeProductNullsFromList(list, products, { now: true });
+    expect(list.products!.map((e) => e.productDocId)).toEqual(['C', 'A']);
+  });
+
   it('a list without products stays without', async () => {
     const list = new UserList();
     await ListUtils.removeProductNullsFromList(list, new ProductDatabase());

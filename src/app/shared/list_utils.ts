@@ -53,13 +53,17 @@ export class ListUtils {
   /**
    * Drops the entries whose product no longer exists, keeping the others in order; stores nothing.
    * The products are read side by side; an entry whose read fails stays (only a product known to
-   * be missing is dropped), so one bad read neither stalls the list nor loses an entry.
+   * be missing is dropped), so one bad read neither stalls the list nor loses an entry. With `now`
+   * each is read once, without retries, so offline the cached copy answers at once.
    */
-  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase): Promise<void> {
+  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase, options: { now?: boolean } = {}): Promise<void> {
     const products = list.products;
     if (!products) return;
+    const once = options.now === true;
     // An entry naming no product can name no existing one.
-    const reads = await Promise.allSettled(products.map((item) => (item.productDocId === undefined ? undefined : productDatabase.productDocument(item.productDocId))));
+    const reads = await Promise.allSettled(
+      products.map((item) => (item.productDocId === undefined ? undefined : productDatabase.productDocument(item.productDocId, { once }))),
+    );
     list.products = products.filter((item, i) => {
       const read = reads[i]!;
       if (read.status === 'rejected') {

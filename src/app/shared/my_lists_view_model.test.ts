@@ -284,6 +284,21 @@ describe('addProductToList', () => {
       expect(p().documentBackend.read('lists/l1')).toMatchObject({ title: 'Big Pantry', permissions: { owner: [UID], editor: ['uid-ann'] } });
     });
 
+    it('answers at once when a product of the list is not cached: its entry stays and the add lands on reconnect', async () => {
+      await seedMarket({ l1: [entry('A', 1), entry('C', 2)] });
+      const model = signedInModel();
+      await cachedThenOffline(model, ['l1'], ['C']);
+      // Fake time stands still: an add waiting on retried reads would not settle.
+      vi.useFakeTimers();
+      let answer: AddProductStatus | undefined;
+      void model.addProductToList(['l1'], [item('B', 1)]).then((status) => (answer = status));
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
+      expect(answer).toBe(AddProductStatus.newItem);
+      p().documents.setOffline(false);
+      await vi.waitFor(async () => expect(await stored('l1')).toEqual([entry('A', 1), entry('C', 2), entry('B', 1)]));
+    });
+
     it('a list the cache does not hold is skipped, not written as a new document', async () => {
       await seedMarket({ l1: [] });
       const model = signedInModel();

@@ -382,11 +382,12 @@ function queueFields(lists: ListDatabase, id: string, list: UserList, fields: re
 
 /**
  * The product ids of entries whose product no longer exists; drops them from `list`. An entry another
- * member adds after this check was not checked, so a write leaves out only these.
+ * member adds after this check was not checked, so a write leaves out only these. Each product is read
+ * once, so offline the check answers from the cache at once and an unreachable product stays.
  */
 async function goneProducts(list: UserList, productDatabase: ProductDatabase): Promise<Set<string | undefined>> {
   const before = list.products ?? [];
-  await ListUtils.removeProductNullsFromList(list, productDatabase);
+  await ListUtils.removeProductNullsFromList(list, productDatabase, { now: true });
   const checked = new Set((list.products ?? []).map((item) => item.productDocId));
   return new Set(before.map((item) => item.productDocId).filter((productId) => !checked.has(productId)));
 }

@@ -4,10 +4,11 @@ import Backdrop from '@mui/material/Backdrop';
 import SpeedDial from '@mui/material/SpeedDial';
 import SpeedDialAction from '@mui/material/SpeedDialAction';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead } from '../react';
 import { dialProvider, dialStateNotifier } from './search_bar_wrapper_models';
+import { useSnackbarClearance } from './foot_room';
 import { QuolmTourTip } from './tour/quolm_tour_tip';
 
 const VEIL = 'rgba(0, 0, 0, 0.1)';
@@ -48,12 +49,15 @@ const dialOpen = () => dialStateNotifier.value;
 export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
   const dial = useRead(dialProvider);
   const open = useSyncExternalStore(subscribeDial, dialOpen);
+  const root = useRef<HTMLDivElement>(null);
+  useSnackbarClearance(root);
   return (
     <>
       {/* Over the whole screen, so a tap anywhere outside the open dial closes it. */}
       <Backdrop open={open} onClick={() => dial.closedDial()} sx={{ bgcolor: VEIL, zIndex: (theme) => theme.zIndex.speedDial - 1 }} />
       <QuolmTourTip sequence={tip.sequence} name={tip.name}>
         <SpeedDial
+          ref={root}
           ariaLabel={ariaLabel}
           open={open}
           onOpen={(_, reason) => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from '../../platform/document_database';
 import { UserListItem } from '../../models/user_lists/user_list';
 import { ListDatabase } from '../../services/firestore/list_database';
+import { deferred } from '../../test_support/deferred';
 import { idle } from '../../test_support/local_documents';
 import { seedDocuments, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { renderInScope } from '../../test_support/screen_scope';
@@ -118,20 +119,34 @@ describe('SelectListDialog', () => {
     expect((await radio('Weekly')).checked).toBe(false);
   });
 
-  it('a failed add leaves the dialog open, and closing it then answers cancelled', async () => {
+  it('a failed add closes the chooser with error, so the caller can tell the shopper', async () => {
     await seed({ w1: WEEKLY });
-    vi.spyOn(ListDatabase.prototype, 'updateList').mockRejectedValue(new Error('offline'));
+    vi.spyOn(ListDatabase.prototype, 'updateList').mockRejectedValue(new Error('refused'));
     vi.spyOn(Qlog, 'error').mockImplementation(() => {});
     const { answer } = await openChooser([new UserListItem({ productDocId: 'B', quantity: 1 })]);
     fireEvent.click(await radio('Weekly'));
-    await act(async () => {
-      fireEvent.click(selectButton());
-      await idle();
-    });
-    expect(screen.getByRole('dialog', { name: 'CHOOSE LIST' })).toBeTruthy();
+    fireEvent.click(selectButton());
+    expect(await answer).toBe(AddProductStatus.error);
     expect(Qlog.error).toHaveBeenCalled();
-    expect(selectButton().disabled).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(await answer).toBe(AddProductStatus.cancelled);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it('SELECT is greyed out while the add runs, and presses meanwhile add nothing more', async () => {
+    await seed({ w1: WEEKLY });
+    const update = ListDatabase.prototype.updateList;
+    const held = deferred<void>();
+    const spy = vi.spyOn(ListDatabase.prototype, 'updateList').mockImplementation(async function (this: ListDatabase, ...args) {
+      await held.promise;
+      return update.apply(this, args);
+    });
+    const { answer } = await openChooser([new UserListItem({ productDocId: 'B', quantity: 1 })]);
+    fireEvent.click(await radio('Weekly'));
+    fireEvent.click(selectButton());
+    await waitFor(() => expect(selectButton().disabled).toBe(true));
+    fireEvent.click(selectButton());
+    held.resolve();
+    expect(await answer).toBe(AddProductStatus.newItem);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(storedProducts('w1')).toEqual([{ productDocId: 'B', quantity: 1 }]);
   });
 });

@@ -62,29 +62,33 @@ export interface SelectListDialogProps extends DialogFrameProps<AddProductStatus
   readonly items: UserListItem[];
 }
 
-/** Picks one of the user's lists and adds `items` to it; closes with how the add went. */
+/** Picks one of the user's lists and adds `items` to it; closes with how the add went, error when it failed. */
 export function SelectListDialog({ items, close, titleId }: SelectListDialogProps) {
   const model = useWatch(listsProvider);
   const [tab, setTab] = useState(0);
   // At most one id: ticking another list replaces it.
   const [chosen, setChosen] = useState<readonly string[]>([]);
-  const adding = useRef(false);
+  // The ref stops a second press in the same frame; the state greys SELECT out while the add runs.
+  const running = useRef(false);
+  const [adding, setAdding] = useState(false);
   const ids = useId();
   const chosenId = chosen[0];
   const current = TABS[tab]!;
   const lists = current.lists(model);
 
   const select = async () => {
-    if (chosenId === undefined || adding.current) return;
-    adding.current = true;
+    if (chosenId === undefined || running.current) return;
+    running.current = true;
+    setAdding(true);
+    let status: AddProductStatus;
     try {
-      close(await model.addProductToList([chosenId], items));
+      status = await model.addProductToList([chosenId], items);
     } catch (error) {
-      // The dialog stays open; the user can choose again or close it.
+      // A failure is an answer of its own, so the caller can tell the shopper; a cancel would say nothing.
       Qlog.error(TAG, { error });
-    } finally {
-      adding.current = false;
+      status = AddProductStatus.error;
     }
+    close(status);
   };
 
   return (
@@ -133,7 +137,7 @@ export function SelectListDialog({ items, close, titleId }: SelectListDialogProp
         fullWidth
         disableElevation
         variant="contained"
-        disabled={chosenId === undefined}
+        disabled={chosenId === undefined || adding}
         onClick={() => void select()}
         sx={{
           borderRadius: '24px',
@@ -173,7 +177,7 @@ function ListRow({ list, chosen, onChoose }: { list: UserList; chosen: boolean; 
   );
 }
 
-/** Opens the chooser over the page; answers cancelled for any close but a finished add. */
+/** Opens the chooser over the page; answers how the add went, or cancelled for any other close. */
 SelectListDialog.show = async (items: UserListItem[]): Promise<AddProductStatus> => {
   const answer = await showDialog<AddProductStatus>(
     (close, titleId) => <SelectListDialog items={items} close={close} titleId={titleId} />,

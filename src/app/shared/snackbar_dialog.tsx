@@ -1,11 +1,17 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Qlog } from '../../utils/q_log';
+import { useFootRoom } from './foot_room';
 import { Toast } from './toast_host';
+
+// The home shell reaches the lift through the snack bars' module.
+export { useSnackbarLift } from './foot_room';
 
 const TAG = 'DisplaySnackbar.show';
 
 export const SNACKBAR_DURATION_MS = 4000;
+/** Between a snack bar and the screen's edges, the tab bar or a floating control. */
+const GAP = 8;
 
 /** The nearest snack-bar host, as a screen holds it; it throws once its host has gone. */
 export interface SnackbarMessenger {
@@ -22,34 +28,12 @@ export function useSnackbarMessenger(): SnackbarMessenger | undefined {
   return useContext(SnackbarContext);
 }
 
-// What stands at the foot of the screen (the home shell's tab bar); snack bars float above it.
-let footLift = 0;
-const liftListeners = new Set<() => void>();
-function setFootLift(px: number): void {
-  if (px === footLift) return;
-  footLift = px;
-  for (const listener of liftListeners) listener();
-}
-const subscribeLift = (listener: () => void) => {
-  liftListeners.add(listener);
-  return () => liftListeners.delete(listener);
-};
-const currentLift = () => footLift;
-
-/** While mounted, snack bars float `px` higher: a bar of that height holds the screen's foot. */
-export function useSnackbarLift(px: number): void {
-  useEffect(() => {
-    setFootLift(px);
-    return () => setFootLift(0);
-  }, [px]);
-}
-
 interface QueuedSnack {
   readonly id: number;
   readonly text: string;
 }
 
-/** Shows snack bars one after the other, floating 8 above the bottom (and any bar there); the app mounts one at its root. */
+/** Shows snack bars one after the other, floating 8 above the bottom (and any bar there) and clear of a floating control; the app mounts one at its root. */
 export function SnackbarHost({ children }: { children?: ReactNode }) {
   const parent = useContext(SnackbarContext);
   const [queue, setQueue] = useState<readonly QueuedSnack[]>([]);
@@ -77,7 +61,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, [messenger, parent]);
 
   const current = queue[0];
-  const lift = useSyncExternalStore(subscribeLift, currentLift);
+  const { bottom, right } = useFootRoom();
   return (
     <SnackbarContext.Provider value={messenger}>
       {children}
@@ -87,7 +71,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
         message={current?.text}
         autoHideDuration={SNACKBAR_DURATION_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 8, right: 8, bottom: 8 + lift }}
+        style={{ left: GAP, right: GAP + right, bottom: GAP + bottom }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { appCss } from '../theme/app_theme';
+import { useFootRoom } from './foot_room';
 
 export type ToastPosition = 'center' | 'bottom';
 
@@ -36,6 +37,7 @@ export class Toast {
 /** Renders the current toast (a new one replaces it); the app mounts one near its root. */
 export function ToastHost() {
   const [toast, setToast] = useState<ShownToast | undefined>();
+  const room = useFootRoom();
   useEffect(() => {
     const mine: ToastSink = (next) => setToast(next);
     sink = mine;
@@ -53,6 +55,8 @@ export function ToastHost() {
     <Box
       role="status"
       aria-live="polite"
+      // At the foot it floats above the tab bar and beside a page's dial, as snack bars do.
+      style={toast.position === 'bottom' ? { bottom: 48 + room.bottom, right: room.right } : undefined}
       sx={{
         position: 'fixed',
         left: 0,
@@ -62,7 +66,7 @@ export function ToastHost() {
         justifyContent: 'center',
         pointerEvents: 'none',
         px: 3,
-        ...(toast.position === 'center' ? { top: '50%', transform: 'translateY(-50%)' } : { bottom: 48 }),
+        ...(toast.position === 'center' ? { top: '50%', transform: 'translateY(-50%)' } : {}),
       }}
     >
       <Box

@@ -23,9 +23,14 @@ function productsOf(snapshot: QuerySnapshot): ProductData[] {
 export class ProductDatabase {
   constructor(private readonly firestore: FirestoreService = FirestoreService.instance) {}
 
-  /** The product, or undefined when the document does not exist; a retried server read. */
-  async productDocument(productId: string): Promise<ProductData | undefined> {
-    const data = await this.firestore.getDocument(FirestorePath.product(productId));
+  /**
+   * The product, or undefined when the document does not exist; a retried server read. With `once`
+   * it is read a single time: offline that answers the cached copy, or fails with "unavailable" at
+   * once when there is none, rather than after the retries' minute and a half.
+   */
+  async productDocument(productId: string, options: { once?: boolean } = {}): Promise<ProductData | undefined> {
+    const path = FirestorePath.product(productId);
+    const data = options.once ? (await this.db.get(path)).data() : await this.firestore.getDocument(path);
     return data && ProductData.fromJson(data);
   }
 

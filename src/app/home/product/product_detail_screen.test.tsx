@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import type { DocMap } from '../../../platform/document_database';
 import { PlatformError } from '../../../platform/errors';
+import { ListDatabase } from '../../../services/firestore/list_database';
 import { UserDatabase } from '../../../services/firestore/user_database';
+import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper, TourTipName } from '../../../utils/tourtip_helper';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES } from '../../../test_support/demo_market';
@@ -17,7 +19,7 @@ import { AddProductStatus } from '../../shared/add_product_status';
 import { AppBarNavigatorScope } from '../../shared/app_bars/app_bar_navigator';
 import { DialogHost } from '../../shared/dialog_host';
 import { DUPLICATE_ITEM_SAME_TEXT } from '../../shared/duplicate_item_dialog';
-import { ADDED_TO_LIST_TEXT } from '../../shared/list_utils';
+import { ADDED_TO_LIST_TEXT, ERROR_ADDING_TO_LIST_TEXT } from '../../shared/list_utils';
 import { dialStateNotifier } from '../../shared/search_bar_wrapper_models';
 import { CHOOSE_LIST_TITLE, SelectListDialog } from '../../shared/select_list_dialog';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
@@ -286,6 +288,20 @@ describe('the product page frame and its speed dial', () => {
     await screen.findByRole('heading', { name: MILK.name });
     await choose(ADD_TO_LIST_LABEL);
     expect(within(await screen.findByRole('dialog')).getByText(CHOOSE_LIST_TITLE)).toBeTruthy();
+  });
+
+  it('a list add that fails closes the chooser and tells the shopper so', async () => {
+    await writeUser();
+    await p().documentBackend.write('lists/w1', { title: 'Weekly', list_type: 'listType.custom', permissions: { owner: [UID], editor: [] }, disabled: false, products: [] });
+    vi.spyOn(ListDatabase.prototype, 'updateList').mockRejectedValue(new Error('refused'));
+    vi.spyOn(Qlog, 'error').mockImplementation(() => {});
+    showFramed();
+    await screen.findByRole('heading', { name: MILK.name });
+    await choose(ADD_TO_LIST_LABEL);
+    fireEvent.click(await screen.findByRole('radio', { name: 'Weekly' }));
+    fireEvent.click(screen.getByRole('button', { name: 'SELECT' }));
+    expect(await screen.findByText(ERROR_ADDING_TO_LIST_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: CHOOSE_LIST_TITLE })).toBeNull();
   });
 
   it('shares the product through the share sheet', async () => {
