@@ -20,14 +20,20 @@ import { RetryMessage } from './shared/retry_message';
 import { removeSplash } from './splash';
 import { installRoutePrefetcher } from './shared/route_prefetch';
 import { preloadableLazy } from './shared/preloadable_lazy';
+import { preloadTourTipView } from './shared/tour_tip_slot';
+
+/** A screen after sign-in may hold a guided tour's tip: the tooltip's code comes with it. */
+function withTourTips<T>(load: Promise<T>): Promise<T> {
+  return Promise.all([load, preloadTourTipView()]).then(([loaded]) => loaded);
+}
 
 const PreAuthTriageScreen = preloadableLazy(() => import('./pre_home/pre_auth_triage_screen').then((m) => m.PreAuthTriageScreen));
-const PostAuthTriageScreen = preloadableLazy(() => import('./pre_home/post_auth_triage_screen').then((m) => m.PostAuthTriageScreen));
+const PostAuthTriageScreen = preloadableLazy(() => withTourTips(import('./pre_home/post_auth_triage_screen')).then((m) => m.PostAuthTriageScreen));
 const SignInScreen = preloadableLazy(() => import('./pre_home/sign_in/sign_in_screen').then((m) => m.SignInScreen));
-const LegalAgreementScreen = preloadableLazy(() => import('./pre_home/legal/legal_agreement_screen').then((m) => m.LegalAgreementScreen));
-const OnboardingMenuScreen = preloadableLazy(() => import('./pre_home/onboarding/onboarding_menu_screen').then((m) => m.OnboardingMenuScreen));
-const InAppGuidesScreen = preloadableLazy(() => import('./pre_home/onboarding/in_app_guides_screen').then((m) => m.InAppGuidesScreen));
-const GetLocationWidget = preloadableLazy(() => import('./home/location/get_location').then((m) => m.GetLocationWidget));
+const LegalAgreementScreen = preloadableLazy(() => withTourTips(import('./pre_home/legal/legal_agreement_screen')).then((m) => m.LegalAgreementScreen));
+const OnboardingMenuScreen = preloadableLazy(() => withTourTips(import('./pre_home/onboarding/onboarding_menu_screen')).then((m) => m.OnboardingMenuScreen));
+const InAppGuidesScreen = preloadableLazy(() => withTourTips(import('./pre_home/onboarding/in_app_guides_screen')).then((m) => m.InAppGuidesScreen));
+const GetLocationWidget = preloadableLazy(() => withTourTips(import('./home/location/get_location')).then((m) => m.GetLocationWidget));
 const loadProductDetail = () => import('./home/product/product_detail_screen');
 const ProductDetailScreen = lazy(() => loadProductDetail().then((m) => ({ default: m.ProductDetailScreen })));
 // Fetched as a tile is about to be tapped, so the page opens without waiting for its code.
@@ -46,7 +52,7 @@ const LifestyleArticle = lazy(() =>
 );
 const ViewList = lazy(() => import('./shared/lists/view_list_screen').then((m) => ({ default: m.ViewList })));
 const MoreListsScreen = lazy(() => import('./shared/lists/more_lists_screen').then((m) => ({ default: m.MoreListsScreen })));
-const BottomNavScreen = preloadableLazy(() => import('./home/bottom_nav_screen').then((m) => m.BottomNavScreen));
+const BottomNavScreen = preloadableLazy(() => withTourTips(import('./home/bottom_nav_screen')).then((m) => m.BottomNavScreen));
 
 // Every start draws the triage, and a signed-out one the sign-in screen next: their code comes with
 // the app's, so it is in before the first render asks for it.
