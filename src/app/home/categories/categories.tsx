@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import type { Trace } from '../../../platform/performance';
@@ -16,7 +16,7 @@ import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
 import { appCss } from '../../theme/app_theme';
-import { CategoryBoxes } from './category_widgets';
+import { CategoryBoxes, SkeletonCategoryWidget } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
 import { CARD_SHADOW, CAROUSEL_HEIGHT, DEAL_CARD_WIDTH, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
 import { specialsViewModelProvider, type CarouselSection } from './specials_view_model';
@@ -160,6 +160,22 @@ export function SpecialsWidgets() {
   );
 }
 
+/**
+ * The category boxes lie below the carousels, out of the first screen: their placeholder holds
+ * their place until the first frame is drawn, so they do not lengthen it.
+ */
+function LaterCategoryBoxes() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown ? <CategoryBoxes /> : <SkeletonCategoryWidget />;
+}
+
 export interface CategoriesScreenProps {
   /** The home shell's pre-home step has finished. */
   readonly preHomeCacheDone: boolean;
@@ -198,7 +214,7 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
             <Box sx={{ pt: '16px' }}>
               <SpecialsWidgets />
               <Box sx={{ height: SECTION_GAP }} />
-              <CategoryBoxes />
+              <LaterCategoryBoxes />
               <Box sx={{ height: 20 }} />
             </Box>
           }
