@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import type { Trace } from '../../../platform/performance';
@@ -161,18 +161,13 @@ export function SpecialsWidgets() {
 }
 
 /**
- * The category boxes lie below the carousels, out of the first screen: their placeholder holds
- * their place until the first frame is drawn, so they do not lengthen it.
+ * The category boxes lie below the carousels, out of the first screen: the tab's first render
+ * draws their placeholder, and a transition then draws them, which React renders in slices that
+ * leave the page free to paint and take input between them.
  */
 function LaterCategoryBoxes() {
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    afterNextFrame(() => live && setShown(true));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => startTransition(() => setShown(true)), []);
   return shown ? <CategoryBoxes /> : <SkeletonCategoryWidget />;
 }
 
