@@ -85,21 +85,31 @@ function routeView(name: RouteName): { preload(): Promise<void>; readonly loaded
 /** Counts route changes, so a page whose code arrives late never replaces a later one. */
 let routeChanges = 0;
 
+/** What a route change needs of its page's code. */
+export interface RouteCode {
+  readonly loaded: boolean;
+  preload(): Promise<void>;
+}
+
+/**
+ * Runs `go` once the page's code is in, rather than letting it suspend: the current page goes on
+ * showing meanwhile. A failed load still goes, and the route shows its failure page; a later route
+ * change wins over one still waiting for its code.
+ */
+export function changeRouteWhenLoaded(code: RouteCode | undefined, go: () => void): void {
+  const change = ++routeChanges;
+  const latest = () => {
+    if (change === routeChanges) go();
+  };
+  if (!code || code.loaded) latest();
+  else code.preload().then(latest, latest);
+}
+
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
   const navigate = useNavigate();
   return useCallback<Navigate>(
-    (target) => {
-      const change = ++routeChanges;
-      const go = () => {
-        if (change === routeChanges) void navigate(routePath(target), { replace: true });
-      };
-      const view = routeView(target.name);
-      // Shown once its code is in, rather than suspending: the page goes on showing meanwhile.
-      // A failed load still navigates, and the route shows its failure page.
-      if (!view || view.loaded) go();
-      else view.preload().then(go, go);
-    },
+    (target) => changeRouteWhenLoaded(routeView(target.name), () => void navigate(routePath(target), { replace: true })),
     [navigate],
   );
 }
