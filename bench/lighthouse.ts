@@ -16,6 +16,7 @@ import {
   reachHomeShell,
   startTestCloud,
   sydneyShopperRecord,
+  waitForPageExpression,
   writeAsUser,
 } from '../e2e/harness';
 import type { CloudServer } from '../server/cloud_server';
@@ -162,7 +163,8 @@ async function throttledSignIn(browser: Browser, server: CloudServer): Promise<n
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow4G.cpuSlowdownMultiplier });
     await page.addInitScript({ content: WATCH_FOR_SIGN_IN });
     await page.goto(server.url + '/', { timeout: STEP_MS });
-    await page.waitForFunction('window.__signInVisibleAt !== undefined', undefined, { timeout: STEP_MS });
+    // The page's content policy refuses Playwright's evaluated predicates.
+    await waitForPageExpression(page, 'window.__signInVisibleAt !== undefined', STEP_MS);
     return (await page.evaluate('window.__signInVisibleAt')) as number;
   } finally {
     await context.close();

@@ -108,7 +108,8 @@ async function smallPageLoad(browser: Browser, url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(url + SMALL_PAGE);
-    await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, { timeout: WAIT_MS });
+    // The server's content policy refuses Playwright's evaluated predicates on its pages.
+    await waitForPageExpression(page, "performance.getEntriesByName('first-contentful-paint').length > 0", WAIT_MS);
     return (await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0].startTime")) as number;
   } finally {
     await context.close();

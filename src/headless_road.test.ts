@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   shoppingNoteDatabaseProvider,
   storesNearbyProvider,
-  uncaughtErrorHandlerProvider,
   userStreamProvider,
 } from './app/top_level_providers';
+import { uncaughtErrorHandlerProvider } from './app/root_providers';
 import { getStorePriceData, updateStoreNames, type StorePriceData } from './app/home/product/product_utils';
 import { as, type JsonMap } from './models/json_read';
 import { IndexProps } from './models/product_data/index_props';

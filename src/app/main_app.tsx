@@ -8,8 +8,8 @@ import { SharedPreferencesService, sharedPreferencesServiceProvider } from '../s
 import { Qlog } from '../utils/q_log';
 import { ProviderScope, useRestartScope } from './react';
 import { routePath, type Navigate } from './routes';
-import { QuolmTourTip } from './shared/tour/quolm_tour_tip';
 import { installTourTipView, type TourTipSlotProps } from './shared/tour_tip_slot';
+import { preloadableLazy } from './shared/preloadable_lazy';
 import { installUiHooks } from './ui_hooks';
 import { createAppRouter } from './router';
 import { DialogHost } from './shared/dialog_host';
@@ -251,7 +251,9 @@ function RestartedApp(props: AppProps) {
 
 /** The guided tours' tooltip and the UI hooks of the services; start-up calls it once. */
 export function installAppViews(): void {
-  // The tooltip reads the user-record service and the record from the scope it is drawn in.
-  installTourTipView((props: TourTipSlotProps) => <QuolmTourTip {...props} />);
+  // The tooltip reads the user-record service and the record from the scope it is drawn in. Its code
+  // is not the sign-in screen's: it comes with the screens that have tips (see the router).
+  const TourTip = preloadableLazy(() => import('./shared/tour/quolm_tour_tip').then((m) => m.QuolmTourTip));
+  installTourTipView((props: TourTipSlotProps) => <TourTip {...props} />, TourTip.preload);
   installUiHooks();
 }

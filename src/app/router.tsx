@@ -19,24 +19,21 @@ import { routeForPath, routePath, routes, SHELL_ROUTES, type Navigate, type Rout
 import { RetryMessage } from './shared/retry_message';
 import { removeSplash } from './splash';
 import { installRoutePrefetcher } from './shared/route_prefetch';
+import { preloadableLazy } from './shared/preloadable_lazy';
+import { preloadTourTipView } from './shared/tour_tip_slot';
 
-const PreAuthTriageScreen = lazy(() =>
-  import('./pre_home/pre_auth_triage_screen').then((m) => ({ default: m.PreAuthTriageScreen })),
-);
-const PostAuthTriageScreen = lazy(() =>
-  import('./pre_home/post_auth_triage_screen').then((m) => ({ default: m.PostAuthTriageScreen })),
-);
-const SignInScreen = lazy(() => import('./pre_home/sign_in/sign_in_screen').then((m) => ({ default: m.SignInScreen })));
-const LegalAgreementScreen = lazy(() =>
-  import('./pre_home/legal/legal_agreement_screen').then((m) => ({ default: m.LegalAgreementScreen })),
-);
-const OnboardingMenuScreen = lazy(() =>
-  import('./pre_home/onboarding/onboarding_menu_screen').then((m) => ({ default: m.OnboardingMenuScreen })),
-);
-const InAppGuidesScreen = lazy(() =>
-  import('./pre_home/onboarding/in_app_guides_screen').then((m) => ({ default: m.InAppGuidesScreen })),
-);
-const GetLocationWidget = lazy(() => import('./home/location/get_location').then((m) => ({ default: m.GetLocationWidget })));
+/** A screen after sign-in may hold a guided tour's tip: the tooltip's code comes with it. */
+function withTourTips<T>(load: Promise<T>): Promise<T> {
+  return Promise.all([load, preloadTourTipView()]).then(([loaded]) => loaded);
+}
+
+const PreAuthTriageScreen = preloadableLazy(() => import('./pre_home/pre_auth_triage_screen').then((m) => m.PreAuthTriageScreen));
+const PostAuthTriageScreen = preloadableLazy(() => withTourTips(import('./pre_home/post_auth_triage_screen')).then((m) => m.PostAuthTriageScreen));
+const SignInScreen = preloadableLazy(() => import('./pre_home/sign_in/sign_in_screen').then((m) => m.SignInScreen));
+const LegalAgreementScreen = preloadableLazy(() => withTourTips(import('./pre_home/legal/legal_agreement_screen')).then((m) => m.LegalAgreementScreen));
+const OnboardingMenuScreen = preloadableLazy(() => withTourTips(import('./pre_home/onboarding/onboarding_menu_screen')).then((m) => m.OnboardingMenuScreen));
+const InAppGuidesScreen = preloadableLazy(() => withTourTips(import('./pre_home/onboarding/in_app_guides_screen')).then((m) => m.InAppGuidesScreen));
+const GetLocationWidget = preloadableLazy(() => withTourTips(import('./home/location/get_location')).then((m) => m.GetLocationWidget));
 const loadProductDetail = () => import('./home/product/product_detail_screen');
 const ProductDetailScreen = lazy(() => loadProductDetail().then((m) => ({ default: m.ProductDetailScreen })));
 // Fetched as a tile is about to be tapped, so the page opens without waiting for its code.
@@ -55,12 +52,66 @@ const LifestyleArticle = lazy(() =>
 );
 const ViewList = lazy(() => import('./shared/lists/view_list_screen').then((m) => ({ default: m.ViewList })));
 const MoreListsScreen = lazy(() => import('./shared/lists/more_lists_screen').then((m) => ({ default: m.MoreListsScreen })));
-const BottomNavScreen = lazy(() => import('./home/bottom_nav_screen').then((m) => ({ default: m.BottomNavScreen })));
+const BottomNavScreen = preloadableLazy(() => withTourTips(import('./home/bottom_nav_screen')).then((m) => m.BottomNavScreen));
+
+// Every start draws the triage, and a signed-out one the sign-in screen next: their code comes with
+// the app's, so it is in before the first render asks for it.
+void PreAuthTriageScreen.preload().catch(() => undefined);
+void SignInScreen.preload().catch(() => undefined);
+
+/** The code a route's page is drawn with, where the page has code of its own. */
+function routeView(name: RouteName): { preload(): Promise<void>; readonly loaded: boolean } | undefined {
+  if (SHELL_ROUTES.has(name)) return BottomNavScreen;
+  switch (name) {
+    case 'PreAuthTriage':
+      return PreAuthTriageScreen;
+    case 'PostAuthTriage':
+      return PostAuthTriageScreen;
+    case 'SignInWidget':
+      return SignInScreen;
+    case 'LegalAgreementWidget':
+      return LegalAgreementScreen;
+    case 'OnboardingMenuScreen':
+      return OnboardingMenuScreen;
+    case 'InAppGuidesScreen':
+      return InAppGuidesScreen;
+    case 'GetLocationWidget':
+      return GetLocationWidget;
+    default:
+      return undefined;
+  }
+}
+
+/** Counts route changes, so a page whose code arrives late never replaces a later one. */
+let routeChanges = 0;
+
+/** What a route change needs of its page's code. */
+export interface RouteCode {
+  readonly loaded: boolean;
+  preload(): Promise<void>;
+}
+
+/**
+ * Runs `go` once the page's code is in, rather than letting it suspend: the current page goes on
+ * showing meanwhile. A failed load still goes, and the route shows its failure page; a later route
+ * change wins over one still waiting for its code.
+ */
+export function changeRouteWhenLoaded(code: RouteCode | undefined, go: () => void): void {
+  const change = ++routeChanges;
+  const latest = () => {
+    if (change === routeChanges) go();
+  };
+  if (!code || code.loaded) latest();
+  else code.preload().then(latest, latest);
+}
 
 /** Opens a route in place of the current one: the back button never returns to a triage. */
 function useRouteNavigate(): Navigate {
   const navigate = useNavigate();
-  return useCallback<Navigate>((target) => void navigate(routePath(target), { replace: true }), [navigate]);
+  return useCallback<Navigate>(
+    (target) => changeRouteWhenLoaded(routeView(target.name), () => void navigate(routePath(target), { replace: true })),
+    [navigate],
+  );
 }
 
 function PreAuthTriageRoute() {

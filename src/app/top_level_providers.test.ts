@@ -30,6 +30,7 @@ import { signIn, useLocalPlatform } from '../test_support/local_platform_setup';
 import { destinationPoint, geohashOf, type GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
 import { productStreamProvider } from './home/product/product_providers';
+import { fireAuthProvider, uncaughtErrorHandlerProvider } from './root_providers';
 import {
   affiliatesDatabaseProvider,
   allergensDatabaseProvider,
@@ -37,7 +38,6 @@ import {
   categoriesDatabaseProvider,
   categoriesProvider,
   couponsDatabaseProvider,
-  fireAuthProvider,
   fireAuthStateChangesStreamProvider,
   fireAuthUserChangesStreamProvider,
   hashtagsDatabaseProvider,
@@ -58,7 +58,6 @@ import {
   SignedOutError,
   storeDatabaseProvider,
   storesNearbyProvider,
-  uncaughtErrorHandlerProvider,
   userAsyncProvider,
   userDatabaseProvider,
   userStreamProvider,

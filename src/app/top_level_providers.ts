@@ -6,7 +6,7 @@ import type { Address } from '../models/address/address';
 import { RetailerCategory, type Retailer } from '../models/retailers/retailer';
 import type { StoreData } from '../models/stores/store_data';
 import type { UserData } from '../models/user_data/user_data';
-import type { AuthUser, Authentication } from '../platform/authentication';
+import type { AuthUser } from '../platform/authentication';
 import { platform } from '../platform/platform';
 import { futureProvider, provider, streamProvider, type AsyncValue, type Provider, type Ref } from '../platform/providers';
 import { isStreamFailure, type StreamEvent, type StreamFailure } from '../platform/stream_failure';
@@ -31,6 +31,7 @@ import { UserDatabase } from '../services/firestore/user_database';
 import { MemoryCacheService } from '../services/memory_cache_service';
 import type { GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
+import { fireAuthProvider, uncaughtErrorHandlerProvider } from './root_providers';
 
 /** What a provider that needs a signed-in user holds in its error state while nobody is. */
 export class SignedOutError extends Error {
@@ -40,22 +41,7 @@ export class SignedOutError extends Error {
   }
 }
 
-/**
- * Where errors nobody awaits go (a derived stream's failed computation). By default they are
- * rethrown outside the stream, reaching the app's global error handler; start-up may override
- * this with its guarded-zone handler, tests with a spy.
- */
-export const uncaughtErrorHandlerProvider = provider<(error: unknown) => void>(
-  () => (error) =>
-    queueMicrotask(() => {
-      throw error;
-    }),
-  { name: 'uncaughtErrorHandlerProvider' },
-);
-
 // ---- authentication ----
-
-export const fireAuthProvider = provider<Authentication>(() => platform().authentication, { name: 'fireAuthProvider' });
 
 export const fireAuthStateChangesStreamProvider = streamProvider<AuthUser | undefined>(
   (ref) => ref.watch(fireAuthProvider).authStateChanges(),

@@ -13,7 +13,9 @@ import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
 import { routes } from '../routes';
-import { afterNextFrame } from '../shared/after_frame';
+import { afterNextFrame, whenIdle } from '../shared/after_frame';
+import { CenteredCircularProgress } from '../shared/centered_circular_progress';
+import { preloadableLazy } from '../shared/preloadable_lazy';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
 import { RetryMessage } from '../shared/retry_message';
 import { APP_BAR_HEIGHT, QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
@@ -30,9 +32,7 @@ import { useIncomingLinks } from './dynamic_links/use_incoming_links';
 import { useHomePrompts } from './prompts/use_home_prompts';
 import { PreHomeCacheView } from './pre_home_cache_view';
 import { LifestyleWidget } from './lifestyle/lifestyle_widget';
-import { MyListsWidget } from '../shared/lists/my_lists_widget';
 import { applyHistoryMove, useFollowHistory } from './home_shell_navigator';
-import { MyShoppingNoteScreen } from './my_notes/my_shopping_note';
 import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
@@ -78,6 +78,26 @@ function TabPage({ dataKey }: { dataKey?: string }) {
       <SearchBarWrapper body={null} />
     </Box>
   );
+}
+
+// The tabs a shopper has not opened yet load apart from the browse tab:
+// fetched while the page is idle after the shell's first frame, so a tap mostly finds them in.
+const MyListsWidget = preloadableLazy(() => import('../shared/lists/my_lists_widget').then((m) => m.MyListsWidget));
+const MyShoppingNoteScreen = preloadableLazy(() => import('./my_notes/my_shopping_note').then((m) => m.MyShoppingNoteScreen));
+const LATER_VIEWS = [MyShoppingNoteScreen, MyListsWidget];
+
+/** One view at a time, each in an idle moment of its own, so none makes a long task of the others. */
+function preloadLaterViews(live: () => boolean, views = LATER_VIEWS): void {
+  const [next, ...rest] = views;
+  if (!next) return;
+  whenIdle(() => {
+    if (!live()) return;
+    next.preload().then(
+      () => preloadLaterViews(live, rest),
+      // Offline: each loads on its first use instead.
+      () => undefined,
+    );
+  });
 }
 
 function tabView(index: number, preHomeDone: boolean): ReactNode {
@@ -134,6 +154,14 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
 
   // Once per shell and not waited for; it keeps its failures to the log.
   useEffect(() => void checkForAppUpdate(), []);
+
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => preloadLaterViews(() => live));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useFirstFrameTrace(SHELL_TAG);
 
@@ -243,7 +271,7 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
             return (
               <Box key={tab.label} hidden={!shown} sx={{ ...fill, display: shown ? 'flex' : 'none' }}>
                 <Box hidden={stack.length > 0} sx={{ ...fill, display: stack.length > 0 ? 'none' : 'flex' }}>
-                  {tabView(i, done)}
+                  <Suspense fallback={<CenteredCircularProgress />}>{tabView(i, done)}</Suspense>
                 </Box>
                 {stack.map((entry, j) => {
                   const top = j === stack.length - 1;

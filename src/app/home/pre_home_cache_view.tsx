@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { useContainer, useRead, useSelect, useWatch } from '../react';
+import { fireAuthProvider } from '../root_providers';
 import {
   carouselsDatabaseProvider,
   couponsDatabaseProvider,
-  fireAuthProvider,
   pricingRegionProductsDatabaseProvider,
   retailerDatabaseProvider,
   storeDatabaseProvider,

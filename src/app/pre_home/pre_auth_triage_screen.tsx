@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { fireAuthProvider } from '../top_level_providers';
+import { fireAuthProvider } from '../root_providers';
 import { useNotifierState, useRead } from '../react';
 import type { Navigate } from '../routes';
 import { deviceLocaleOf, PreAuthTriageViewModel } from './pre_auth_triage_view_model';

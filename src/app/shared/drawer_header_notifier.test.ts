@@ -5,7 +5,7 @@ import { AsyncValue, ProviderContainer } from '../../platform/providers';
 import { signIn, useLocalPlatform } from '../../test_support/local_platform_setup';
 import { Qlog } from '../../utils/q_log';
 import { DrawerHeaderData, DrawerHeaderNotifier, drawerHeaderProvider, headerFromToken } from './drawer_header_notifier';
-import { uncaughtErrorHandlerProvider } from '../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../root_providers';
 
 const p = useLocalPlatform({ cloudProjectId: 'p', quietLog: ['d', 'dx', 'ix', 'wx'], quietConsole: true });
 

@@ -4,7 +4,8 @@ import { decodeJwt, type JWTPayload } from 'jose';
 import type { AuthUser } from '../../platform/authentication';
 import { notifierProvider, StateNotifier, type AsyncValue } from '../../platform/providers';
 import { Qlog } from '../../utils/q_log';
-import { fireAuthUserChangesStreamProvider, uncaughtErrorHandlerProvider } from '../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../root_providers';
+import { fireAuthUserChangesStreamProvider } from '../top_level_providers';
 import { authProviderTypeText, DrawerUtils, type AuthProviderType } from './drawer_utils';
 
 const TAG = 'DrawerHeaderNotifier';

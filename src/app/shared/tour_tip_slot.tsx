@@ -17,9 +17,20 @@ let tourTipView: TourTipView = ({ sequence, name, children }) => (
   </span>
 );
 
-/** The guided tours plug their tooltip view in here, once. */
-export function installTourTipView(view: TourTipView): void {
+let loadTourTipView: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * The guided tours plug their tooltip view in here, once. A view whose code loads on its own says
+ * how to fetch it: `preloadTourTipView` has it in before a screen with tips is drawn.
+ */
+export function installTourTipView(view: TourTipView, preload?: () => Promise<void>): void {
   tourTipView = view;
+  loadTourTipView = preload ?? (() => Promise.resolve());
+}
+
+/** Fetches the installed tooltip view's code; settles once it is in. */
+export function preloadTourTipView(): Promise<void> {
+  return loadTourTipView();
 }
 
 /** A control that is one tip of a guided tour. */

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import type { Trace } from '../../../platform/performance';
@@ -16,7 +16,7 @@ import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
 import { appCss } from '../../theme/app_theme';
-import { CategoryBoxes } from './category_widgets';
+import { CategoryBoxes, SkeletonCategoryWidget } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
 import { CARD_SHADOW, CAROUSEL_HEIGHT, DEAL_CARD_WIDTH, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
 import { specialsViewModelProvider, type CarouselSection } from './specials_view_model';
@@ -160,6 +160,17 @@ export function SpecialsWidgets() {
   );
 }
 
+/**
+ * The category boxes lie below the carousels, out of the first screen: the tab's first render
+ * draws their placeholder, and a transition then draws them, which React renders in slices that
+ * leave the page free to paint and take input between them.
+ */
+function LaterCategoryBoxes() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? <CategoryBoxes /> : <SkeletonCategoryWidget />;
+}
+
 export interface CategoriesScreenProps {
   /** The home shell's pre-home step has finished. */
   readonly preHomeCacheDone: boolean;
@@ -198,7 +209,7 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
             <Box sx={{ pt: '16px' }}>
               <SpecialsWidgets />
               <Box sx={{ height: SECTION_GAP }} />
-              <CategoryBoxes />
+              <LaterCategoryBoxes />
               <Box sx={{ height: 20 }} />
             </Box>
           }

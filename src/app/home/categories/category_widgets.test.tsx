@@ -11,7 +11,7 @@ import { Qlog } from '../../../utils/q_log';
 import { ProviderScope } from '../../react';
 import { AppBarNavigatorScope } from '../../shared/app_bars/app_bar_navigator';
 import { CategoryUtils } from '../../shared/categories_utils';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { CATEGORY_SELECT_EVENT } from './category_widget_view_model';
 import { BROWSE_BY_CATEGORY_TEXT, CategoryBoxes } from './category_widgets';
 import { PreHomeCacheModel, preHomeCacheProvider } from './pre_home_cache';

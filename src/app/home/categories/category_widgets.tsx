@@ -11,7 +11,8 @@ import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip } from '../../shared/tour/quolm_tour_tip';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
-import { uncaughtErrorHandlerProvider, userDatabaseProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
+import { userDatabaseProvider } from '../../top_level_providers';
 import { categoryText, categoryWidgetViewModelProvider, sortedCategories } from './category_widget_view_model';
 import { preHomeCacheProvider } from './pre_home_cache';
 

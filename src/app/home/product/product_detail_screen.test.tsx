@@ -23,7 +23,7 @@ import { ADDED_TO_LIST_TEXT, ERROR_ADDING_TO_LIST_TEXT } from '../../shared/list
 import { dialStateNotifier } from '../../shared/search_bar_wrapper_models';
 import { CHOOSE_LIST_TITLE, SelectListDialog } from '../../shared/select_list_dialog';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import {
   ACTIONS_LABEL,
   ADD_TO_LIST_EVENT,

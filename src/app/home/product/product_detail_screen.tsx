@@ -26,7 +26,7 @@ import { SelectListDialog } from '../../shared/select_list_dialog';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { appCss } from '../../theme/app_theme';

@@ -10,11 +10,11 @@ import type { StoreDatabase } from '../../../services/firestore/store_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { processSlot } from '../../../utils/process_state';
 import { Qlog } from '../../../utils/q_log';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import {
   pricingRegionProductsDatabaseProvider,
   shoppingNoteDatabaseProvider,
   storeDatabaseProvider,
-  uncaughtErrorHandlerProvider,
   userDatabaseProvider,
 } from '../../top_level_providers';
 import { ShoppingNoteUtils } from '../../shared/shopping_note_utils';

@@ -15,7 +15,7 @@ import { COUPON, MARKET_REMOTE_CONFIG, PRODUCTS, REGION, seedDemoMarket, STORES 
 import { readFixture } from '../../../test_support/document_fixtures';
 import { useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { Qlog } from '../../../utils/q_log';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import {
   initialProductTileViewState,
   NO_PRODUCT_FOUND_EVENT,

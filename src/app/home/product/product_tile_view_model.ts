@@ -9,12 +9,8 @@ import type { StoreDatabase } from '../../../services/firestore/store_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { fieldText } from '../../../models/record_util';
 import { Qlog } from '../../../utils/q_log';
-import {
-  pricingRegionProductsDatabaseProvider,
-  storeDatabaseProvider,
-  uncaughtErrorHandlerProvider,
-  userDatabaseProvider,
-} from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
+import { pricingRegionProductsDatabaseProvider, storeDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
 import { productStreamProvider } from './product_providers';
 import { priceSaving, ProductUtils, storePricesForUser } from './product_utils';
 

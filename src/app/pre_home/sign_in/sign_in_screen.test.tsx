@@ -15,7 +15,7 @@ import { ProviderScope } from '../../react';
 import type { RouteTarget } from '../../routes';
 import { DialogHost } from '../../shared/dialog_host';
 import { SnackbarHost } from '../../shared/snackbar_dialog';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import type { AccountAuthActions } from './account_auth_button_view_model';
 import { SIGN_IN_HEADING, SignInScreen } from './sign_in_screen';
 import type { SignInWidgetOptions } from './sign_in_view_model';

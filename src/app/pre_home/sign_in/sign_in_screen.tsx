@@ -8,7 +8,7 @@ import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dia
 import { VisuallyHiddenHeading } from '../../shared/visually_hidden_heading';
 import { removeSplash } from '../../splash';
 import { appCss } from '../../theme/app_theme';
-import { uncaughtErrorHandlerProvider } from '../../top_level_providers';
+import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { afterNextFrame } from '../../shared/after_frame';
 import type { AccountAuthActions } from './account_auth_button_view_model';
 import { AccountAuthButtons } from './components/account_auth_buttons';

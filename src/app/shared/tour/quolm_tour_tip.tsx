@@ -220,41 +220,44 @@ function TourTipView({ children, sequence, name, userDatabase, user }: QuolmTour
       <span ref={wrapper} style={{ display: 'contents' }}>
         {children}
       </span>
-      <Popover
-        open={open && anchor !== null}
-        anchorEl={anchor}
-        onClose={() => dismiss.current()}
-        // The tip is drawn in a portal but sits inside its control in the view tree: a tap on the
-        // bubble or the barrier must not reach the control too (a tab would switch, a button fire).
-        onClick={(event) => event.stopPropagation()}
-        anchorOrigin={placement.anchorOrigin}
-        transformOrigin={placement.transformOrigin}
-        slotProps={{
-          transition: {
-            // Runs just before the popover places the bubble; the tail is aimed right after.
-            onEntering: (paper: HTMLElement) => queueMicrotask(() => aimTail(paper, anchor, placement.side)),
-          },
-          backdrop: { invisible: false, sx: { backgroundColor: BARRIER } },
-          paper: {
-            onClick: () => dismiss.current(),
-            sx: {
-              backgroundColor: argbToCss(AppColors.yellow),
-              overflow: 'visible',
-              cursor: 'pointer',
-              maxWidth: 'min(320px, calc(100% - 32px))',
-              [MARGIN_PROPERTY[placement.side]]: `${GAP}px`,
-              '&::before': tailStyle(placement.side),
+      {/* A tip that cannot open (seen, or tours off) builds no popover on each render. */}
+      {(canOpen || open) && (
+        <Popover
+          open={open && anchor !== null}
+          anchorEl={anchor}
+          onClose={() => dismiss.current()}
+          // The tip is drawn in a portal but sits inside its control in the view tree: a tap on the
+          // bubble or the barrier must not reach the control too (a tab would switch, a button fire).
+          onClick={(event) => event.stopPropagation()}
+          anchorOrigin={placement.anchorOrigin}
+          transformOrigin={placement.transformOrigin}
+          slotProps={{
+            transition: {
+              // Runs just before the popover places the bubble; the tail is aimed right after.
+              onEntering: (paper: HTMLElement) => queueMicrotask(() => aimTail(paper, anchor, placement.side)),
             },
-          },
-        }}
-      >
-        <Typography
-          component="p"
-          sx={{ color: argbToCss(AppColors.tourTipText), fontSize: 14, p: '10px', whiteSpace: 'pre-line', position: 'relative' }}
+            backdrop: { invisible: false, sx: { backgroundColor: BARRIER } },
+            paper: {
+              onClick: () => dismiss.current(),
+              sx: {
+                backgroundColor: argbToCss(AppColors.yellow),
+                overflow: 'visible',
+                cursor: 'pointer',
+                maxWidth: 'min(320px, calc(100% - 32px))',
+                [MARGIN_PROPERTY[placement.side]]: `${GAP}px`,
+                '&::before': tailStyle(placement.side),
+              },
+            },
+          }}
         >
-          {tip.text}
-        </Typography>
-      </Popover>
+          <Typography
+            component="p"
+            sx={{ color: argbToCss(AppColors.tourTipText), fontSize: 14, p: '10px', whiteSpace: 'pre-line', position: 'relative' }}
+          >
+            {tip.text}
+          </Typography>
+        </Popover>
+      )}
     </>
   );
 }
