@@ -14,6 +14,8 @@ import {
   FILTER_MENU_HEADING,
   FILTER_MENU_LABEL,
   FilterMenu,
+  FIRST_OVERSCAN,
+  OVERSCAN,
   PRODUCT_TILE_BUILD_EVENT,
   SecondarySearchResults,
   type MenuAnchor,
@@ -113,6 +115,19 @@ describe('SecondarySearchResults', () => {
       // The list keeps the height of every row, so the page scrolls the whole answer.
       const list = document.querySelector<HTMLElement>('[data-key="SecondarySearchResults"]')!;
       expect(parseFloat(list.style.height || getComputedStyle(list).height)).toBeGreaterThan(400 * 142);
+    });
+
+    it('renders the rows on screen first and the rows beyond its foot a frame later', async () => {
+      const frames: (() => void)[] = [];
+      vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(() => run(0)));
+      show([header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER]);
+      await waitFor(() => expect(screen.getAllByRole('group', { name: 'Loading product' }).length).toBeGreaterThan(0));
+      const indexes = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset['index']));
+      const first = indexes();
+      expect(first[0]).toBe(0);
+      for (const frame of frames.splice(0)) frame();
+      const more = OVERSCAN - FIRST_OVERSCAN;
+      await waitFor(() => expect(indexes()).toEqual([...first, ...Array.from({ length: more }, (_, i) => first.length + i)]));
     });
   });
 });

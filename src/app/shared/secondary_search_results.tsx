@@ -15,6 +15,7 @@ import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { ProductTile, TILE_HEIGHT } from '../home/product/product_tile';
 import { useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
+import { afterNextFrame } from './after_frame';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import type { FilterMenuItem, FilterType, ResultRow } from './secondary_search_list_view_model';
 import { SelectedItemsModel, selectedItemsProvider } from './selected_items_model';
@@ -35,7 +36,7 @@ export interface MenuAnchor {
 const HEADER_ESTIMATE = 48;
 const TILE_ESTIMATE = TILE_HEIGHT + 2 * TILE_MARGIN_Y;
 /** Rows kept rendered beyond each edge of the screen, so a fling does not show blank space. */
-const OVERSCAN = 4;
+export const OVERSCAN = 4;
 
 function estimate(row: ResultRow | undefined): number {
   switch (row?.kind) {
@@ -140,9 +141,32 @@ function useOffset(rows: readonly ResultRow[], measure: () => number): number {
 
 const rowKey = (index: number) => 'SecondarySearchList-' + index;
 
+/** Beyond each edge before the first frame: a row, for a scroll that starts at once. */
+export const FIRST_OVERSCAN = 1;
+
+/**
+ * The rows on screen come first and most of the ones beyond its edges a frame later: every tile
+ * starts its own product and price reads, and a first answer's whole overscan in one go held the
+ * first frame.
+ */
+function useOverscan(): number {
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setOverscan(OVERSCAN);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return overscan;
+}
+
 function WindowRows({ rows, list, onOpenFilters }: RowsProps) {
   const scrollMargin = useOffset(rows, () => (list.current ? list.current.getBoundingClientRect().top + window.scrollY : 0));
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: (i) => estimate(rows[i]), overscan: OVERSCAN, scrollMargin, getItemKey: rowKey });
+  const overscan = useOverscan();
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: (i) => estimate(rows[i]), overscan, scrollMargin, getItemKey: rowKey });
   return <Rows rows={rows} list={list} onOpenFilters={onOpenFilters} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
 }
 
@@ -150,11 +174,12 @@ function ElementRows({ rows, list, onOpenFilters, scroller }: RowsProps & { scro
   const scrollMargin = useOffset(rows, () =>
     list.current ? list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0,
   );
+  const overscan = useOverscan();
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => estimate(rows[i]),
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin,
     getItemKey: rowKey,
   });
