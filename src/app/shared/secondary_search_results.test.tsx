@@ -15,6 +15,7 @@ import {
   FILTER_MENU_LABEL,
   FilterMenu,
   FIRST_OVERSCAN,
+  observedSize,
   OVERSCAN,
   PRODUCT_TILE_BUILD_EVENT,
   SecondarySearchResults,
@@ -129,6 +130,27 @@ describe('SecondarySearchResults', () => {
       const more = OVERSCAN - FIRST_OVERSCAN;
       await waitFor(() => expect(indexes()).toEqual([...first, ...Array.from({ length: more }, (_, i) => first.length + i)]));
     });
+  });
+});
+
+describe('observedSize', () => {
+  const instance = {
+    indexFromElement: () => 3,
+    itemSizeCache: new Map([['row-3', 150]]),
+    options: { getItemKey: (index: number) => 'row-' + index, estimateSize: () => 142 },
+  } as unknown as Parameters<typeof observedSize>[2];
+  const unknownRow = { ...instance, itemSizeCache: new Map() } as unknown as Parameters<typeof observedSize>[2];
+  const element = document.createElement('div');
+  // Reading the row itself would lay the page out in the middle of the commit.
+  Object.defineProperty(element, 'offsetHeight', { get: () => expect.unreachable('the row was read') });
+  const reported = (blockSize: number) => ({ borderBoxSize: [{ blockSize, inlineSize: 390 }] }) as unknown as ResizeObserverEntry;
+
+  it.each([
+    ['the observer’s report, rounded', reported(141.6), instance, 142],
+    ['the last known height before a report', undefined, instance, 150],
+    ['the estimate for a row never measured', undefined, unknownRow, 142],
+  ])('%s', (_, entry, virtualizer, size) => {
+    expect(observedSize(element, entry, virtualizer)).toBe(size);
   });
 });
 

@@ -7,7 +7,7 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer, useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer, useWindowVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
@@ -141,6 +141,18 @@ function useOffset(rows: readonly ResultRow[], measure: () => number): number {
 
 const rowKey = (index: number) => 'SecondarySearchList-' + index;
 
+/**
+ * A row's height as its resize observer reports it (after layout, before the frame is drawn); until
+ * then the height last known, or the estimate. The virtualiser's own measure reads each new row's
+ * height as it is attached, which lays the whole page out in the middle of the commit.
+ */
+export function observedSize<S extends Element | Window>(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<S, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 /** Beyond each edge before the first frame: a row, for a scroll that starts at once. */
 export const FIRST_OVERSCAN = 1;
 
@@ -166,7 +178,14 @@ function useOverscan(): number {
 function WindowRows({ rows, list, onOpenFilters }: RowsProps) {
   const scrollMargin = useOffset(rows, () => (list.current ? list.current.getBoundingClientRect().top + window.scrollY : 0));
   const overscan = useOverscan();
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: (i) => estimate(rows[i]), overscan, scrollMargin, getItemKey: rowKey });
+  const virtualizer = useWindowVirtualizer({
+    count: rows.length,
+    estimateSize: (i) => estimate(rows[i]),
+    measureElement: observedSize,
+    overscan,
+    scrollMargin,
+    getItemKey: rowKey,
+  });
   return <Rows rows={rows} list={list} onOpenFilters={onOpenFilters} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
 }
 
@@ -179,6 +198,7 @@ function ElementRows({ rows, list, onOpenFilters, scroller }: RowsProps & { scro
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => estimate(rows[i]),
+    measureElement: observedSize,
     overscan,
     scrollMargin,
     getItemKey: rowKey,
