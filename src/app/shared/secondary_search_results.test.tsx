@@ -104,6 +104,10 @@ describe('SecondarySearchResults', () => {
     beforeEach(() => {
       vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(142);
     });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     it('renders only the rows on screen of a 500-product answer', async () => {
       const rows = [header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER];
@@ -118,9 +122,13 @@ describe('SecondarySearchResults', () => {
       expect(parseFloat(list.style.height || getComputedStyle(list).height)).toBeGreaterThan(400 * 142);
     });
 
-    it('renders the rows on screen first and the rows beyond its foot a frame later', async () => {
+    it.each([
+      ['once the page is idle', 'requestIdleCallback'],
+      ['a frame later where the page tells no idle time', 'requestAnimationFrame'],
+    ] as const)('renders the rows on screen first and the rows beyond its foot %s', async (_, waitsFor) => {
       const frames: (() => void)[] = [];
-      vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(() => run(0)));
+      if (waitsFor === 'requestIdleCallback') vi.stubGlobal('requestIdleCallback', (run: () => void) => frames.push(run));
+      else vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(() => run(0)));
       show([header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER]);
       await waitFor(() => expect(screen.getAllByRole('group', { name: 'Loading product' }).length).toBeGreaterThan(0));
       const indexes = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset['index']));

@@ -15,7 +15,7 @@ import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { ProductTile, TILE_HEIGHT } from '../home/product/product_tile';
 import { useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
-import { afterNextFrame } from './after_frame';
+import { whenIdle } from './after_frame';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import type { FilterMenuItem, FilterType, ResultRow } from './secondary_search_list_view_model';
 import { SelectedItemsModel, selectedItemsProvider } from './selected_items_model';
@@ -157,15 +157,15 @@ export function observedSize<S extends Element | Window>(element: Element, entry
 export const FIRST_OVERSCAN = 1;
 
 /**
- * The rows on screen come first and most of the ones beyond its edges a frame later: every tile
- * starts its own product and price reads, and a first answer's whole overscan in one go held the
- * first frame.
+ * The rows on screen come first and most of the ones beyond its edges once the page is idle: every
+ * tile starts its own product and price reads, and a first answer's whole overscan in one go held
+ * the first frame and the taps on it.
  */
 function useOverscan(): number {
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
   useEffect(() => {
     let live = true;
-    afterNextFrame(() => {
+    whenIdle(() => {
       if (live) setOverscan(OVERSCAN);
     });
     return () => {
