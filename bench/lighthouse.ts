@@ -21,6 +21,7 @@ import {
 } from '../e2e/harness';
 import type { CloudServer } from '../server/cloud_server';
 import { FINGERPRINTED_FOLDER } from '../server/static_files';
+import { BROWSE_BY_CATEGORY_TEXT } from '../src/app/home/categories/category_widgets';
 import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------
@@ -185,6 +186,9 @@ async function signInShopper(port: number, server: CloudServer): Promise<{ page:
   return { page, close: () => browser.close() };
 }
 
+// In-page code goes as text: settles once the page's main thread has had nothing to do.
+const MAIN_THREAD_IDLE = `new Promise((resolve) => requestIdleCallback(() => resolve(true), { timeout: ${STEP_MS} }))`;
+
 /** Home, then a search and the first result's product page, as one Lighthouse timespan. */
 async function searchToProduct(port: number, url: string): Promise<FlowRun> {
   const browser = await puppeteer.connect({ browserURL: `http://${LOOPBACK}:${port}`, defaultViewport: null });
@@ -193,6 +197,11 @@ async function searchToProduct(port: number, url: string): Promise<FlowRun> {
     const flow = await startFlow(page, { flags: { ...FLAGS, disableStorageReset: true } });
     await flow.navigate(url);
     await page.locator('::-p-aria(Home tabs[role="navigation"])').setTimeout(STEP_MS).wait();
+    // The shopper looks at home before tapping the bar: its loading is the navigation's, measured with
+    // it, and the timespan holds the taps and what they cause.
+    await page.locator(`::-p-text(${BROWSE_BY_CATEGORY_TEXT})`).setTimeout(STEP_MS).wait();
+    await page.waitForNetworkIdle({ idleTime: 500, timeout: STEP_MS });
+    await page.evaluate(MAIN_THREAD_IDLE);
     await flow.startTimespan();
     await page.locator('::-p-aria(Quolm Search[role="button"])').setTimeout(STEP_MS).click();
     await page.locator('input[aria-label="Search products..."]').setTimeout(STEP_MS).fill(SEARCH_TEXT);
@@ -301,7 +310,7 @@ export function printLighthouse({ signIn, signInVisibleMs, homeCold, homeWarm, f
   console.log();
   const inp = flow.map((f) => f.inpMs).filter((v): v is number => v !== undefined);
   const flowTbt = median(flow.map((f) => f.tbtMs));
-  console.log(`Lighthouse 12 user flow, home → search "${SEARCH_TEXT}" → first result's product page, as a timespan (${flow.length} runs)`);
+  console.log(`Lighthouse 12 user flow, home (loaded and settled) → search "${SEARCH_TEXT}" → first result's product page, as a timespan (${flow.length} runs)`);
   console.log(`  INP ${inp.length ? list(inp, ms) : 'not reported'}; TBT ${list(flow.map((f) => f.tbtMs), ms)}`);
   const inpMet = inp.length > 0 && median(inp) <= TARGETS.flowInpMs;
   console.log(`Targets: INP ≤ ${TARGETS.flowInpMs} ms: ${verdict(inpMet)}; TBT ≤ ${TARGETS.flowTbtMs} ms: ${verdict(flowTbt <= TARGETS.flowTbtMs)}.`);

@@ -50,13 +50,18 @@ export type PrepareSearch = () => Promise<void>;
 export function registerSearchRoutes(scope: FastifyInstance, backend: LocalDocumentBackend): PrepareSearch {
   const read = storedProducts(backend.engine);
   let products: Promise<readonly IndexedProduct[]> | undefined;
-  const search = new LocalHostedSearch(() => {
-    products ??= read().catch((error: unknown) => {
-      products = undefined;
-      throw error;
-    });
-    return products;
-  });
+  // The index is built in slices with the server's other answers between them: the page and the
+  // documents answer while a large catalogue is still being indexed at start.
+  const search = new LocalHostedSearch(
+    () => {
+      products ??= read().catch((error: unknown) => {
+        products = undefined;
+        throw error;
+      });
+      return products;
+    },
+    () => new Promise((resolve) => setImmediate(resolve)),
+  );
   scope.post<{ Body: SearchBody }>(SEARCH_ROUTE, { schema: { body: bodySchema } }, async (request) => {
     const { appId, apiKey, indexName, query } = request.body;
     try {

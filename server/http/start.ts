@@ -18,7 +18,7 @@ try {
   console.error(`the server did not build; it is not started: ${(error as Error).message}`);
   process.exit(1);
 }
-const server = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+const server = spawn(process.execPath, [SERVER_BUNDLE], {
   stdio: 'inherit',
   env: { ...process.env, QUOLM_DEV_ENDPOINTS: '1' },
 });

@@ -6,7 +6,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SvgIcon from '@mui/material/SvgIcon';
-import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { notificationPayloadProvider } from '../../services/notifications/notification_payload_provider';
 import { Qlog } from '../../utils/q_log';
@@ -109,6 +109,16 @@ function tabView(index: number, preHomeDone: boolean): ReactNode {
   if (index === 2) return preHomeDone ? <MyShoppingNoteScreen /> : null;
   return preHomeDone ? <TabPage /> : null;
 }
+
+// Drawn again only when their own inputs change: a page pushed, the tab bar hidden or a prompt's turn
+// redraws the shell, and the pages kept beneath would otherwise be drawn again with it.
+const TabRoot = memo(function TabRoot({ index, preHomeDone }: { index: number; preHomeDone: boolean }) {
+  return tabView(index, preHomeDone);
+});
+
+const StackPage = memo(function StackPage({ entry, page }: { entry: StackEntry; page: BottomNavScreenProps['page'] }) {
+  return page(entry);
+});
 
 const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
 
@@ -271,14 +281,16 @@ export function BottomNavScreen({ page }: BottomNavScreenProps) {
             return (
               <Box key={tab.label} hidden={!shown} sx={{ ...fill, display: shown ? 'flex' : 'none' }}>
                 <Box hidden={stack.length > 0} sx={{ ...fill, display: stack.length > 0 ? 'none' : 'flex' }}>
-                  <Suspense fallback={<CenteredCircularProgress />}>{tabView(i, done)}</Suspense>
+                  <Suspense fallback={<CenteredCircularProgress />}><TabRoot index={i} preHomeDone={done} /></Suspense>
                 </Box>
                 {stack.map((entry, j) => {
                   const top = j === stack.length - 1;
                   return (
                     <Box key={entry.id} hidden={!top} sx={{ ...fill, position: 'relative', display: top ? 'flex' : 'none' }}>
                       {/* A page whose code still loads leaves the shell and its tab bar showing. */}
-                      <Suspense fallback={null}>{page(entry)}</Suspense>
+                      <Suspense fallback={null}>
+                        <StackPage entry={entry} page={page} />
+                      </Suspense>
                     </Box>
                   );
                 })}

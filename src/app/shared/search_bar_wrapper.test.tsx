@@ -124,7 +124,7 @@ describe('SearchBarWrapper hands searches to the navigator', () => {
     await finishPreHome();
     const { user, field } = await openBar();
     await user.type(field, 'milk{Enter}');
-    expect(navigator.calls).toEqual([searchLine((s) => (s.searchText = 'milk'), pageFlags.replaceOnSearch)]);
+    await waitFor(() => expect(navigator.calls).toEqual([searchLine((s) => (s.searchText = 'milk'), pageFlags.replaceOnSearch)]));
     expect(screen.queryByRole('searchbox')).toBeNull();
   });
 
@@ -134,7 +134,31 @@ describe('SearchBarWrapper hands searches to the navigator', () => {
     const { user, field } = await openBar();
     await user.type(field, 'bre');
     await user.click(await screen.findByRole('button', { name: 'bread' }));
-    expect(navigator.calls).toEqual([searchLine((s) => (s.tags = ['bread']), pageFlags.replaceOnSearch)]);
+    await waitFor(() => expect(navigator.calls).toEqual([searchLine((s) => (s.tags = ['bread']), pageFlags.replaceOnSearch)]));
+  });
+
+  it('draws the closed bar before it opens the results, and opens none once the page is gone', async () => {
+    const frames: (() => void)[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(() => run(0)));
+    try {
+      const { navigator, unmount } = renderPage();
+      await finishPreHome();
+      const { user, field } = await openBar();
+      await user.type(field, 'milk{Enter}');
+      expect(screen.queryByRole('searchbox')).toBeNull();
+      expect(navigator.calls).toEqual([]);
+      for (const frame of frames.splice(0)) frame();
+      await waitFor(() => expect(navigator.calls).toEqual([searchLine((s) => (s.searchText = 'milk'), false)]));
+
+      await user.click(await screen.findByRole('button', { name: 'Quolm Search' }));
+      await user.type(screen.getByRole('searchbox', { name: 'Search products...' }), 'bread{Enter}');
+      unmount();
+      for (const frame of frames.splice(0)) frame();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(navigator.calls).toHaveLength(1);
+    } finally {
+      raf.mockRestore();
+    }
   });
 
   it.each(flags)('a chosen product opens its page after the tap (%o)', async (pageFlags) => {

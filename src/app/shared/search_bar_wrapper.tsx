@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fade from '@mui/material/Fade';
 import SvgIcon from '@mui/material/SvgIcon';
+import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
@@ -13,6 +13,7 @@ import { SearchBar, useSearchBarViewModel } from '../home/search/search_bar';
 import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/search_bar_view_model';
 import { useRead, useSelect } from '../react';
 import { appCss, touchAreaSx, withOpacity } from '../theme/app_theme';
+import { afterNextFrame } from './after_frame';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
@@ -69,11 +70,14 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   current.current = { navigator, replaceOnSearch, replaceOnOpen, onScan, tabBar, messenger };
 
   const onHandOver = useCallback((handOver: SearchBarHandOver) => {
-    const { navigator: nav, replaceOnSearch: replaceSearch, replaceOnOpen: replaceOpen } = current.current;
+    const { replaceOnSearch: replaceSearch, replaceOnOpen: replaceOpen } = current.current;
     switch (handOver.kind) {
       case 'submitted':
       case 'tag':
-        nav.openSearchResults(handOver.props, replaceSearch);
+        // The closed bar is drawn first: the result page's first render is too long to hold that frame.
+        afterNextFrame(() => {
+          if (mounted.current) current.current.navigator.openSearchResults(handOver.props, replaceSearch);
+        });
         return;
       case 'product':
         // After the tap has finished with the bar; a page gone by then opens nothing.
@@ -85,7 +89,6 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   }, []);
 
   const viewModel = useSearchBarViewModel({ prefilledText: searchText, onHandOver });
-  const barOpen = useBarOpen(viewModel);
   const barRow = useRef<HTMLDivElement>(null);
 
 
@@ -134,7 +137,7 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
       <Box tabIndex={0} sx={{ mt: `${BAND_HEIGHT}px`, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
-      <Veil dataKey="SearchBarVeil" shown={barOpen} opacity={BAR_VEIL_OPACITY} blocksTaps />
+      <BarVeil viewModel={viewModel} />
       <Veil dataKey="DialVeil" shown={dialOpen} opacity={DIAL_VEIL_OPACITY} />
       <Box
         aria-hidden
@@ -174,22 +177,34 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
   );
 }
 
+/** The veil over the body while the page's bar is open: only it follows the bar's opening. */
+function BarVeil({ viewModel }: { viewModel: SearchBarViewModel | undefined }) {
+  return <Veil dataKey="SearchBarVeil" shown={useBarOpen(viewModel)} opacity={BAR_VEIL_OPACITY} blocksTaps />;
+}
+
+// A fade of its own rather than a transition component's, which lays the page out again in the tap
+// that opens the bar. Hidden once faded out, as such a component leaves it.
+const veilTransition = (shown: boolean) => (theme: Theme) =>
+  shown
+    ? theme.transitions.create('opacity', { duration: VEIL_FADE_MS })
+    : `${theme.transitions.create('opacity', { duration: VEIL_FADE_MS })}, visibility 0s linear ${VEIL_FADE_MS}ms`;
+
 function Veil({ dataKey, shown, opacity, blocksTaps = false }: { dataKey: string; shown: boolean; opacity: number; blocksTaps?: boolean }) {
   return (
-    <Fade in={shown} timeout={VEIL_FADE_MS}>
-      <Box
-        aria-hidden
-        data-key={dataKey}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: withOpacity(appCss.blueGrey, opacity),
-          zIndex: 1,
-          // The open bar's veil takes the taps meant for the body beneath; the dial's only dims.
-          pointerEvents: blocksTaps && shown ? 'auto' : 'none',
-        }}
-      />
-    </Fade>
+    <Box
+      aria-hidden
+      data-key={dataKey}
+      style={{ opacity: shown ? 1 : 0, visibility: shown ? 'visible' : 'hidden' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: withOpacity(appCss.blueGrey, opacity),
+        zIndex: 1,
+        transition: veilTransition(shown),
+        // The open bar's veil takes the taps meant for the body beneath; the dial's only dims.
+        pointerEvents: blocksTaps && shown ? 'auto' : 'none',
+      }}
+    />
   );
 }
 

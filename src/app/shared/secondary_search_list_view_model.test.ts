@@ -22,6 +22,7 @@ import {
   chooseEngine,
   FilterType,
   filterTypeText,
+  PRICING_SLICE,
   runSearchEngine,
   SecondarySearchListViewModel,
   secondarySearchListProvider,
@@ -240,6 +241,24 @@ describe('runSearchEngine', () => {
     expect(pricing.asked).toEqual(['S-a@' + R, 'S-b@' + R]);
     pricing.answer('S-b', 2.5);
     expect(summary(await running)).toEqual([['a', ' S-a ', 1.5], ['b', 'S-b', 2.5]]);
+  });
+
+  it('prices a long answer in slices, letting the event loop turn between them', async () => {
+    const asked: string[] = [];
+    let turned = -1;
+    const hits = Array.from({ length: PRICING_SLICE * 2 + 1 }, (_, i) => hit('p' + i, { stock_id: 'S-' + i }));
+    const running = runSearchEngine(text, user, services({
+      pricingDatabase: {
+        getProductPricing: async (stockId) => {
+          asked.push(stockId);
+          return new RegionProducts(new Map());
+        },
+      },
+      hostedSearch: async () => answerOf(...hits),
+    }));
+    setTimeout(() => (turned = asked.length), 0);
+    expect((await running).map((r) => r.productId)).toEqual(hits.map((h) => h.objectID));
+    expect(turned).toBe(PRICING_SLICE);
   });
 
   it('keeps a hit without index properties or stock id, unpriced', async () => {

@@ -113,13 +113,20 @@ function indexPropsOfHit(productId: string, data: Readonly<Record<string, unknow
   }
 }
 
+/** Hits priced between two turns of the event loop. */
+export const PRICING_SLICE = 50;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function hostedEngine(props: SearchProps, user: UserData, services: SearchEngineServices): Promise<SearchResult[]> {
   Qlog.i(TAG, 'algoliaSearch');
   const answer = await services.hostedSearch(props, user);
   if (answer === undefined) return [];
   const results: SearchResult[] = [];
-  // One after another, in the answer's order.
-  for (const hit of answer.hits) {
+  // One after another, in the answer's order; a long answer in slices, with the page's input and
+  // frames between them.
+  for (const [i, hit] of answer.hits.entries()) {
+    if (i > 0 && i % PRICING_SLICE === 0) await nextTask();
     const indexProps = indexPropsOfHit(hit.objectID, hit.data);
     const regionProducts = await pricesFor(services, indexProps?.stockId, user);
     results.push({ productId: hit.objectID, indexProps, regionProducts });

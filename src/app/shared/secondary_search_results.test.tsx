@@ -14,6 +14,9 @@ import {
   FILTER_MENU_HEADING,
   FILTER_MENU_LABEL,
   FilterMenu,
+  FIRST_OVERSCAN,
+  observedSize,
+  OVERSCAN,
   PRODUCT_TILE_BUILD_EVENT,
   SecondarySearchResults,
   type MenuAnchor,
@@ -101,6 +104,10 @@ describe('SecondarySearchResults', () => {
     beforeEach(() => {
       vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(142);
     });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     it('renders only the rows on screen of a 500-product answer', async () => {
       const rows = [header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER];
@@ -114,6 +121,44 @@ describe('SecondarySearchResults', () => {
       const list = document.querySelector<HTMLElement>('[data-key="SecondarySearchResults"]')!;
       expect(parseFloat(list.style.height || getComputedStyle(list).height)).toBeGreaterThan(400 * 142);
     });
+
+    it.each([
+      ['once the page is idle', 'requestIdleCallback'],
+      ['a frame later where the page tells no idle time', 'requestAnimationFrame'],
+    ] as const)('renders the rows on screen first and the rows beyond its foot %s', async (_, waitsFor) => {
+      const frames: (() => void)[] = [];
+      if (waitsFor === 'requestIdleCallback') vi.stubGlobal('requestIdleCallback', (run: () => void) => frames.push(run));
+      else vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(() => run(0)));
+      show([header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER]);
+      await waitFor(() => expect(screen.getAllByRole('group', { name: 'Loading product' }).length).toBeGreaterThan(0));
+      const indexes = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset['index']));
+      const first = indexes();
+      expect(first[0]).toBe(0);
+      for (const frame of frames.splice(0)) frame();
+      const more = OVERSCAN - FIRST_OVERSCAN;
+      await waitFor(() => expect(indexes()).toEqual([...first, ...Array.from({ length: more }, (_, i) => first.length + i)]));
+    });
+  });
+});
+
+describe('observedSize', () => {
+  const instance = {
+    indexFromElement: () => 3,
+    itemSizeCache: new Map([['row-3', 150]]),
+    options: { getItemKey: (index: number) => 'row-' + index, estimateSize: () => 142 },
+  } as unknown as Parameters<typeof observedSize>[2];
+  const unknownRow = { ...instance, itemSizeCache: new Map() } as unknown as Parameters<typeof observedSize>[2];
+  const element = document.createElement('div');
+  // Reading the row itself would lay the page out in the middle of the commit.
+  Object.defineProperty(element, 'offsetHeight', { get: () => expect.unreachable('the row was read') });
+  const reported = (blockSize: number) => ({ borderBoxSize: [{ blockSize, inlineSize: 390 }] }) as unknown as ResizeObserverEntry;
+
+  it.each([
+    ['the observer’s report, rounded', reported(141.6), instance, 142],
+    ['the last known height before a report', undefined, instance, 150],
+    ['the estimate for a row never measured', undefined, unknownRow, 142],
+  ])('%s', (_, entry, virtualizer, size) => {
+    expect(observedSize(element, entry, virtualizer)).toBe(size);
   });
 });
 

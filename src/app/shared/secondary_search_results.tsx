@@ -7,7 +7,7 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer, useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer, useWindowVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
@@ -15,6 +15,7 @@ import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { ProductTile, TILE_HEIGHT } from '../home/product/product_tile';
 import { useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
+import { whenIdle } from './after_frame';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import type { FilterMenuItem, FilterType, ResultRow } from './secondary_search_list_view_model';
 import { SelectedItemsModel, selectedItemsProvider } from './selected_items_model';
@@ -35,7 +36,7 @@ export interface MenuAnchor {
 const HEADER_ESTIMATE = 48;
 const TILE_ESTIMATE = TILE_HEIGHT + 2 * TILE_MARGIN_Y;
 /** Rows kept rendered beyond each edge of the screen, so a fling does not show blank space. */
-const OVERSCAN = 4;
+export const OVERSCAN = 4;
 
 function estimate(row: ResultRow | undefined): number {
   switch (row?.kind) {
@@ -140,9 +141,51 @@ function useOffset(rows: readonly ResultRow[], measure: () => number): number {
 
 const rowKey = (index: number) => 'SecondarySearchList-' + index;
 
+/**
+ * A row's height as its resize observer reports it (after layout, before the frame is drawn); until
+ * then the height last known, or the estimate. The virtualiser's own measure reads each new row's
+ * height as it is attached, which lays the whole page out in the middle of the commit.
+ */
+export function observedSize<S extends Element | Window>(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<S, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/** Beyond each edge before the first frame: a row, for a scroll that starts at once. */
+export const FIRST_OVERSCAN = 1;
+
+/**
+ * The rows on screen come first and most of the ones beyond its edges once the page is idle: every
+ * tile starts its own product and price reads, and a first answer's whole overscan in one go held
+ * the first frame and the taps on it.
+ */
+function useOverscan(): number {
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    let live = true;
+    whenIdle(() => {
+      if (live) setOverscan(OVERSCAN);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return overscan;
+}
+
 function WindowRows({ rows, list, onOpenFilters }: RowsProps) {
   const scrollMargin = useOffset(rows, () => (list.current ? list.current.getBoundingClientRect().top + window.scrollY : 0));
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: (i) => estimate(rows[i]), overscan: OVERSCAN, scrollMargin, getItemKey: rowKey });
+  const overscan = useOverscan();
+  const virtualizer = useWindowVirtualizer({
+    count: rows.length,
+    estimateSize: (i) => estimate(rows[i]),
+    measureElement: observedSize,
+    overscan,
+    scrollMargin,
+    getItemKey: rowKey,
+  });
   return <Rows rows={rows} list={list} onOpenFilters={onOpenFilters} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
 }
 
@@ -150,11 +193,13 @@ function ElementRows({ rows, list, onOpenFilters, scroller }: RowsProps & { scro
   const scrollMargin = useOffset(rows, () =>
     list.current ? list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0,
   );
+  const overscan = useOverscan();
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => estimate(rows[i]),
-    overscan: OVERSCAN,
+    measureElement: observedSize,
+    overscan,
     scrollMargin,
     getItemKey: rowKey,
   });

@@ -235,6 +235,42 @@ describe('LocalPlatform hostedSearch', () => {
     expect(await found({ facetFilters: [region(VIC), tag('bakery')] })).toEqual([]);
   });
 
+  it('builds a large index in slices, with one build for the queries that come meanwhile, answering as an unsliced one', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i) =>
+      product('p' + i, `Milk ${i % 7 === 0 ? 'Oat' : 'Cream'} ${i}`, i % 2 ? ['dairy'] : ['vegan'], String(9300000000000 + i), 'Dairy', [i % 3 ? NSW : VIC]),
+    );
+    const slicedSearch = () => {
+      let pauses = 0;
+      const search = new LocalHostedSearch(
+        async () => many,
+        async () => {
+          pauses++;
+          await new Promise((resolve) => setImmediate(resolve));
+        },
+      ).initIndex(KEYS, 'ix_products');
+      return { search, pauses: () => pauses };
+    };
+    const whole = new LocalHostedSearch(async () => many).initIndex(KEYS, 'ix_products');
+    const queries: SearchQuery[] = [
+      { query: 'oat mil', hitsPerPage: 30 },
+      { query: 'crem', hitsPerPage: 30, facetFilters: [region(VIC)] },
+      { query: '', hitsPerPage: 30, facetFilters: [tag('vegan')] },
+    ];
+    const alone = slicedSearch();
+    await alone.search.search(queries[0]!);
+    expect(alone.pauses()).toBeGreaterThan(1);
+
+    const sliced = slicedSearch();
+    let turned = false;
+    setImmediate(() => (turned = true));
+    const answers = await Promise.all(queries.map((query) => sliced.search.search(query)));
+    expect(turned).toBe(true);
+    expect(sliced.pauses()).toBe(alone.pauses());
+    expect(answers).toEqual(await Promise.all(queries.map((query) => whole.search(query))));
+    await sliced.search.search(queries[1]!);
+    expect(sliced.pauses()).toBe(alone.pauses());
+  });
+
   it('is not reached by faults injected into the app’s document client', async () => {
     const p = installLocalPlatform();
     await p.documentBackend.write('products/p1', PRODUCTS[0]!.data);

@@ -292,14 +292,129 @@ function mergedPostings(derived: readonly Derived[], recordCount: number): Deriv
   return [{ postings, weight: 1, typos: 0 }];
 }
 
+/** Lets other work run; the index is built in slices between two of these. */
+export type Pause = () => Promise<void>;
+
+/** Records or words handled between two pauses of a build. */
+const BUILD_SLICE = 2_000;
+
+interface IndexParts {
+  readonly records: readonly IndexRecord[];
+  /** The positions of the records holding each faceted value. */
+  readonly facets: Map<string, number[]>;
+  readonly postings: Map<string, Postings>;
+}
+
+async function indexParts(products: readonly IndexedProduct[], pause: Pause | undefined): Promise<IndexParts> {
+  const facets = new Map<string, number[]>();
+  const postings = new Map<string, Postings>();
+  let handled = 0;
+  // A plain count rather than an await per record: a build without pauses runs straight through.
+  const pauseDue = () => pause !== undefined && ++handled % BUILD_SLICE === 0;
+  // Documents without index properties are not in the hosted index either.
+  // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
+  // change the index through them.
+  const records: IndexRecord[] = [];
+  for (const p of products) {
+    if (pauseDue()) await pause!();
+    const props = p.data[INDEX_PROPS];
+    if (isMap(props)) records.push({ objectID: p.id, props: frozenCopy(props), position: records.length });
+  }
+  for (const record of records) {
+    if (pauseDue()) await pause!();
+    for (const attribute of FACET_ATTRIBUTES) {
+      for (const value of facetValues(record.props, attribute)) {
+        const key = facetKey(attribute, value);
+        let holders = facets.get(key);
+        if (!holders) facets.set(key, (holders = []));
+        // Records come in order, so a value listed twice in one record is the last holder.
+        if (holders[holders.length - 1] !== record.position) holders.push(record.position);
+      }
+    }
+  }
+  await buildPostings(records, postings, pauseDue, pause);
+  return { records, facets, postings };
+}
+
+// Every score a word can add to a record is fixed once the records are known, so it is worked
+// out here and a query only adds them up.
+async function buildPostings(records: readonly IndexRecord[], postings: Map<string, Postings>, pauseDue: () => boolean, pause: Pause | undefined): Promise<void> {
+  const fields = Object.keys(SEARCHABLE);
+  const fieldCount = fields.length;
+  const count = records.length;
+  const lengths = fields.map(() => new Uint32Array(count));
+  // Per word, one list over all fields: position × fields + field, ascending (records and their
+  // fields are read in order), with how often the word occurs there. Two plain lists per word
+  // rather than maps per field: this runs over every record at start.
+  const occurrences = new Map<string, { at: number[]; frequencies: number[] }>();
+  // Product texts repeat their words; each distinct piece is normalised once.
+  const normalised = new Map<string, string>();
+  for (const record of records) {
+    if (pauseDue()) await pause!();
+    for (let f = 0; f < fieldCount; f++) {
+      const at = record.position * fieldCount + f;
+      const pieces = searchableText(record.props[fields[f]!]).split(SPACE_OR_PUNCTUATION);
+      let length = 0;
+      for (const piece of pieces) {
+        let term = normalised.get(piece);
+        if (term === undefined) normalised.set(piece, (term = normaliseTerm(piece)));
+        if (term === '') continue;
+        length++;
+        let list = occurrences.get(term);
+        if (!list) occurrences.set(term, (list = { at: [], frequencies: [] }));
+        const last = list.at.length - 1;
+        if (last >= 0 && list.at[last] === at) list.frequencies[last]!++;
+        else {
+          list.at.push(at);
+          list.frequencies.push(1);
+        }
+      }
+      lengths[f]![record.position] = length;
+    }
+  }
+  const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
+  const holders = new Uint32Array(fieldCount);
+  const rarities = new Float64Array(fieldCount);
+  for (const [term, { at, frequencies }] of occurrences) {
+    if (pauseDue()) await pause!();
+    holders.fill(0);
+    for (const entry of at) holders[entry % fieldCount]!++;
+    for (let f = 0; f < fieldCount; f++) rarities[f] = Math.log(1 + (count - holders[f]! + 0.5) / (holders[f]! + 0.5));
+    const positions: number[] = [];
+    const scores: number[] = [];
+    let current = -1;
+    let total = 0;
+    for (let i = 0; i < at.length; i++) {
+      const f = at[i]! % fieldCount;
+      const position = (at[i]! - f) / fieldCount;
+      if (position !== current) {
+        if (current >= 0) {
+          positions.push(current);
+          scores.push(total);
+        }
+        current = position;
+        total = 0;
+      }
+      const frequency = frequencies[i]!;
+      const length = lengths[f]![position]!;
+      const average = averages[f]! || 1;
+      const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
+      total += SEARCHABLE[fields[f]!]! * rarities[f]! * (BM25.d + saturation);
+    }
+    positions.push(current);
+    scores.push(total);
+    postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(scores) });
+  }
+}
+
 /** Pass tables kept per set of filter groups: a shopper's queries repeat their region filter. */
 const PASS_TABLES_KEPT = 16;
 
 class ProductIndex {
   readonly records: readonly IndexRecord[];
   /** The positions of the records holding each faceted value. */
-  private readonly facets = new Map<string, number[]>();
-  private readonly postings = new Map<string, Postings>();
+  private readonly facets: ReadonlyMap<string, number[]>;
+  private readonly postings: ReadonlyMap<string, Postings>;
   /** Every word of the index, sorted, for prefixes. */
   private readonly vocabulary: readonly string[];
   /** The words by length, for typos. */
@@ -313,28 +428,10 @@ class ProductIndex {
   private readonly foundScores: Float64Array;
   private readonly rows = [0, 1, 2].map(() => new Int32Array(64));
 
-  constructor(products: readonly IndexedProduct[]) {
-    // Documents without index properties are not in the hosted index either.
-    // A frozen copy of each product's properties: hits hand it out as it is, and no caller can
-    // change the index through them.
-    const records: IndexRecord[] = [];
-    for (const p of products) {
-      const props = p.data[INDEX_PROPS];
-      if (isMap(props)) records.push({ objectID: p.id, props: frozenCopy(props), position: records.length });
-    }
+  constructor({ records, facets, postings }: IndexParts) {
     this.records = records;
-    for (const record of records) {
-      for (const attribute of FACET_ATTRIBUTES) {
-        for (const value of facetValues(record.props, attribute)) {
-          const key = facetKey(attribute, value);
-          let holders = this.facets.get(key);
-          if (!holders) this.facets.set(key, (holders = []));
-          // Records come in order, so a value listed twice in one record is the last holder.
-          if (holders[holders.length - 1] !== record.position) holders.push(record.position);
-        }
-      }
-    }
-    this.buildPostings();
+    this.facets = facets;
+    this.postings = postings;
     this.vocabulary = [...this.postings.keys()].sort();
     const byLength: string[][] = [];
     for (const word of this.vocabulary) (byLength[word.length] ??= []).push(word);
@@ -345,73 +442,9 @@ class ProductIndex {
     this.foundScores = new Float64Array(this.records.length);
   }
 
-  // Every score a word can add to a record is fixed once the records are known, so it is worked
-  // out here and a query only adds them up.
-  private buildPostings(): void {
-    const fields = Object.keys(SEARCHABLE);
-    const fieldCount = fields.length;
-    const count = this.records.length;
-    const lengths = fields.map(() => new Uint32Array(count));
-    // Per word, one list over all fields: position × fields + field, ascending (records and their
-    // fields are read in order), with how often the word occurs there. Two plain lists per word
-    // rather than maps per field: this runs over every record at start.
-    const occurrences = new Map<string, { at: number[]; frequencies: number[] }>();
-    // Product texts repeat their words; each distinct piece is normalised once.
-    const normalised = new Map<string, string>();
-    for (const record of this.records) {
-      for (let f = 0; f < fieldCount; f++) {
-        const at = record.position * fieldCount + f;
-        const pieces = searchableText(record.props[fields[f]!]).split(SPACE_OR_PUNCTUATION);
-        let length = 0;
-        for (const piece of pieces) {
-          let term = normalised.get(piece);
-          if (term === undefined) normalised.set(piece, (term = normaliseTerm(piece)));
-          if (term === '') continue;
-          length++;
-          let list = occurrences.get(term);
-          if (!list) occurrences.set(term, (list = { at: [], frequencies: [] }));
-          const last = list.at.length - 1;
-          if (last >= 0 && list.at[last] === at) list.frequencies[last]!++;
-          else {
-            list.at.push(at);
-            list.frequencies.push(1);
-          }
-        }
-        lengths[f]![record.position] = length;
-      }
-    }
-    const averages = lengths.map((perRecord) => (count === 0 ? 0 : perRecord.reduce((a, b) => a + b, 0) / count));
-    const holders = new Uint32Array(fieldCount);
-    const rarities = new Float64Array(fieldCount);
-    for (const [term, { at, frequencies }] of occurrences) {
-      holders.fill(0);
-      for (const entry of at) holders[entry % fieldCount]!++;
-      for (let f = 0; f < fieldCount; f++) rarities[f] = Math.log(1 + (count - holders[f]! + 0.5) / (holders[f]! + 0.5));
-      const positions: number[] = [];
-      const scores: number[] = [];
-      let current = -1;
-      let total = 0;
-      for (let i = 0; i < at.length; i++) {
-        const f = at[i]! % fieldCount;
-        const position = (at[i]! - f) / fieldCount;
-        if (position !== current) {
-          if (current >= 0) {
-            positions.push(current);
-            scores.push(total);
-          }
-          current = position;
-          total = 0;
-        }
-        const frequency = frequencies[i]!;
-        const length = lengths[f]![position]!;
-        const average = averages[f]! || 1;
-        const saturation = (frequency * (BM25.k + 1)) / (frequency + BM25.k * (1 - BM25.b + (BM25.b * length) / average));
-        total += SEARCHABLE[fields[f]!]! * rarities[f]! * (BM25.d + saturation);
-      }
-      positions.push(current);
-      scores.push(total);
-      this.postings.set(term, { records: Int32Array.from(positions), scores: Float32Array.from(scores) });
-    }
+  /** Builds the index from `products`, letting other work run at `pause` between slices of it. */
+  static async build(products: readonly IndexedProduct[], pause: Pause | undefined): Promise<ProductIndex> {
+    return new ProductIndex(await indexParts(products, pause));
   }
 
   /** The positions of the records holding the filter's value. */
@@ -628,8 +661,14 @@ class LocalProductIndex implements SearchIndex {
 /** The hosted search service over the local products; the index is rebuilt whenever the products change. */
 export class LocalHostedSearch implements HostedSearch {
   private built: { products: readonly IndexedProduct[]; fingerprint: string | undefined; index: ProductIndex } | undefined;
+  /** The build under way, which queries coming meanwhile wait for rather than starting their own. */
+  private building: { products: readonly IndexedProduct[]; index: Promise<ProductIndex> } | undefined;
 
-  constructor(private readonly source: ProductSource = async () => []) {}
+  /** `pause`, when given, lets other work run between slices of a build (a server answering meanwhile). */
+  constructor(
+    private readonly source: ProductSource = async () => [],
+    private readonly pause?: Pause,
+  ) {}
 
   initIndex(credentials: { appId: string; apiKey: string }, indexName: string): SearchIndex {
     return new LocalProductIndex({ ...credentials }, indexName, () => this.currentIndex());
@@ -639,17 +678,34 @@ export class LocalHostedSearch implements HostedSearch {
     const products = await this.source();
     // A source that answers the list it answered before has nothing new to index.
     if (this.built?.products === products) return this.built.index;
-    if (this.built === undefined) {
-      // The first build needs no fingerprint: it is taken only once a second list comes.
-      this.built = { products, fingerprint: undefined, index: new ProductIndex(products) };
-      return this.built.index;
+    if (this.building?.products === products) return this.building.index;
+    // The first build needs no fingerprint: it is taken only once a second list comes.
+    if (this.built !== undefined) {
+      // Cheaper than reindexing: rebuild only when some product's index properties changed.
+      const before = this.built.fingerprint ?? fingerprintOf(this.built.products);
+      const fingerprint = fingerprintOf(products);
+      if (before === fingerprint) {
+        this.built = { ...this.built, products, fingerprint };
+        return this.built.index;
+      }
+      return this.startBuild(products, fingerprint);
     }
-    // Cheaper than reindexing: rebuild only when some product's index properties changed.
-    const before = this.built.fingerprint ?? fingerprintOf(this.built.products);
-    const fingerprint = fingerprintOf(products);
-    if (before !== fingerprint) this.built = { products, fingerprint, index: new ProductIndex(products) };
-    else this.built = { ...this.built, products, fingerprint };
-    return this.built.index;
+    return this.startBuild(products, undefined);
+  }
+
+  private startBuild(products: readonly IndexedProduct[], fingerprint: string | undefined): Promise<ProductIndex> {
+    const index = ProductIndex.build(products, this.pause);
+    const building = { products, index };
+    this.building = building;
+    const settle = () => {
+      if (this.building === building) this.building = undefined;
+    };
+    index.then((built) => {
+      // A newer list's build started meanwhile takes its place when it ends.
+      if (this.building === building) this.built = { products, fingerprint, index: built };
+      settle();
+    }, settle);
+    return index;
   }
 }
 

@@ -48,4 +48,26 @@ describe('watchKeyboardVisibility', () => {
     resize({ height: 500 });
     expect(onChange).toHaveBeenCalledTimes(2);
   });
+
+  it('reads the starting state only once the page is drawn, and then tells only a change from it', () => {
+    const { view, resize } = fakeWindow(844, 500);
+    const reads = vi.fn();
+    const counted: KeyboardWindow = {
+      get innerHeight() {
+        reads();
+        return view.innerHeight;
+      },
+      visualViewport: view.visualViewport,
+    };
+    const drawn: (() => void)[] = [];
+    const onChange = vi.fn();
+    watchKeyboardVisibility(onChange, counted, (run) => drawn.push(run));
+    expect(reads).not.toHaveBeenCalled();
+
+    drawn.forEach((run) => run());
+    resize({ height: 480 });
+    expect(onChange).not.toHaveBeenCalled();
+    resize({ height: 844 });
+    expect(onChange.mock.calls).toEqual([[false]]);
+  });
 });

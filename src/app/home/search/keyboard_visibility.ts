@@ -1,5 +1,6 @@
 // Whether the on-screen keyboard is up, told by the visual viewport: a keyboard shrinks it well
 // below the layout viewport, a pinch zoom only scales it.
+import { afterNextFrame } from '../../shared/after_frame';
 
 /** Less than this much of the window hidden is a browser bar coming and going, not a keyboard. */
 export const KEYBOARD_MIN_HEIGHT = 150;
@@ -23,15 +24,22 @@ export function isKeyboardVisible(view: KeyboardWindow): boolean {
 
 /**
  * Calls `onChange` each time the keyboard shows or hides; answers the function that stops the
- * watch. Where the browser has no visual viewport nothing is ever told.
+ * watch. Where the browser has no visual viewport nothing is ever told. The starting state is read
+ * once the page has been drawn (`later`): read while a page mounts, it lays the new page out early.
+ * A change before then is told as it is.
  */
 export function watchKeyboardVisibility(
   onChange: (visible: boolean) => void,
   view: KeyboardWindow | undefined = globalThis.window,
+  later: (run: () => void) => void = afterNextFrame,
 ): () => void {
   const viewport = view?.visualViewport;
   if (!view || !viewport) return () => {};
-  let visible = isKeyboardVisible(view);
+  let visible: boolean | undefined;
+  let stopped = false;
+  later(() => {
+    if (!stopped) visible ??= isKeyboardVisible(view);
+  });
   const onResize = () => {
     const now = isKeyboardVisible(view);
     if (now === visible) return;
@@ -39,5 +47,8 @@ export function watchKeyboardVisibility(
     onChange(now);
   };
   viewport.addEventListener('resize', onResize);
-  return () => viewport.removeEventListener('resize', onResize);
+  return () => {
+    stopped = true;
+    viewport.removeEventListener('resize', onResize);
+  };
 }
