@@ -37,6 +37,7 @@ import { tabStacksProvider, type StackEntry } from './tab_stacks';
 import { checkForAppUpdate } from './app_update_check';
 import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, type PayloadRoute } from './home_shell_tasks';
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
+import { MyListsWidget } from '../shared/lists/my_lists_widget';
 import { UserProfile } from './user_profile/user_profile';
 import { useSnackbarLift } from '../shared/snackbar_dialog';
 
@@ -80,11 +81,11 @@ function TabPage({ dataKey }: { dataKey?: string }) {
   );
 }
 
-// The tabs a shopper has not opened yet load apart from the browse tab:
-// fetched while the page is idle after the shell's first frame, so a tap mostly finds them in.
-const MyListsWidget = preloadableLazy(() => import('../shared/lists/my_lists_widget').then((m) => m.MyListsWidget));
+// The shopping-note tab loads apart from the browse tab: fetched while the page is idle after the
+// shell's first frame, so a tap mostly finds it in. The lists tab stays in the shell's code: loaded
+// on demand, a tap soon after the start waited some 300 ms for it.
 const MyShoppingNoteScreen = preloadableLazy(() => import('./my_notes/my_shopping_note').then((m) => m.MyShoppingNoteScreen));
-const LATER_VIEWS = [MyShoppingNoteScreen, MyListsWidget];
+const LATER_VIEWS = [MyShoppingNoteScreen];
 
 /** One view at a time, each in an idle moment of its own, so none makes a long task of the others. */
 function preloadLaterViews(live: () => boolean, views = LATER_VIEWS): void {
