@@ -46,17 +46,31 @@ const walletRequest = z.object({
 /** A map of JSON values. */
 const jsonMap = z.record(z.string(), jsonValue);
 
-const contract = <Req extends z.ZodType, Ans extends z.ZodType>(request: Req, answer: Ans) => ({ request, answer });
+/**
+ * A function's schemas, built when the function is first called or served: building all of them
+ * at once costs the first call of any function a noticeable pause on a phone.
+ */
+function contract<Req extends z.ZodType, Ans extends z.ZodType>(build: () => readonly [request: Req, answer: Ans]) {
+  let built: readonly [Req, Ans] | undefined;
+  return {
+    get request(): Req {
+      return (built ??= build())[0];
+    },
+    get answer(): Ans {
+      return (built ??= build())[1];
+    },
+  };
+}
 
 /** Every callable function by name: its request and its answer. */
 export const functionContracts = {
-  getListShareUserDetails: contract(
+  getListShareUserDetails: contract(() => [
     z.object({ ids: z.array(documentId) }),
     // One JSON text of "uid", "displayName" and "imageUrl" per id.
     z.array(z.string()).nullable(),
-  ),
+  ]),
 
-  calculateFullfillmentMethods: contract(
+  calculateFullfillmentMethods: contract(() => [
     z.object({
       store: z.string().min(1),
       // "unitPrice" and "delta" carry the item's own unit price and quantity step.
@@ -83,35 +97,35 @@ export const functionContracts = {
     }),
     // An entry without "order_type" is skipped; "order_type" is "OrderType." + a member name.
     z.array(z.looseObject({ order_type: z.string().nullish(), cost: z.number().nullish() })).nullable(),
-  ),
+  ]),
 
-  recordReferal: contract(z.object({ referrer: documentId, referee: documentId }), unread),
+  recordReferal: contract(() => [z.object({ referrer: documentId, referee: documentId }), unread]),
 
   // The note being dissolved is named, so a member who has moved on to another note keeps it.
-  clearNoteFromUserDoc: contract(z.object({ id: documentId, shoppingNoteId: documentId }), unread),
+  clearNoteFromUserDoc: contract(() => [z.object({ id: documentId, shoppingNoteId: documentId }), unread]),
 
   // The shared note or list a share link names, for the link's holder: `join` makes the caller an
   // editor first (join links only). The answer is the document as it stands after.
-  openSharedLink: contract(
+  openSharedLink: contract(() => [
     z.object({ linkId: documentId, join: z.boolean() }),
     z.object({ id: documentId, data: jsonMap }),
-  ),
+  ]),
 
-  subscribeUsersToTopic: contract(topicRequest, unread),
+  subscribeUsersToTopic: contract(() => [topicRequest, unread]),
 
-  unsubscribeUsersFromTopic: contract(topicRequest, unread),
+  unsubscribeUsersFromTopic: contract(() => [topicRequest, unread]),
 
-  createCustomTokenForUser: contract(
+  createCustomTokenForUser: contract(() => [
     // The provider's own signed token, as its sign-in flow handed it over, and that provider's id;
     // the function believes the token's claims only once it has checked the signature.
     z.object({ id_token: z.string().min(1).max(8192), provider: z.string().min(1).max(100) }),
     // Signing in reads "token" when "status" is "ok"; any other answer ends the sign-in.
     z.looseObject({ status: z.string().nullish(), token: z.string().nullish() }).nullable(),
-  ),
+  ]),
 
-  resetAccount: contract(z.object({ email: z.string().min(1) }), unread),
+  resetAccount: contract(() => [z.object({ email: z.string().min(1) }), unread]),
 
-  addAppReview: contract(
+  addAppReview: contract(() => [
     z.object({
       name: nullableText,
       email: nullableText,
@@ -122,17 +136,17 @@ export const functionContracts = {
       review: nullableText,
     }),
     unread,
-  ),
+  ]),
 
   // The ids of the caller's coupons that still hold; the app reads every present element as text.
-  checkCouponExpiry: contract(noData, z.array(jsonValue)),
+  checkCouponExpiry: contract(() => [noData, z.array(jsonValue)]),
 
   // The empty text when the coupon was collected, otherwise why not; the app reads it as text.
-  tryAddCoupon: contract(z.object({ couponId: documentId }), jsonValue),
+  tryAddCoupon: contract(() => [z.object({ couponId: documentId }), jsonValue]),
 
-  logEvent: contract(z.object({ level: z.enum(logLevels), message: z.string() }), unread),
+  logEvent: contract(() => [z.object({ level: z.enum(logLevels), message: z.string() }), unread]),
 
-  addAffiliateLinkClick: contract(
+  addAffiliateLinkClick: contract(() => [
     z.object({
       affiliateFollowerUid: nullableText,
       affiliateUid: nullableText,
@@ -141,33 +155,33 @@ export const functionContracts = {
       productId: nullableText,
     }),
     unread,
-  ),
+  ]),
 
-  shoppingNoteNotification: contract(z.object({ shoppingNoteId: documentId, userId: documentId }), unread),
+  shoppingNoteNotification: contract(() => [z.object({ shoppingNoteId: documentId, userId: documentId }), unread]),
 
   // The wallet's payment profile as JSON text.
-  vozerovGooglePayPaymentProfile: contract(walletRequest, z.string()),
+  vozerovGooglePayPaymentProfile: contract(() => [walletRequest, z.string()]),
 
-  vozerovApplePayPaymentProfile: contract(walletRequest, z.string()),
+  vozerovApplePayPaymentProfile: contract(() => [walletRequest, z.string()]),
 
   // The order flow uses the credit only when the answer holds it.
-  peekRedeemReferralCredit: contract(
+  peekRedeemReferralCredit: contract(() => [
     z.object({ userId: documentId, serviceFee: amount.nonnegative() }),
     z.looseObject({ referralCredit: z.number().nullish() }),
-  ),
+  ]),
 
   // The order flow uses the fees only when the answer holds all three.
-  getPaymentServiceFees: contract(
+  getPaymentServiceFees: contract(() => [
     noData,
     z.looseObject({ servicePercentage: z.number().nullish(), minCharge: z.number().nullish(), maxCharge: z.number().nullish() }),
-  ),
+  ]),
 
-  redeemReferralCredit: contract(
+  redeemReferralCredit: contract(() => [
     z.object({ userId: documentId, referralValue: amount.nonnegative(), orderId: documentId }),
     unread,
-  ),
+  ]),
 
-  enqueueMessage: contract(
+  enqueueMessage: contract(() => [
     z.object({
       topic: z.literal('market'),
       action: z.enum(orderMessageActions),
@@ -180,9 +194,9 @@ export const functionContracts = {
       version: z.number().int().nonnegative(),
     }),
     unread,
-  ),
+  ]),
 
-  startNewStripePaymentIntent: contract(
+  startNewStripePaymentIntent: contract(() => [
     z.object({
       // Cents.
       amount: amount.nonnegative(),
@@ -200,9 +214,9 @@ export const functionContracts = {
     }),
     // An intent without "paymentSecret" fails the order; the other entries go into the order as they come.
     z.looseObject({ paymentSecret: z.string().nullish(), paymentId: z.string().nullish() }),
-  ),
+  ]),
 
-  productReviewSubmit: contract(
+  productReviewSubmit: contract(() => [
     z.object({
       product_id: documentId,
       // Kept as written: a comment of spaces is still a comment.
@@ -212,7 +226,7 @@ export const functionContracts = {
       reviewer_user_id: documentId,
     }),
     unread,
-  ),
+  ]),
 } as const;
 
 export type FunctionContracts = typeof functionContracts;

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { QuolmAppBar } from '../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../shared/search_bar_wrapper';
 
@@ -8,9 +9,10 @@ const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }
 
 /**
  * What the triage shows while it waits: the home page's frame around a white body, so the hand-over
- * to the home shell, which starts with the same frame, does not flash another page.
+ * to the home shell, which starts with the same frame, does not flash another page. Memoised: the
+ * triage re-renders on each step of its pass, and the frame takes nothing from it.
  */
-export function TriageEmptyIndicator() {
+export const TriageEmptyIndicator = memo(function TriageEmptyIndicator() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.white' }}>
       <QuolmAppBar />
@@ -19,4 +21,4 @@ export function TriageEmptyIndicator() {
       </Box>
     </Box>
   );
-}
+});

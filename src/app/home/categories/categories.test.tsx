@@ -112,6 +112,18 @@ describe('SpecialsWidgets', () => {
     expect(p().analytics.events.map((e) => e.name)).toContain(DEAL_VIEW_MORE_EVENT);
   });
 
+  it('a row longer than the screen shows every one of its front deals in rank order, then "More"', async () => {
+    const names = ['Apples', 'Bread', 'Cheese', 'Dates', 'Eggs', 'Figs'];
+    await p().documentBackend.write(
+      'carousels/by_region/carousel_data/' + REGION.greengate,
+      compressed('Greengate specials', names.map((name, i) => deal('STK-' + i, name, 1, 2, i + 1))),
+    );
+    show({ ...MULTIPLE, carousel_front_deals: 5 });
+    const region = await screen.findByRole('region', { name: 'Specials near you' });
+    const cardNames = () => within(region).getAllByRole('button').map((card) => names.find((name) => card.textContent.includes(name)) ?? card.textContent);
+    await waitFor(() => expect(cardNames()).toEqual(['Apples', 'Bread', 'Cheese', 'Dates', 'Eggs', '. . .More']));
+  });
+
   it('a deal card opens its product; a deal without a product document opens nothing', async () => {
     const { navigator } = show({ ...MULTIPLE, carousel_front_deals: 3 });
     const region = await screen.findByRole('region', { name: 'Specials near you' });

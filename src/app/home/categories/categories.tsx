@@ -71,8 +71,18 @@ interface CarouselWidgetProps {
   readonly onMore: (section: CarouselSection) => void;
 }
 
-/** One carousel: its title over a row of deal cards ending in "More". */
+/** The cards a phone's width shows of a row before it is scrolled. */
+const FIRST_SCREEN_CARDS = 3;
+
+/**
+ * One carousel: its title over a row of deal cards ending in "More". The deals arrive in one
+ * update that cannot yield, so it draws the cards in view and a transition then draws the rest of
+ * the row, out of view to its right, in slices that leave the page free between them.
+ */
 export function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps) {
+  const [wholeRow, setWholeRow] = useState(false);
+  useEffect(() => startTransition(() => setWholeRow(true)), []);
+  const cards = wholeRow ? section.shown : section.shown.slice(0, FIRST_SCREEN_CARDS);
   return (
     <Box component="section" aria-label={section.title} data-key="CarouselWidget">
       <Typography component="h2" sx={{ px: `${SIDE}px`, fontSize: 18, fontWeight: 700, lineHeight: '24px', color: appCss.darkBlue }}>
@@ -91,7 +101,7 @@ export function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps)
           '&::-webkit-scrollbar': { display: 'none' },
         }}
       >
-        {section.shown.map((item, i) => (
+        {cards.map((item, i) => (
           <SpecialsItemWidget key={(item.stockId ?? '') + '#' + i} item={item} onTap={onDeal} />
         ))}
         <SpecialsItemViewMoreWidget onTap={() => onMore(section)} />
