@@ -19,8 +19,8 @@ const shopper = (uid: string, displayName: string, noteId: string): [string, Doc
 ];
 
 /** A signed-in shopper, whose record is stored, on the note tab once `item` shows there. */
-async function onNoteTab(uid: string, item: string): Promise<Page> {
-  const page = await stage.newPage();
+async function onNoteTab(uid: string, item: string, expectedConsoleErrors: readonly RegExp[] = []): Promise<Page> {
+  const page = await stage.newPage({ expectedConsoleErrors });
   await openSignedIn(page, stage.server, uid);
   await reachHomeShell(page);
   await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
@@ -94,7 +94,8 @@ describe('a note changed offline', () => {
       [`shopping_notes/${NOTE}`, { items: [line(AVOCADO, 1), line(MILK, 1)], permissions: { owner: [UID] } }],
       shopper(UID, 'Robin Shopper', NOTE),
     ]);
-    const page = await onNoteTab(UID, 'Hass Avocado Each');
+    // The browser's own line for a load it cannot make offline (a picture, say) is no fault of the page.
+    const page = await onNoteTab(UID, 'Hass Avocado Each', [/net::ERR_INTERNET_DISCONNECTED/]);
     await page.getByText('Full Cream Milk 1L').first().waitFor({ timeout: STEP_TIMEOUT_MS });
 
     // The open socket outlives the browser's offline switch: the documents client is told as well.

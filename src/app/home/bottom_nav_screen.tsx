@@ -13,7 +13,7 @@ import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { useRead, useSelect } from '../react';
 import { routes } from '../routes';
-import { afterNextFrame, whenIdle } from '../shared/after_frame';
+import { afterNextFrame, whenIdleAndOnline } from '../shared/after_frame';
 import { CenteredCircularProgress } from '../shared/centered_circular_progress';
 import { preloadableLazy } from '../shared/preloadable_lazy';
 import { DefaultLoadingScaffold } from '../shared/default_loading_scaffold';
@@ -91,7 +91,7 @@ const LATER_VIEWS = [MyShoppingNoteScreen];
 function preloadLaterViews(live: () => boolean, views = LATER_VIEWS): void {
   const [next, ...rest] = views;
   if (!next) return;
-  whenIdle(() => {
+  whenIdleAndOnline(() => {
     if (!live()) return;
     next.preload().then(
       () => preloadLaterViews(live, rest),

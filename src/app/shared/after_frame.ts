@@ -15,3 +15,16 @@ export function whenIdle(run: () => void, timeoutMs = 2_000): void {
   if (typeof idle === 'function') idle(run, { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
+
+const offline = () => globalThis.navigator?.onLine === false;
+
+/**
+ * Like `whenIdle`, for fetching code ahead of its use: held while the browser is offline, since a
+ * module whose fetch failed can stay failed in the page for good, and the code would then never load.
+ */
+export function whenIdleAndOnline(run: () => void, timeoutMs = 2_000): void {
+  whenIdle(() => {
+    if (!offline() || typeof globalThis.addEventListener !== 'function') run();
+    else globalThis.addEventListener('online', () => whenIdleAndOnline(run, timeoutMs), { once: true });
+  }, timeoutMs);
+}

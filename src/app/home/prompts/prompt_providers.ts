@@ -4,7 +4,7 @@ import { AppReviewViewModel } from './app_review_view_model';
 import { NewFeatureViewModel } from './new_feature_view_model';
 import type { NewFeature } from '../../../models/new_features/new_feature';
 import type { ReviewerInfo } from './app_review_view_model';
-import { whenIdle } from '../../shared/after_frame';
+import { whenIdleAndOnline } from '../../shared/after_frame';
 
 // Most starts show neither prompt: a dialog's code (its form fields and rating stars) is not the
 // home's first code. It is fetched once the page is idle, and at the latest when a prompt shows; a
@@ -13,7 +13,7 @@ const loadRatingDialog = () => import('./rating_flow_dialog');
 const loadFeatureDialog = () => import('./new_feature_dialog');
 const showRatingFlowDialog = (reviewer: ReviewerInfo) => loadRatingDialog().then((m) => m.showRatingFlowDialog(reviewer));
 const showNewFeatureDialog = (feature: NewFeature) => loadFeatureDialog().then((m) => m.showNewFeatureDialog(feature));
-const preloadDialog = (load: () => Promise<unknown>) => whenIdle(() => void load().catch(() => undefined));
+const preloadDialog = (load: () => Promise<unknown>) => whenIdleAndOnline(() => void load().catch(() => undefined));
 
 /** Absent while nobody is signed in; a new one, with its run flags cleared, for each user service. */
 export const appReviewsViewModelProvider = provider<AppReviewViewModel | undefined>(
