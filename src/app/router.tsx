@@ -59,8 +59,14 @@ const BottomNavScreen = preloadableLazy(() => withTourTips(import('./home/bottom
 void PreAuthTriageScreen.preload().catch(() => undefined);
 void SignInScreen.preload().catch(() => undefined);
 
+/** What a route change needs of its page's code. */
+export interface RouteCode {
+  readonly loaded: boolean;
+  preload(): Promise<void>;
+}
+
 /** The code a route's page is drawn with, where the page has code of its own. */
-function routeView(name: RouteName): { preload(): Promise<void>; readonly loaded: boolean } | undefined {
+function routeView(name: RouteName): RouteCode | undefined {
   if (SHELL_ROUTES.has(name)) return BottomNavScreen;
   switch (name) {
     case 'PreAuthTriage':
@@ -84,12 +90,6 @@ function routeView(name: RouteName): { preload(): Promise<void>; readonly loaded
 
 /** Counts route changes, so a page whose code arrives late never replaces a later one. */
 let routeChanges = 0;
-
-/** What a route change needs of its page's code. */
-export interface RouteCode {
-  readonly loaded: boolean;
-  preload(): Promise<void>;
-}
 
 /**
  * Runs `go` once the page's code is in, rather than letting it suspend: the current page goes on

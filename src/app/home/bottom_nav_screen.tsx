@@ -39,7 +39,7 @@ import { afterShellFrame, HomeTab, initialTabIndex, payloadRoute, SHELL_TAG, typ
 import { watchKeyboardVisibility } from './search/keyboard_visibility';
 import { MyListsWidget } from '../shared/lists/my_lists_widget';
 import { UserProfile } from './user_profile/user_profile';
-import { useSnackbarLift } from '../shared/snackbar_dialog';
+import { useSnackbarLift } from '../shared/foot_room';
 
 export const TAB_BAR_HEIGHT = 56;
 export const PRE_HOME_FAILED_TEXT = 'Your stores and prices could not be loaded. Check your internet connection and try again.';

@@ -95,7 +95,7 @@ describe('removeProductNullsFromList', () => {
     // B was found gone before the signal went; C was never cached.
     vi.spyOn(products, 'productDocument').mockImplementationOnce(async () => undefined);
     const list = new UserList({ products: [entry('B'), entry('C'), entry('A')] });
-    await ListUtils.removeProductNullsFromList(list, products, { now: true });
+    await ListUtils.removeProductNullsFromList(list, products, { once: true });
     expect(list.products!.map((e) => e.productDocId)).toEqual(['C', 'A']);
   });
 

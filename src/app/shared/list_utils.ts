@@ -53,13 +53,13 @@ export class ListUtils {
   /**
    * Drops the entries whose product no longer exists, keeping the others in order; stores nothing.
    * The products are read side by side; an entry whose read fails stays (only a product known to
-   * be missing is dropped), so one bad read neither stalls the list nor loses an entry. With `now`
+   * be missing is dropped), so one bad read neither stalls the list nor loses an entry. With `once`
    * each is read once, without retries, so offline the cached copy answers at once.
    */
-  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase, options: { now?: boolean } = {}): Promise<void> {
+  static async removeProductNullsFromList(list: UserList, productDatabase: ProductDatabase, options: { once?: boolean } = {}): Promise<void> {
     const products = list.products;
     if (!products) return;
-    const once = options.now === true;
+    const once = options.once === true;
     // An entry naming no product can name no existing one.
     const reads = await Promise.allSettled(
       products.map((item) => (item.productDocId === undefined ? undefined : productDatabase.productDocument(item.productDocId, { once }))),

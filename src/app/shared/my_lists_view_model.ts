@@ -387,7 +387,7 @@ function queueFields(lists: ListDatabase, id: string, list: UserList, fields: re
  */
 async function goneProducts(list: UserList, productDatabase: ProductDatabase): Promise<Set<string | undefined>> {
   const before = list.products ?? [];
-  await ListUtils.removeProductNullsFromList(list, productDatabase, { now: true });
+  await ListUtils.removeProductNullsFromList(list, productDatabase, { once: true });
   const checked = new Set((list.products ?? []).map((item) => item.productDocId));
   return new Set(before.map((item) => item.productDocId).filter((productId) => !checked.has(productId)));
 }

@@ -5,7 +5,6 @@ import { useFootRoom } from './foot_room';
 import { Toast } from './toast_host';
 
 // The home shell reaches the lift through the snack bars' module.
-export { useSnackbarLift } from './foot_room';
 
 const TAG = 'DisplaySnackbar.show';
 
