@@ -11,6 +11,7 @@ import { chromiumPath } from '../e2e/chromium';
 import {
   CHROMIUM_ARGS,
   LOOPBACK,
+  MAIN_THREAD_IDLE,
   openSignedIn,
   phoneContext,
   reachHomeShell,
@@ -186,8 +187,6 @@ async function signInShopper(port: number, server: CloudServer): Promise<{ page:
   return { page, close: () => browser.close() };
 }
 
-// In-page code goes as text: settles once the page's main thread has had nothing to do.
-const MAIN_THREAD_IDLE = `new Promise((resolve) => requestIdleCallback(() => resolve(true), { timeout: ${STEP_MS} }))`;
 
 /** Home, then a search and the first result's product page, as one Lighthouse timespan. */
 async function searchToProduct(port: number, url: string): Promise<FlowRun> {

@@ -105,6 +105,26 @@ export async function waitForPageExpression(page: Page, expression: string, time
   }
 }
 
+// In-page code goes as text: settles once the page's main thread has had nothing to do.
+export const MAIN_THREAD_IDLE = `new Promise((resolve) => requestIdleCallback(() => resolve(true), { timeout: ${STEP_TIMEOUT_MS} }))`;
+
+/**
+ * Waits until the page has fetched nothing new for a second and its main thread is idle: the code
+ * the app fetches ahead of use, once the screen is drawn, is then in.
+ */
+export async function settled(page: Page): Promise<void> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  let count = -1;
+  for (;;) {
+    const now = (await page.evaluate('performance.getEntriesByType("resource").length')) as number;
+    if (now === count) break;
+    if (Date.now() >= deadline) throw new Error(`still fetching after ${STEP_TIMEOUT_MS} ms`);
+    count = now;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+  await page.evaluate(MAIN_THREAD_IDLE);
+}
+
 /**
  * A screen's heading by its route: the heading marked with the route's name (a built screen reads
  * its heading as words), or a placeholder screen's heading, which is the route's name.
@@ -318,6 +338,8 @@ export async function see(page: Page, text: string): Promise<void> {
  * first (a spinner's endless turn is no transition).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Renders that wait for a quiet moment (and a snack bar they show) come first.
+  await page.evaluate(MAIN_THREAD_IDLE);
   await waitForPageExpression(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)');
   expect({ screen, violations: await graveViolations(page) }).toEqual({ screen, violations: [] });
 }

@@ -227,7 +227,7 @@ describe('shared lists', () => {
       ],
     });
     await household(joiner).getByRole('button', { name: 'More' }).click({ timeout: STEP_TIMEOUT_MS });
-    await joiner.getByRole('list', { name: 'My Household' }).getByText('Pantry', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    await joiner.locator('[data-key="MoreLists-household"]').getByRole('list', { name: 'My Household' }).getByText('Pantry', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
     await productRow(joiner, 'Hass Avocado Each').waitFor({ timeout: STEP_TIMEOUT_MS });
 
     // Leaving takes the joiner back to the page they came from, once.

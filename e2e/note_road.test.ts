@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocMap } from '../src/platform/document_database';
-import { expectAccessible, openSignedIn, reachHomeShell, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+import { expectAccessible, openSignedIn, reachHomeShell, settled, STEP_TIMEOUT_MS, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
 
 const stage = useTestStage();
 const SHOTS = process.env.NOTE_SHOTS_DIR;
@@ -33,7 +33,11 @@ async function openNoteTab(uid: string, items: DocMap[] | undefined, record: Doc
   await writeAsUser(server, uid, documents);
   await openSignedIn(page, server, uid);
   await reachHomeShell(page);
-  await beforeTab?.(page);
+  if (beforeTab) {
+    // The tab's code is fetched ahead of use once home is drawn.
+    await settled(page);
+    await beforeTab(page);
+  }
   await page.getByRole('button', { name: 'Shopping note', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
   return page;
 }

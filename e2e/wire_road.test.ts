@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FINGERPRINTED_FOLDER } from '../server/static_files';
 import { SEARCH_ROUTE } from '../server/http/search_routes';
-import { openSignedIn, reachHomeShell, readAsUser, see, STEP_TIMEOUT_MS, submitHomeSearch, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
+import { openSignedIn, reachHomeShell, readAsUser, see, settled, STEP_TIMEOUT_MS, submitHomeSearch, sydneyShopperRecord, useTestStage, writeAsUser } from './harness';
 
 // What the app sends over the wire on a shopper's usual roads: no request twice, and nothing fetched
 // again that the browser already holds.
@@ -17,6 +17,7 @@ async function shopperAtHome(uid: string): Promise<Page> {
   await page.context().grantPermissions(['notifications'], { origin: stage.server.url });
   await openSignedIn(page, stage.server, uid);
   await reachHomeShell(page);
+  await settled(page);
   return page;
 }
 

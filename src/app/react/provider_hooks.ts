@@ -1,6 +1,6 @@
-// Hooks over `useSyncExternalStore`: a component subscribes to a provider of the nearest scope
-// while mounted, and re-renders only when what it reads changed.
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+// A component subscribes to a provider of the nearest scope while mounted, and re-renders only
+// when what it reads changed.
+import { useCallback, useMemo, useRef } from 'react';
 import {
   Selection,
   type Listenable,
@@ -10,6 +10,7 @@ import {
   type StateNotifier,
 } from '../../platform/providers';
 import { useContainer } from './provider_scope';
+import { useExternalState } from './use_external_state';
 
 /** What a read gave: a value, or the error of a plain provider whose factory threw. */
 type Snapshot<V> = { readonly ok: true; readonly value: V } | { readonly ok: false; readonly error: unknown };
@@ -147,7 +148,7 @@ function useProvider<S, R>(
     return result;
   }, [store]);
 
-  const snapshot = useSyncExternalStore(store.subscribe, getSnapshot);
+  const snapshot = useExternalState(store.subscribe, getSnapshot);
   // A plain provider whose factory threw: for the nearest error boundary.
   if (!snapshot.ok) throw snapshot.error;
   return snapshot.value;

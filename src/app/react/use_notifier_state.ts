@@ -1,5 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { StateNotifier } from '../../platform/providers';
+import { useExternalState } from './use_external_state';
 
 /** The state of a notifier a screen owns itself (not one of a provider); re-renders on each new state. */
 export function useNotifierState<S>(notifier: StateNotifier<S>): S {
@@ -7,5 +8,5 @@ export function useNotifierState<S>(notifier: StateNotifier<S>): S {
     (onChange: () => void) => (notifier.isDisposed ? () => {} : notifier.addListener(onChange)),
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.state);
+  return useExternalState(subscribe, () => notifier.state);
 }

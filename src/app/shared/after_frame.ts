@@ -16,7 +16,14 @@ export function whenIdle(run: () => void, timeoutMs = 2_000): void {
   else setTimeout(run, 0);
 }
 
-const offline = () => globalThis.navigator?.onLine === false;
+/** Whether the browser says it is offline. */
+export const offline = () => globalThis.navigator?.onLine === false;
+
+/** Settles at once while the browser is online, else once it is back online. */
+export function whenOnline(): Promise<void> {
+  if (!offline() || typeof globalThis.addEventListener !== 'function') return Promise.resolve();
+  return new Promise((resolve) => globalThis.addEventListener('online', () => resolve(), { once: true }));
+}
 
 /**
  * Like `whenIdle`, for fetching code ahead of its use: held while the browser is offline, since a
@@ -24,7 +31,7 @@ const offline = () => globalThis.navigator?.onLine === false;
  */
 export function whenIdleAndOnline(run: () => void, timeoutMs = 2_000): void {
   whenIdle(() => {
-    if (!offline() || typeof globalThis.addEventListener !== 'function') run();
-    else globalThis.addEventListener('online', () => whenIdleAndOnline(run, timeoutMs), { once: true });
+    if (!offline()) run();
+    else void whenOnline().then(() => whenIdleAndOnline(run, timeoutMs));
   }, timeoutMs);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, Suspense, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preloadableLazy } from './preloadable_lazy';
 
 afterEach(cleanup);
@@ -87,5 +87,26 @@ describe('preloadableLazy', () => {
     await second;
     show(<View name="Sam" />);
     expect(screen.getByRole('button', { name: 'Hello Sam 0' })).toBeTruthy();
+  });
+});
+
+describe('preloadableLazy offline', () => {
+  it('shows the fallback while offline and loads once the browser is back online', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const { load, calls } = manualLoad();
+      const View = preloadableLazy(load);
+      show(<View name="Sam" />);
+      await act(async () => {});
+      expect(screen.getByText('loading')).toBeTruthy();
+      expect(calls).toHaveLength(0);
+      onLine.mockReturnValue(true);
+      await act(async () => void globalThis.dispatchEvent(new Event('online')));
+      expect(calls).toHaveLength(1);
+      await act(async () => calls[0]!.resolve(Greeting));
+      expect(screen.getByRole('button', { name: 'Hello Sam 0' })).toBeTruthy();
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { lazy, useState, type ComponentType, type JSX } from 'react';
+import { offline, whenOnline } from './after_frame';
 
 /** A lazily loaded view that can be asked for ahead of its first render. */
 export interface PreloadableView<P extends object> {
@@ -12,13 +13,14 @@ export interface PreloadableView<P extends object> {
 /**
  * Like React's `lazy`, but a view whose code is already in draws at once: a suspended render shows
  * its boundary's fallback, and React holds the content back up to 300 ms after a fallback is shown.
- * A failed load is asked for again on the next preload or render.
+ * A failed load is asked for again on the next preload or render. Offline, the load waits for the
+ * network (the boundary's fallback shows meanwhile): an import that failed offline stays failed.
  */
 export function preloadableLazy<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableView<P> {
   let component: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetch = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
+    (pending ??= (offline() ? whenOnline().then(load) : load()).then(
       (loaded) => (component = loaded),
       (error: unknown) => {
         pending = undefined;

@@ -157,7 +157,7 @@ describe('GetLocationWidget', () => {
     await renderScreen();
     await openPicker('Allow');
     await waitFor(() => expect(mapCalls).toEqual(['fit -43.7,113.3']));
-    expect(confirm().disabled).toBe(true);
+    await waitFor(() => expect(confirm().disabled).toBe(true));
 
     p().location.serviceEnabled = true;
     fireEvent.click(screen.getByRole('button', { name: 'My location' }));

@@ -35,6 +35,10 @@ async function show(kind: MoreListsKind, lists: Record<string, DocMap>): Promise
   ));
   // The rows' models load, and a list event shows no earlier than 200 ms after it came.
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  await waitFor(() => {
+    for (const doc of Object.values(lists)) expect(screen.getByText(doc['title'] as string)).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Loading list' })).toBeNull();
+  });
 }
 
 const rows = () => screen.queryAllByText(/ items?$/).map((count) => count.previousElementSibling?.textContent);
