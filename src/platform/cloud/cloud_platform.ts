@@ -67,7 +67,7 @@ export class CloudPlatform implements Platform {
   readonly analytics = new LocalAnalytics(RECORDS_KEPT);
   readonly crashReporting = new LocalCrashReporting(RECORDS_KEPT);
   readonly performance = new LocalPerformance(RECORDS_KEPT);
-  readonly attribution = new LocalAttribution();
+  readonly attribution = new LocalAttribution(RECORDS_KEPT);
   readonly functions: CloudFunctionsClient;
   readonly cloudApp = new LocalCloudApp();
   readonly deviceInfo: LocalDeviceInfo;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalAnalytics, LocalCrashReporting, LocalPerformance } from './sinks';
+import { LocalAnalytics, LocalAttribution, LocalCrashReporting, LocalPerformance } from './sinks';
 
 type Sink = (kept?: number) => { add: (name: string) => Promise<unknown>; names: () => string[] };
 
@@ -20,6 +20,10 @@ const sinks: [string, Sink][] = [
     const s = new LocalPerformance(kept);
     return { add: async (name) => s.newTrace(name), names: () => s.traces.map((t) => t.name) };
   }],
+  ['attribution events', (kept) => {
+    const s = new LocalAttribution(kept);
+    return { add: (name) => s.trackEvent({ token: name }), names: () => s.events.map((e) => e.token) };
+  }],
 ];
 
 describe('local sinks', () => {
@@ -32,5 +36,13 @@ describe('local sinks', () => {
     }
     expect(bounded.names()).toEqual(['c', 'd']);
     expect(unbounded.names()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('bounded attribution keeps the latest foreground and background trips in order', () => {
+    const attribution = new LocalAttribution(2);
+    attribution.onResume();
+    attribution.onPause();
+    attribution.onResume();
+    expect(attribution.lifecycle).toEqual(['paused', 'resumed']);
   });
 });

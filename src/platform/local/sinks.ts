@@ -80,6 +80,7 @@ export class LocalPerformance implements Performance {
   }
 }
 
+/** Every event and trip by default, or the latest `kept` of each (see LocalAnalytics). */
 export class LocalAttribution implements Attribution {
   readonly events: AttributionEvent[] = [];
   readonly sessionParameters = new Map<string, string>();
@@ -88,6 +89,7 @@ export class LocalAttribution implements Attribution {
   /** Test hook: makes every call fail. */
   failing = false;
   private enabled = false;
+  constructor(private readonly kept = Infinity) {}
   async isEnabled(): Promise<boolean> {
     return this.enabled;
   }
@@ -96,16 +98,16 @@ export class LocalAttribution implements Attribution {
   }
   async trackEvent(event: AttributionEvent): Promise<void> {
     if (this.failing) throw new Error('attribution unavailable');
-    this.events.push({ ...event });
+    record(this.events, { ...event }, this.kept);
   }
   async addSessionCallbackParameter(key: string, value: string): Promise<void> {
     if (this.failing) throw new Error('attribution unavailable');
     this.sessionParameters.set(key, value);
   }
   onResume(): void {
-    this.lifecycle.push('resumed');
+    record(this.lifecycle, 'resumed', this.kept);
   }
   onPause(): void {
-    this.lifecycle.push('paused');
+    record(this.lifecycle, 'paused', this.kept);
   }
 }
