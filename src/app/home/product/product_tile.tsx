@@ -1,10 +1,5 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Stack from '@mui/material/Stack';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -15,7 +10,6 @@ import { QuantityButton } from '../../shared/quantity_buttons';
 import { MeasureType } from '../../shared/quantity_button_utils';
 import { StarRating } from '../../shared/star_rating';
 import { QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
-import { appCss, textOnWhite } from '../../theme/app_theme';
 import { FavouriteWidget } from './favourite_widget';
 import { ProductImage } from '../../shared/product_image';
 import { prefetchRoute } from '../../shared/route_prefetch';
@@ -28,6 +22,7 @@ import {
   type ProductTileViewState,
 } from './product_tile_view_model';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
+import styles from './product_tile.module.css';
 
 const TAG = 'ProductTile';
 export const TILE_HEIGHT = 130;
@@ -47,80 +42,33 @@ export interface ProductTileProps {
   readonly onOpen: (prodDocId: string) => void;
 }
 
-const cardSx = {
-  bgcolor: '#FFFFFF',
-  borderRadius: '10px',
-  height: TILE_HEIGHT,
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1,
-  px: 1,
-  py: 1,
-  width: '100%',
-} as const;
+// The list lays its rows out by this height, so the card takes it from here rather than its CSS.
+const cardHeight = { height: TILE_HEIGHT } as const;
 
-// The saving's blue-grey and the coupon's yellow are too faint as small text on the white card:
-// a darker shade of the blue-grey, and the coupon status on a yellow mark in dark blue.
-const savingColour = textOnWhite.blueGrey;
-
-const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
-
+// Plain elements with the classes of a CSS file: a screen of tiles renders (and reprices) without
+// the toolkit's style props resolving and serialising styles on every render.
 /** The card's shape while the product loads: a picture block and two text lines. */
 export function SkeletonProductTile() {
   return (
-    <Box sx={cardSx} aria-busy="true" aria-label="Loading product" role="group">
-      <Box sx={{ ...shimmer, width: 70, height: 70, flex: 'none' }} />
-      <Stack spacing={1} sx={{ flex: 1 }}>
-        <Box sx={{ ...shimmer, height: 14, width: '80%' }} />
-        <Box sx={{ ...shimmer, height: 14, width: '50%' }} />
-      </Stack>
-    </Box>
+    <div className={styles.card} style={cardHeight} aria-busy="true" aria-label="Loading product" role="group">
+      <div className={styles.skeletonPicture} />
+      <div className={styles.skeletonLines}>
+        <div className={styles.skeletonLine} style={{ width: '80%' }} />
+        <div className={styles.skeletonLine} style={{ width: '50%' }} />
+      </div>
+    </div>
   );
 }
 
 /** Stops a tap inside the card's own controls from opening the product as well. */
 function Own({ children }: { children: ReactNode }) {
-  return <Box onClick={stopTap}>{children}</Box>;
+  return <div onClick={stopTap}>{children}</div>;
 }
 
 const stopTap = (event: MouseEvent) => event.stopPropagation();
 
-// A repricing changes only the price parts: the other parts are memoised and their styles are
-// constants, so a screen of tiles re-renders little more than its prices.
-const articleSx = { ...cardSx, cursor: 'pointer' } as const;
-const bodySx = { flex: 1, minWidth: 0, height: '100%', justifyContent: 'space-between' } as const;
-const topRowSx = { alignItems: 'flex-start' } as const;
-const nameButtonSx = { flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 } as const;
-const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
-const nameSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...twoLines } as const;
-const bottomRowSx = { alignItems: 'flex-end' } as const;
-const priceColumnSx = { alignItems: 'flex-end', flex: 'none' } as const;
-
-// The price parts re-render on every repricing: plain elements styled once here, matching the
-// toolkit's column, row and text they stand in for, cost far less per render than sx props.
-const DetailsColumn = styled('div')({ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, alignItems: 'flex-start' });
-const StatusRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'row',
-  alignItems: 'center',
-  '& > :not(style):not(style)': { margin: 0 },
-  '& > :not(style) ~ :not(style)': { marginLeft: theme.spacing(0.5) },
-}));
-const CouponIcon = styled('img')({ height: 16 });
-const statusText = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue } as const;
-const StatusText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, ...statusText }));
-const CouponStatusText = styled('p')(({ theme }) => ({
-  margin: 0,
-  ...theme.typography.body1,
-  ...statusText,
-  backgroundColor: appCss.yellow,
-  borderRadius: '4px',
-  paddingLeft: theme.spacing(0.5),
-  paddingRight: theme.spacing(0.5),
-}));
-const StoreNameText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: appCss.darkBlue, ...twoLines }));
-const SavingText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: savingColour }));
+// A repricing changes only the price parts: the other parts are memoised, so a screen of tiles
+// re-renders little more than its prices.
 const TileStarRating = memo(StarRating);
 
 type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving' | 'price'>;
@@ -129,17 +77,16 @@ const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeNa
   const status = tileStatusText({ couponIds, storeName, price });
   const hasCoupon = status === 'Coupon applied';
   const saving = savingText(priceSaving);
-  const Status = hasCoupon ? CouponStatusText : StatusText;
   return (
-    <DetailsColumn>
+    <div className={styles.details}>
       {starRating !== undefined && <TileStarRating rating={starRating} size={14} />}
-      <StatusRow>
-        {hasCoupon && <CouponIcon src={AppAssets.couponIcon} alt="" />}
-        <Status>{status}</Status>
-      </StatusRow>
-      <StoreNameText>{storeName}</StoreNameText>
-      {saving !== undefined && <SavingText>{saving}</SavingText>}
-    </DetailsColumn>
+      <div className={styles.statusRow}>
+        {hasCoupon && <img className={styles.couponIcon} src={AppAssets.couponIcon} alt="" />}
+        <p className={hasCoupon ? styles.couponStatus : styles.status}>{status}</p>
+      </div>
+      <p className={styles.storeName}>{storeName}</p>
+      {saving !== undefined && <p className={styles.saving}>{saving}</p>}
+    </div>
   );
 });
 
@@ -150,25 +97,23 @@ type TopRowProps = Pick<ProductTileViewState, 'productId' | 'productName' | 'has
 /** The name, the warning marks and the heart. */
 const TopRow = memo(function TopRow({ productId, productName, hasAllergenWarning, hasNutritionWarning, isFirstResult }: TopRowProps) {
   return (
-    <Stack direction="row" spacing={0.5} sx={topRowSx}>
+    <div className={styles.topRow}>
       {/* Keyboard users open the product here; its click reaches the card. */}
-      <ButtonBase sx={nameButtonSx}>
-        <Typography component="span" sx={nameSx}>
-          {productName}
-        </Typography>
+      <ButtonBase className={styles.nameButton}>
+        <span className={styles.name}>{productName}</span>
       </ButtonBase>
       <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardAllergenLocation" show={false}>
-        <Stack direction="row" spacing={0.25}>
+        <div className={styles.marks}>
           {hasAllergenWarning && <CustomIconSvg assetPath={AppAssets.allergensIcon} backgroundColor="#FFFFFF" size={24} label="Allergen warning" />}
           {hasNutritionWarning && <CustomIconSvg assetPath={AppAssets.nutrientIcon} backgroundColor="#FFFFFF" size={24} label="Nutrition warning" />}
-        </Stack>
+        </div>
       </QuolmTourTipMaybe>
       <Own>
         <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardFav" show={isFirstResult}>
           <FavouriteWidget size={17} productId={productId} />
         </QuolmTourTipMaybe>
       </Own>
-    </Stack>
+    </div>
   );
 });
 
@@ -205,17 +150,17 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
   latestOnQuantityChanged.current = onQuantityChanged;
   const onChanged = useCallback((value: number) => latestOnQuantityChanged.current(value), []);
   return (
-    <Box
-      component="article"
+    <article
       aria-label={productName}
-      sx={articleSx}
+      className={styles.article}
+      style={cardHeight}
       onClick={onTap}
       onPointerEnter={prefetchProductPage}
       onTouchStart={prefetchProductPage}
       onFocus={prefetchProductPage}
     >
       <TileImage url={imageUrl} height={100} width={70} prodDocId={productId} meta={meta} />
-      <Stack sx={bodySx}>
+      <div className={styles.body}>
         <TopRow
           productId={productId}
           productName={productName}
@@ -223,15 +168,15 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
           hasNutritionWarning={hasNutritionWarning}
           isFirstResult={isFirstResult}
         />
-        <Stack direction="row" spacing={1} sx={bottomRowSx}>
+        <div className={styles.bottomRow}>
           {details}
-          <Stack sx={priceColumnSx}>
+          <div className={styles.priceColumn}>
             {price}
             {showQuantityButton && <Stepper quantity={quantity} soldSingle={isSoldSingle} onChanged={onChanged} />}
-          </Stack>
-        </Stack>
-      </Stack>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </article>
   );
 });
 
@@ -329,7 +274,7 @@ export function ProductTile(props: ProductTileProps) {
   }, [isFirstResult]);
 
   if (phase === 'loading') return <SkeletonProductTile />;
-  if (phase === 'error') return <Box sx={cardSx} role="group" aria-label="Product unavailable" />;
+  if (phase === 'error') return <div className={styles.card} style={cardHeight} role="group" aria-label="Product unavailable" />;
 
   const onTap = () => {
     Qlog.analyticsLog(PRODUCT_TILE_TAP_EVENT, { map: { PROD_DOC_ID: prodDocId } });
