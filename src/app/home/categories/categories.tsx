@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import type { Trace } from '../../../platform/performance';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
@@ -79,9 +79,10 @@ const FIRST_SCREEN_CARDS = 3;
 /**
  * One carousel: its title over a row of deal cards ending in "More". The deals arrive in one
  * update that cannot yield, so it draws the cards in view and a transition then draws the rest of
- * the row, out of view to its right, in slices that leave the page free between them.
+ * the row, out of view to its right, in slices that leave the page free between them. A carousel
+ * the view model kept as it was does not draw again.
  */
-export function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps) {
+export const CarouselWidget = memo(function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps) {
   const [wholeRow, setWholeRow] = useState(false);
   useEffect(() => startTransition(() => setWholeRow(true)), []);
   const cards = wholeRow ? section.shown : section.shown.slice(0, FIRST_SCREEN_CARDS);
@@ -96,7 +97,7 @@ export function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps)
       </div>
     </section>
   );
-}
+});
 
 /** Opens the product a share link asked for; only built once the tab is ready. */
 function OpenSharedProduct() {

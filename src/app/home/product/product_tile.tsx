@@ -16,6 +16,7 @@ import { prefetchRoute } from '../../shared/route_prefetch';
 import {
   affiliateProductDocId,
   productTileViewModelProvider,
+  sameTileFields,
   savingText,
   tileStatusText,
   type ProductTileViewModel,
@@ -71,7 +72,8 @@ const stopTap = (event: MouseEvent) => event.stopPropagation();
 // re-renders little more than its prices.
 const TileStarRating = memo(StarRating);
 
-type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving' | 'price'>;
+const DETAILS_FIELDS = ['starRating', 'couponIds', 'storeName', 'priceSaving', 'price'] as const;
+type PriceDetailsProps = Pick<ProductTileViewState, (typeof DETAILS_FIELDS)[number]>;
 
 const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeName, priceSaving, price }: PriceDetailsProps) {
   const status = tileStatusText({ couponIds, storeName, price });
@@ -132,8 +134,13 @@ export interface ProductTileCardProps extends Omit<ProductTileProps, 'prodDocId'
   readonly onTap: () => void;
 }
 
+const SHELL_FIELDS = ['productId', 'productName', 'imageUrl', 'meta', 'hasAllergenWarning', 'hasNutritionWarning', 'isSoldSingle'] as const;
+type ShellFields = Pick<ProductTileViewState, (typeof SHELL_FIELDS)[number]>;
+const PRICE_FIELDS = ['onSale', 'price', 'unitPrice'] as const;
+type PriceFields = Pick<ProductTileViewState, (typeof PRICE_FIELDS)[number]>;
+
 type CardShellProps = Omit<ProductTileCardProps, 'state'> &
-  Pick<ProductTileViewState, 'productId' | 'productName' | 'imageUrl' | 'meta' | 'hasAllergenWarning' | 'hasNutritionWarning' | 'isSoldSingle'> & {
+  ShellFields & {
     /** The price details and the price label, which may follow the prices themselves. */
     readonly details: ReactNode;
     readonly price: ReactNode;
@@ -180,11 +187,11 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
   );
 });
 
-function detailsOf(state: ProductTileViewState): ReactNode {
+function detailsOf(state: PriceDetailsProps): ReactNode {
   return <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} price={state.price} />;
 }
 
-function priceOf(state: ProductTileViewState): ReactNode {
+function priceOf(state: PriceFields): ReactNode {
   return <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />;
 }
 
@@ -192,10 +199,13 @@ function CardBody({ state, ...props }: ProductTileCardProps) {
   return <CardShell {...props} {...shellFieldsOf(state)} details={detailsOf(state)} price={priceOf(state)} />;
 }
 
-function shellFieldsOf(state: ProductTileViewState) {
-  const { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle } = state;
-  return { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle };
+function fieldsOf<K extends keyof ProductTileViewState>(state: ProductTileViewState, keys: readonly K[]): Pick<ProductTileViewState, K> {
+  const fields = {} as Pick<ProductTileViewState, K>;
+  for (const key of keys) fields[key] = state[key];
+  return fields;
 }
+
+const shellFieldsOf = (state: ProductTileViewState): ShellFields => fieldsOf(state, SHELL_FIELDS);
 
 function CardTip({ isFirstResult, children }: { isFirstResult: boolean; children: ReactNode }) {
   return (
@@ -217,29 +227,35 @@ export function ProductTileCard(props: ProductTileCardProps) {
 const asItself = <T,>(value: T): T => value;
 
 /**
- * The view model's state to render. Its changes are ordinary React updates rather than an
- * external store's forced synchronous ones, so the tiles a user-record change reprices within one
- * task render in one pass instead of one pass each.
+ * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
+ * caller as it is. Its changes are ordinary React updates rather than an external store's forced
+ * synchronous ones, so the tiles a user-record change reprices within one task render in one pass
+ * instead of one pass each.
  */
-function useTileState(model: ProductTileViewModel): ProductTileViewState {
-  const [shown, setShown] = useState(() => ({ model, state: model.state }));
+function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
+  const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));
   useEffect(() => {
     if (model.isDisposed) return;
-    const update = () => setShown((last) => (last.model === model && last.state === model.state ? last : { model, state: model.state }));
+    const update = () =>
+      setShown((last) => {
+        const fields = fieldsOf(model.state, keys);
+        return last.model === model && sameTileFields(last.fields, fields, keys) ? last : { model, fields };
+      });
     // A change between the render and this effect.
     update();
     return model.addListener(update);
+    // The keys are module constants.
   }, [model]);
-  return shown.model === model ? shown.state : model.state;
+  return shown.model === model ? shown.fields : fieldsOf(model.state, keys);
 }
 
-/** The price parts, each following the view model itself. */
+/** The price parts, each following its own fields of the view model. */
 function LiveDetails({ model }: { readonly model: ProductTileViewModel }) {
-  return detailsOf(useTileState(model));
+  return detailsOf(useTileFields(model, DETAILS_FIELDS));
 }
 
 function LivePrice({ model }: { readonly model: ProductTileViewModel }) {
-  return priceOf(useTileState(model));
+  return priceOf(useTileFields(model, PRICE_FIELDS));
 }
 
 /**
@@ -247,10 +263,10 @@ function LivePrice({ model }: { readonly model: ProductTileViewModel }) {
  * the price parts follow it themselves, so the rest of the card renders again only when its own fields change.
  */
 function LiveCardBody({ model, ...props }: Omit<ProductTileCardProps, 'state'> & { readonly model: ProductTileViewModel }) {
-  const state = useTileState(model);
+  const shell = useTileFields(model, SHELL_FIELDS);
   const details = useMemo(() => <LiveDetails model={model} />, [model]);
   const price = useMemo(() => <LivePrice model={model} />, [model]);
-  return <CardShell {...props} {...shellFieldsOf(state)} details={details} price={price} />;
+  return <CardShell {...props} {...shell} details={details} price={price} />;
 }
 
 type TilePhase = 'loading' | 'error' | 'loaded';

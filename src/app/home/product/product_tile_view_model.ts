@@ -87,12 +87,21 @@ const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[] | und
 
 /** Field by field; the coupon lists by their entries. */
 export function sameTileState(a: ProductTileViewState, b: ProductTileViewState): boolean {
-  for (const key of Object.keys(b) as (keyof ProductTileViewState)[]) {
+  return sameTileFields(a, b, Object.keys(b) as (keyof ProductTileViewState)[]) && Object.keys(a).length === Object.keys(b).length;
+}
+
+/** The given fields of two states (or of parts of them) agree, the coupon lists by their entries. */
+export function sameTileFields<K extends keyof ProductTileViewState>(
+  a: Pick<ProductTileViewState, K>,
+  b: Pick<ProductTileViewState, K>,
+  keys: readonly K[],
+): boolean {
+  for (const key of keys) {
     const x = a[key];
     const y = b[key];
     if (Array.isArray(x) && Array.isArray(y) ? !sameList(x, y) : !Object.is(x, y)) return false;
   }
-  return Object.keys(a).length === Object.keys(b).length;
+  return true;
 }
 
 export interface ProductTileServices {
