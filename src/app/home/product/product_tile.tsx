@@ -224,7 +224,6 @@ export function ProductTileCard(props: ProductTileCardProps) {
   );
 }
 
-const asItself = <T,>(value: T): T => value;
 
 /**
  * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
@@ -270,15 +269,16 @@ function LiveCardBody({ model, ...props }: Omit<ProductTileCardProps, 'state'> &
 }
 
 type TilePhase = 'loading' | 'error' | 'loaded';
-const phaseOf = (model: ProductTileViewModel): TilePhase => (model.state.isLoading ? 'loading' : model.state.hasError ? 'error' : 'loaded');
+type ModelAndPhase = readonly [ProductTileViewModel, TilePhase];
+const modelAndPhase = (model: ProductTileViewModel): ModelAndPhase => [model, model.state.isLoading ? 'loading' : model.state.hasError ? 'error' : 'loaded'];
+const sameModelAndPhase = (a: ModelAndPhase, b: ModelAndPhase) => a[0] === b[0] && a[1] === b[1];
 
 /** A product card for a product id: its skeleton while loading, an empty card when the product failed. */
 export function ProductTile(props: ProductTileProps) {
   const { prodDocId, isFirstResult, isFromAffiliate, onOpen } = props;
   // Through the provider only a new view model or phase re-renders the tile; prices re-render the body.
-  const provider = productTileViewModelProvider(prodDocId);
-  const model = useSelect(provider, asItself);
-  const phase = useSelect(provider, phaseOf);
+  // One subscription for both: a screen of tiles opens a listen per tile.
+  const [model, phase] = useSelect(productTileViewModelProvider(prodDocId), modelAndPhase, sameModelAndPhase);
   Qlog.d(TAG, 'build - id: ' + prodDocId + ', loading: ' + (phase === 'loading') + ', error: ' + (phase === 'error'));
 
   useFirstFrameTrace('ProductTile', { PROD_DOC_ID: prodDocId });
