@@ -43,10 +43,9 @@ export function SkeletonCategoryWidget() {
  * One category's box: its picture over its name. Until the pre-home step is done its picture is a
  * placeholder and it takes no taps; a tap opens the result list on the category's products.
  */
-export function CategoryBoxWidget({ title }: { title: string }) {
+export function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
   useFirstFrameTrace(BOX_TAG, { title });
   Qlog.dx(BOX_TAG, 'categories build');
-  const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   const container = useContainer();
   const navigator = useAppBarNavigator();
   // One search per tap: a second tap while the lists are read would open the list twice.
@@ -86,6 +85,8 @@ export function CategoryBoxWidget({ title }: { title: string }) {
 /** "Browse by Category": one box per category, by ascending order, three to a row. */
 export function CategoryWidgets() {
   const { state } = useNotifier(categoryWidgetViewModelProvider);
+  // Read once for every box: a listen per box costs the section's arrival more than the boxes themselves.
+  const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   Qlog.i(TAG, 'viewState: ' + state.toString());
   const categories = sortedCategories(state.categories);
   Qlog.i(TAG, 'categories: [' + categories.map(categoryText).join(', ') + ']');
@@ -100,7 +101,7 @@ export function CategoryWidgets() {
       </QuolmTourTip>
       <div className={styles.grid}>
         {categories.map((category, i) => (
-          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} />
+          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={ready} />
         ))}
       </div>
     </section>
