@@ -22,7 +22,7 @@ import {
 } from '../e2e/harness';
 import type { CloudServer } from '../server/cloud_server';
 import { FINGERPRINTED_FOLDER } from '../server/static_files';
-import { BROWSE_BY_CATEGORY_TEXT } from '../src/app/home/categories/category_widgets';
+import { BROWSE_BY_CATEGORY_TEXT } from '../src/app/home/categories/category_widget_view_model';
 import { median, seconds, verdict } from './stats';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { cssColour } from '../theme/app_theme';
+import styles from './custom_icon_svg.module.css';
 
 export interface CustomIconSvgProps {
   /** An SVG address, usually from `AppAssets`. */
@@ -14,32 +14,17 @@ export interface CustomIconSvgProps {
 /** A round badge holding an SVG icon tinted black. */
 export function CustomIconSvg({ assetPath, backgroundColor, size = 30, label }: CustomIconSvgProps) {
   const icon = size / 2;
+  const mask = `url("${assetPath}") center / contain no-repeat`;
   return (
-    <Box
+    <div
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        bgcolor: cssColour(backgroundColor),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={styles.badge}
+      style={{ width: size, height: size, backgroundColor: cssColour(backgroundColor) }}
     >
       {/* A mask tints the picture whatever colours the file draws it in. */}
-      <Box
-        sx={{
-          width: icon,
-          height: icon,
-          bgcolor: '#000000',
-          mask: `url("${assetPath}") center / contain no-repeat`,
-          WebkitMask: `url("${assetPath}") center / contain no-repeat`,
-        }}
-      />
-    </Box>
+      <div style={{ width: icon, height: icon, backgroundColor: '#000000', mask, WebkitMask: mask }} />
+    </div>
   );
 }

@@ -1,11 +1,11 @@
 import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { internetConnected } from '../../app_state';
 import type { SnapshotMetadata } from '../../platform/document_database';
 import { Qlog } from '../../utils/q_log';
 import { trimForAnalytics } from '../../utils/string_extensions';
 import { Validators } from '../../utils/validators';
+import styles from './product_image.module.css';
 
 export const IMAGE_ERROR_EVENT = 'imageError';
 export const INVALID_URL_ERROR = 'image url did not pass validation';
@@ -57,24 +57,15 @@ function reportImageError(tag: string, report: ImageErrorReport): void {
 /** The one picture for every failure: a grey rounded square with a faint product icon. */
 export function ProductImagePlaceholder({ side }: { side: number }) {
   return (
-    <Box
-      role="img"
-      aria-label="No product picture"
-      sx={{
-        width: side,
-        height: side,
-        borderRadius: '10px',
-        bgcolor: 'grey.500',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      <ShoppingBasketOutlinedIcon aria-hidden sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />
-    </Box>
+    <div role="img" aria-label="No product picture" className={styles.placeholder} style={{ width: side, height: side }}>
+      <ShoppingBasketOutlinedIcon aria-hidden style={placeholderIcon} />
+    </div>
   );
 }
+
+// Inline: the icon's own styles are inserted after the CSS files and would win over a class.
+const placeholderIcon = { fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' } as const;
+const hidden = { position: 'absolute', opacity: 0 } as const;
 
 /**
  * A product's picture in a square box (the smaller of width and height). Broken addresses are
@@ -131,27 +122,21 @@ export function ProductImage({ url, height, width, prodDocId, prodStockId, meta 
   };
 
   return (
-    <Box sx={{ width: side, height: side, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={styles.frame} style={{ width: side, height: side }}>
       {/* The placeholder stands in while the picture loads or retries, so no broken-picture mark shows. */}
       {!loaded && <ProductImagePlaceholder side={side} />}
       {valid && !failed && (
-        <Box
+        <img
           // A new element per attempt makes the browser fetch again.
           key={attempt}
-          component="img"
           src={url}
           alt="Product picture"
           onLoad={() => setLoaded(true)}
           onError={onError}
-          sx={{
-            maxWidth: Math.min(width, side),
-            maxHeight: side,
-            objectFit: 'contain',
-            display: 'block',
-            ...(loaded ? {} : { position: 'absolute', opacity: 0 }),
-          }}
+          className={styles.picture}
+          style={{ maxWidth: Math.min(width, side), maxHeight: side, ...(loaded ? {} : hidden) }}
         />
       )}
-    </Box>
+    </div>
   );
 }

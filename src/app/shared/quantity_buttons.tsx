@@ -1,14 +1,16 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Qlog } from '../../utils/q_log';
-import { appCss, textOnWhite, touchAreaSx, withOpacity } from '../theme/app_theme';
+import { appCss, withOpacity } from '../theme/app_theme';
+import plain from '../theme/plain.module.css';
 import { QuantityButtonUtils, type MeasureType } from './quantity_button_utils';
+import styles from './quantity_buttons.module.css';
 
 const TAG = 'QuantityButton.build';
+const stepClass = `${plain.touchArea} ${styles.step}`;
+const iconSize = { fontSize: 17 } as const;
 
 export interface QuantityButtonProps {
   readonly value: number;
@@ -23,7 +25,9 @@ function StepButton({ label, background, onClick, children }: { label: string; b
       aria-label={label}
       onClick={onClick}
       size="small"
-      sx={{ ...touchAreaSx, width: 28, height: 28, bgcolor: background, color: '#FFFFFF', '&:hover': { bgcolor: background } }}
+      className={stepClass}
+      // Inline, it holds on hover as well.
+      style={{ backgroundColor: background }}
     >
       {children}
     </IconButton>
@@ -34,7 +38,7 @@ function StepButton({ label, background, onClick, children }: { label: string; b
 export function QuantityButton({ value, step, measureType, onChanged }: QuantityButtonProps) {
   const minusBackground = value > 0 ? withOpacity(appCss.blueGrey, 0.5) : withOpacity('#9E9E9E', 0.12);
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <div className={styles.stepper}>
       <StepButton
         label="Decrease quantity"
         background={minusBackground}
@@ -43,11 +47,9 @@ export function QuantityButton({ value, step, measureType, onChanged }: Quantity
           onChanged(QuantityButtonUtils.decremented(value, step));
         }}
       >
-        <RemoveIcon sx={{ fontSize: 17 }} />
+        <RemoveIcon style={iconSize} />
       </StepButton>
-      <Typography sx={{ color: textOnWhite.blueGrey, fontSize: 14, minWidth: 36, textAlign: 'center' }}>
-        {QuantityButtonUtils.quantityString(measureType, value)}
-      </Typography>
+      <p className={styles.value}>{QuantityButtonUtils.quantityString(measureType, value)}</p>
       <StepButton
         label="Increase quantity"
         background={appCss.blueGrey}
@@ -56,8 +58,8 @@ export function QuantityButton({ value, step, measureType, onChanged }: Quantity
           onChanged(QuantityButtonUtils.incremented(value, step));
         }}
       >
-        <AddIcon sx={{ fontSize: 17 }} />
+        <AddIcon style={iconSize} />
       </StepButton>
-    </Stack>
+    </div>
   );
 }

@@ -1,6 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppColors, argbToCss } from '../../constants/app_colors';
-import { appCss, appTheme, cssColour, textOnWhite, withOpacity } from './app_theme';
+import { QuolmSkeletonTheme } from '../../constants/skeleton_theme';
+import { appCss, appTheme, cssColour, textOnWhite, themeCssVariables, withOpacity } from './app_theme';
+
+const SOURCES = join(import.meta.dirname, '..', '..');
 
 describe('appTheme', () => {
   it('is built on the red accent, yellow and light grey, in Montserrat, once', () => {
@@ -36,5 +41,33 @@ describe('colour helpers', () => {
     [withOpacity(AppColors.blueGrey, 0.5), 'rgba(134, 135, 153, 0.5)'],
   ])('%s is %s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('the custom properties the CSS files read', () => {
+  it('are set on the page root by the baseline styles', () => {
+    const overrides = appTheme().components?.MuiCssBaseline?.styleOverrides as Record<string, unknown>;
+    expect(overrides[':root']).toEqual(themeCssVariables);
+  });
+
+  it('name the theme values they stand for', () => {
+    expect([
+      themeCssVariables['--app-dark-blue'],
+      themeCssVariables['--app-light-gray'],
+      themeCssVariables['--text-on-white-blue-grey'],
+      themeCssVariables['--grey-500'],
+      themeCssVariables['--app-font'],
+      themeCssVariables['--touch-target'],
+      themeCssVariables['--skeleton'],
+    ]).toEqual([appCss.darkBlue, appCss.lightGray, textOnWhite.blueGrey, '#9e9e9e', appTheme().typography.fontFamily, '44px', QuolmSkeletonTheme.lightTheme]);
+  });
+
+  it('include every one a CSS file under src reads, so none falls back to nothing', () => {
+    const files = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.css'));
+    const unknown = files.flatMap((name) =>
+      [...readFileSync(join(SOURCES, name), 'utf8').matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!).filter((v) => !(v in themeCssVariables)).map((v) => `${name}: ${v}`),
+    );
+    expect(files).toContain(join('app', 'theme', 'plain.module.css'));
+    expect(unknown).toEqual([]);
   });
 });

@@ -3,9 +3,11 @@ import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
+import { grey } from '@mui/material/colors';
 import { alpha, createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../constants/app_colors';
+import { QuolmSkeletonTheme } from '../../constants/skeleton_theme';
 
 // The one module that configures MUI's theme; views take their colours from `appCss` below.
 
@@ -59,6 +61,24 @@ export const touchAreaSx = {
   },
 } as const;
 
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+const prefixed = (prefix: string, values: Readonly<Record<string | number, string>>) =>
+  Object.entries(values).map(([name, value]) => [prefix + kebab(name), value] as const);
+
+/**
+ * The theme's colours and face as custom properties on the page's root, so views styled by plain
+ * CSS files (cheaper per render than the toolkit's style props) read the same values:
+ * `--app-dark-blue`, `--text-on-white-green`, `--grey-500`, `--app-font`, `--skeleton`.
+ */
+export const themeCssVariables: Readonly<Record<string, string>> = Object.fromEntries([
+  ...prefixed('--app-', appCss),
+  ...prefixed('--text-on-white-', textOnWhite),
+  ...prefixed('--grey-', grey),
+  ['--app-font', appFontFamily],
+  ['--touch-target', TOUCH_TARGET_PX + 'px'],
+  ['--skeleton', QuolmSkeletonTheme.lightTheme],
+]);
+
 function buildTheme(): Theme {
   const red = AppColors.getSwatch(AppColors.red);
   return createTheme({
@@ -80,7 +100,7 @@ function buildTheme(): Theme {
     },
     components: {
       // A bare button (ButtonBase, and the controls built on it) takes the browser's font otherwise.
-      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+      MuiCssBaseline: { styleOverrides: { ':root': themeCssVariables, 'button, input, select, textarea': { fontFamily: 'inherit' } } },
       MuiButtonBase: { styleOverrides: { root: { fontFamily: appFontFamily } } },
       // The brand red is too faint for small text on white: text and outlined buttons take a shade deeper.
       MuiButton: {

@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { CarouselItem } from '../../../models/carousels/carousel_item';
 import type { Trace } from '../../../platform/performance';
 import { PerfMetricsHelper } from '../../../utils/perf_metric_helper';
@@ -15,41 +12,46 @@ import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
-import { appCss } from '../../theme/app_theme';
 import { CategoryBoxes, SkeletonCategoryWidget } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
-import { CARD_SHADOW, CAROUSEL_HEIGHT, DEAL_CARD_WIDTH, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
+import { dealCardFrameClass, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
+import styles from './categories.module.css';
 import { specialsViewModelProvider, type CarouselSection } from './specials_view_model';
 
 const TAG = 'CategoriesScreen';
 export const BROWSE_PAGE_LOAD_EVENT = 'browse_pageLoad';
 /** The pause before the home tour is asked to start, after each build once the pre-home step is done. */
 export const HOME_TOUR_DELAY_MS = 200;
-const SECTION_GAP = 36;
-const CARD_GAP = 8;
-const SIDE = 16;
 
-const fill = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
-const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
+// The tab draws with plain elements and a CSS file's classes: the carousels arrive in one update,
+// and the toolkit's style props would resolve and insert styles for every box of it.
+
+// A placeholder card's lines: the saving, the former price, the picture, the name's two lines, the price.
+const skeletonLines = [
+  { height: 14 },
+  { height: 10, width: '50%', margin: '8px auto 0' },
+  { width: 75, height: 75, margin: '12px auto 0' },
+  { height: 10, marginTop: 14 },
+  { height: 10, width: '70%', margin: '6px auto 0' },
+  { height: 20, width: '60%', margin: '18px auto 0' },
+] as const;
+const skeletonCardClass = `${dealCardFrameClass} ${styles.skeletonCard}`;
 
 /** One carousel's shape while the deals load: a title line and three cards, as high as a carousel. */
 function SkeletonCarousel() {
   return (
-    <Box sx={{ px: `${SIDE}px` }}>
-      <Box sx={{ ...shimmer, width: 250, maxWidth: '100%', height: 24 }} />
-      <Box sx={{ display: 'flex', gap: `${CARD_GAP}px`, mt: '6px', py: '6px', height: CAROUSEL_HEIGHT, overflow: 'hidden' }}>
+    <div className={styles.side}>
+      <div className={styles.skeletonTitle} />
+      <div className={styles.skeletonRow}>
         {[0, 1, 2].map((i) => (
-          <Box key={i} sx={{ width: DEAL_CARD_WIDTH, height: CAROUSEL_HEIGHT, flex: 'none', bgcolor: '#FFFFFF', borderRadius: '10px', p: '10px', boxSizing: 'border-box', boxShadow: CARD_SHADOW }}>
-            <Box sx={{ ...shimmer, height: 14 }} />
-            <Box sx={{ ...shimmer, height: 10, width: '50%', mx: 'auto', mt: '8px' }} />
-            <Box sx={{ ...shimmer, width: 75, height: 75, mx: 'auto', mt: '12px' }} />
-            <Box sx={{ ...shimmer, height: 10, mt: '14px' }} />
-            <Box sx={{ ...shimmer, height: 10, width: '70%', mx: 'auto', mt: '6px' }} />
-            <Box sx={{ ...shimmer, height: 20, width: '60%', mx: 'auto', mt: '18px' }} />
-          </Box>
+          <div key={i} className={skeletonCardClass}>
+            {skeletonLines.map((line, j) => (
+              <div key={j} className={styles.skeletonLine} style={line} />
+            ))}
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -57,11 +59,11 @@ function SkeletonCarousel() {
 export function SkeletonCarouselWidget({ count = 1 }: { readonly count?: number }) {
   if (count <= 0) return null;
   return (
-    <Box role="status" aria-busy="true" aria-label="Loading deals" sx={{ display: 'flex', flexDirection: 'column', gap: `${SECTION_GAP}px` }}>
+    <div role="status" aria-busy="true" aria-label="Loading deals" className={styles.sections}>
       {Array.from({ length: count }, (_, i) => (
         <SkeletonCarousel key={i} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -77,38 +79,25 @@ const FIRST_SCREEN_CARDS = 3;
 /**
  * One carousel: its title over a row of deal cards ending in "More". The deals arrive in one
  * update that cannot yield, so it draws the cards in view and a transition then draws the rest of
- * the row, out of view to its right, in slices that leave the page free between them.
+ * the row, out of view to its right, in slices that leave the page free between them. A carousel
+ * the view model kept as it was does not draw again.
  */
-export function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps) {
+export const CarouselWidget = memo(function CarouselWidget({ section, onDeal, onMore }: CarouselWidgetProps) {
   const [wholeRow, setWholeRow] = useState(false);
   useEffect(() => startTransition(() => setWholeRow(true)), []);
   const cards = wholeRow ? section.shown : section.shown.slice(0, FIRST_SCREEN_CARDS);
   return (
-    <Box component="section" aria-label={section.title} data-key="CarouselWidget">
-      <Typography component="h2" sx={{ px: `${SIDE}px`, fontSize: 18, fontWeight: 700, lineHeight: '24px', color: appCss.darkBlue }}>
-        {section.title}
-      </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: `${CARD_GAP}px`,
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          px: `${SIDE}px`,
-          py: '6px',
-          mt: '6px',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+    <section aria-label={section.title} data-key="CarouselWidget">
+      <h2 className={styles.title}>{section.title}</h2>
+      <div className={styles.row}>
         {cards.map((item, i) => (
           <SpecialsItemWidget key={(item.stockId ?? '') + '#' + i} item={item} onTap={onDeal} />
         ))}
         <SpecialsItemViewMoreWidget onTap={() => onMore(section)} />
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
-}
+});
 
 /** Opens the product a share link asked for; only built once the tab is ready. */
 function OpenSharedProduct() {
@@ -161,9 +150,9 @@ export function SpecialsWidgets() {
         <SkeletonCarouselWidget count={state.placeholders} />
       ) : (
         state.carousels.map((section, i) => (
-          <Box key={section.title + '#' + i} sx={{ mt: i === 0 ? 0 : `${SECTION_GAP}px` }}>
+          <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
             <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
-          </Box>
+          </div>
         ))
       )}
     </>
@@ -211,20 +200,20 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
   Qlog.dx(TAG, 'build');
 
   return (
-    <Box ref={root} data-key="RootCategoryScreen" sx={fill}>
+    <div ref={root} data-key="RootCategoryScreen" className={styles.fill}>
       <QuolmAppBar />
-      <Box data-key="CategoriesSearchWrapper" sx={fill}>
+      <div data-key="CategoriesSearchWrapper" className={styles.fill}>
         <SearchBarWrapper
           body={
-            <Box sx={{ pt: '16px' }}>
+            <div className={styles.body}>
               <SpecialsWidgets />
-              <Box sx={{ height: SECTION_GAP }} />
+              <div className={styles.sectionGap} />
               <LaterCategoryBoxes />
-              <Box sx={{ height: 20 }} />
-            </Box>
+              <div className={styles.foot} />
+            </div>
           }
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -15,6 +15,8 @@ const TAG = 'CategoryWidgetViewModel';
 export const MAX_CATEGORY_PRODUCTS = 100;
 
 export const CATEGORY_SELECT_EVENT = 'browse_categorySelect';
+/** The category section's heading. */
+export const BROWSE_BY_CATEGORY_TEXT = 'Browse by Category';
 
 export const categoryText = (category: ProductCategory): string =>
   recordText('ProductCategory', { name: category.name, order: category.order }, '{', '}');

@@ -12,8 +12,8 @@ import { ProviderScope } from '../../react';
 import { AppBarNavigatorScope } from '../../shared/app_bars/app_bar_navigator';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
-import { CATEGORY_SELECT_EVENT } from './category_widget_view_model';
-import { BROWSE_BY_CATEGORY_TEXT, CategoryBoxes } from './category_widgets';
+import { BROWSE_BY_CATEGORY_TEXT, CATEGORY_SELECT_EVENT } from './category_widget_view_model';
+import { CategoryBoxes } from './category_widgets';
 import { PreHomeCacheModel, preHomeCacheProvider } from './pre_home_cache';
 
 const UID = 'uid-sam';

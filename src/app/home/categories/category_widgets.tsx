@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
-import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
@@ -13,47 +10,32 @@ import { QuolmTourTip } from '../../shared/tour/quolm_tour_tip';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { userDatabaseProvider } from '../../top_level_providers';
-import { categoryText, categoryWidgetViewModelProvider, sortedCategories } from './category_widget_view_model';
+import { BROWSE_BY_CATEGORY_TEXT, categoryText, categoryWidgetViewModelProvider, sortedCategories } from './category_widget_view_model';
 import { preHomeCacheProvider } from './pre_home_cache';
+import styles from './category_widgets.module.css';
 
 const TAG = 'CategoryWidgets';
 const BOX_TAG = 'CategoryBoxWidget';
 
-export const BROWSE_BY_CATEGORY_TEXT = 'Browse by Category';
-
 const HEADING_ID = 'browse-by-category-heading';
-const GRID_GAP = '7px';
 const PLACEHOLDER_BOXES = 9;
 
-const gridSx = {
-  display: 'grid',
-  gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-  gap: GRID_GAP,
-} as const;
-
-const cellSx = { aspectRatio: '1 / 1', minWidth: 0 } as const;
-
-const placeholder = (width: number, height: number) => ({
-  width,
-  maxWidth: '100%',
-  height,
-  borderRadius: '8px',
-  background: QuolmSkeletonTheme.lightTheme,
-});
+// Plain elements with a CSS file's classes: a screen of boxes arrives at once, and the toolkit's
+// style props would resolve and insert styles for each.
 
 /** The category section's shape while the categories load. */
 export function SkeletonCategoryWidget() {
   return (
-    <Box role="status" aria-busy="true" aria-label="Loading categories" sx={{ px: 2 }}>
-      <Box sx={{ ...placeholder(250, 24), mb: 1.5 }} />
-      <Box sx={gridSx}>
+    <div role="status" aria-busy="true" aria-label="Loading categories" className={styles.section}>
+      <div className={styles.skeletonHeading} />
+      <div className={styles.grid}>
         {Array.from({ length: PLACEHOLDER_BOXES }, (_, i) => (
-          <Box key={i} sx={{ ...cellSx, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Box sx={placeholder(48, 48)} />
-          </Box>
+          <div key={i} className={styles.cell}>
+            <div className={styles.skeletonPicture} />
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -61,10 +43,9 @@ export function SkeletonCategoryWidget() {
  * One category's box: its picture over its name. Until the pre-home step is done its picture is a
  * placeholder and it takes no taps; a tap opens the result list on the category's products.
  */
-export function CategoryBoxWidget({ title }: { title: string }) {
+export function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
   useFirstFrameTrace(BOX_TAG, { title });
   Qlog.dx(BOX_TAG, 'categories build');
-  const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   const container = useContainer();
   const navigator = useAppBarNavigator();
   // One search per tap: a second tap while the lists are read would open the list twice.
@@ -87,33 +68,16 @@ export function CategoryBoxWidget({ title }: { title: string }) {
   };
 
   return (
-    <ButtonBase
-      disabled={!ready}
-      onClick={() => void onTap()}
-      sx={{
-        ...cellSx,
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: '6px',
-        px: '4px',
-        backgroundColor: '#FFFFFF',
-        borderRadius: '8px',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12), 0 1px 2px rgba(0, 0, 0, 0.08)',
-      }}
-    >
-      <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <ButtonBase disabled={!ready} onClick={() => void onTap()} className={styles.box}>
+      <div className={styles.pictureFrame}>
         {picture !== undefined &&
           (ready ? (
-            <Box component="img" src={picture} alt="" width={40} height={40} sx={{ display: 'block', objectFit: 'contain' }} />
+            <img src={picture} alt="" width={40} height={40} className={styles.picture} />
           ) : (
-            <Box data-testid="category-picture-placeholder" sx={placeholder(36, 36)} />
+            <div data-testid="category-picture-placeholder" className={styles.placeholderPicture} />
           ))}
-      </Box>
-      <Typography component="span" sx={{ fontSize: 11, fontWeight: 500, color: '#000000', textAlign: 'center', lineHeight: 1.25 }}>
-        {title}
-      </Typography>
+      </div>
+      <span className={styles.title}>{title}</span>
     </ButtonBase>
   );
 }
@@ -121,24 +85,26 @@ export function CategoryBoxWidget({ title }: { title: string }) {
 /** "Browse by Category": one box per category, by ascending order, three to a row. */
 export function CategoryWidgets() {
   const { state } = useNotifier(categoryWidgetViewModelProvider);
+  // Read once for every box: a listen per box costs the section's arrival more than the boxes themselves.
+  const ready = useSelect(preHomeCacheProvider, (model) => model.preHomeCached) === true;
   Qlog.i(TAG, 'viewState: ' + state.toString());
   const categories = sortedCategories(state.categories);
   Qlog.i(TAG, 'categories: [' + categories.map(categoryText).join(', ') + ']');
 
   if (!state.loaded) return <SkeletonCategoryWidget />;
   return (
-    <Box component="section" aria-labelledby={HEADING_ID} sx={{ px: 2 }}>
+    <section aria-labelledby={HEADING_ID} className={styles.section}>
       <QuolmTourTip sequence={TourSequenceName.home} name={TourTipName.homeBrowseByCategory}>
-        <Typography id={HEADING_ID} component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+        <h2 id={HEADING_ID} className={styles.heading}>
           {BROWSE_BY_CATEGORY_TEXT}
-        </Typography>
+        </h2>
       </QuolmTourTip>
-      <Box sx={gridSx}>
+      <div className={styles.grid}>
         {categories.map((category, i) => (
-          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} />
+          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={ready} />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 

@@ -15,7 +15,9 @@ import {
   DEAL_SELECT_EVENT,
   DEAL_VIEW_MORE_EVENT,
   getCarousels,
+  keptSections,
   SpecialsViewModel,
+  type CarouselSection,
   type SpecialsServices,
 } from './specials_view_model';
 
@@ -113,6 +115,28 @@ describe('carouselSection', () => {
   });
 });
 
+describe('keptSections', () => {
+  const section = (title: string, items: CarouselItem[], stockIds = items.map((i) => i.stockId!)): CarouselSection => ({ title, shown: items, stockIds });
+  const shown = [section('A', [item('1'), item('2')]), section('B', [item('3')])];
+
+  it('keeps the shown list itself when the carousels worked out again are the same', () => {
+    expect(keptSections(shown, [section('A', [item('1'), item('2')]), section('B', [item('3')])])).toBe(shown);
+  });
+
+  it.each<[string, CarouselSection[], boolean[], (CarouselItem | undefined)[]]>([
+    ['a card whose price changed', [section('A', [item('1'), item('2', { price: 9 })]), section('B', [item('3')])], [false, true], [shown[0]!.shown[0]]],
+    ['a carousel renamed', [section('A', [item('1'), item('2')]), section('C', [item('3')])], [true, false], [shown[0]!.shown[0], shown[0]!.shown[1]]],
+    ['more deals behind "More"', [section('A', [item('1'), item('2')], ['1', '2', '5']), section('B', [item('3')])], [false, true], [shown[0]!.shown[0], shown[0]!.shown[1]]],
+    ['a carousel fewer', [section('A', [item('1'), item('2')])], [true], [shown[0]!.shown[0], shown[0]!.shown[1]]],
+  ])('after %s, keeps the carousels and cards that did not change', (_, next, keptCarousels, keptFirstCards) => {
+    const kept = keptSections(shown, next);
+    expect(kept).not.toBe(shown);
+    expect(kept.map((c, i) => c === shown[i])).toEqual(keptCarousels);
+    expect(keptFirstCards.every((card, i) => kept[0]!.shown[i] === card)).toBe(true);
+    expect(kept.map((c) => [c.title, c.shown.map((i) => i.price), c.stockIds])).toEqual(next.map((c) => [c.title, c.shown.map((i) => i.price), c.stockIds]));
+  });
+});
+
 describe('dealCardText', () => {
   it.each<[string, Partial<CarouselItem>, { saving: string; was?: string; price?: string; bottom?: string }]>([
     ['a saving', { retailerPrice: 5, price: 3.5, retailerName: 'Harbourfresh' }, { saving: 'SAVE $1.50', was: 'Was 5.00', price: '$3.50', bottom: 'HARBOURFRESH' }],
@@ -175,6 +199,18 @@ describe('SpecialsViewModel', () => {
     records.next(user({ searchRegions: null }));
     await vi.waitFor(() => expect(titles(model)).toEqual(['Town Hall picks', 'Picked for you']));
     expect(carousels.getCarouselGroups).toHaveBeenCalledTimes(2);
+  });
+
+  it('publishes nothing for a record whose carousels come out the same', async () => {
+    const { model, records, carousels } = setUp(ALL_ON);
+    records.next(user());
+    await vi.waitFor(() => expect(titles(model)).toHaveLength(3));
+    const published = vi.fn();
+    model.addListener(published);
+    records.next(user({ productFavourites: ['p9'] }));
+    await vi.waitFor(() => expect(carousels.getCarouselForUser).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(published).not.toHaveBeenCalled();
   });
 
   it('publishes only the latest record\'s carousels when an older answer comes late', async () => {

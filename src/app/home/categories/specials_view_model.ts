@@ -91,6 +91,33 @@ export function carouselSection({ title, items }: CarouselContent, frontDeals: n
   };
 }
 
+const itemKey = (item: CarouselItem) => JSON.stringify(item.toJson());
+
+const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * The carousels worked out again, with every deal card and carousel that did not change kept as the
+ * object shown before (and the shown list itself when nothing changed), so only what changed draws
+ * again: each record (another product's heart, say) works the carousels out anew.
+ */
+export function keptSections(shown: readonly CarouselSection[] | undefined, next: readonly CarouselSection[]): readonly CarouselSection[] {
+  if (shown === undefined) return next;
+  const cards = new Map<string, CarouselItem>();
+  for (const section of shown) for (const item of section.shown) cards.set(itemKey(item), item);
+  const sections = next.map((section, i) => {
+    const items = section.shown.map((item) => cards.get(itemKey(item)) ?? item);
+    const before = shown[i];
+    const same =
+      before !== undefined &&
+      before.title === section.title &&
+      before.shown.length === items.length &&
+      before.shown.every((item, j) => item === items[j]) &&
+      sameIds(before.stockIds, section.stockIds);
+    return same ? before : { ...section, shown: items };
+  });
+  return sections.length === shown.length && sections.every((section, i) => section === shown[i]) ? shown : sections;
+}
+
 /**
  * The named carousels for the user, group by group in ascending rank, each kind only while its
  * flag is on, empty ones left out, at most "max_carousels" of them.
@@ -199,7 +226,9 @@ export class SpecialsViewModel extends StateNotifier<SpecialsState> {
       });
   }
 
-  private show(carousels: CarouselSection[]): void {
+  private show(next: readonly CarouselSection[]): void {
+    const carousels = keptSections(this.state.carousels, next);
+    if (carousels === this.state.carousels) return;
     this.state = { carousels, hasRecord: true, placeholders: this.state.placeholders };
     const remembered = this.services.remembered;
     if (remembered === undefined || remembered.getCarouselsShown() === carousels.length) return;

@@ -1,17 +1,20 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { Qlog } from '../../../utils/q_log';
 import type { AsyncValue } from '../../../platform/providers';
 import type { UserData } from '../../../models/user_data/user_data';
 import { useSelect, useWatch } from '../../react';
 import { userDatabaseProvider, userStreamProvider } from '../../top_level_providers';
-import { touchAreaSx } from '../../theme/app_theme';
+import plain from '../../theme/plain.module.css';
+import styles from './favourite_widget.module.css';
 
 const TAG = 'FavouriteWidget';
+const heartClass = `${plain.touchArea} ${styles.heart}`;
+// Inline: the button's own colour is inserted after the CSS files and would win over a class.
+const heartOn = { color: 'var(--app-red)' } as const;
+const heartOff = { color: 'var(--grey-400)' } as const;
 export const FAVOURITE_EVENT = 'searchResults_favourite';
 export const FAVOURITE_ERROR_TEXT = 'An error occurred.';
 
@@ -57,7 +60,7 @@ export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
     // Sized to the heart: the shared page spinner would burst a tile's row.
     content = <CircularProgress size={size} thickness={4} aria-label="Loading" />;
   } else if (user.status === 'error') {
-    content = <Typography sx={{ fontSize: 11 }}>{FAVOURITE_ERROR_TEXT}</Typography>;
+    content = <p className={styles.error}>{FAVOURITE_ERROR_TEXT}</p>;
   } else {
     const isFavourite = user.isFavourite;
     const toggle = () => {
@@ -82,27 +85,17 @@ export function FavouriteWidget({ size, productId }: FavouriteWidgetProps) {
           event.stopPropagation();
           toggle();
         }}
-        sx={{ ...touchAreaSx, p: 0.5, color: isFavourite ? 'primary.main' : 'grey.400' }}
+        className={heartClass}
+        style={isFavourite ? heartOn : heartOff}
       >
-        <FavoriteIcon sx={{ fontSize: size }} />
+        <FavoriteIcon style={{ fontSize: size }} />
       </IconButton>
     );
   }
 
   return (
-    <Box
-      sx={{
-        borderRadius: '50%',
-        bgcolor: 'rgba(0, 0, 0, 0.04)',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minWidth: size + 8,
-        minHeight: size + 8,
-        flex: 'none',
-      }}
-    >
+    <div className={styles.frame} style={{ minWidth: size + 8, minHeight: size + 8 }}>
       {content}
-    </Box>
+    </div>
   );
 }

@@ -1,10 +1,5 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Stack from '@mui/material/Stack';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { QuolmSkeletonTheme } from '../../../constants/skeleton_theme';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -15,19 +10,20 @@ import { QuantityButton } from '../../shared/quantity_buttons';
 import { MeasureType } from '../../shared/quantity_button_utils';
 import { StarRating } from '../../shared/star_rating';
 import { QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
-import { appCss, textOnWhite } from '../../theme/app_theme';
 import { FavouriteWidget } from './favourite_widget';
 import { ProductImage } from '../../shared/product_image';
 import { prefetchRoute } from '../../shared/route_prefetch';
 import {
   affiliateProductDocId,
   productTileViewModelProvider,
+  sameTileFields,
   savingText,
   tileStatusText,
   type ProductTileViewModel,
   type ProductTileViewState,
 } from './product_tile_view_model';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
+import styles from './product_tile.module.css';
 
 const TAG = 'ProductTile';
 export const TILE_HEIGHT = 130;
@@ -47,99 +43,52 @@ export interface ProductTileProps {
   readonly onOpen: (prodDocId: string) => void;
 }
 
-const cardSx = {
-  bgcolor: '#FFFFFF',
-  borderRadius: '10px',
-  height: TILE_HEIGHT,
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1,
-  px: 1,
-  py: 1,
-  width: '100%',
-} as const;
+// The list lays its rows out by this height, so the card takes it from here rather than its CSS.
+const cardHeight = { height: TILE_HEIGHT } as const;
 
-// The saving's blue-grey and the coupon's yellow are too faint as small text on the white card:
-// a darker shade of the blue-grey, and the coupon status on a yellow mark in dark blue.
-const savingColour = textOnWhite.blueGrey;
-
-const shimmer = { background: QuolmSkeletonTheme.lightTheme, borderRadius: '6px' } as const;
-
+// Plain elements with the classes of a CSS file: a screen of tiles renders (and reprices) without
+// the toolkit's style props resolving and serialising styles on every render.
 /** The card's shape while the product loads: a picture block and two text lines. */
 export function SkeletonProductTile() {
   return (
-    <Box sx={cardSx} aria-busy="true" aria-label="Loading product" role="group">
-      <Box sx={{ ...shimmer, width: 70, height: 70, flex: 'none' }} />
-      <Stack spacing={1} sx={{ flex: 1 }}>
-        <Box sx={{ ...shimmer, height: 14, width: '80%' }} />
-        <Box sx={{ ...shimmer, height: 14, width: '50%' }} />
-      </Stack>
-    </Box>
+    <div className={styles.card} style={cardHeight} aria-busy="true" aria-label="Loading product" role="group">
+      <div className={styles.skeletonPicture} />
+      <div className={styles.skeletonLines}>
+        <div className={styles.skeletonLine} style={{ width: '80%' }} />
+        <div className={styles.skeletonLine} style={{ width: '50%' }} />
+      </div>
+    </div>
   );
 }
 
 /** Stops a tap inside the card's own controls from opening the product as well. */
 function Own({ children }: { children: ReactNode }) {
-  return <Box onClick={stopTap}>{children}</Box>;
+  return <div onClick={stopTap}>{children}</div>;
 }
 
 const stopTap = (event: MouseEvent) => event.stopPropagation();
 
-// A repricing changes only the price parts: the other parts are memoised and their styles are
-// constants, so a screen of tiles re-renders little more than its prices.
-const articleSx = { ...cardSx, cursor: 'pointer' } as const;
-const bodySx = { flex: 1, minWidth: 0, height: '100%', justifyContent: 'space-between' } as const;
-const topRowSx = { alignItems: 'flex-start' } as const;
-const nameButtonSx = { flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 } as const;
-const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
-const nameSx = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue, ...twoLines } as const;
-const bottomRowSx = { alignItems: 'flex-end' } as const;
-const priceColumnSx = { alignItems: 'flex-end', flex: 'none' } as const;
-
-// The price parts re-render on every repricing: plain elements styled once here, matching the
-// toolkit's column, row and text they stand in for, cost far less per render than sx props.
-const DetailsColumn = styled('div')({ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, alignItems: 'flex-start' });
-const StatusRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'row',
-  alignItems: 'center',
-  '& > :not(style):not(style)': { margin: 0 },
-  '& > :not(style) ~ :not(style)': { marginLeft: theme.spacing(0.5) },
-}));
-const CouponIcon = styled('img')({ height: 16 });
-const statusText = { fontWeight: 700, fontSize: 13, color: appCss.darkBlue } as const;
-const StatusText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, ...statusText }));
-const CouponStatusText = styled('p')(({ theme }) => ({
-  margin: 0,
-  ...theme.typography.body1,
-  ...statusText,
-  backgroundColor: appCss.yellow,
-  borderRadius: '4px',
-  paddingLeft: theme.spacing(0.5),
-  paddingRight: theme.spacing(0.5),
-}));
-const StoreNameText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: appCss.darkBlue, ...twoLines }));
-const SavingText = styled('p')(({ theme }) => ({ margin: 0, ...theme.typography.body1, fontSize: 11, color: savingColour }));
+// A repricing changes only the price parts: the other parts are memoised, so a screen of tiles
+// re-renders little more than its prices.
 const TileStarRating = memo(StarRating);
 
-type PriceDetailsProps = Pick<ProductTileViewState, 'starRating' | 'couponIds' | 'storeName' | 'priceSaving' | 'price'>;
+const DETAILS_FIELDS = ['starRating', 'couponIds', 'storeName', 'priceSaving', 'price'] as const;
+type PriceDetailsProps = Pick<ProductTileViewState, (typeof DETAILS_FIELDS)[number]>;
 
 const PriceDetails = memo(function PriceDetails({ starRating, couponIds, storeName, priceSaving, price }: PriceDetailsProps) {
   const status = tileStatusText({ couponIds, storeName, price });
   const hasCoupon = status === 'Coupon applied';
   const saving = savingText(priceSaving);
-  const Status = hasCoupon ? CouponStatusText : StatusText;
   return (
-    <DetailsColumn>
+    <div className={styles.details}>
       {starRating !== undefined && <TileStarRating rating={starRating} size={14} />}
-      <StatusRow>
-        {hasCoupon && <CouponIcon src={AppAssets.couponIcon} alt="" />}
-        <Status>{status}</Status>
-      </StatusRow>
-      <StoreNameText>{storeName}</StoreNameText>
-      {saving !== undefined && <SavingText>{saving}</SavingText>}
-    </DetailsColumn>
+      <div className={styles.statusRow}>
+        {hasCoupon && <img className={styles.couponIcon} src={AppAssets.couponIcon} alt="" />}
+        <p className={hasCoupon ? styles.couponStatus : styles.status}>{status}</p>
+      </div>
+      <p className={styles.storeName}>{storeName}</p>
+      {saving !== undefined && <p className={styles.saving}>{saving}</p>}
+    </div>
   );
 });
 
@@ -150,25 +99,23 @@ type TopRowProps = Pick<ProductTileViewState, 'productId' | 'productName' | 'has
 /** The name, the warning marks and the heart. */
 const TopRow = memo(function TopRow({ productId, productName, hasAllergenWarning, hasNutritionWarning, isFirstResult }: TopRowProps) {
   return (
-    <Stack direction="row" spacing={0.5} sx={topRowSx}>
+    <div className={styles.topRow}>
       {/* Keyboard users open the product here; its click reaches the card. */}
-      <ButtonBase sx={nameButtonSx}>
-        <Typography component="span" sx={nameSx}>
-          {productName}
-        </Typography>
+      <ButtonBase className={styles.nameButton}>
+        <span className={styles.name}>{productName}</span>
       </ButtonBase>
       <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardAllergenLocation" show={false}>
-        <Stack direction="row" spacing={0.25}>
+        <div className={styles.marks}>
           {hasAllergenWarning && <CustomIconSvg assetPath={AppAssets.allergensIcon} backgroundColor="#FFFFFF" size={24} label="Allergen warning" />}
           {hasNutritionWarning && <CustomIconSvg assetPath={AppAssets.nutrientIcon} backgroundColor="#FFFFFF" size={24} label="Nutrition warning" />}
-        </Stack>
+        </div>
       </QuolmTourTipMaybe>
       <Own>
         <QuolmTourTipMaybe sequence={TourSequenceName.searchResultsFirst} name="searchResultsFirstCardFav" show={isFirstResult}>
           <FavouriteWidget size={17} productId={productId} />
         </QuolmTourTipMaybe>
       </Own>
-    </Stack>
+    </div>
   );
 });
 
@@ -187,8 +134,13 @@ export interface ProductTileCardProps extends Omit<ProductTileProps, 'prodDocId'
   readonly onTap: () => void;
 }
 
+const SHELL_FIELDS = ['productId', 'productName', 'imageUrl', 'meta', 'hasAllergenWarning', 'hasNutritionWarning', 'isSoldSingle'] as const;
+type ShellFields = Pick<ProductTileViewState, (typeof SHELL_FIELDS)[number]>;
+const PRICE_FIELDS = ['onSale', 'price', 'unitPrice'] as const;
+type PriceFields = Pick<ProductTileViewState, (typeof PRICE_FIELDS)[number]>;
+
 type CardShellProps = Omit<ProductTileCardProps, 'state'> &
-  Pick<ProductTileViewState, 'productId' | 'productName' | 'imageUrl' | 'meta' | 'hasAllergenWarning' | 'hasNutritionWarning' | 'isSoldSingle'> & {
+  ShellFields & {
     /** The price details and the price label, which may follow the prices themselves. */
     readonly details: ReactNode;
     readonly price: ReactNode;
@@ -205,17 +157,17 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
   latestOnQuantityChanged.current = onQuantityChanged;
   const onChanged = useCallback((value: number) => latestOnQuantityChanged.current(value), []);
   return (
-    <Box
-      component="article"
+    <article
       aria-label={productName}
-      sx={articleSx}
+      className={styles.article}
+      style={cardHeight}
       onClick={onTap}
       onPointerEnter={prefetchProductPage}
       onTouchStart={prefetchProductPage}
       onFocus={prefetchProductPage}
     >
       <TileImage url={imageUrl} height={100} width={70} prodDocId={productId} meta={meta} />
-      <Stack sx={bodySx}>
+      <div className={styles.body}>
         <TopRow
           productId={productId}
           productName={productName}
@@ -223,23 +175,23 @@ const CardShell = memo(function CardShell(props: CardShellProps) {
           hasNutritionWarning={hasNutritionWarning}
           isFirstResult={isFirstResult}
         />
-        <Stack direction="row" spacing={1} sx={bottomRowSx}>
+        <div className={styles.bottomRow}>
           {details}
-          <Stack sx={priceColumnSx}>
+          <div className={styles.priceColumn}>
             {price}
             {showQuantityButton && <Stepper quantity={quantity} soldSingle={isSoldSingle} onChanged={onChanged} />}
-          </Stack>
-        </Stack>
-      </Stack>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </article>
   );
 });
 
-function detailsOf(state: ProductTileViewState): ReactNode {
+function detailsOf(state: PriceDetailsProps): ReactNode {
   return <PriceDetails starRating={state.starRating} couponIds={state.couponIds} storeName={state.storeName} priceSaving={state.priceSaving} price={state.price} />;
 }
 
-function priceOf(state: ProductTileViewState): ReactNode {
+function priceOf(state: PriceFields): ReactNode {
   return <PriceLabelWidget onSale={state.onSale} hasCoupon={false} price={state.price} fontSize={17} unitPrice={state.unitPrice} />;
 }
 
@@ -247,10 +199,13 @@ function CardBody({ state, ...props }: ProductTileCardProps) {
   return <CardShell {...props} {...shellFieldsOf(state)} details={detailsOf(state)} price={priceOf(state)} />;
 }
 
-function shellFieldsOf(state: ProductTileViewState) {
-  const { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle } = state;
-  return { productId, productName, imageUrl, meta, hasAllergenWarning, hasNutritionWarning, isSoldSingle };
+function fieldsOf<K extends keyof ProductTileViewState>(state: ProductTileViewState, keys: readonly K[]): Pick<ProductTileViewState, K> {
+  const fields = {} as Pick<ProductTileViewState, K>;
+  for (const key of keys) fields[key] = state[key];
+  return fields;
 }
+
+const shellFieldsOf = (state: ProductTileViewState): ShellFields => fieldsOf(state, SHELL_FIELDS);
 
 function CardTip({ isFirstResult, children }: { isFirstResult: boolean; children: ReactNode }) {
   return (
@@ -269,32 +224,37 @@ export function ProductTileCard(props: ProductTileCardProps) {
   );
 }
 
-const asItself = <T,>(value: T): T => value;
 
 /**
- * The view model's state to render. Its changes are ordinary React updates rather than an
- * external store's forced synchronous ones, so the tiles a user-record change reprices within one
- * task render in one pass instead of one pass each.
+ * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
+ * caller as it is. Its changes are ordinary React updates rather than an external store's forced
+ * synchronous ones, so the tiles a user-record change reprices within one task render in one pass
+ * instead of one pass each.
  */
-function useTileState(model: ProductTileViewModel): ProductTileViewState {
-  const [shown, setShown] = useState(() => ({ model, state: model.state }));
+function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
+  const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));
   useEffect(() => {
     if (model.isDisposed) return;
-    const update = () => setShown((last) => (last.model === model && last.state === model.state ? last : { model, state: model.state }));
+    const update = () =>
+      setShown((last) => {
+        const fields = fieldsOf(model.state, keys);
+        return last.model === model && sameTileFields(last.fields, fields, keys) ? last : { model, fields };
+      });
     // A change between the render and this effect.
     update();
     return model.addListener(update);
+    // The keys are module constants.
   }, [model]);
-  return shown.model === model ? shown.state : model.state;
+  return shown.model === model ? shown.fields : fieldsOf(model.state, keys);
 }
 
-/** The price parts, each following the view model itself. */
+/** The price parts, each following its own fields of the view model. */
 function LiveDetails({ model }: { readonly model: ProductTileViewModel }) {
-  return detailsOf(useTileState(model));
+  return detailsOf(useTileFields(model, DETAILS_FIELDS));
 }
 
 function LivePrice({ model }: { readonly model: ProductTileViewModel }) {
-  return priceOf(useTileState(model));
+  return priceOf(useTileFields(model, PRICE_FIELDS));
 }
 
 /**
@@ -302,22 +262,23 @@ function LivePrice({ model }: { readonly model: ProductTileViewModel }) {
  * the price parts follow it themselves, so the rest of the card renders again only when its own fields change.
  */
 function LiveCardBody({ model, ...props }: Omit<ProductTileCardProps, 'state'> & { readonly model: ProductTileViewModel }) {
-  const state = useTileState(model);
+  const shell = useTileFields(model, SHELL_FIELDS);
   const details = useMemo(() => <LiveDetails model={model} />, [model]);
   const price = useMemo(() => <LivePrice model={model} />, [model]);
-  return <CardShell {...props} {...shellFieldsOf(state)} details={details} price={price} />;
+  return <CardShell {...props} {...shell} details={details} price={price} />;
 }
 
 type TilePhase = 'loading' | 'error' | 'loaded';
-const phaseOf = (model: ProductTileViewModel): TilePhase => (model.state.isLoading ? 'loading' : model.state.hasError ? 'error' : 'loaded');
+type ModelAndPhase = readonly [ProductTileViewModel, TilePhase];
+const modelAndPhase = (model: ProductTileViewModel): ModelAndPhase => [model, model.state.isLoading ? 'loading' : model.state.hasError ? 'error' : 'loaded'];
+const sameModelAndPhase = (a: ModelAndPhase, b: ModelAndPhase) => a[0] === b[0] && a[1] === b[1];
 
 /** A product card for a product id: its skeleton while loading, an empty card when the product failed. */
 export function ProductTile(props: ProductTileProps) {
   const { prodDocId, isFirstResult, isFromAffiliate, onOpen } = props;
   // Through the provider only a new view model or phase re-renders the tile; prices re-render the body.
-  const provider = productTileViewModelProvider(prodDocId);
-  const model = useSelect(provider, asItself);
-  const phase = useSelect(provider, phaseOf);
+  // One subscription for both: a screen of tiles opens a listen per tile.
+  const [model, phase] = useSelect(productTileViewModelProvider(prodDocId), modelAndPhase, sameModelAndPhase);
   Qlog.d(TAG, 'build - id: ' + prodDocId + ', loading: ' + (phase === 'loading') + ', error: ' + (phase === 'error'));
 
   useFirstFrameTrace('ProductTile', { PROD_DOC_ID: prodDocId });
@@ -329,7 +290,7 @@ export function ProductTile(props: ProductTileProps) {
   }, [isFirstResult]);
 
   if (phase === 'loading') return <SkeletonProductTile />;
-  if (phase === 'error') return <Box sx={cardSx} role="group" aria-label="Product unavailable" />;
+  if (phase === 'error') return <div className={styles.card} style={cardHeight} role="group" aria-label="Product unavailable" />;
 
   const onTap = () => {
     Qlog.analyticsLog(PRODUCT_TILE_TAP_EVENT, { map: { PROD_DOC_ID: prodDocId } });

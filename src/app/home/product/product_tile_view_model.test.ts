@@ -331,6 +331,34 @@ describe('overlapping pricing runs', () => {
   });
 });
 
+describe('the user record a screen of tiles follows', () => {
+  it('is one listen for every tile of one user database, replayed to a later tile and left with the last', async () => {
+    const records = new Subject<UserData>();
+    const userStream = vi.fn(() => records.asObservable());
+    const users = { userStream } as unknown as UserDatabase;
+    const pricing = { getProductPricing: vi.fn(async () => new RegionProducts(new Map([[REGION.greengate, new RegionProduct({ currentPrice: 2 })]]))) };
+    const product = (id: string) => new ProductData({ docId: id, stockId: MILK.stockId, indexProps: new IndexProps({ stockId: MILK.stockId, name: id }) });
+    const tile = (id: string) => tileFor(AsyncValue.data(product(id)), {
+      userDatabase: users,
+      pricingDatabase: pricing as unknown as PricingRegionProductsDatabase,
+      storeDatabase: undefined,
+    });
+    const first = await tile('a');
+    const second = await tile('b');
+    records.next(new UserData({ searchRegions: [REGION.greengate] }));
+    const late = await tile('c');
+    await idle();
+    expect([first, second, late].map((m) => m.state.price)).toEqual([2, 2, 2]);
+    expect(userStream).toHaveBeenCalledTimes(1);
+    expect(records.observers).toHaveLength(1);
+
+    for (const model of models.splice(0)) model.dispose();
+    expect(records.observed).toBe(false);
+    await tile('d');
+    expect(records.observers).toHaveLength(1);
+  });
+});
+
 describe('productTileViewModelProvider', () => {
   it('a user-record change reprices the same model; a product-document change builds a new one', async () => {
     await writeUser();

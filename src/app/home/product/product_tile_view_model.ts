@@ -1,9 +1,9 @@
-import type { Subscription } from 'rxjs';
+import { shareReplay, type Observable, type Subscription } from 'rxjs';
 import type { ProductData } from '../../../models/product_data/product_data';
 import type { UserData } from '../../../models/user_data/user_data';
 import type { SnapshotMetadata } from '../../../platform/document_database';
 import { notifierProvider, StateNotifier, family, type AsyncValue } from '../../../platform/providers';
-import { isStreamFailure } from '../../../platform/stream_failure';
+import { isStreamFailure, type StreamEvent } from '../../../platform/stream_failure';
 import type { PricingRegionProductsDatabase } from '../../../services/firestore/pricing_region_products_database';
 import type { StoreDatabase } from '../../../services/firestore/store_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
@@ -87,12 +87,21 @@ const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[] | und
 
 /** Field by field; the coupon lists by their entries. */
 export function sameTileState(a: ProductTileViewState, b: ProductTileViewState): boolean {
-  for (const key of Object.keys(b) as (keyof ProductTileViewState)[]) {
+  return sameTileFields(a, b, Object.keys(b) as (keyof ProductTileViewState)[]) && Object.keys(a).length === Object.keys(b).length;
+}
+
+/** The given fields of two states (or of parts of them) agree, the coupon lists by their entries. */
+export function sameTileFields<K extends keyof ProductTileViewState>(
+  a: Pick<ProductTileViewState, K>,
+  b: Pick<ProductTileViewState, K>,
+  keys: readonly K[],
+): boolean {
+  for (const key of keys) {
     const x = a[key];
     const y = b[key];
     if (Array.isArray(x) && Array.isArray(y) ? !sameList(x, y) : !Object.is(x, y)) return false;
   }
-  return Object.keys(a).length === Object.keys(b).length;
+  return true;
 }
 
 export interface ProductTileServices {
@@ -101,6 +110,20 @@ export interface ProductTileServices {
   readonly storeDatabase: StoreDatabase | undefined;
   /** Where a failed price or store query goes; nobody awaits the repricing. */
   readonly onError: (error: unknown) => void;
+}
+
+// A screen of tiles follows one user record: one listen and one decoded record per change for all of
+// them, rather than one each. The last record is replayed to a tile that comes later; the listen ends
+// with the last tile.
+const sharedUserStreams = new WeakMap<UserDatabase, Observable<StreamEvent<UserData>>>();
+
+function sharedUserStream(users: UserDatabase): Observable<StreamEvent<UserData>> {
+  let stream = sharedUserStreams.get(users);
+  if (stream === undefined) {
+    stream = users.userStream().pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    sharedUserStreams.set(users, stream);
+  }
+  return stream;
 }
 
 /**
@@ -122,7 +145,7 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
     this.takeProduct(productValue);
     const users = services.userDatabase;
     if (users !== undefined) {
-      this.userSubscription = users.userStream().subscribe((event) => {
+      this.userSubscription = sharedUserStream(users).subscribe((event) => {
         if (isStreamFailure(event)) return;
         this.reprice(event).catch((error: unknown) => this.services.onError(error));
       });
