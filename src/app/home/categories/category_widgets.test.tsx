@@ -53,6 +53,12 @@ function show({ done = true }: { done?: boolean } = {}) {
 const box = (name: string) => screen.getByRole('button', { name });
 const boxNames = () => screen.getAllByRole('button').map((b) => b.textContent);
 
+/** The section drawn, with the pre-home step's end (a moment after `show`) reached its boxes. */
+async function ready(): Promise<void> {
+  await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+  await waitFor(() => expect(screen.getAllByRole('button').every((b) => !(b as HTMLButtonElement).disabled)).toBe(true));
+}
+
 describe('CategoryBoxes', () => {
   it('shows the placeholder until the categories arrive, then the heading and a box per category by order', async () => {
     show();
@@ -65,7 +71,7 @@ describe('CategoryBoxes', () => {
 
   it('a known category shows its picture, another only its title', async () => {
     show();
-    await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+    await ready();
     expect(within(box('Pantry')).getByRole('presentation').getAttribute('src')).toBe(CategoryUtils.categoriesMap.get('Pantry'));
     expect(within(box('Pet Care')).queryByRole('presentation')).toBeNull();
   });
@@ -102,7 +108,7 @@ describe('CategoryBoxes', () => {
     });
     const analytics = vi.spyOn(Qlog, 'analyticsLog');
     const { navigator } = show();
-    await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+    await ready();
 
     fireEvent.click(box('Pantry'));
 
@@ -115,7 +121,7 @@ describe('CategoryBoxes', () => {
 
   it('a category without any list still opens the result list, with no ids', async () => {
     const { navigator } = show();
-    await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+    await ready();
     fireEvent.click(box('Pet Care'));
     await waitFor(() => expect(navigator.calls).toHaveLength(1));
     expect(JSON.parse(navigator.calls[0]!.slice('search '.length))).toMatchObject({ category1: 'Pet Care', productIds: [] });
@@ -124,7 +130,7 @@ describe('CategoryBoxes', () => {
   it('a list that cannot be read opens nothing and goes to the error handler', async () => {
     await p().documentBackend.write(`categories/Pantry/by_user/${UID}`, { product_ids: 'broken' });
     const { navigator, uncaught } = show();
-    await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+    await ready();
     fireEvent.click(box('Pantry'));
     await waitFor(() => expect(uncaught).toHaveBeenCalledTimes(1));
     expect(navigator.calls).toEqual([]);
@@ -132,7 +138,7 @@ describe('CategoryBoxes', () => {
 
   it('taps while the lists are read open the list once', async () => {
     const { navigator } = show();
-    await screen.findByRole('heading', { name: BROWSE_BY_CATEGORY_TEXT });
+    await ready();
     fireEvent.click(box('Drinks'));
     fireEvent.click(box('Drinks'));
     await waitFor(() => expect(navigator.calls).toHaveLength(1));
