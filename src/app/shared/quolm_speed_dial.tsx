@@ -39,6 +39,16 @@ export interface QuolmSpeedDialProps {
 // Closed, the hidden actions leave the layout, so the dial's box (and a tour tip aimed at it) is the button alone.
 const CLOSED_ACTIONS: SxProps<Theme> = { '& .MuiSpeedDial-actions': { position: 'absolute', bottom: '100%' } };
 
+// The button zooms in as the page opens, as the dial's own transition would, but as a CSS animation:
+// that transition forces a layout of the whole new page in the middle of its first commit.
+const ZOOM_IN: SxProps<Theme> = (theme) => ({
+  '@keyframes quolmDialZoomIn': { from: { transform: 'scale(0)' }, to: { transform: 'none' } },
+  '& .MuiSpeedDial-fab': {
+    animation: `quolmDialZoomIn ${theme.transitions.duration.enteringScreen}ms ${theme.transitions.easing.easeInOut}`,
+  },
+});
+const NO_APPEAR = { transition: { appear: false } } as const;
+
 const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(onChange);
 const dialOpen = () => dialStateNotifier.value;
 
@@ -70,7 +80,8 @@ export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedD
           icon={open ? <CloseIcon /> : <AddIcon />}
           direction="up"
           FabProps={fabSx ? { sx: fabSx } : undefined}
-          sx={[open ? {} : CLOSED_ACTIONS, ...(Array.isArray(sx) ? sx : [sx])]}
+          slotProps={NO_APPEAR}
+          sx={[ZOOM_IN, open ? {} : CLOSED_ACTIONS, ...(Array.isArray(sx) ? sx : [sx])]}
         >
           {items.map((item) => (
             <SpeedDialAction

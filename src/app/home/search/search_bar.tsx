@@ -13,6 +13,7 @@ import { memo, useEffect, useMemo, useRef, useState, type FocusEvent } from 'rea
 import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
+import { RippleLook, StyleWarmUp } from '../../shared/style_warm_up';
 import { TourTipSlot } from '../../shared/tour_tip_slot';
 import { appCss, TOUCH_TARGET_PX } from '../../theme/app_theme';
 import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
@@ -23,6 +24,13 @@ import { SearchBarViewModel, type SearchBarHandOver, type SearchBarOptions } fro
 const suggestionRowSx = { minHeight: TOUCH_TARGET_PX } as const;
 
 const BAR_HEIGHT = 49;
+
+// The clear button below stands for the browser's own.
+const fieldSx = { flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } } as const;
+const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' } as const;
+const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
+const searchBoxSx = { position: 'relative', width: '100%' } as const;
+const rowTextProps = { primary: { noWrap: true } } as const;
 
 export interface SearchBarProps {
   /** The pre-home step is done: before that the bar is a placeholder that ignores taps. */
@@ -120,7 +128,41 @@ function FloatingSearchBar({ viewModel, hashtagKeys, user }: FloatingProps) {
   const keys = useMemo(() => [...(hashtagKeys?.keys() ?? [])], [hashtagKeys]);
   useEffect(() => viewModel.setHashtagKeys(keys), [viewModel, keys]);
   useEffect(() => viewModel.setUser(user), [viewModel, user]);
-  return <BarView viewModel={viewModel} />;
+  return (
+    <>
+      <BarView viewModel={viewModel} />
+      <StyleWarmUp name="openSearchBar">
+        <OpenBarLook />
+      </StyleWarmUp>
+    </>
+  );
+}
+
+/** The open bar's and its panel's parts, styled as they are drawn, without their texts. */
+function OpenBarLook() {
+  return (
+    <Box sx={searchBoxSx}>
+      <RippleLook />
+      <Box component="form" sx={barBox}>
+        <InputBase sx={fieldSx} inputProps={{ type: 'search', tabIndex: -1 }} />
+        <IconButton tabIndex={-1} edge="end">
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Paper elevation={4} sx={panelSx}>
+        <List dense disablePadding>
+          <Box component="li" sx={startRowSx}>
+            <Typography variant="body2" noWrap />
+          </Box>
+          <li>
+            <ListItemButton dense tabIndex={-1} sx={suggestionRowSx}>
+              <ListItemText primary=" " slotProps={rowTextProps} />
+            </ListItemButton>
+          </li>
+        </List>
+      </Paper>
+    </Box>
+  );
 }
 
 // Drawn from its own state only: a new user record reaching the bar above does not redraw it.
@@ -128,7 +170,8 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
   const state = useNotifierState(viewModel);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (state.open) input.current?.focus();
+    // The bar was just tapped, so it is in view: scrolling it there would only lay the page out in the tap.
+    if (state.open) input.current?.focus({ preventScroll: true });
   }, [state.open]);
 
   // Focus moving to a suggestion keeps the bar open; anywhere else closes it.
@@ -152,7 +195,7 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
   }
 
   return (
-    <Box role="search" onBlur={onBlur} sx={{ position: 'relative', width: '100%' }}>
+    <Box role="search" onBlur={onBlur} sx={searchBoxSx}>
       <Box
         component="form"
         onSubmit={(event) => {
@@ -166,8 +209,7 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
           value={state.query}
           onChange={(event) => viewModel.setQuery(event.target.value)}
           placeholder={searchBarTexts.hint}
-          // The clear button below stands for the browser's own.
-          sx={{ flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
+          sx={fieldSx}
           inputProps={{ type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' }}
         />
         <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
@@ -183,13 +225,13 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
   if (rows.length === 0) return null;
   return (
     // Pressing a row must not take focus from the field first: that would close the bar before the tap lands.
-    <Paper elevation={4} onMouseDown={(event) => event.preventDefault()} sx={{ position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' }}>
+    <Paper elevation={4} onMouseDown={(event) => event.preventDefault()} sx={panelSx}>
       <List dense disablePadding aria-label={searchBarTexts.suggestions}>
         {rows.map((row) => {
           switch (row.kind) {
             case 'startSearching':
               return (
-                <Box key="start" component="li" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+                <Box key="start" component="li" sx={startRowSx}>
                   <Typography variant="body2" noWrap>
                     {searchBarTexts.startSearching}
                   </Typography>
@@ -199,7 +241,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
               return (
                 <li key={'tag:' + row.tag}>
                   <ListItemButton dense onClick={() => viewModel.selectTag(row.tag)} sx={suggestionRowSx}>
-                    <ListItemText primary={row.tag} slotProps={{ primary: { noWrap: true } }} />
+                    <ListItemText primary={row.tag} slotProps={rowTextProps} />
                   </ListItemButton>
                 </li>
               );
@@ -212,7 +254,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
                     onClick={() => viewModel.selectProduct(row.productId)}
                     aria-label={row.name === '' ? 'Product' : undefined}
                   >
-                    <ListItemText primary={row.name} slotProps={{ primary: { noWrap: true } }} />
+                    <ListItemText primary={row.name} slotProps={rowTextProps} />
                   </ListItemButton>
                 </li>
               );
