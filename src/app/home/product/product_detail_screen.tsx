@@ -8,7 +8,7 @@ import Card from '@mui/material/Card';
 import Skeleton from '@mui/material/Skeleton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { SearchProps } from '../../../models/search_props/search_props';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import { Qlog } from '../../../utils/q_log';
@@ -234,18 +234,33 @@ export function ProductImagePanel({ state }: { state: ProductDetailViewState }) 
   );
 }
 
+/**
+ * False until `active` has been true for one commit, then true for good. Set in a transition, so
+ * what it holds back is drawn in a render of its own that yields to input and commits apart.
+ */
+function useAfterFirstCommit(active: boolean): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (active && !done) startTransition(() => setDone(true));
+  }, [active, done]);
+  return done;
+}
+
 export interface ProductDetailProps {
   readonly state: ProductDetailViewState;
   readonly viewModel: ProductDetailViewModel;
   readonly noteLinked: boolean;
   readonly onOpenSearch: (props: SearchProps) => void;
   readonly onOpenProduct: (docId: string) => void;
+  /** The product's first frame has been drawn: the tab's content may follow (placeholders until then). */
+  readonly settled: boolean;
 }
 
 /** The page body: top card, tab row and the shown tab. */
-export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOpenProduct }: ProductDetailProps) {
+export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOpenProduct, settled }: ProductDetailProps) {
   const consumeable = state.product?.indexProps?.consumeable === true;
   const tab = shownTab(state.selectedTab, consumeable);
+  const panelState = settled || state.isLoading ? state : state.copyWith({ isLoading: true });
   const tabs = TAB_LABELS.map((label, index) => ({ label, index })).filter((t) => consumeable || t.index !== ProductDetailTab.nutrition);
 
   const onTap = (index: number, storePrice: StorePrice) => {
@@ -274,16 +289,16 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOp
       <Box role="tabpanel" aria-label={TAB_LABELS[tab]} sx={{ px: 2, mt: 2 }}>
         {tab === ProductDetailTab.details && (
           <Stack spacing={1}>
-            <ProductPriceListPanel state={state} onTap={onTap} />
+            <ProductPriceListPanel state={panelState} onTap={onTap} />
             <ProductDetailsPanel
-              state={state}
+              state={panelState}
               onOpenSearch={onOpenSearch}
               alternatives={(ids) => <SimilarProductsStrip productIds={ids} onOpen={onOpenProduct} />}
             />
           </Stack>
         )}
-        {tab === ProductDetailTab.nutrition && !state.isLoading && <ProductNutritionPanel state={state} />}
-        {tab === ProductDetailTab.reviews && <ProductReviewsPanel state={state} />}
+        {tab === ProductDetailTab.nutrition && !panelState.isLoading && <ProductNutritionPanel state={panelState} />}
+        {tab === ProductDetailTab.reviews && <ProductReviewsPanel state={panelState} />}
       </Box>
     </Stack>
   );
@@ -312,11 +327,16 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const mounted = useDialClosedOnLeave(TAG);
   const loaded = !state.isLoading;
   useFirstFrameTrace(TAG, { DOC_ID: docId }, loaded);
+  // The product's first frame draws the top card over the tab's placeholders; the tab's prices and
+  // details follow in the next render, so that frame is not held by all of the page at once. The
+  // dial's button zooms in anyway: it too can come a render after the page's first.
+  const settled = useAfterFirstCommit(loaded);
+  const dialReady = useAfterFirstCommit(true);
 
-  // Once per page, a moment after the product first shows. Left before then, nothing starts.
+  // Once per page, a moment after the product and its tab first show. Left before then, nothing starts.
   const tourStarted = useRef(false);
   useEffect(() => {
-    if (!loaded || tourStarted.current) return;
+    if (!settled || tourStarted.current) return;
     tourStarted.current = true;
     let fired = false;
     const timer = setTimeout(() => {
@@ -328,7 +348,7 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
       clearTimeout(timer);
       tourStarted.current = false;
     };
-  }, [loaded]);
+  }, [settled]);
 
   useEffect(() => {
     if (highlighted.current) return;
@@ -375,6 +395,7 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
       noteLinked={noteLinked}
       onOpenSearch={(props) => navigator.openSearchResults(props, false)}
       onOpenProduct={(id) => navigator.openProduct(id)}
+      settled={settled}
     />
   );
 
@@ -382,12 +403,14 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
-      <QuolmSpeedDial
-        ariaLabel={ACTIONS_LABEL}
-        items={actions}
-        tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
-        sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
-      />
+      {dialReady && (
+        <QuolmSpeedDial
+          ariaLabel={ACTIONS_LABEL}
+          items={actions}
+          tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
+          sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
+        />
+      )}
     </Box>
   );
 }
