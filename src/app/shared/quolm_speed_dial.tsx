@@ -10,6 +10,7 @@ import { useRead } from '../react';
 import { dialProvider, dialStateNotifier } from './search_bar_wrapper_models';
 import { useSnackbarClearance } from './foot_room';
 import { QuolmTourTip } from './tour/quolm_tour_tip';
+import { useAfterFirstCommit } from './use_after_first_commit';
 
 const VEIL = 'rgba(0, 0, 0, 0.1)';
 
@@ -56,7 +57,13 @@ const dialOpen = () => dialStateNotifier.value;
  * A page's floating actions over a light veil. Its open state is the app-wide dial state, so closing
  * the dial model closes it from anywhere; an action closes it before it runs.
  */
-export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
+export function QuolmSpeedDial(props: QuolmSpeedDialProps) {
+  // A render after its page's first: that frame is not held by the actions and their tooltips, and
+  // the button zooms in anyway.
+  return useAfterFirstCommit() ? <ShownSpeedDial {...props} /> : null;
+}
+
+function ShownSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
   const dial = useRead(dialProvider);
   const open = useSyncExternalStore(subscribeDial, dialOpen);
   const root = useRef<HTMLDivElement>(null);

@@ -8,7 +8,7 @@ import Card from '@mui/material/Card';
 import Skeleton from '@mui/material/Skeleton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchProps } from '../../../models/search_props/search_props';
 import { UserListItem } from '../../../models/user_lists/user_list';
 import { Qlog } from '../../../utils/q_log';
@@ -25,6 +25,7 @@ import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../../shared/quolm_speed
 import { SelectListDialog } from '../../shared/select_list_dialog';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
+import { useAfterFirstCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
@@ -234,18 +235,6 @@ export function ProductImagePanel({ state }: { state: ProductDetailViewState }) 
   );
 }
 
-/**
- * False until `active` has been true for one commit, then true for good. Set in a transition, so
- * what it holds back is drawn in a render of its own that yields to input and commits apart.
- */
-function useAfterFirstCommit(active: boolean): boolean {
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    if (active && !done) startTransition(() => setDone(true));
-  }, [active, done]);
-  return done;
-}
-
 export interface ProductDetailProps {
   readonly state: ProductDetailViewState;
   readonly viewModel: ProductDetailViewModel;
@@ -328,10 +317,8 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const loaded = !state.isLoading;
   useFirstFrameTrace(TAG, { DOC_ID: docId }, loaded);
   // The product's first frame draws the top card over the tab's placeholders; the tab's prices and
-  // details follow in the next render, so that frame is not held by all of the page at once. The
-  // dial's button zooms in anyway: it too can come a render after the page's first.
+  // details follow in the next render, so that frame is not held by all of the page at once.
   const settled = useAfterFirstCommit(loaded);
-  const dialReady = useAfterFirstCommit(true);
 
   // Once per page, a moment after the product and its tab first show. Left before then, nothing starts.
   const tourStarted = useRef(false);
@@ -403,14 +390,12 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
       <QuolmAppBar showBack />
       <SearchBarWrapper body={body} searchText={barcode} replaceOnSearch replaceOnOpen />
-      {dialReady && (
-        <QuolmSpeedDial
-          ariaLabel={ACTIONS_LABEL}
-          items={actions}
-          tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
-          sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
-        />
-      )}
+      <QuolmSpeedDial
+        ariaLabel={ACTIONS_LABEL}
+        items={actions}
+        tip={{ sequence: TourSequenceName.productDetail, name: TourTipName.productDetailFab }}
+        sx={{ position: 'absolute', right: 16, bottom: DIAL_BOTTOM }}
+      />
     </Box>
   );
 }
