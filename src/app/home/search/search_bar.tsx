@@ -30,6 +30,7 @@ const fieldSx = { flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppe
 const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' } as const;
 const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
 const searchBoxSx = { position: 'relative', width: '100%' } as const;
+const fieldInputProps = { type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' } as const;
 const rowTextProps = { primary: { noWrap: true } } as const;
 
 export interface SearchBarProps {
@@ -210,18 +211,42 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
           onChange={(event) => viewModel.setQuery(event.target.value)}
           placeholder={searchBarTexts.hint}
           sx={fieldSx}
-          inputProps={{ type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' }}
+          inputProps={fieldInputProps}
         />
-        <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
-          <CloseIcon />
-        </IconButton>
+        <ClearButton viewModel={viewModel} />
       </Box>
       <SuggestionList rows={state.panel.rows} viewModel={viewModel} />
     </Box>
   );
 });
 
-function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; viewModel: SearchBarViewModel }) {
+// A key press redraws the field alone: the button and the rows stay as they are unless they change.
+const ClearButton = memo(function ClearButton({ viewModel }: { viewModel: SearchBarViewModel }) {
+  return (
+    <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
+      <CloseIcon />
+    </IconButton>
+  );
+});
+
+interface SuggestionListProps {
+  readonly rows: readonly SuggestionRow[];
+  readonly viewModel: SearchBarViewModel;
+}
+
+/** What a row shows, as one text: rows with equal texts draw alike. */
+const rowText = (row: SuggestionRow) =>
+  row.kind === 'tag' ? 'tag:' + row.tag : row.kind === 'product' ? `product:${row.productId}:${row.name}` : row.kind;
+
+const SuggestionList = memo(
+  SuggestionRows,
+  (before, after) =>
+    before.viewModel === after.viewModel &&
+    before.rows.length === after.rows.length &&
+    before.rows.every((row, i) => rowText(row) === rowText(after.rows[i]!)),
+);
+
+function SuggestionRows({ rows, viewModel }: SuggestionListProps) {
   if (rows.length === 0) return null;
   return (
     // Pressing a row must not take focus from the field first: that would close the bar before the tap lands.
