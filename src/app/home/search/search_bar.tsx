@@ -30,6 +30,9 @@ const fieldSx = { flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppe
 const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' } as const;
 const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
 const searchBoxSx = { position: 'relative', width: '100%' } as const;
+const HIDDEN = { display: 'none' } as const;
+const titleSx = { color: appCss.darkBlue, fontWeight: 600 } as const;
+const searchIconSx = { color: appCss.green } as const;
 const fieldInputProps = { type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' } as const;
 const rowTextProps = { primary: { noWrap: true } } as const;
 
@@ -83,6 +86,8 @@ const barBox = {
   boxSizing: 'border-box',
 } as const;
 
+const closedBarSx = { ...barBox, justifyContent: 'space-between' } as const;
+
 /** The white box standing in for the bar before it can be used; its icon does nothing. */
 export function SkeletonSearchField() {
   return (
@@ -132,24 +137,18 @@ function FloatingSearchBar({ viewModel, hashtagKeys, user }: FloatingProps) {
   return (
     <>
       <BarView viewModel={viewModel} />
-      <StyleWarmUp name="openSearchBar">
-        <OpenBarLook />
+      <StyleWarmUp name="searchSuggestions">
+        <PanelLook />
       </StyleWarmUp>
     </>
   );
 }
 
-/** The open bar's and its panel's parts, styled as they are drawn, without their texts. */
-function OpenBarLook() {
+/** The suggestion panel's parts, styled as they are drawn, without their texts. */
+function PanelLook() {
   return (
-    <Box sx={searchBoxSx}>
+    <>
       <RippleLook />
-      <Box component="form" sx={barBox}>
-        <InputBase sx={fieldSx} inputProps={{ type: 'search', tabIndex: -1 }} />
-        <IconButton tabIndex={-1} edge="end">
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Paper elevation={4} sx={panelSx}>
         <List dense disablePadding>
           <Box component="li" sx={startRowSx}>
@@ -162,7 +161,7 @@ function OpenBarLook() {
           </li>
         </List>
       </Paper>
-    </Box>
+    </>
   );
 }
 
@@ -182,45 +181,51 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
     if (viewModel.state.open) viewModel.clearAndClose();
   };
 
-  if (!state.open) {
-    return (
-      <ButtonBase onClick={() => viewModel.open()} sx={{ ...barBox, justifyContent: 'space-between' }}>
-        <TourTipSlot sequence="home" name="homeSearchBarText">
-          <Typography noWrap sx={{ color: appCss.darkBlue, fontWeight: 600 }}>
-            {searchBarTitle(state.rememberedText)}
-          </Typography>
-        </TourTipSlot>
-        <SearchIcon sx={{ color: appCss.green }} />
-      </ButtonBase>
-    );
-  }
-
+  // Both states stay drawn, the one not in use hidden: a tap that opens the bar, or a search that
+  // closes it, then shows one and hides the other instead of building one and taking the other down.
   return (
-    <Box role="search" onBlur={onBlur} sx={searchBoxSx}>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          viewModel.submit();
-        }}
-        sx={barBox}
-      >
-        <InputBase
-          inputRef={input}
-          value={state.query}
-          onChange={(event) => viewModel.setQuery(event.target.value)}
-          placeholder={searchBarTexts.hint}
-          sx={fieldSx}
-          inputProps={fieldInputProps}
-        />
-        <ClearButton viewModel={viewModel} />
+    <>
+      <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} hidden={state.open} />
+      <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            viewModel.submit();
+          }}
+          sx={barBox}
+        >
+          <InputBase
+            inputRef={input}
+            value={state.query}
+            onChange={(event) => viewModel.setQuery(event.target.value)}
+            placeholder={searchBarTexts.hint}
+            sx={fieldSx}
+            inputProps={fieldInputProps}
+          />
+          <ClearButton viewModel={viewModel} />
+        </Box>
+        {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
       </Box>
-      <SuggestionList rows={state.panel.rows} viewModel={viewModel} />
-    </Box>
+    </>
   );
 });
 
-// A key press redraws the field alone: the button and the rows stay as they are unless they change.
+/** The bar's closed face: a tap opens it. */
+const ClosedBar = memo(function ClosedBar({ viewModel, title, hidden }: { viewModel: SearchBarViewModel; title: string; hidden: boolean }) {
+  return (
+    <ButtonBase onClick={() => viewModel.open()} sx={closedBarSx} style={hidden ? HIDDEN : undefined}>
+      <TourTipSlot sequence="home" name="homeSearchBarText">
+        <Typography noWrap sx={titleSx}>
+          {title}
+        </Typography>
+      </TourTipSlot>
+      <SearchIcon sx={searchIconSx} />
+    </ButtonBase>
+  );
+});
+
+// A key press redraws the field alone: the buttons and the rows stay as they are unless they change.
 const ClearButton = memo(function ClearButton({ viewModel }: { viewModel: SearchBarViewModel }) {
   return (
     <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
