@@ -14,6 +14,7 @@ import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { RippleLook, StyleWarmUp } from '../../shared/style_warm_up';
+import { useAfterFirstCommit } from '../../shared/use_after_first_commit';
 import { TourTipSlot } from '../../shared/tour_tip_slot';
 import { appCss, TOUCH_TARGET_PX } from '../../theme/app_theme';
 import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
@@ -183,30 +184,34 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
 
   // Both states stay drawn, the one not in use hidden: a tap that opens the bar, or a search that
   // closes it, then shows one and hides the other instead of building one and taking the other down.
+  // The open face is built once the page's first frame is out, so that frame does not carry it.
+  const openFaceBuilt = useAfterFirstCommit();
   return (
     <>
       <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} hidden={state.open} />
-      <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
-        <Box
-          component="form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            viewModel.submit();
-          }}
-          sx={barBox}
-        >
-          <InputBase
-            inputRef={input}
-            value={state.query}
-            onChange={(event) => viewModel.setQuery(event.target.value)}
-            placeholder={searchBarTexts.hint}
-            sx={fieldSx}
-            inputProps={fieldInputProps}
-          />
-          <ClearButton viewModel={viewModel} />
+      {(state.open || openFaceBuilt) && (
+        <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
+          <Box
+            component="form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              viewModel.submit();
+            }}
+            sx={barBox}
+          >
+            <InputBase
+              inputRef={input}
+              value={state.query}
+              onChange={(event) => viewModel.setQuery(event.target.value)}
+              placeholder={searchBarTexts.hint}
+              sx={fieldSx}
+              inputProps={fieldInputProps}
+            />
+            <ClearButton viewModel={viewModel} />
+          </Box>
+          {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
         </Box>
-        {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
-      </Box>
+      )}
     </>
   );
 });
