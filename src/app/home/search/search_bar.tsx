@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
@@ -32,6 +32,7 @@ const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, 
 const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
 const searchBoxSx = { position: 'relative', width: '100%' } as const;
 const HIDDEN = { display: 'none' } as const;
+const CONTENTS = { display: 'contents' } as const;
 const titleSx = { color: appCss.darkBlue, fontWeight: 600 } as const;
 const searchIconSx = { color: appCss.green } as const;
 const fieldInputProps = { type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' } as const;
@@ -188,27 +189,13 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
   const openFaceBuilt = useAfterFirstCommit();
   return (
     <>
-      <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} hidden={state.open} />
+      {/* Hidden by its wrapper, which takes no box of its own: the face itself is not redrawn. */}
+      <span style={state.open ? HIDDEN : CONTENTS}>
+        <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} />
+      </span>
       {(state.open || openFaceBuilt) && (
         <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
-          <Box
-            component="form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              viewModel.submit();
-            }}
-            sx={barBox}
-          >
-            <InputBase
-              inputRef={input}
-              value={state.query}
-              onChange={(event) => viewModel.setQuery(event.target.value)}
-              placeholder={searchBarTexts.hint}
-              sx={fieldSx}
-              inputProps={fieldInputProps}
-            />
-            <ClearButton viewModel={viewModel} />
-          </Box>
+          <SearchField viewModel={viewModel} query={state.query} input={input} />
           {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
         </Box>
       )}
@@ -217,9 +204,9 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
 });
 
 /** The bar's closed face: a tap opens it. */
-const ClosedBar = memo(function ClosedBar({ viewModel, title, hidden }: { viewModel: SearchBarViewModel; title: string; hidden: boolean }) {
+const ClosedBar = memo(function ClosedBar({ viewModel, title }: { viewModel: SearchBarViewModel; title: string }) {
   return (
-    <ButtonBase onClick={() => viewModel.open()} sx={closedBarSx} style={hidden ? HIDDEN : undefined}>
+    <ButtonBase onClick={() => viewModel.open()} sx={closedBarSx}>
       <TourTipSlot sequence="home" name="homeSearchBarText">
         <Typography noWrap sx={titleSx}>
           {title}
@@ -227,6 +214,36 @@ const ClosedBar = memo(function ClosedBar({ viewModel, title, hidden }: { viewMo
       </TourTipSlot>
       <SearchIcon sx={searchIconSx} />
     </ButtonBase>
+  );
+});
+
+interface SearchFieldProps {
+  readonly viewModel: SearchBarViewModel;
+  readonly query: string;
+  readonly input: RefObject<HTMLInputElement | null>;
+}
+
+/** The field and its clear button; opening or closing the bar leaves them as they are. */
+const SearchField = memo(function SearchField({ viewModel, query, input }: SearchFieldProps) {
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        viewModel.submit();
+      }}
+      sx={barBox}
+    >
+      <InputBase
+        inputRef={input}
+        value={query}
+        onChange={(event) => viewModel.setQuery(event.target.value)}
+        placeholder={searchBarTexts.hint}
+        sx={fieldSx}
+        inputProps={fieldInputProps}
+      />
+      <ClearButton viewModel={viewModel} />
+    </Box>
   );
 });
 
