@@ -55,8 +55,3 @@ export function RippleLook() {
     </span>
   );
 }
-
-/** Tests start each case from a page that has drawn nothing yet. */
-export function forgetWarmedStyles(): void {
-  warmed.clear();
-}
