@@ -10,6 +10,7 @@ import { useRead } from '../react';
 import { dialProvider, dialStateNotifier } from './search_bar_wrapper_models';
 import { useSnackbarClearance } from './foot_room';
 import { QuolmTourTip } from './tour/quolm_tour_tip';
+import { useAfterFirstCommit } from './use_after_first_commit';
 
 const VEIL = 'rgba(0, 0, 0, 0.1)';
 
@@ -39,6 +40,16 @@ export interface QuolmSpeedDialProps {
 // Closed, the hidden actions leave the layout, so the dial's box (and a tour tip aimed at it) is the button alone.
 const CLOSED_ACTIONS: SxProps<Theme> = { '& .MuiSpeedDial-actions': { position: 'absolute', bottom: '100%' } };
 
+// The button zooms in as the page opens, as the dial's own transition would, but as a CSS animation:
+// that transition forces a layout of the whole new page in the middle of its first commit.
+const ZOOM_IN: SxProps<Theme> = (theme) => ({
+  '@keyframes quolmDialZoomIn': { from: { transform: 'scale(0)' }, to: { transform: 'none' } },
+  '& .MuiSpeedDial-fab': {
+    animation: `quolmDialZoomIn ${theme.transitions.duration.enteringScreen}ms ${theme.transitions.easing.easeInOut}`,
+  },
+});
+const NO_APPEAR = { transition: { appear: false } } as const;
+
 const subscribeDial = (onChange: () => void) => dialStateNotifier.addListener(onChange);
 const dialOpen = () => dialStateNotifier.value;
 
@@ -46,7 +57,13 @@ const dialOpen = () => dialStateNotifier.value;
  * A page's floating actions over a light veil. Its open state is the app-wide dial state, so closing
  * the dial model closes it from anywhere; an action closes it before it runs.
  */
-export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
+export function QuolmSpeedDial(props: QuolmSpeedDialProps) {
+  // A render after its page's first: that frame is not held by the actions and their tooltips, and
+  // the button zooms in anyway.
+  return useAfterFirstCommit() ? <ShownSpeedDial {...props} /> : null;
+}
+
+function ShownSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedDialProps) {
   const dial = useRead(dialProvider);
   const open = useSyncExternalStore(subscribeDial, dialOpen);
   const root = useRef<HTMLDivElement>(null);
@@ -70,7 +87,8 @@ export function QuolmSpeedDial({ ariaLabel, items, tip, fabSx, sx }: QuolmSpeedD
           icon={open ? <CloseIcon /> : <AddIcon />}
           direction="up"
           FabProps={fabSx ? { sx: fabSx } : undefined}
-          sx={[open ? {} : CLOSED_ACTIONS, ...(Array.isArray(sx) ? sx : [sx])]}
+          slotProps={NO_APPEAR}
+          sx={[ZOOM_IN, open ? {} : CLOSED_ACTIONS, ...(Array.isArray(sx) ? sx : [sx])]}
         >
           {items.map((item) => (
             <SpeedDialAction

@@ -183,27 +183,31 @@ function BarVeil({ viewModel }: { viewModel: SearchBarViewModel | undefined }) {
 }
 
 // A fade of its own rather than a transition component's, which lays the page out again in the tap
-// that opens the bar. Hidden once faded out, as such a component leaves it.
-const veilTransition = (shown: boolean) => (theme: Theme) =>
-  shown
-    ? theme.transitions.create('opacity', { duration: VEIL_FADE_MS })
-    : `${theme.transitions.create('opacity', { duration: VEIL_FADE_MS })}, visibility 0s linear ${VEIL_FADE_MS}ms`;
+// that opens the bar. Hidden once faded out, as such a component leaves it. Both states share one
+// style rule (the shown one by its mark), so the tap that shows the veil builds no new one.
+const fade = (theme: Theme) => theme.transitions.create('opacity', { duration: VEIL_FADE_MS });
+
+const veilSx = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 1,
+  transition: (theme: Theme) => `${fade(theme)}, visibility 0s linear ${VEIL_FADE_MS}ms`,
+  '&[data-shown]': { transition: fade },
+} as const;
 
 function Veil({ dataKey, shown, opacity, blocksTaps = false }: { dataKey: string; shown: boolean; opacity: number; blocksTaps?: boolean }) {
   return (
     <Box
       aria-hidden
       data-key={dataKey}
-      style={{ opacity: shown ? 1 : 0, visibility: shown ? 'visible' : 'hidden' }}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: withOpacity(appCss.blueGrey, opacity),
-        zIndex: 1,
-        transition: veilTransition(shown),
+      data-shown={shown || undefined}
+      style={{
+        opacity: shown ? 1 : 0,
+        visibility: shown ? 'visible' : 'hidden',
         // The open bar's veil takes the taps meant for the body beneath; the dial's only dims.
         pointerEvents: blocksTaps && shown ? 'auto' : 'none',
       }}
+      sx={{ ...veilSx, bgcolor: withOpacity(appCss.blueGrey, opacity) }}
     />
   );
 }

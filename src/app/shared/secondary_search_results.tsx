@@ -80,13 +80,18 @@ interface TileRowProps {
   readonly onOpen: (prodDocId: string) => void;
 }
 
+const tileRowSx = { mx: `${TILE_MARGIN_X}px`, my: `${TILE_MARGIN_Y}px` } as const;
+const placedRowSx = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+const footerSx = { height: FOOTER_HEIGHT } as const;
+const rowsSx = { position: 'relative', width: '100%', flexShrink: 0 } as const;
+
 /** Memoised so scrolling re-renders only rows that come into view, and each render is one build event. */
 const TileRow = memo(function TileRow({ index, productId, quantity, selection, onOpen }: TileRowProps) {
   useEffect(() => {
     Qlog.analyticsLog(PRODUCT_TILE_BUILD_EVENT, { map: { ...UserDatabase.analyticsMap, PROD_DOC_ID: productId || '?' } });
   });
   return (
-    <Box sx={{ mx: `${TILE_MARGIN_X}px`, my: `${TILE_MARGIN_Y}px` }}>
+    <Box sx={tileRowSx}>
       <ProductTile
         prodDocId={productId}
         quantity={quantity}
@@ -212,7 +217,7 @@ function Rows({ rows, list, onOpenFilters, virtualizer, scrollMargin }: RowsProp
   const openProduct = useCallback((prodDocId: string) => navigator.openProduct(prodDocId), [navigator]);
   return (
     // Inside a column of a flex frame the list would shrink to the frame and lose the rows' height.
-    <Box ref={list} data-key="SecondarySearchResults" sx={{ position: 'relative', width: '100%', flexShrink: 0, height: virtualizer.getTotalSize() }}>
+    <Box ref={list} data-key="SecondarySearchResults" style={{ height: virtualizer.getTotalSize() }} sx={rowsSx}>
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index]!;
         return (
@@ -220,12 +225,14 @@ function Rows({ rows, list, onOpenFilters, virtualizer, scrollMargin }: RowsProp
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - scrollMargin}px)` }}
+            // Each row's own offset inline: as a style rule every new offset would build and insert one.
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            sx={placedRowSx}
           >
             {row.kind === 'HEADER' ? (
               <HeaderRow text={row.text} onOpenFilters={onOpenFilters} />
             ) : row.kind === 'FOOTER' ? (
-              <Box sx={{ height: FOOTER_HEIGHT }} />
+              <Box sx={footerSx} />
             ) : (
               <TileRow
                 index={item.index}

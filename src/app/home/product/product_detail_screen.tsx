@@ -25,6 +25,7 @@ import { DIAL_BOTTOM, DIAL_ROOM, QuolmSpeedDial } from '../../shared/quolm_speed
 import { SelectListDialog } from '../../shared/select_list_dialog';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip, QuolmTourTipMaybe } from '../../shared/tour/quolm_tour_tip';
+import { useAfterFirstCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { PriceLabelWidget } from '../../shared/price_label_widget';
@@ -240,12 +241,15 @@ export interface ProductDetailProps {
   readonly noteLinked: boolean;
   readonly onOpenSearch: (props: SearchProps) => void;
   readonly onOpenProduct: (docId: string) => void;
+  /** The product's first frame has been drawn: the tab's content may follow (placeholders until then). */
+  readonly settled: boolean;
 }
 
 /** The page body: top card, tab row and the shown tab. */
-export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOpenProduct }: ProductDetailProps) {
+export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOpenProduct, settled }: ProductDetailProps) {
   const consumeable = state.product?.indexProps?.consumeable === true;
   const tab = shownTab(state.selectedTab, consumeable);
+  const panelState = settled || state.isLoading ? state : state.copyWith({ isLoading: true });
   const tabs = TAB_LABELS.map((label, index) => ({ label, index })).filter((t) => consumeable || t.index !== ProductDetailTab.nutrition);
 
   const onTap = (index: number, storePrice: StorePrice) => {
@@ -274,16 +278,16 @@ export function ProductDetail({ state, viewModel, noteLinked, onOpenSearch, onOp
       <Box role="tabpanel" aria-label={TAB_LABELS[tab]} sx={{ px: 2, mt: 2 }}>
         {tab === ProductDetailTab.details && (
           <Stack spacing={1}>
-            <ProductPriceListPanel state={state} onTap={onTap} />
+            <ProductPriceListPanel state={panelState} onTap={onTap} />
             <ProductDetailsPanel
-              state={state}
+              state={panelState}
               onOpenSearch={onOpenSearch}
               alternatives={(ids) => <SimilarProductsStrip productIds={ids} onOpen={onOpenProduct} />}
             />
           </Stack>
         )}
-        {tab === ProductDetailTab.nutrition && !state.isLoading && <ProductNutritionPanel state={state} />}
-        {tab === ProductDetailTab.reviews && <ProductReviewsPanel state={state} />}
+        {tab === ProductDetailTab.nutrition && !panelState.isLoading && <ProductNutritionPanel state={panelState} />}
+        {tab === ProductDetailTab.reviews && <ProductReviewsPanel state={panelState} />}
       </Box>
     </Stack>
   );
@@ -312,11 +316,14 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
   const mounted = useDialClosedOnLeave(TAG);
   const loaded = !state.isLoading;
   useFirstFrameTrace(TAG, { DOC_ID: docId }, loaded);
+  // The product's first frame draws the top card over the tab's placeholders; the tab's prices and
+  // details follow in the next render, so that frame is not held by all of the page at once.
+  const settled = useAfterFirstCommit(loaded);
 
-  // Once per page, a moment after the product first shows. Left before then, nothing starts.
+  // Once per page, a moment after the product and its tab first show. Left before then, nothing starts.
   const tourStarted = useRef(false);
   useEffect(() => {
-    if (!loaded || tourStarted.current) return;
+    if (!settled || tourStarted.current) return;
     tourStarted.current = true;
     let fired = false;
     const timer = setTimeout(() => {
@@ -328,7 +335,7 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
       clearTimeout(timer);
       tourStarted.current = false;
     };
-  }, [loaded]);
+  }, [settled]);
 
   useEffect(() => {
     if (highlighted.current) return;
@@ -375,6 +382,7 @@ export function ProductDetailScreen({ docId, barcode = '', isFromShoppingNote = 
       noteLinked={noteLinked}
       onOpenSearch={(props) => navigator.openSearchResults(props, false)}
       onOpenProduct={(id) => navigator.openProduct(id)}
+      settled={settled}
     />
   );
 

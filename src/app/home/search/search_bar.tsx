@@ -9,10 +9,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { useNotifierState, useWatch } from '../../react';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
+import { RippleLook, StyleWarmUp } from '../../shared/style_warm_up';
+import { useAfterFirstCommit } from '../../shared/use_after_first_commit';
 import { TourTipSlot } from '../../shared/tour_tip_slot';
 import { appCss, TOUCH_TARGET_PX } from '../../theme/app_theme';
 import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
@@ -23,6 +25,18 @@ import { SearchBarViewModel, type SearchBarHandOver, type SearchBarOptions } fro
 const suggestionRowSx = { minHeight: TOUCH_TARGET_PX } as const;
 
 const BAR_HEIGHT = 49;
+
+// The clear button below stands for the browser's own.
+const fieldSx = { flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } } as const;
+const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' } as const;
+const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
+const searchBoxSx = { position: 'relative', width: '100%' } as const;
+const HIDDEN = { display: 'none' } as const;
+const CONTENTS = { display: 'contents' } as const;
+const titleSx = { color: appCss.darkBlue, fontWeight: 600 } as const;
+const searchIconSx = { color: appCss.green } as const;
+const fieldInputProps = { type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' } as const;
+const rowTextProps = { primary: { noWrap: true } } as const;
 
 export interface SearchBarProps {
   /** The pre-home step is done: before that the bar is a placeholder that ignores taps. */
@@ -74,6 +88,8 @@ const barBox = {
   boxSizing: 'border-box',
 } as const;
 
+const closedBarSx = { ...barBox, justifyContent: 'space-between' } as const;
+
 /** The white box standing in for the bar before it can be used; its icon does nothing. */
 export function SkeletonSearchField() {
   return (
@@ -120,7 +136,35 @@ function FloatingSearchBar({ viewModel, hashtagKeys, user }: FloatingProps) {
   const keys = useMemo(() => [...(hashtagKeys?.keys() ?? [])], [hashtagKeys]);
   useEffect(() => viewModel.setHashtagKeys(keys), [viewModel, keys]);
   useEffect(() => viewModel.setUser(user), [viewModel, user]);
-  return <BarView viewModel={viewModel} />;
+  return (
+    <>
+      <BarView viewModel={viewModel} />
+      <StyleWarmUp name="searchSuggestions">
+        <PanelLook />
+      </StyleWarmUp>
+    </>
+  );
+}
+
+/** The suggestion panel's parts, styled as they are drawn, without their texts. */
+function PanelLook() {
+  return (
+    <>
+      <RippleLook />
+      <Paper elevation={4} sx={panelSx}>
+        <List dense disablePadding>
+          <Box component="li" sx={startRowSx}>
+            <Typography variant="body2" noWrap />
+          </Box>
+          <li>
+            <ListItemButton dense tabIndex={-1} sx={suggestionRowSx}>
+              <ListItemText primary=" " slotProps={rowTextProps} />
+            </ListItemButton>
+          </li>
+        </List>
+      </Paper>
+    </>
+  );
 }
 
 // Drawn from its own state only: a new user record reaching the bar above does not redraw it.
@@ -128,7 +172,8 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
   const state = useNotifierState(viewModel);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (state.open) input.current?.focus();
+    // The bar was just tapped, so it is in view: scrolling it there would only lay the page out in the tap.
+    if (state.open) input.current?.focus({ preventScroll: true });
   }, [state.open]);
 
   // Focus moving to a suggestion keeps the bar open; anywhere else closes it.
@@ -138,58 +183,107 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
     if (viewModel.state.open) viewModel.clearAndClose();
   };
 
-  if (!state.open) {
-    return (
-      <ButtonBase onClick={() => viewModel.open()} sx={{ ...barBox, justifyContent: 'space-between' }}>
-        <TourTipSlot sequence="home" name="homeSearchBarText">
-          <Typography noWrap sx={{ color: appCss.darkBlue, fontWeight: 600 }}>
-            {searchBarTitle(state.rememberedText)}
-          </Typography>
-        </TourTipSlot>
-        <SearchIcon sx={{ color: appCss.green }} />
-      </ButtonBase>
-    );
-  }
-
+  // Both states stay drawn, the one not in use hidden: a tap that opens the bar, or a search that
+  // closes it, then shows one and hides the other instead of building one and taking the other down.
+  // The open face is built once the page's first frame is out, so that frame does not carry it.
+  const openFaceBuilt = useAfterFirstCommit();
   return (
-    <Box role="search" onBlur={onBlur} sx={{ position: 'relative', width: '100%' }}>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          viewModel.submit();
-        }}
-        sx={barBox}
-      >
-        <InputBase
-          inputRef={input}
-          value={state.query}
-          onChange={(event) => viewModel.setQuery(event.target.value)}
-          placeholder={searchBarTexts.hint}
-          // The clear button below stands for the browser's own.
-          sx={{ flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
-          inputProps={{ type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' }}
-        />
-        <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <SuggestionList rows={state.panel.rows} viewModel={viewModel} />
+    <>
+      {/* Hidden by its wrapper, which takes no box of its own: the face itself is not redrawn. */}
+      <span style={state.open ? HIDDEN : CONTENTS}>
+        <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} />
+      </span>
+      {(state.open || openFaceBuilt) && (
+        <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
+          <SearchField viewModel={viewModel} query={state.query} input={input} />
+          {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
+        </Box>
+      )}
+    </>
+  );
+});
+
+/** The bar's closed face: a tap opens it. */
+const ClosedBar = memo(function ClosedBar({ viewModel, title }: { viewModel: SearchBarViewModel; title: string }) {
+  return (
+    <ButtonBase onClick={() => viewModel.open()} sx={closedBarSx}>
+      <TourTipSlot sequence="home" name="homeSearchBarText">
+        <Typography noWrap sx={titleSx}>
+          {title}
+        </Typography>
+      </TourTipSlot>
+      <SearchIcon sx={searchIconSx} />
+    </ButtonBase>
+  );
+});
+
+interface SearchFieldProps {
+  readonly viewModel: SearchBarViewModel;
+  readonly query: string;
+  readonly input: RefObject<HTMLInputElement | null>;
+}
+
+/** The field and its clear button; opening or closing the bar leaves them as they are. */
+const SearchField = memo(function SearchField({ viewModel, query, input }: SearchFieldProps) {
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        viewModel.submit();
+      }}
+      sx={barBox}
+    >
+      <InputBase
+        inputRef={input}
+        value={query}
+        onChange={(event) => viewModel.setQuery(event.target.value)}
+        placeholder={searchBarTexts.hint}
+        sx={fieldSx}
+        inputProps={fieldInputProps}
+      />
+      <ClearButton viewModel={viewModel} />
     </Box>
   );
 });
 
-function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; viewModel: SearchBarViewModel }) {
+// A key press redraws the field alone: the buttons and the rows stay as they are unless they change.
+const ClearButton = memo(function ClearButton({ viewModel }: { viewModel: SearchBarViewModel }) {
+  return (
+    <IconButton aria-label={searchBarTexts.clear} onClick={() => viewModel.clearAndClose()} edge="end">
+      <CloseIcon />
+    </IconButton>
+  );
+});
+
+interface SuggestionListProps {
+  readonly rows: readonly SuggestionRow[];
+  readonly viewModel: SearchBarViewModel;
+}
+
+/** What a row shows, as one text: rows with equal texts draw alike. */
+const rowText = (row: SuggestionRow) =>
+  row.kind === 'tag' ? 'tag:' + row.tag : row.kind === 'product' ? `product:${row.productId}:${row.name}` : row.kind;
+
+const SuggestionList = memo(
+  SuggestionRows,
+  (before, after) =>
+    before.viewModel === after.viewModel &&
+    before.rows.length === after.rows.length &&
+    before.rows.every((row, i) => rowText(row) === rowText(after.rows[i]!)),
+);
+
+function SuggestionRows({ rows, viewModel }: SuggestionListProps) {
   if (rows.length === 0) return null;
   return (
     // Pressing a row must not take focus from the field first: that would close the bar before the tap lands.
-    <Paper elevation={4} onMouseDown={(event) => event.preventDefault()} sx={{ position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' }}>
+    <Paper elevation={4} onMouseDown={(event) => event.preventDefault()} sx={panelSx}>
       <List dense disablePadding aria-label={searchBarTexts.suggestions}>
         {rows.map((row) => {
           switch (row.kind) {
             case 'startSearching':
               return (
-                <Box key="start" component="li" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+                <Box key="start" component="li" sx={startRowSx}>
                   <Typography variant="body2" noWrap>
                     {searchBarTexts.startSearching}
                   </Typography>
@@ -199,7 +293,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
               return (
                 <li key={'tag:' + row.tag}>
                   <ListItemButton dense onClick={() => viewModel.selectTag(row.tag)} sx={suggestionRowSx}>
-                    <ListItemText primary={row.tag} slotProps={{ primary: { noWrap: true } }} />
+                    <ListItemText primary={row.tag} slotProps={rowTextProps} />
                   </ListItemButton>
                 </li>
               );
@@ -212,7 +306,7 @@ function SuggestionList({ rows, viewModel }: { rows: readonly SuggestionRow[]; v
                     onClick={() => viewModel.selectProduct(row.productId)}
                     aria-label={row.name === '' ? 'Product' : undefined}
                   >
-                    <ListItemText primary={row.name} slotProps={{ primary: { noWrap: true } }} />
+                    <ListItemText primary={row.name} slotProps={rowTextProps} />
                   </ListItemButton>
                 </li>
               );
