@@ -60,6 +60,8 @@ describe('SearchBar look', () => {
     // The out-of-sight copy comes once the page is idle and goes a frame later.
     await waitFor(() => expect(document.querySelector('[data-key="StyleWarmUp"]')).not.toBeNull());
     await waitFor(() => expect(document.querySelector('[data-key="StyleWarmUp"]')).toBeNull());
+    // The open face, hidden, is built a render after the first frame.
+    await waitFor(() => expect(document.querySelector('[role="search"]')).not.toBeNull());
 
     const rules = watchStyleRules();
     const user = userEvent.setup();

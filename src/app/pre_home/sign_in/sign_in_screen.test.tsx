@@ -189,7 +189,7 @@ describe('a provider button', () => {
     expect(chooser).toHaveBeenCalledTimes(1);
     choose(undefined);
     expect(await screen.findByText('Login cancelled.')).toBeTruthy();
-    expect(within(button).queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(within(button).queryByRole('progressbar')).toBeNull());
   });
 });
 

@@ -206,7 +206,7 @@ describe('the add list dialog', () => {
     await open(0);
     expect(screen.queryByText(tipText(TourTipName.createListMyList))).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, CREATE_LIST_TOUR_DELAY_MS + 50)));
-    fireEvent.click(screen.getByText(tipText(TourTipName.createListMyList)));
+    fireEvent.click(await screen.findByText(tipText(TourTipName.createListMyList)));
     fireEvent.click(await screen.findByText(tipText(TourTipName.createListHousehold)));
     // A tap on the tip is not a tap on the tab it points at.
     expect(screen.getByRole('tab', { name: 'MY LISTS' }).getAttribute('aria-selected')).toBe('true');
