@@ -21,5 +21,10 @@ export function mostPopularItems<T>(items: readonly T[]): T[] {
   return [...counts].filter(([, count]) => count === highest).map(([item]) => item);
 }
 
+/** Both lists absent, or of the same entries in the same order. */
+export function sameEntries<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i])));
+}
+
 export const IterableExtensions = { chunked } as const;
 export const MostPopularItemsExtension = { mostPopularItems } as const;

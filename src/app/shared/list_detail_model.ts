@@ -10,6 +10,7 @@ import type { ListDatabase } from '../../services/firestore/list_database';
 import type { ProductDatabase } from '../../services/firestore/product_database';
 import type { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
+import { sameEntries } from '../../utils/extensions';
 import { listDatabaseProvider, productDatabaseProvider, userDatabaseProvider } from '../top_level_providers';
 import { ListUtils, SHARED_LIST_POLL_MS, SHARED_LIST_WAIT_MS } from './list_utils';
 
@@ -20,7 +21,6 @@ export const LIST_EVENT_SETTLE_MS = 200;
 
 const idsOf = (permissions: Permissions | undefined, role: PermissionRole): string[] => permissions?.get(role) ?? [];
 
-const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
 /** The permissions with `role` replaced; the other roles are kept as they are. */
 function withRole(permissions: Permissions | undefined, role: PermissionRole, ids: string[]): Permissions {
@@ -138,15 +138,15 @@ export class ListDetailModel extends ChangeNotifier {
       const kept = new Set((record.products ?? []).map((item) => item.productDocId));
       this.goneProductIds = new Set(before.map((item) => item.productDocId).filter((id) => !kept.has(id)));
       const editors = idsOf(record.permissions, PermissionRole.editor);
-      if (!sameIds(editors, this.editors)) {
+      if (!sameEntries(editors, this.editors)) {
         this.editors = [...editors];
         try {
           const details = editors.length === 0 ? [] : await CallableFunctions.getListShareUserDetails(editors);
-          if (sameIds(editors, this.editors)) this.editorDetails = details;
+          if (sameEntries(editors, this.editors)) this.editorDetails = details;
         } catch (error) {
           // The list still shows; the next event asks for the details again.
           Qlog.wx(TAG, 'editor details not loaded: ' + String(error));
-          if (sameIds(editors, this.editors)) this.editors = [];
+          if (sameEntries(editors, this.editors)) this.editors = [];
         }
       }
     }

@@ -16,6 +16,7 @@ import type { ProductDatabase } from '../../../services/firestore/product_databa
 import type { RetailerDatabase } from '../../../services/firestore/retailer_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { Qlog } from '../../../utils/q_log';
+import { sameEntries } from '../../../utils/extensions';
 import {
   carouselsDatabaseProvider,
   productDatabaseProvider,
@@ -93,8 +94,6 @@ export function carouselSection({ title, items }: CarouselContent, frontDeals: n
 
 const itemKey = (item: CarouselItem) => JSON.stringify(item.toJson());
 
-const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
-
 /**
  * The carousels worked out again, with every deal card and carousel that did not change kept as the
  * object shown before (and the shown list itself when nothing changed), so only what changed draws
@@ -112,7 +111,7 @@ export function keptSections(shown: readonly CarouselSection[] | undefined, next
       before.title === section.title &&
       before.shown.length === items.length &&
       before.shown.every((item, j) => item === items[j]) &&
-      sameIds(before.stockIds, section.stockIds);
+      sameEntries(before.stockIds, section.stockIds);
     return same ? before : { ...section, shown: items };
   });
   return sections.length === shown.length && sections.every((section, i) => section === shown[i]) ? shown : sections;

@@ -227,9 +227,8 @@ export function ProductTileCard(props: ProductTileCardProps) {
 
 /**
  * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
- * caller as it is. Its changes are ordinary React updates rather than an external store's forced
- * synchronous ones, so the tiles a user-record change reprices within one task render in one pass
- * instead of one pass each.
+ * caller as it is. Its changes are plain state updates: the tiles a user-record change reprices
+ * within one task render in one pass, and sooner than the provider hooks' transitions would draw them.
  */
 function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
   const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));

@@ -9,6 +9,7 @@ import type { StoreDatabase } from '../../../services/firestore/store_database';
 import type { UserDatabase } from '../../../services/firestore/user_database';
 import { fieldText } from '../../../models/record_util';
 import { Qlog } from '../../../utils/q_log';
+import { sameEntries } from '../../../utils/extensions';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { pricingRegionProductsDatabaseProvider, storeDatabaseProvider, userDatabaseProvider } from '../../top_level_providers';
 import { productStreamProvider } from './product_providers';
@@ -82,9 +83,6 @@ export function savingText(priceSaving: number): string | undefined {
 
 export { affiliateProductDocId } from '../../shared/affiliate_product';
 
-const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean =>
-  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i])));
-
 /** Field by field; the coupon lists by their entries. */
 export function sameTileState(a: ProductTileViewState, b: ProductTileViewState): boolean {
   return sameTileFields(a, b, Object.keys(b) as (keyof ProductTileViewState)[]) && Object.keys(a).length === Object.keys(b).length;
@@ -99,7 +97,7 @@ export function sameTileFields<K extends keyof ProductTileViewState>(
   for (const key of keys) {
     const x = a[key];
     const y = b[key];
-    if (Array.isArray(x) && Array.isArray(y) ? !sameList(x, y) : !Object.is(x, y)) return false;
+    if (Array.isArray(x) && Array.isArray(y) ? !sameEntries(x, y) : !Object.is(x, y)) return false;
   }
   return true;
 }
