@@ -86,7 +86,8 @@ async function openBar(title = 'Quolm Search') {
 }
 
 const keyed = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const veilShown = (key: string) => keyed(key)?.style.visibility !== 'hidden' && keyed(key)?.style.opacity === '1';
+// The veil's style sheet shows it by this mark alone.
+const veilShown = (key: string) => keyed(key)?.hasAttribute('data-shown') === true;
 const searchLine = (build: (props: SearchProps) => void, replace: boolean) => {
   const props = new SearchProps();
   build(props);
@@ -186,6 +187,7 @@ describe('SearchBarWrapper veils', () => {
     const { user, field } = await openBar();
     await user.type(field, 'bre');
     await waitFor(() => expect(veilShown('SearchBarVeil')).toBe(true));
+    expect(keyed('SearchBarVeil')!.hasAttribute('data-blocks-taps')).toBe(true);
 
     await user.click(keyed('SearchBarVeil')!);
     expect(screen.queryByRole('searchbox')).toBeNull();
@@ -197,6 +199,8 @@ describe('SearchBarWrapper veils', () => {
     expect(veilShown('DialVeil')).toBe(false);
     act(() => dial.openedDial());
     await waitFor(() => expect(veilShown('DialVeil')).toBe(true));
+    // It only dims: taps reach the dial's page beneath.
+    expect(keyed('DialVeil')!.hasAttribute('data-blocks-taps')).toBe(false);
     act(() => dial.closedDial());
     await waitFor(() => expect(veilShown('DialVeil')).toBe(false));
   });

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import type { Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Debouncer } from '../../utils/debouncer';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
@@ -14,6 +13,7 @@ import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/searc
 import { useRead, useSelect } from '../react';
 import { appCss, touchAreaSx, withOpacity } from '../theme/app_theme';
 import { afterNextFrame } from './after_frame';
+import styles from './search_bar_wrapper.module.css';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
@@ -27,7 +27,6 @@ export const BAND_HEIGHT = 72;
 export const BARCODE_BUTTON_LABEL = 'Scan barcode';
 export const BARCODE_TAP_TAG = 'barcode_icon_on_tap';
 export const BARCODE_TAP_DEBOUNCE_MS = 500;
-const VEIL_FADE_MS = 300;
 const BAR_VEIL_OPACITY = 0.8;
 const DIAL_VEIL_OPACITY = 0.2;
 
@@ -138,7 +137,7 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
         {body}
       </Box>
       <BarVeil viewModel={viewModel} />
-      <Veil dataKey="DialVeil" shown={dialOpen} opacity={DIAL_VEIL_OPACITY} />
+      <Veil dataKey="DialVeil" shown={dialOpen} colour={dialVeilColour} />
       <Box
         aria-hidden
         sx={{
@@ -179,35 +178,23 @@ export function SearchBarWrapper({ body, searchText = '', replaceOnSearch = fals
 
 /** The veil over the body while the page's bar is open: only it follows the bar's opening. */
 function BarVeil({ viewModel }: { viewModel: SearchBarViewModel | undefined }) {
-  return <Veil dataKey="SearchBarVeil" shown={useBarOpen(viewModel)} opacity={BAR_VEIL_OPACITY} blocksTaps />;
+  return <Veil dataKey="SearchBarVeil" shown={useBarOpen(viewModel)} colour={barVeilColour} blocksTaps />;
 }
 
 // A fade of its own rather than a transition component's, which lays the page out again in the tap
-// that opens the bar. Hidden once faded out, as such a component leaves it. Both states share one
-// style rule (the shown one by its mark), so the tap that shows the veil builds no new one.
-const fade = (theme: Theme) => theme.transitions.create('opacity', { duration: VEIL_FADE_MS });
+// that opens the bar. Its colour never changes, so only the shown mark does.
+const barVeilColour = { backgroundColor: withOpacity(appCss.blueGrey, BAR_VEIL_OPACITY) } as const;
+const dialVeilColour = { backgroundColor: withOpacity(appCss.blueGrey, DIAL_VEIL_OPACITY) } as const;
 
-const veilSx = {
-  position: 'absolute',
-  inset: 0,
-  zIndex: 1,
-  transition: (theme: Theme) => `${fade(theme)}, visibility 0s linear ${VEIL_FADE_MS}ms`,
-  '&[data-shown]': { transition: fade },
-} as const;
-
-function Veil({ dataKey, shown, opacity, blocksTaps = false }: { dataKey: string; shown: boolean; opacity: number; blocksTaps?: boolean }) {
+function Veil({ dataKey, shown, colour, blocksTaps = false }: { dataKey: string; shown: boolean; colour: CSSProperties; blocksTaps?: boolean }) {
   return (
-    <Box
+    <div
       aria-hidden
       data-key={dataKey}
       data-shown={shown || undefined}
-      style={{
-        opacity: shown ? 1 : 0,
-        visibility: shown ? 'visible' : 'hidden',
-        // The open bar's veil takes the taps meant for the body beneath; the dial's only dims.
-        pointerEvents: blocksTaps && shown ? 'auto' : 'none',
-      }}
-      sx={{ ...veilSx, bgcolor: withOpacity(appCss.blueGrey, opacity) }}
+      data-blocks-taps={blocksTaps || undefined}
+      className={styles.veil}
+      style={colour}
     />
   );
 }

@@ -3,7 +3,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -19,6 +18,7 @@ import { TourTipSlot } from '../../shared/tour_tip_slot';
 import { appCss, TOUCH_TARGET_PX } from '../../theme/app_theme';
 import { hashtagsStreamProvider, userStreamProvider } from '../../top_level_providers';
 import { searchBarTexts, searchBarTitle, type SuggestionRow } from './search_bar_rules';
+import styles from './search_bar.module.css';
 import { SearchBarViewModel, type SearchBarHandOver, type SearchBarOptions } from './search_bar_view_model';
 
 // Suggestion rows are as tall as a finger needs.
@@ -26,16 +26,15 @@ const suggestionRowSx = { minHeight: TOUCH_TARGET_PX } as const;
 
 const BAR_HEIGHT = 49;
 
-// The clear button below stands for the browser's own.
-const fieldSx = { flex: 1, '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } } as const;
 const panelSx = { position: 'absolute', top: BAR_HEIGHT + 4, left: 0, right: 0, borderRadius: '8px', zIndex: 1, overflow: 'hidden' } as const;
 const startRowSx = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 } as const;
 const searchBoxSx = { position: 'relative', width: '100%' } as const;
-const HIDDEN = { display: 'none' } as const;
-const CONTENTS = { display: 'contents' } as const;
+// The two faces share one grid cell, the unused one invisible: switching them lays nothing out anew.
+const FACES = { display: 'grid' } as const;
+const SHOWN_FACE = { gridArea: '1 / 1', minWidth: 0, visibility: 'visible' } as const;
+const HIDDEN_FACE = { gridArea: '1 / 1', minWidth: 0, visibility: 'hidden' } as const;
 const titleSx = { color: appCss.darkBlue, fontWeight: 600 } as const;
 const searchIconSx = { color: appCss.green } as const;
-const fieldInputProps = { type: 'search', 'aria-label': searchBarTexts.hint, enterKeyHint: 'search', autoComplete: 'off' } as const;
 const rowTextProps = { primary: { noWrap: true } } as const;
 
 export interface SearchBarProps {
@@ -88,7 +87,13 @@ const barBox = {
   boxSizing: 'border-box',
 } as const;
 
-const closedBarSx = { ...barBox, justifyContent: 'space-between' } as const;
+// The closed face hides as soon as it is tapped, so a press ripple would never be seen: it would only
+// cost the tap its work. A keyboard's focus gets a ring instead of the ripple's pulse.
+const closedBarSx = {
+  ...barBox,
+  justifyContent: 'space-between',
+  '&.Mui-focusVisible': { outline: `2px solid ${appCss.darkBlue}`, outlineOffset: 2 },
+} as const;
 
 /** The white box standing in for the bar before it can be used; its icon does nothing. */
 export function SkeletonSearchField() {
@@ -188,25 +193,26 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
   // The open face is built once the page's first frame is out, so that frame does not carry it.
   const openFaceBuilt = useAfterFirstCommit();
   return (
-    <>
-      {/* Hidden by its wrapper, which takes no box of its own: the face itself is not redrawn. */}
-      <span style={state.open ? HIDDEN : CONTENTS}>
+    <div style={FACES}>
+      {/* Hidden by its wrapper: the face itself is not redrawn. */}
+      <span style={state.open ? HIDDEN_FACE : SHOWN_FACE}>
         <ClosedBar viewModel={viewModel} title={searchBarTitle(state.rememberedText)} />
       </span>
       {(state.open || openFaceBuilt) && (
-        <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? undefined : HIDDEN}>
+        <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? SHOWN_FACE : HIDDEN_FACE}>
           <SearchField viewModel={viewModel} query={state.query} input={input} />
           {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
         </Box>
       )}
-    </>
+    </div>
   );
 });
 
 /** The bar's closed face: a tap opens it. */
 const ClosedBar = memo(function ClosedBar({ viewModel, title }: { viewModel: SearchBarViewModel; title: string }) {
   return (
-    <ButtonBase onClick={() => viewModel.open()} sx={closedBarSx}>
+    // A press does not focus the face first: the field takes the focus in the same tap.
+    <ButtonBase onMouseDown={(event) => event.preventDefault()} onClick={() => viewModel.open()} disableRipple sx={closedBarSx}>
       <TourTipSlot sequence="home" name="homeSearchBarText">
         <Typography noWrap sx={titleSx}>
           {title}
@@ -234,13 +240,16 @@ const SearchField = memo(function SearchField({ viewModel, query, input }: Searc
       }}
       sx={barBox}
     >
-      <InputBase
-        inputRef={input}
+      <input
+        ref={input}
+        className={styles.field}
         value={query}
         onChange={(event) => viewModel.setQuery(event.target.value)}
         placeholder={searchBarTexts.hint}
-        sx={fieldSx}
-        inputProps={fieldInputProps}
+        type="search"
+        aria-label={searchBarTexts.hint}
+        enterKeyHint="search"
+        autoComplete="off"
       />
       <ClearButton viewModel={viewModel} />
     </Box>
