@@ -107,6 +107,53 @@ describe('useWatch', () => {
   });
 });
 
+describe('a render that never commits', () => {
+  it('keeps what it read for a second, each read its own second, then lets it go', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const disposed = new Set<string>();
+    const pricesOf = (name: string) =>
+      streamProvider<string>(
+        (ref) => {
+          ref.onDispose(() => disposed.add(name));
+          return new Subject<string>();
+        },
+        { autoDispose: true },
+      );
+    const first = pricesOf('first');
+    const second = pricesOf('second');
+    // Reads, then fails before the commit: nothing subscribes.
+    function Discarded({ of }: { of: typeof first }) {
+      useWatch(of);
+      throw new Error('not shown');
+    }
+    const discard = (of: typeof first) =>
+      render(
+        <ProviderScope>
+          <Boundary>
+            <Discarded of={of} />
+          </Boundary>
+        </ProviderScope>,
+      );
+
+    const firstScope = discard(first);
+    // A later task.
+    await act(async () => vi.advanceTimersByTime(600));
+    const secondScope = discard(second);
+    act(() => vi.advanceTimersByTime(399));
+    expect([...disposed]).toEqual([]);
+    // Let go at its second; released a tick later, as any provider nobody listens to.
+    act(() => vi.advanceTimersByTime(2));
+    expect([...disposed]).toEqual(['first']);
+    act(() => vi.advanceTimersByTime(598));
+    expect([...disposed]).toEqual(['first']);
+    act(() => vi.advanceTimersByTime(2));
+    expect([...disposed]).toEqual(['first', 'second']);
+    firstScope.unmount();
+    secondScope.unmount();
+  });
+});
+
 describe('selections', () => {
   it.each([
     ['useSelect', () => useSelect(basketProvider, (vm) => vm.state.items)],

@@ -33,10 +33,56 @@ function sameSnapshot<V>(a: Snapshot<V> | undefined, b: Snapshot<V>): boolean {
  */
 const RENDER_HOLD_MS = 1_000;
 
+interface Hold {
+  close(): void;
+}
+
+/**
+ * The holds taken in one task, let go together: a screen of tiles takes dozens in one render, and
+ * a timer each cost as much as the reads they hold.
+ */
+class HoldBatch {
+  private readonly holds = new Set<Hold>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  add(hold: Hold): void {
+    this.holds.add(hold);
+    this.timer ??= setTimeout(() => this.end(), RENDER_HOLD_MS);
+  }
+
+  /** The hold's component subscribed: nothing left to let go. */
+  drop(hold: Hold): void {
+    this.holds.delete(hold);
+    if (this.holds.size > 0 || this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private end(): void {
+    this.timer = undefined;
+    const held = [...this.holds];
+    this.holds.clear();
+    for (const hold of held) hold.close();
+  }
+}
+
+let openBatch: HoldBatch | undefined;
+
+function currentBatch(): HoldBatch {
+  if (!openBatch) {
+    const batch = new HoldBatch();
+    openBatch = batch;
+    queueMicrotask(() => {
+      if (openBatch === batch) openBatch = undefined;
+    });
+  }
+  return openBatch;
+}
+
 class ProviderStore<S> {
   private snapshot: Snapshot<S> | undefined;
   private subscribers = 0;
-  private hold: { close(): void } | undefined;
+  private hold: { readonly hold: Hold; readonly batch: HoldBatch } | undefined;
   /** Whether the provider changed while only the hold listened: the render showed what it was before. */
   private changedWhileHeld = false;
 
@@ -86,18 +132,22 @@ class ProviderStore<S> {
       this.changedWhileHeld = true;
     };
     const listener = this.container.listen(this.provider, changed, { onError: changed });
-    const timer = setTimeout(() => this.releaseHold(), RENDER_HOLD_MS);
-    this.hold = {
+    const hold: Hold = {
       close: () => {
-        clearTimeout(timer);
+        if (this.hold?.hold === hold) this.hold = undefined;
         listener.close();
       },
     };
+    const batch = currentBatch();
+    this.hold = { hold, batch };
+    batch.add(hold);
   }
 
   private releaseHold(): void {
-    this.hold?.close();
-    this.hold = undefined;
+    const held = this.hold;
+    if (!held) return;
+    held.batch.drop(held.hold);
+    held.hold.close();
   }
 
   private read(): Snapshot<S> {
