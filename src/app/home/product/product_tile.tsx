@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -227,24 +227,30 @@ export function ProductTileCard(props: ProductTileCardProps) {
 
 /**
  * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
- * caller as it is. Its changes are plain state updates: the tiles a user-record change reprices
- * within one task render in one pass, and sooner than the provider hooks' transitions would draw them.
+ * caller as it is. A sync store rather than the provider hooks' transitions: the tiles a user-record
+ * change reprices render before the task ends, so the next frame paints their new prices.
  */
 function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
-  const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));
-  useEffect(() => {
-    if (model.isDisposed) return;
-    const update = () =>
-      setShown((last) => {
-        const fields = fieldsOf(model.state, keys);
-        return last.model === model && sameTileFields(last.fields, fields, keys) ? last : { model, fields };
-      });
-    // A change between the render and this effect.
-    update();
-    return model.addListener(update);
-    // The keys are module constants.
-  }, [model]);
-  return shown.model === model ? shown.fields : fieldsOf(model.state, keys);
+  // The keys are module constants.
+  const store = useMemo(() => tileFieldsStore(model, keys), [model]);
+  return useSyncExternalStore(store.subscribe, store.fields);
+}
+
+/** The last fields handed out, kept until one of them changes, as a sync store's snapshot must be. */
+function tileFieldsStore<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]) {
+  let state = model.state;
+  let fields = fieldsOf(state, keys);
+  return {
+    subscribe: (onChange: () => void) => (model.isDisposed ? () => undefined : model.addListener(onChange)),
+    fields: () => {
+      if (model.state !== state) {
+        state = model.state;
+        const next = fieldsOf(state, keys);
+        if (!sameTileFields(fields, next, keys)) fields = next;
+      }
+      return fields;
+    },
+  };
 }
 
 /** The price parts, each following its own fields of the view model. */
