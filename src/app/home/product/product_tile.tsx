@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -225,32 +226,43 @@ export function ProductTileCard(props: ProductTileCardProps) {
 }
 
 
-/**
- * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
- * caller as it is. A sync store rather than the provider hooks' transitions: the tiles a user-record
- * change reprices render before the task ends, so the next frame paints their new prices.
- */
-function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
-  // The keys are module constants.
-  const store = useMemo(() => tileFieldsStore(model, keys), [model]);
-  return useSyncExternalStore(store.subscribe, store.fields);
+// Tiles a user-record change reprices publish within the task that brought it; they draw together
+// at its end, so the frame after it paints their new prices. Not a sync store: a tile whose prices
+// land while a transition mounts it would make React redo that whole transition at once.
+const pendingDraws = new Set<() => void>();
+
+function drawBeforeNextFrame(update: () => void): void {
+  if (pendingDraws.size === 0) queueMicrotask(drawPending);
+  pendingDraws.add(update);
 }
 
-/** The last fields handed out, kept until one of them changes, as a sync store's snapshot must be. */
-function tileFieldsStore<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]) {
-  let state = model.state;
-  let fields = fieldsOf(state, keys);
-  return {
-    subscribe: (onChange: () => void) => (model.isDisposed ? () => undefined : model.addListener(onChange)),
-    fields: () => {
-      if (model.state !== state) {
-        state = model.state;
-        const next = fieldsOf(state, keys);
-        if (!sameTileFields(fields, next, keys)) fields = next;
-      }
-      return fields;
-    },
-  };
+function drawPending(): void {
+  const updates = [...pendingDraws];
+  pendingDraws.clear();
+  flushSync(() => {
+    for (const update of updates) update();
+  });
+}
+
+/**
+ * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
+ * caller as it is.
+ */
+function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
+  const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));
+  useEffect(() => {
+    if (model.isDisposed) return;
+    const update = () =>
+      setShown((last) => {
+        const fields = fieldsOf(model.state, keys);
+        return last.model === model && sameTileFields(last.fields, fields, keys) ? last : { model, fields };
+      });
+    // A change between the render and this effect.
+    update();
+    return model.addListener(() => drawBeforeNextFrame(update));
+    // The keys are module constants.
+  }, [model]);
+  return shown.model === model ? shown.fields : fieldsOf(model.state, keys);
 }
 
 /** The price parts, each following its own fields of the view model. */
