@@ -5,7 +5,7 @@ import { grey } from '@mui/material/colors';
 import { useEffect, useRef } from 'react';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { Qlog } from '../../utils/q_log';
-import { useWatch } from '../react';
+import { useSelect, useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
 import { AddProductStatus } from './add_product_status';
 import { DuplicateItemDialog } from './duplicate_item_dialog';
@@ -38,7 +38,8 @@ const active = { bgcolor: '#FFFFFF', color: '#000000', '&:hover': { bgcolor: gre
  */
 export function SecondarySearchSpeedDial() {
   const selection = useWatch(selectedItemsProvider);
-  const noteViewModel = useWatch(userNotesProvider);
+  // Used in a tap only: the note's own changes (every user record reprices it) need no new dial.
+  const noteViewModel = useSelect(userNotesProvider, (model) => model);
   const messenger = useSnackbarMessenger();
   const mounted = useRef(false);
   useEffect(() => {

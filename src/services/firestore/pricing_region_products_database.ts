@@ -64,6 +64,14 @@ export class PricingRegionProductsDatabase {
   /** Completes when every listed region is cached and fresh, or its fetch has failed. */
   async cachePricingRegionsProducts(regions: readonly string[]): Promise<void> {
     Qlog.dx(this.tag, 'cachePricingRegionsProducts start. regions = ' + fieldText(regions));
+    // Nothing to fill and no fill running: no queue to join, so the tiles one record reprices all
+    // answer in the same turn rather than one lock hand-over after another.
+    const now = platform().clock.now().getTime();
+    if (this.lock.isLocked() || !regions.every((regionId) => this.isFresh(regionId, now))) await this.fill(regions);
+    Qlog.d(this.tag, 'cachePricingRegionsProducts end');
+  }
+
+  private async fill(regions: readonly string[]): Promise<void> {
     await this.lock.runExclusive(async () => {
       const due = this.regionsToFetch(regions);
       const fetches: Promise<void>[] = [];
@@ -76,24 +84,26 @@ export class PricingRegionProductsDatabase {
       const failure = (await Promise.allSettled(fetches)).find((r) => r.status === 'rejected');
       if (failure) throw failure.reason;
     });
-    Qlog.d(this.tag, 'cachePricingRegionsProducts end');
   }
 
   private regionsToFetch(regions: readonly string[]): Set<string> {
     const due = new Set<string>();
     const now = platform().clock.now().getTime();
     for (const regionId of regions) {
-      if (due.has(regionId)) continue;
-      const fetchedAt = PricingRegionProductsDatabase.fetchTimes.get(regionId);
-      if (fetchedAt !== undefined) {
-        const elapsedMinutes = Math.trunc((now - fetchedAt.getTime()) / MS_PER_MINUTE);
-        if (elapsedMinutes <= this.evictMinutes) continue;
+      if (due.has(regionId) || this.isFresh(regionId, now)) continue;
+      if (PricingRegionProductsDatabase.fetchTimes.has(regionId)) {
         Qlog.dx(this.tag, 'cache eviction, regionId: ' + regionId);
         Qlog.analyticsLog('PRICING_REGIONS_TIME_GAP_PULL');
       }
       due.add(regionId);
     }
     return due;
+  }
+
+  /** A fetch of the region began within the eviction time (a failed one counts until then too). */
+  private isFresh(regionId: string, now: number): boolean {
+    const fetchedAt = PricingRegionProductsDatabase.fetchTimes.get(regionId);
+    return fetchedAt !== undefined && Math.trunc((now - fetchedAt.getTime()) / MS_PER_MINUTE) <= this.evictMinutes;
   }
 
   private async fetchRegion(regionId: string): Promise<void> {

@@ -8,7 +8,15 @@ import { TourTipHelper } from '../../../utils/tourtip_helper';
 import { seedDocuments, useLocalPlatform } from '../../../test_support/local_platform_setup';
 import { renderInScope } from '../../../test_support/screen_scope';
 import { FIRST_RESULT_TOUR_DELAY_MS, PRODUCT_TILE_TAP_EVENT, ProductTile, ProductTileCard, type ProductTileProps } from './product_tile';
-import { affiliateProductDocId, initialProductTileViewState, NO_PRODUCT_FOUND_EVENT, type ProductTileViewState } from './product_tile_view_model';
+import { useSelect } from '../../react';
+import {
+  affiliateProductDocId,
+  initialProductTileViewState,
+  NO_PRODUCT_FOUND_EVENT,
+  productTileViewModelProvider,
+  type ProductTileViewModel,
+  type ProductTileViewState,
+} from './product_tile_view_model';
 
 const UID = 'uid-sam';
 const p = useLocalPlatform({
@@ -218,6 +226,31 @@ describe('ProductTile', () => {
     expect(within(card).getByText('$3.20')).toBeTruthy();
     expect(within(card).getByText('Save $0.30')).toBeTruthy();
     expect(screen.getByRole('article', { name: MILK.name })).toBe(card);
+  });
+
+  it('draws a repricing before the task that published it ends, so the next frame paints it', async () => {
+    let model: ProductTileViewModel | undefined;
+    function Probe() {
+      model = useSelect(productTileViewModelProvider(MILK.id), (latest) => latest);
+      return null;
+    }
+    renderInScope(() => (
+      <>
+        <ProductTile prodDocId={MILK.id} quantity={0} onQuantityChanged={() => {}} showQuantityButton isFromAffiliate={false} isFirstResult={false} onOpen={() => {}} />
+        <Probe />
+      </>
+    ));
+    const card = await screen.findByRole('article', { name: MILK.name });
+    await within(card).findByText(STORES.greengateGeorgeSt.name);
+    const drawnInTask = new Promise<boolean>((resolve) => {
+      const stop = model!.addListener(() => {
+        stop();
+        // Microtasks only: a render left to React's scheduler comes in a later task.
+        void Promise.resolve().then(() => resolve(within(card).queryByText(STORES.budgetwayPyrmont.name) !== null));
+      });
+    });
+    await p().documentBackend.write('users/' + UID, { ...userRecord, searchRegions: [REGION.budgetway] });
+    expect(await drawnInTask).toBe(true);
   });
 
   it.each<[string, boolean, string | undefined]>([

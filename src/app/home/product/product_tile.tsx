@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipHelper } from '../../../utils/tourtip_helper';
 import { useSelect } from '../../react';
@@ -225,10 +226,27 @@ export function ProductTileCard(props: ProductTileCardProps) {
 }
 
 
+// Tiles a user-record change reprices publish within the task that brought it; they draw together
+// at its end, so the frame after it paints their new prices. Not a sync store: a tile whose prices
+// land while a transition mounts it would make React redo that whole transition at once.
+const pendingDraws = new Set<() => void>();
+
+function drawBeforeNextFrame(update: () => void): void {
+  if (pendingDraws.size === 0) queueMicrotask(drawPending);
+  pendingDraws.add(update);
+}
+
+function drawPending(): void {
+  const updates = [...pendingDraws];
+  pendingDraws.clear();
+  flushSync(() => {
+    for (const update of updates) update();
+  });
+}
+
 /**
  * The fields `keys` of the view model's state, to render: a change elsewhere in the state leaves the
- * caller as it is. Its changes are plain state updates: the tiles a user-record change reprices
- * within one task render in one pass, and sooner than the provider hooks' transitions would draw them.
+ * caller as it is.
  */
 function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileViewModel, keys: readonly K[]): Pick<ProductTileViewState, K> {
   const [shown, setShown] = useState(() => ({ model, fields: fieldsOf(model.state, keys) }));
@@ -241,7 +259,7 @@ function useTileFields<K extends keyof ProductTileViewState>(model: ProductTileV
       });
     // A change between the render and this effect.
     update();
-    return model.addListener(update);
+    return model.addListener(() => drawBeforeNextFrame(update));
     // The keys are module constants.
   }, [model]);
   return shown.model === model ? shown.fields : fieldsOf(model.state, keys);

@@ -204,7 +204,8 @@ export class ProductTileViewModel extends StateNotifier<ProductTileViewState> {
     if (best !== undefined) {
       const found = storeDatabase ? await storeDatabase.storesForRegionAndStoreId(best.regionId, best.storeId) : [];
       if (run !== this.pricingRun) return;
-      Qlog.d(TAG, 'stores: ' + fieldText(found));
+      // Formatted only when the line is written: every tile on screen reprices on every record.
+      Qlog.d(TAG, { toString: () => 'stores: ' + fieldText(found) });
       prices = {
         storeName: found[0]?.storeName ?? '',
         price: best.price,
