@@ -123,7 +123,7 @@ describe('a render that never commits', () => {
     const first = pricesOf('first');
     const second = pricesOf('second');
     // Reads, then fails before the commit: nothing subscribes.
-    function Discarded({ of }: { of: typeof first }) {
+    function Discarded({ of }: { of: typeof first }): ReactNode {
       useWatch(of);
       throw new Error('not shown');
     }
