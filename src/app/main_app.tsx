@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { EnvConfig } from '../env_config';
@@ -166,7 +166,8 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
       (result) => {
         if (!live) return;
         preferences.store = result.preferences;
-        setState({ kind: 'ready' });
+        // The router and the first route draw in slices under the splash.
+        startTransition(() => setState({ kind: 'ready' }));
       },
       (error: unknown) => {
         if (!live) return;
