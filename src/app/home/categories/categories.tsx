@@ -10,9 +10,10 @@ import { afterNextFrame } from '../../shared/after_frame';
 import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
+import { useReleasedByCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
-import { CategoryBoxes, SkeletonCategoryWidget } from './category_widgets';
+import { CategoryBoxes } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
 import { dealCardFrameClass, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
 import styles from './categories.module.css';
@@ -142,32 +143,26 @@ export function SpecialsWidgets() {
     [notifier],
   );
 
-  if (!ready) return <SkeletonCarouselWidget count={state.placeholders} />;
+  // One placeholder from the first frame until the carousels arrive (the step's end does not take it
+  // down and draw it again); then a carousel a commit takes the place of one of its shapes, so no
+  // commit both removes every shape and draws every carousel.
+  const carousels = ready ? state.carousels : undefined;
+  const released = useReleasedByCommit(carousels?.length ?? 0);
+  const drawn = carousels?.slice(0, released) ?? [];
+  const waiting = carousels === undefined ? state.placeholders : carousels.length - drawn.length;
   return (
     <>
-      <OpenSharedProduct />
-      {state.carousels === undefined ? (
-        <SkeletonCarouselWidget count={state.placeholders} />
-      ) : (
-        state.carousels.map((section, i) => (
-          <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
-            <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
-          </div>
-        ))
-      )}
+      {ready && <OpenSharedProduct />}
+      {drawn.map((section, i) => (
+        <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
+          <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
+        </div>
+      ))}
+      <div className={drawn.length > 0 && waiting > 0 ? styles.laterSection : undefined}>
+        <SkeletonCarouselWidget count={waiting} />
+      </div>
     </>
   );
-}
-
-/**
- * The category boxes lie below the carousels, out of the first screen: the tab's first render
- * draws their placeholder, and a transition then draws them, which React renders in slices that
- * leave the page free to paint and take input between them.
- */
-function LaterCategoryBoxes() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? <CategoryBoxes /> : <SkeletonCategoryWidget />;
 }
 
 export interface CategoriesScreenProps {
@@ -208,7 +203,7 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
             <div className={styles.body}>
               <SpecialsWidgets />
               <div className={styles.sectionGap} />
-              <LaterCategoryBoxes />
+              <CategoryBoxes />
               <div className={styles.foot} />
             </div>
           }

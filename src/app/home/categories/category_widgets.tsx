@@ -7,6 +7,7 @@ import { useContainer, useNotifier, useSelect } from '../../react';
 import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip } from '../../shared/tour/quolm_tour_tip';
+import { useAfterFirstCommit, useReleasedByCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { userDatabaseProvider } from '../../top_level_providers';
@@ -90,8 +91,13 @@ export function CategoryWidgets() {
   Qlog.i(TAG, 'viewState: ' + state.toString());
   const categories = sortedCategories(state.categories);
   Qlog.i(TAG, 'categories: [' + categories.map(categoryText).join(', ') + ']');
+  // A box made ready changes its button's state and swaps its picture in: a box at a time, each in a
+  // commit of its own, rather than every box in the commit that ends the pre-home step.
+  const readyBoxes = useReleasedByCommit(ready ? categories.length : 0);
+  // Below the first screen: the tab's first render draws the placeholder, a transition the boxes.
+  const drawn = useAfterFirstCommit();
 
-  if (!state.loaded) return <SkeletonCategoryWidget />;
+  if (!state.loaded || !drawn) return <SkeletonCategoryWidget />;
   return (
     <section aria-labelledby={HEADING_ID} className={styles.section}>
       <QuolmTourTip sequence={TourSequenceName.home} name={TourTipName.homeBrowseByCategory}>
@@ -101,7 +107,7 @@ export function CategoryWidgets() {
       </QuolmTourTip>
       <div className={styles.grid}>
         {categories.map((category, i) => (
-          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={ready} />
+          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={i < readyBoxes} />
         ))}
       </div>
     </section>
