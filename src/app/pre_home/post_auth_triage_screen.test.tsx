@@ -21,12 +21,21 @@ describe('PostAuthTriageScreen', () => {
   it('shows the home page\'s empty frame, then opens the next screen by name once', async () => {
     await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
     await p().documentBackend.write('users/' + UID, settledUserRecord);
+    // The frame is drawn once, not again when the view model comes.
+    const framesDrawn = new Set<Element>();
+    const frames = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof Element) node.querySelectorAll('[aria-label="Loading"]').forEach((frame) => framesDrawn.add(frame));
+    });
+    frames.observe(document.body, { childList: true, subtree: true });
     const navigate = renderTriage();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     expect(screen.getByText('Quolmizing...')).toBeTruthy();
     await waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(navigate.mock.calls).toEqual([[{ name: 'BottomNavWidget' }]]);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    frames.disconnect();
+    expect(framesDrawn.size).toBe(1);
   });
 
   it('shows the error text when the user data cannot be loaded', async () => {

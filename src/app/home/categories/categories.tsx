@@ -10,7 +10,6 @@ import { afterNextFrame } from '../../shared/after_frame';
 import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
-import { useReleasedByCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
 import { CategoryBoxes } from './category_widgets';
@@ -143,24 +142,21 @@ export function SpecialsWidgets() {
     [notifier],
   );
 
-  // One placeholder from the first frame until the carousels arrive (the step's end does not take it
-  // down and draw it again); then a carousel a commit takes the place of one of its shapes, so no
-  // commit both removes every shape and draws every carousel.
+  // One placeholder from the first frame until the carousels arrive: the step's end does not take it
+  // down and draw it again.
   const carousels = ready ? state.carousels : undefined;
-  const released = useReleasedByCommit(carousels?.length ?? 0);
-  const drawn = carousels?.slice(0, released) ?? [];
-  const waiting = carousels === undefined ? state.placeholders : carousels.length - drawn.length;
   return (
     <>
       {ready && <OpenSharedProduct />}
-      {drawn.map((section, i) => (
-        <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
-          <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
-        </div>
-      ))}
-      <div className={drawn.length > 0 && waiting > 0 ? styles.laterSection : undefined}>
-        <SkeletonCarouselWidget count={waiting} />
-      </div>
+      {carousels === undefined ? (
+        <SkeletonCarouselWidget count={state.placeholders} />
+      ) : (
+        carousels.map((section, i) => (
+          <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
+            <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
+          </div>
+        ))
+      )}
     </>
   );
 }
