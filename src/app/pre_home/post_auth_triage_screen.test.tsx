@@ -11,6 +11,7 @@ const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d
 
 afterEach(() => {
   cleanup();
+  document.getElementById(SPLASH_ELEMENT_ID)?.remove();
 });
 
 function renderTriage() {
@@ -36,6 +37,19 @@ describe('PostAuthTriageScreen', () => {
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     frames.disconnect();
     expect(framesDrawn.size).toBe(1);
+  });
+
+  it('under the static splash of the start, waits on a white page: the frame comes with the home shell', async () => {
+    await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
+    await p().documentBackend.write('users/' + UID, settledUserRecord);
+    const splash = document.createElement('div');
+    splash.id = SPLASH_ELEMENT_ID;
+    document.body.append(splash);
+    const navigate = renderTriage();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByText('Quolmizing...')).toBeNull();
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(document.getElementById(SPLASH_ELEMENT_ID)).not.toBeNull();
   });
 
   it('shows the error text when the user data cannot be loaded', async () => {

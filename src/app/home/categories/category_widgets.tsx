@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
@@ -44,7 +44,8 @@ export function SkeletonCategoryWidget() {
  * One category's box: its picture over its name. Until the pre-home step is done its picture is a
  * placeholder and it takes no taps; a tap opens the result list on the category's products.
  */
-export function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
+// Memoised: the boxes turn ready one a commit, and each commit draws only the box that changed.
+export const CategoryBoxWidget = memo(function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
   useFirstFrameTrace(BOX_TAG, { title });
   Qlog.dx(BOX_TAG, 'categories build');
   const container = useContainer();
@@ -81,7 +82,7 @@ export function CategoryBoxWidget({ title, ready }: { readonly title: string; re
       <span className={styles.title}>{title}</span>
     </ButtonBase>
   );
-}
+});
 
 /** "Browse by Category": one box per category, by ascending order, three to a row. */
 export function CategoryWidgets() {
