@@ -1,7 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGuardedZone, runGuarded } from './app/guarded_zone';
-import { installAppViews, MainApp } from './app/main_app';
+import { installAppViews, MainApp, systemTextScale } from './app/main_app';
 import { frameworkErrorRouting, initCloudApp, refreshSignedInUser } from './app/process_start';
 import { nextTask } from './app/shared/after_frame';
 import { activateAppAttestation, lockPortrait, setPaymentMerchantIdentifier } from './app/start_up_tasks';
@@ -32,8 +32,10 @@ async function startUp(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container, frameworkErrorRouting);
+  // Read while the page holds only the splash: the style pass the reading forces is then a short one.
+  const textScale = systemTextScale(document);
   // Drawn in slices that yield between them; the splash covers the page meanwhile.
-  startTransition(() => root.render(<MainApp />));
+  startTransition(() => root.render(<MainApp textScale={textScale} />));
 }
 
 function main(): void {

@@ -135,7 +135,7 @@ type StartState = { readonly kind: 'starting' } | { readonly kind: 'failed' } | 
 
 export interface AppProps {
   readonly preferences: PreferencesHolder;
-  /** Tests pass a system text scale instead of the browser's. */
+  /** The system text scale, read once by the start (tests pass their own); read here when absent. */
   readonly textScale?: number;
   /** Tests keep the page's address; the app uses the browser's. */
   readonly memoryRouter?: boolean;
