@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { EnvConfig } from '../env_config';
@@ -135,7 +135,7 @@ type StartState = { readonly kind: 'starting' } | { readonly kind: 'failed' } | 
 
 export interface AppProps {
   readonly preferences: PreferencesHolder;
-  /** Tests pass a system text scale instead of the browser's. */
+  /** The system text scale, read once by the start (tests pass their own); read here when absent. */
   readonly textScale?: number;
   /** Tests keep the page's address; the app uses the browser's. */
   readonly memoryRouter?: boolean;
@@ -166,7 +166,8 @@ function App({ preferences, textScale, memoryRouter }: AppProps) {
       (result) => {
         if (!live) return;
         preferences.store = result.preferences;
-        setState({ kind: 'ready' });
+        // The router and the first route draw in slices under the splash.
+        startTransition(() => setState({ kind: 'ready' }));
       },
       (error: unknown) => {
         if (!live) return;

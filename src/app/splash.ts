@@ -12,3 +12,8 @@ export function removeSplash(doc: Document | undefined = globalThis.document): v
   removed.value = true;
   doc.getElementById(SPLASH_ELEMENT_ID)?.remove();
 }
+
+/** Whether the static splash still covers the page. */
+export function splashShowing(doc: Document | undefined = globalThis.document): boolean {
+  return !removed.value && doc?.getElementById(SPLASH_ELEMENT_ID) != null;
+}

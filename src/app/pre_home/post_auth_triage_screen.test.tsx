@@ -11,6 +11,7 @@ const p = useLocalPlatform({ cloudProjectId: 'p', signedInAs: UID, quietLog: ['d
 
 afterEach(() => {
   cleanup();
+  document.getElementById(SPLASH_ELEMENT_ID)?.remove();
 });
 
 function renderTriage() {
@@ -21,12 +22,34 @@ describe('PostAuthTriageScreen', () => {
   it('shows the home page\'s empty frame, then opens the next screen by name once', async () => {
     await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
     await p().documentBackend.write('users/' + UID, settledUserRecord);
+    // The frame is drawn once, not again when the view model comes.
+    const framesDrawn = new Set<Element>();
+    const frames = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof Element) node.querySelectorAll('[aria-label="Loading"]').forEach((frame) => framesDrawn.add(frame));
+    });
+    frames.observe(document.body, { childList: true, subtree: true });
     const navigate = renderTriage();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     expect(screen.getByText('Quolmizing...')).toBeTruthy();
     await waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(navigate.mock.calls).toEqual([[{ name: 'BottomNavWidget' }]]);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    frames.disconnect();
+    expect(framesDrawn.size).toBe(1);
+  });
+
+  it('under the static splash of the start, waits on a white page: the frame comes with the home shell', async () => {
+    await seedDocuments(p(), 'legals', { terms_en: legalDocument('terms', 3), privacy_en: legalDocument('privacy', 7) });
+    await p().documentBackend.write('users/' + UID, settledUserRecord);
+    const splash = document.createElement('div');
+    splash.id = SPLASH_ELEMENT_ID;
+    document.body.append(splash);
+    const navigate = renderTriage();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByText('Quolmizing...')).toBeNull();
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(document.getElementById(SPLASH_ELEMENT_ID)).not.toBeNull();
   });
 
   it('shows the error text when the user data cannot be loaded', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceLocale } from '../../app_state';
+import { StateNotifier } from '../../platform/providers';
 import { useContainer, useNotifierState, useRead, useWatch } from '../react';
 import { optionalPreferences } from '../shared/optional_preferences';
 import { RetryMessage } from '../shared/retry_message';
@@ -41,23 +42,23 @@ export function PostAuthTriageScreen({ navigate, notifications }: PostAuthTriage
     setViewModel(created);
     return () => created.dispose();
   }, [notifications, attempt, container]);
-  return viewModel ? (
-    <TriageBody key={attempt} viewModel={viewModel} navigate={navigate} onRetry={() => setAttempt((a) => a + 1)} />
-  ) : (
-    <TriageEmptyIndicator />
-  );
+  // The body is drawn before its view model exists too, so the frame it shows is drawn once.
+  return <TriageBody key={attempt} viewModel={viewModel} navigate={navigate} onRetry={() => setAttempt((a) => a + 1)} />;
 }
 
-function TriageBody({ viewModel, navigate, onRetry }: { viewModel: PostAuthTriageViewModel; navigate: Navigate; onRetry: () => void }) {
+/** Stands in for the view model until the effect has made it. */
+const NOT_STARTED = new StateNotifier<PostAuthTriageState>({ kind: 'waiting' });
+
+function TriageBody({ viewModel, navigate, onRetry }: { viewModel: PostAuthTriageViewModel | undefined; navigate: Navigate; onRetry: () => void }) {
   const userDatabase = useWatch(userDatabaseProvider);
   const storeDatabase = useWatch(storeDatabaseProvider);
   const retailerDatabase = useWatch(retailerDatabaseProvider);
   const legalsDatabase = useWatch(legalsDatabaseProvider);
   const lists = useRead(listsProvider);
-  const state: PostAuthTriageState = useNotifierState(viewModel);
+  const state: PostAuthTriageState = useNotifierState(viewModel ?? NOT_STARTED);
 
   useEffect(() => {
-    viewModel.attach({ userDatabase, storeDatabase, retailerDatabase, legalsDatabase, lists });
+    viewModel?.attach({ userDatabase, storeDatabase, retailerDatabase, legalsDatabase, lists });
   }, [viewModel, userDatabase, storeDatabase, retailerDatabase, legalsDatabase, lists]);
 
   useEffect(() => {

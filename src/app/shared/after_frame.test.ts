@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdleAndOnline } from './after_frame';
+import { nextTask, whenIdleAndOnline } from './after_frame';
 
 describe('whenIdleAndOnline', () => {
   afterEach(() => {
@@ -32,5 +32,31 @@ describe('whenIdleAndOnline', () => {
     globalThis.dispatchEvent(new Event('online'));
     await vi.runAllTimersAsync();
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('nextTask', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { way: 'the scheduler', scheduler: true, channel: true },
+    { way: 'a message channel', scheduler: false, channel: true },
+    { way: 'a timer', scheduler: false, channel: false },
+  ])('settles after every microtask of the current task, through $way', async ({ scheduler, channel }) => {
+    const yieldToTask = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    vi.stubGlobal('scheduler', scheduler ? { yield: yieldToTask } : undefined);
+    if (!channel) vi.stubGlobal('MessageChannel', undefined);
+    let microtasks = 0;
+    const chain = (left: number): void => {
+      if (left > 0)
+        void Promise.resolve().then(() => {
+          microtasks++;
+          chain(left - 1);
+        });
+    };
+    const settled = nextTask().then(() => microtasks);
+    chain(200);
+    expect(await settled).toBe(200);
+    expect(yieldToTask).toHaveBeenCalledTimes(scheduler ? 1 : 0);
   });
 });

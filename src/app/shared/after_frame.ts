@@ -5,6 +5,32 @@ export function afterNextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+interface YieldingScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Settles in a later task of the event loop (a resolved promise would settle in this one), so what
+ * follows it is a task of its own that input and frames can come before.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    // A posted message runs sooner than a timer, which browsers hold back by up to 4 ms once nested.
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 interface IdleWindow {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 }

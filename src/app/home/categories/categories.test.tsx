@@ -97,6 +97,23 @@ describe('SpecialsWidgets', () => {
     expect(loading()).toBeNull();
   });
 
+  it('keeps the placeholder drawn while the step ran when the step ends, until the carousels arrive', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const groups = CarouselsDatabase.prototype.getCarouselGroups;
+    vi.spyOn(CarouselsDatabase.prototype, 'getCarouselGroups').mockImplementation(async function (this: CarouselsDatabase) {
+      await held;
+      return groups.call(this);
+    });
+    const { preHome } = show(MULTIPLE, 'section', { done: false });
+    const drawn = loading();
+    await act(async () => preHome.endPreCache());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(loading()).toBe(drawn);
+    release();
+    await waitFor(() => expect(carouselTitles()).toEqual(['Specials near you', 'Just for Sam']));
+  });
+
   it('shows the first "carousel_front_deals" deal cards with their saving, then "More" over every stock id', async () => {
     const { navigator } = show(MULTIPLE);
     const region = await screen.findByRole('region', { name: 'Specials near you' });

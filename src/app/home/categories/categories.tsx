@@ -12,7 +12,7 @@ import { QuolmAppBar } from '../../shared/app_bars/quolm_app_bar';
 import { SearchBarWrapper } from '../../shared/search_bar_wrapper';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { useOpenSharedProduct } from '../../shared/use_open_shared_product';
-import { CategoryBoxes, SkeletonCategoryWidget } from './category_widgets';
+import { CategoryBoxes } from './category_widgets';
 import { preHomeCacheProvider } from './pre_home_cache';
 import { dealCardFrameClass, SpecialsItemViewMoreWidget, SpecialsItemWidget } from './specials_item_widget';
 import styles from './categories.module.css';
@@ -142,14 +142,16 @@ export function SpecialsWidgets() {
     [notifier],
   );
 
-  if (!ready) return <SkeletonCarouselWidget count={state.placeholders} />;
+  // One placeholder from the first frame until the carousels arrive: the step's end does not take it
+  // down and draw it again.
+  const carousels = ready ? state.carousels : undefined;
   return (
     <>
-      <OpenSharedProduct />
-      {state.carousels === undefined ? (
+      {ready && <OpenSharedProduct />}
+      {carousels === undefined ? (
         <SkeletonCarouselWidget count={state.placeholders} />
       ) : (
-        state.carousels.map((section, i) => (
+        carousels.map((section, i) => (
           <div key={section.title + '#' + i} className={i === 0 ? undefined : styles.laterSection}>
             <CarouselWidget section={section} onDeal={onDeal} onMore={onMore} />
           </div>
@@ -157,17 +159,6 @@ export function SpecialsWidgets() {
       )}
     </>
   );
-}
-
-/**
- * The category boxes lie below the carousels, out of the first screen: the tab's first render
- * draws their placeholder, and a transition then draws them, which React renders in slices that
- * leave the page free to paint and take input between them.
- */
-function LaterCategoryBoxes() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? <CategoryBoxes /> : <SkeletonCategoryWidget />;
 }
 
 export interface CategoriesScreenProps {
@@ -208,7 +199,7 @@ export function CategoriesScreen({ preHomeCacheDone }: CategoriesScreenProps) {
             <div className={styles.body}>
               <SpecialsWidgets />
               <div className={styles.sectionGap} />
-              <LaterCategoryBoxes />
+              <CategoryBoxes />
               <div className={styles.foot} />
             </div>
           }

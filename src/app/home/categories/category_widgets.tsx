@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { UserDatabase } from '../../../services/firestore/user_database';
 import { Qlog } from '../../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../../utils/tour_names';
@@ -7,6 +7,7 @@ import { useContainer, useNotifier, useSelect } from '../../react';
 import { useAppBarNavigator } from '../../shared/app_bars/app_bar_navigator';
 import { CategoryUtils } from '../../shared/categories_utils';
 import { QuolmTourTip } from '../../shared/tour/quolm_tour_tip';
+import { useAfterFirstCommit, useReleasedByCommit } from '../../shared/use_after_first_commit';
 import { useFirstFrameTrace } from '../../shared/use_first_frame_trace';
 import { uncaughtErrorHandlerProvider } from '../../root_providers';
 import { userDatabaseProvider } from '../../top_level_providers';
@@ -43,7 +44,8 @@ export function SkeletonCategoryWidget() {
  * One category's box: its picture over its name. Until the pre-home step is done its picture is a
  * placeholder and it takes no taps; a tap opens the result list on the category's products.
  */
-export function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
+// Memoised: the boxes turn ready one a commit, and each commit draws only the box that changed.
+export const CategoryBoxWidget = memo(function CategoryBoxWidget({ title, ready }: { readonly title: string; readonly ready: boolean }) {
   useFirstFrameTrace(BOX_TAG, { title });
   Qlog.dx(BOX_TAG, 'categories build');
   const container = useContainer();
@@ -80,7 +82,7 @@ export function CategoryBoxWidget({ title, ready }: { readonly title: string; re
       <span className={styles.title}>{title}</span>
     </ButtonBase>
   );
-}
+});
 
 /** "Browse by Category": one box per category, by ascending order, three to a row. */
 export function CategoryWidgets() {
@@ -90,8 +92,13 @@ export function CategoryWidgets() {
   Qlog.i(TAG, 'viewState: ' + state.toString());
   const categories = sortedCategories(state.categories);
   Qlog.i(TAG, 'categories: [' + categories.map(categoryText).join(', ') + ']');
+  // A box made ready changes its button's state and swaps its picture in: a box at a time, each in a
+  // commit of its own, rather than every box in the commit that ends the pre-home step.
+  const readyBoxes = useReleasedByCommit(ready ? categories.length : 0);
+  // Below the first screen: the tab's first render draws the placeholder, a transition the boxes.
+  const drawn = useAfterFirstCommit();
 
-  if (!state.loaded) return <SkeletonCategoryWidget />;
+  if (!state.loaded || !drawn) return <SkeletonCategoryWidget />;
   return (
     <section aria-labelledby={HEADING_ID} className={styles.section}>
       <QuolmTourTip sequence={TourSequenceName.home} name={TourTipName.homeBrowseByCategory}>
@@ -101,7 +108,7 @@ export function CategoryWidgets() {
       </QuolmTourTip>
       <div className={styles.grid}>
         {categories.map((category, i) => (
-          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={ready} />
+          <CategoryBoxWidget key={`${i}:${category.name ?? ''}`} title={category.name ?? ''} ready={i < readyBoxes} />
         ))}
       </div>
     </section>
