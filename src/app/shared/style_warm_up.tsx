@@ -42,13 +42,17 @@ export function StyleWarmUp({ name, children }: { name: string; children: ReactN
   );
 }
 
+// The ripple's own option for starting without measuring its button: a measure here would lay the
+// page out with the rules this warm-up just put in, in one go.
+const UNMEASURED = { pulsate: true, fakeElement: true } as Parameters<TouchRippleActions['start']>[1];
+
 /**
  * A button's press ripple, started once: its styles and animations go in on the first press of
  * any button otherwise, in the middle of that press.
  */
 export function RippleLook() {
   const ripple = useRef<TouchRippleActions>(null);
-  useEffect(() => ripple.current?.pulsate(), []);
+  useEffect(() => ripple.current?.start(undefined, UNMEASURED), []);
   return (
     <span style={{ position: 'relative' }}>
       <TouchRipple ref={ripple} />
