@@ -29,6 +29,7 @@ import { ShoppingNoteDatabase } from '../services/firestore/shopping_note_databa
 import { StoreDatabase } from '../services/firestore/store_database';
 import { UserDatabase } from '../services/firestore/user_database';
 import { MemoryCacheService } from '../services/memory_cache_service';
+import { sameEntries } from '../utils/extensions';
 import type { GeoPoint } from '../utils/geo_utils';
 import { Qlog } from '../utils/q_log';
 import { fireAuthProvider, uncaughtErrorHandlerProvider } from './root_providers';
@@ -173,10 +174,6 @@ interface KeyedList<T> {
   readonly list: T[];
 }
 
-function sameKey(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((name, i) => name === b[i]);
-}
-
 /** Distinct names, sorted ascending. */
 function nameKey(names: Iterable<string>): string[] {
   return [...new Set(names)].sort();
@@ -224,7 +221,7 @@ function keyedListStream<T>(
     ),
     filter(
       (outcome): outcome is KeyedList<T> | StreamFailure =>
-        outcome !== undefined && (isStreamFailure(outcome) || lastKey === undefined || !sameKey(outcome.key, lastKey)),
+        outcome !== undefined && (isStreamFailure(outcome) || lastKey === undefined || !sameEntries(outcome.key, lastKey)),
     ),
     map((outcome): StreamEvent<T[]> => {
       if (isStreamFailure(outcome)) {

@@ -109,12 +109,11 @@ export function keptSections(shown: readonly CarouselSection[] | undefined, next
     const same =
       before !== undefined &&
       before.title === section.title &&
-      before.shown.length === items.length &&
-      before.shown.every((item, j) => item === items[j]) &&
+      sameEntries(before.shown, items) &&
       sameEntries(before.stockIds, section.stockIds);
     return same ? before : { ...section, shown: items };
   });
-  return sections.length === shown.length && sections.every((section, i) => section === shown[i]) ? shown : sections;
+  return sameEntries(sections, shown) ? shown : sections;
 }
 
 /**
