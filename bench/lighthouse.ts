@@ -187,7 +187,6 @@ async function signInShopper(port: number, server: CloudServer): Promise<{ page:
   return { page, close: () => browser.close() };
 }
 
-
 /** Home, then a search and the first result's product page, as one Lighthouse timespan. */
 async function searchToProduct(port: number, url: string): Promise<FlowRun> {
   const browser = await puppeteer.connect({ browserURL: `http://${LOOPBACK}:${port}`, defaultViewport: null });

@@ -21,7 +21,6 @@ export const LIST_EVENT_SETTLE_MS = 200;
 
 const idsOf = (permissions: Permissions | undefined, role: PermissionRole): string[] => permissions?.get(role) ?? [];
 
-
 /** The permissions with `role` replaced; the other roles are kept as they are. */
 function withRole(permissions: Permissions | undefined, role: PermissionRole, ids: string[]): Permissions {
   const next = new Map(permissions ?? []);

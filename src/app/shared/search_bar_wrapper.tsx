@@ -13,8 +13,8 @@ import type { SearchBarHandOver, SearchBarViewModel } from '../home/search/searc
 import { useRead, useSelect } from '../react';
 import { appCss, touchAreaSx, withOpacity } from '../theme/app_theme';
 import { afterNextFrame } from './after_frame';
-import styles from './search_bar_wrapper.module.css';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
+import styles from './search_bar_wrapper.module.css';
 import { dialProvider, navigationBarVisbilityProvider } from './search_bar_wrapper_models';
 import { DisplaySnackbar, useSnackbarMessenger } from './snackbar_dialog';
 import { useDialClosedOnLeave } from './use_dial_closed_on_leave';
