@@ -119,7 +119,8 @@ describe('SearchBar', () => {
     expect(onHandOver.mock.calls.map(([h]) => h.kind === 'submitted' && h.props.searchText)).toEqual(['milk']);
   });
 
-  it('closes on the clear button and when focus leaves the bar', async () => {
+  // A new field each time: the browser keeps a field's typing history while it is in the page.
+  it('closes on the clear button and when focus leaves the bar, and opens again with a new field', async () => {
     renderBar();
     const first = await openBar();
     await first.user.type(first.field, 'bre');
@@ -127,8 +128,14 @@ describe('SearchBar', () => {
     expect(screen.queryByRole('searchbox')).toBeNull();
 
     const second = await openBar();
+    expect(first.field.isConnected).toBe(false);
+    expect(second.field).toHaveProperty('value', '');
     await second.user.type(second.field, 'bre');
     second.field.blur();
     await waitFor(() => expect(screen.queryByRole('searchbox')).toBeNull());
+
+    const third = await openBar();
+    expect(second.field.isConnected).toBe(false);
+    expect(third.field).not.toBe(first.field);
   });
 });

@@ -176,6 +176,7 @@ function PanelLook() {
 const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
   const state = useNotifierState(viewModel);
   const input = useRef<HTMLInputElement>(null);
+  const fieldKey = useClosings(state.open);
   useEffect(() => {
     // The bar was just tapped, so it is in view: scrolling it there would only lay the page out in the tap.
     if (state.open) input.current?.focus({ preventScroll: true });
@@ -200,13 +201,26 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
       </span>
       {(state.open || openFaceBuilt) && (
         <Box role="search" onBlur={onBlur} sx={searchBoxSx} style={state.open ? SHOWN_FACE : HIDDEN_FACE}>
-          <SearchField viewModel={viewModel} query={state.query} input={input} />
+          <SearchField viewModel={viewModel} query={state.query} input={input} fieldKey={fieldKey} />
           {state.open && <SuggestionList rows={state.panel.rows} viewModel={viewModel} />}
         </Box>
       )}
     </div>
   );
 });
+
+/**
+ * How often the bar has closed, as the key of its input: each opening types into a new element. The
+ * browser keeps a field's typing history (for undo) as long as the field is in the page, up to a
+ * thousand edits and the text nodes they removed; a field that stayed for the page's whole life
+ * would hold them all.
+ */
+function useClosings(open: boolean): number {
+  const [seen, setSeen] = useState({ open, closings: 0 });
+  // Set while drawing, so the new field comes in the same commit as the closing.
+  if (seen.open !== open) setSeen({ open, closings: open ? seen.closings : seen.closings + 1 });
+  return seen.closings;
+}
 
 /** The bar's closed face: a tap opens it. */
 const ClosedBar = memo(function ClosedBar({ viewModel, title }: { viewModel: SearchBarViewModel; title: string }) {
@@ -227,10 +241,12 @@ interface SearchFieldProps {
   readonly viewModel: SearchBarViewModel;
   readonly query: string;
   readonly input: RefObject<HTMLInputElement | null>;
+  /** A new key puts in a new input element. */
+  readonly fieldKey: number;
 }
 
-/** The field and its clear button; opening or closing the bar leaves them as they are. */
-const SearchField = memo(function SearchField({ viewModel, query, input }: SearchFieldProps) {
+/** The field and its clear button; opening the bar leaves them as they are, a closing puts in a new input. */
+const SearchField = memo(function SearchField({ viewModel, query, input, fieldKey }: SearchFieldProps) {
   return (
     <Box
       component="form"
@@ -241,6 +257,7 @@ const SearchField = memo(function SearchField({ viewModel, query, input }: Searc
       sx={barBox}
     >
       <input
+        key={fieldKey}
         ref={input}
         className={styles.field}
         value={query}
