@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -127,15 +127,34 @@ describe('SearchBar', () => {
     await first.user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(screen.queryByRole('searchbox')).toBeNull();
 
+    // Taken out once the page is idle after the closing.
+    await waitFor(() => expect(first.field.isConnected).toBe(false));
     const second = await openBar();
-    expect(first.field.isConnected).toBe(false);
     expect(second.field).toHaveProperty('value', '');
     await second.user.type(second.field, 'bre');
     second.field.blur();
     await waitFor(() => expect(screen.queryByRole('searchbox')).toBeNull());
 
+    await waitFor(() => expect(second.field.isConnected).toBe(false));
     const third = await openBar();
-    expect(second.field.isConnected).toBe(false);
     expect(third.field).not.toBe(first.field);
+  });
+
+  it('keeps the field a shopper opened again before the page was idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    try {
+      renderBar();
+      const first = await openBar();
+      await first.user.type(first.field, 'bre');
+      await first.user.click(screen.getByRole('button', { name: 'Clear search' }));
+      const again = await openBar();
+      await again.user.type(again.field, 'mi');
+      for (const run of idle.splice(0)) act(run);
+      expect(again.field.isConnected).toBe(true);
+      expect(document.activeElement).toBe(again.field);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

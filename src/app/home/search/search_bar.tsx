@@ -10,6 +10,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { useNotifierState, useWatch } from '../../react';
+import { whenIdle } from '../../shared/after_frame';
 import { CenteredCircularProgress } from '../../shared/centered_circular_progress';
 import { DisplaySnackbar, useSnackbarMessenger } from '../../shared/snackbar_dialog';
 import { RippleLook, StyleWarmUp } from '../../shared/style_warm_up';
@@ -176,7 +177,7 @@ function PanelLook() {
 const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewModel }) {
   const state = useNotifierState(viewModel);
   const input = useRef<HTMLInputElement>(null);
-  const fieldKey = useClosings(state.open);
+  const fieldKey = useFieldKey(viewModel, state.open);
   useEffect(() => {
     // The bar was just tapped, so it is in view: scrolling it there would only lay the page out in the tap.
     if (state.open) input.current?.focus({ preventScroll: true });
@@ -210,16 +211,28 @@ const BarView = memo(function BarView({ viewModel }: { viewModel: SearchBarViewM
 });
 
 /**
- * How often the bar has closed, as the key of its input: each opening types into a new element. The
- * browser keeps a field's typing history (for undo) as long as the field is in the page, up to a
- * thousand edits and the text nodes they removed; a field that stayed for the page's whole life
- * would hold them all.
+ * The key of the bar's input: a new one once the bar has closed and the page is idle, so each
+ * opening types into a new element. The browser keeps a field's typing history (for undo) as long as
+ * the field is in the page, up to a thousand edits and the text nodes they removed; a field that
+ * stayed for the page's whole life would hold them all. Not in the closing itself: taking the
+ * focused field out there blurred it and laid the page out in the search's own key press.
  */
-function useClosings(open: boolean): number {
-  const [seen, setSeen] = useState({ open, closings: 0 });
-  // Set while drawing, so the new field comes in the same commit as the closing.
-  if (seen.open !== open) setSeen({ open, closings: open ? seen.closings : seen.closings + 1 });
-  return seen.closings;
+function useFieldKey(viewModel: SearchBarViewModel, open: boolean): number {
+  const [key, setKey] = useState(0);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (!closed) return;
+    let live = true;
+    whenIdle(() => {
+      if (live && !viewModel.state.open) setKey((last) => last + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [viewModel, open]);
+  return key;
 }
 
 /** The bar's closed face: a tap opens it. */
