@@ -15,8 +15,8 @@ import {
   FILTER_MENU_LABEL,
   FilterMenu,
   FIRST_OVERSCAN,
-  observedSize,
   OVERSCAN,
+  rowRange,
   PRODUCT_TILE_BUILD_EVENT,
   SecondarySearchResults,
   type MenuAnchor,
@@ -44,7 +44,7 @@ const FOOTER: ResultRow = { kind: 'FOOTER' };
 
 const builds = () => p().analytics.events.filter((e) => e.name === PRODUCT_TILE_BUILD_EVENT).map((e) => e.parameters.PROD_DOC_ID);
 
-function show(rows: readonly ResultRow[], onOpenFilters: (anchor: MenuAnchor) => void = () => {}) {
+function show(rows: readonly ResultRow[], onOpenFilters: (anchor: MenuAnchor) => void = () => {}, inFrame = false) {
   const navigator = recordingNavigator();
   let selection!: SelectedItemsModel;
   function Probe() {
@@ -54,7 +54,13 @@ function show(rows: readonly ResultRow[], onOpenFilters: (anchor: MenuAnchor) =>
   renderInScope(() => (
     <AppBarNavigatorScope navigator={navigator}>
       <Probe />
-      <SecondarySearchResults rows={rows} onOpenFilters={onOpenFilters} />
+      {inFrame ? (
+        <div data-testid="frame" style={{ height: 800, overflowY: 'auto' }}>
+          <SecondarySearchResults rows={rows} onOpenFilters={onOpenFilters} />
+        </div>
+      ) : (
+        <SecondarySearchResults rows={rows} onOpenFilters={onOpenFilters} />
+      )}
     </AppBarNavigatorScope>
   ));
   return { navigator, selection: () => selection };
@@ -122,6 +128,32 @@ describe('SecondarySearchResults', () => {
       expect(parseFloat(list.style.height || getComputedStyle(list).height)).toBeGreaterThan(400 * 142);
     });
 
+    it('draws the rows a scroll of the frame brings on screen, and drops the ones it takes off', async () => {
+      // The frame is 800 px high and scrolls; the list's top moves up as it does.
+      let scrolled = 0;
+      vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+        return (this as HTMLElement).style.overflowY === 'auto' ? 70_000 : 0;
+      });
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        const top = this.matches('[data-key="SecondarySearchResults"]') ? -scrolled : 0;
+        return { top, bottom: top + 800, left: 0, right: 390, width: 390, height: 800, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+      });
+      show([header('Over 500 products found. First 500 shown'), ...Array.from({ length: 500 }, (_, i) => tile('p' + i)), FOOTER], () => {}, true);
+      const indexes = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset['index']));
+      await waitFor(() => expect(indexes()[0]).toBe(0));
+
+      // Row 100 starts 48 + 99 × 142 px down the list.
+      scrolled = 48 + 99 * 142;
+      await waitFor(() => {
+        fireEvent.scroll(screen.getByTestId('frame'));
+        expect(indexes()).toContain(100);
+      });
+      expect(indexes()).not.toContain(0);
+      const row = document.querySelector<HTMLElement>('[data-index="100"]')!;
+      expect(row.style.transform).toBe(`translateY(${48 + 99 * 142}px)`);
+    });
+
     it.each([
       ['once the page is idle', 'requestIdleCallback'],
       ['a frame later where the page tells no idle time', 'requestAnimationFrame'],
@@ -141,24 +173,18 @@ describe('SecondarySearchResults', () => {
   });
 });
 
-describe('observedSize', () => {
-  const instance = {
-    indexFromElement: () => 3,
-    itemSizeCache: new Map([['row-3', 150]]),
-    options: { getItemKey: (index: number) => 'row-' + index, estimateSize: () => 142 },
-  } as unknown as Parameters<typeof observedSize>[2];
-  const unknownRow = { ...instance, itemSizeCache: new Map() } as unknown as Parameters<typeof observedSize>[2];
-  const element = document.createElement('div');
-  // Reading the row itself would lay the page out in the middle of the commit.
-  Object.defineProperty(element, 'offsetHeight', { get: () => expect.unreachable('the row was read') });
-  const reported = (blockSize: number) => ({ borderBoxSize: [{ blockSize, inlineSize: 390 }] }) as unknown as ResizeObserverEntry;
-
+describe('rowRange', () => {
+  // A header of 48 px, then tiles of 142 px.
+  const tops = [0, 48, 190, 332, 474, 616, 758];
   it.each([
-    ['the observer’s report, rounded', reported(141.6), instance, 142],
-    ['the last known height before a report', undefined, instance, 150],
-    ['the estimate for a row never measured', undefined, unknownRow, 142],
-  ])('%s', (_, entry, virtualizer, size) => {
-    expect(observedSize(element, entry, virtualizer)).toBe(size);
+    ['the top of the list', tops, 0, 200, 0, { first: 0, end: 3 }],
+    ['a stretch starting inside a row', tops, 100, 200, 0, { first: 1, end: 3 }],
+    ['a stretch ending on a row’s top', tops, 48, 142, 0, { first: 1, end: 2 }],
+    ['overscan each side, within the list', tops, 190, 142, 1, { first: 1, end: 4 }],
+    ['past the end', tops, 2_000, 800, 2, { first: 4, end: 6 }],
+    ['an empty list', [0], 0, 800, 4, { first: 0, end: 0 }],
+  ])('%s', (_, rowTops, top, height, overscan, range) => {
+    expect(rowRange(rowTops, top, height, overscan)).toEqual(range);
   });
 });
 

@@ -7,15 +7,15 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer, useWindowVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { UserDatabase } from '../../services/firestore/user_database';
 import { Qlog } from '../../utils/q_log';
 import { TourSequenceName, TourTipName } from '../../utils/tour_names';
 import { ProductTile, TILE_HEIGHT } from '../home/product/product_tile';
 import { useWatch } from '../react';
 import { appCss } from '../theme/app_theme';
-import { whenIdle } from './after_frame';
+import { afterNextFrame, whenIdle } from './after_frame';
 import { useAppBarNavigator } from './app_bars/app_bar_navigator';
 import type { FilterMenuItem, FilterType, ResultRow } from './secondary_search_list_view_model';
 import { SelectedItemsModel, selectedItemsProvider } from './selected_items_model';
@@ -33,20 +33,50 @@ export interface MenuAnchor {
   readonly left: number;
 }
 
-const HEADER_ESTIMATE = 48;
-const TILE_ESTIMATE = TILE_HEIGHT + 2 * TILE_MARGIN_Y;
+/** The header row's height: its filter button's 40 px under 8 px of room. */
+export const HEADER_HEIGHT = 48;
+const TILE_ROW_HEIGHT = TILE_HEIGHT + 2 * TILE_MARGIN_Y;
 /** Rows kept rendered beyond each edge of the screen, so a fling does not show blank space. */
 export const OVERSCAN = 4;
 
-function estimate(row: ResultRow | undefined): number {
-  switch (row?.kind) {
+function rowHeight(row: ResultRow): number {
+  switch (row.kind) {
     case 'HEADER':
-      return HEADER_ESTIMATE;
+      return HEADER_HEIGHT;
     case 'FOOTER':
       return FOOTER_HEIGHT;
     default:
-      return TILE_ESTIMATE;
+      return TILE_ROW_HEIGHT;
   }
+}
+
+/** Each row's top in the list, and after them the list's whole height. */
+export function rowTops(rows: readonly ResultRow[]): number[] {
+  const tops = [0];
+  for (const row of rows) tops.push(tops[tops.length - 1]! + rowHeight(row));
+  return tops;
+}
+
+export interface RowRange {
+  readonly first: number;
+  /** One past the last. */
+  readonly end: number;
+}
+
+/** The rows that cross the list's stretch from `top` down `height` pixels, and `overscan` more each side. */
+export function rowRange(tops: readonly number[], top: number, height: number, overscan: number): RowRange {
+  const count = tops.length - 1;
+  // The first row whose bottom is below the top, then the first whose top is at or past the bottom.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (tops[mid + 1]! <= top) low = mid + 1;
+    else high = mid;
+  }
+  let end = low;
+  while (end < count && tops[end]! < top + height) end++;
+  return { first: Math.max(0, low - overscan), end: Math.min(count, end + overscan) };
 }
 
 function HeaderRow({ text, onOpenFilters }: { text: string; onOpenFilters: (anchor: MenuAnchor) => void }) {
@@ -82,7 +112,6 @@ interface TileRowProps {
 
 const tileRowSx = { mx: `${TILE_MARGIN_X}px`, my: `${TILE_MARGIN_Y}px` } as const;
 const placedRowSx = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
-const footerSx = { height: FOOTER_HEIGHT } as const;
 const rowsSx = { position: 'relative', width: '100%', flexShrink: 0 } as const;
 
 /** Memoised so scrolling re-renders only rows that come into view, and each render is one build event. */
@@ -110,17 +139,6 @@ export interface SecondarySearchResultsProps {
   readonly onOpenFilters: (anchor: MenuAnchor) => void;
 }
 
-/** What the rows need of a virtualiser, whichever element scrolls. */
-interface RowWindow {
-  getTotalSize(): number;
-  getVirtualItems(): VirtualItem[];
-  measureElement(node: Element | null): void;
-}
-
-interface RowsProps extends SecondarySearchResultsProps {
-  readonly list: RefObject<HTMLDivElement | null>;
-}
-
 /** The nearest ancestor that scrolls its own content; null when the page itself scrolls. */
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
@@ -128,34 +146,6 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | null {
     if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
   }
   return null;
-}
-
-/** Keeps `measure` of the list's offset up to date as the rows and the window change. */
-function useOffset(rows: readonly ResultRow[], measure: () => number): number {
-  const [offset, setOffset] = useState(0);
-  const latest = useRef(measure);
-  latest.current = measure;
-  useLayoutEffect(() => {
-    const update = () => setOffset(latest.current());
-    update();
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, [rows]);
-  return offset;
-}
-
-const rowKey = (index: number) => 'SecondarySearchList-' + index;
-
-/**
- * A row's height as its resize observer reports it (after layout, before the frame is drawn); until
- * then the height last known, or the estimate. The virtualiser's own measure reads each new row's
- * height as it is attached, which lays the whole page out in the middle of the commit.
- */
-export function observedSize<S extends Element | Window>(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<S, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 /** Beyond each edge before the first frame: a row, for a scroll that starts at once. */
@@ -180,62 +170,108 @@ function useOverscan(): number {
   return overscan;
 }
 
-function WindowRows({ rows, list, onOpenFilters }: RowsProps) {
-  const scrollMargin = useOffset(rows, () => (list.current ? list.current.getBoundingClientRect().top + window.scrollY : 0));
-  const overscan = useOverscan();
-  const virtualizer = useWindowVirtualizer({
-    count: rows.length,
-    estimateSize: (i) => estimate(rows[i]),
-    measureElement: observedSize,
-    overscan,
-    scrollMargin,
-    getItemKey: rowKey,
-  });
-  return <Rows rows={rows} list={list} onOpenFilters={onOpenFilters} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+/** The stretch of the list on screen: from `top` (list pixels) down `height`. */
+interface View {
+  readonly top: number;
+  readonly height: number;
 }
 
-function ElementRows({ rows, list, onOpenFilters, scroller }: RowsProps & { scroller: HTMLElement }) {
-  const scrollMargin = useOffset(rows, () =>
-    list.current ? list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0,
-  );
-  const overscan = useOverscan();
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => estimate(rows[i]),
-    measureElement: observedSize,
-    overscan,
-    scrollMargin,
-    getItemKey: rowKey,
-  });
-  return <Rows rows={rows} list={list} onOpenFilters={onOpenFilters} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+const sameView = (a: View, b: View) => a.top === b.top && a.height === b.height;
+
+/**
+ * Follows the list's stretch on screen, whether the page or a frame around the list scrolls.
+ *
+ * Every row has a known height, so the rows on screen follow from the scroll position alone. The
+ * first draw assumes the list's top at the top of the screen; where the list scrolls and its offset
+ * are read once that frame is drawn, when reading them lays nothing out again. Reading them while
+ * the first rows were being put in made the browser restyle the whole page in the middle of it.
+ */
+function useView(list: RefObject<HTMLDivElement | null>, tops: readonly number[], overscan: number): View {
+  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight }));
+  const latest = useRef({ tops, overscan, view });
+  latest.current = { tops, overscan, view };
+
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    afterNextFrame(() => {
+      const element = list.current;
+      if (!live || !element) return;
+      const scroller = scrollingAncestor(element);
+      const read = (): View => {
+        const box = element.getBoundingClientRect();
+        if (!scroller) return { top: Math.max(0, -box.top), height: window.innerHeight };
+        const frame = scroller.getBoundingClientRect();
+        return { top: Math.max(0, frame.top - box.top), height: scroller.clientHeight };
+      };
+      const update = () => {
+        const next = read();
+        const { tops: rowsTops, overscan: rowsOverscan, view: shown } = latest.current;
+        if (sameView(next, shown)) return;
+        const before = rowRange(rowsTops, shown.top, shown.height, rowsOverscan);
+        const after = rowRange(rowsTops, next.top, next.height, rowsOverscan);
+        // The rows drawn still cover the screen: nothing to draw.
+        if (after.first >= before.first && after.end <= before.end) return;
+        latest.current.view = next;
+        // While scrolling, the rows coming in are drawn before the frame that scrolls to them.
+        flushSync(() => setView(next));
+      };
+      const target: HTMLElement | Window = scroller ?? window;
+      target.addEventListener('scroll', update, { passive: true });
+      window.addEventListener('resize', update);
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
+      if (scroller) observer?.observe(scroller);
+      stop = () => {
+        target.removeEventListener('scroll', update);
+        window.removeEventListener('resize', update);
+        observer?.disconnect();
+      };
+      update();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [list]);
+  return view;
 }
 
-function Rows({ rows, list, onOpenFilters, virtualizer, scrollMargin }: RowsProps & { virtualizer: RowWindow; scrollMargin: number }) {
+const rowKey = (index: number) => 'SecondarySearchList-' + index;
+
+/**
+ * The result rows: the header with the filter button, one tile per product and the footer space.
+ * Only the rows on screen (and a few beyond) are rendered, whether the page or a frame around the
+ * list scrolls.
+ */
+export function SecondarySearchResults({ rows, onOpenFilters }: SecondarySearchResultsProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const tops = useMemo(() => rowTops(rows), [rows]);
+  const overscan = useOverscan();
+  const view = useView(list, tops, overscan);
+  const range = rowRange(tops, view.top, view.height, overscan);
   const selection = useWatch(selectedItemsProvider);
   const navigator = useAppBarNavigator();
   const openProduct = useCallback((prodDocId: string) => navigator.openProduct(prodDocId), [navigator]);
+  const shown: number[] = [];
+  for (let index = range.first; index < range.end; index++) shown.push(index);
   return (
     // Inside a column of a flex frame the list would shrink to the frame and lose the rows' height.
-    <Box ref={list} data-key="SecondarySearchResults" style={{ height: virtualizer.getTotalSize() }} sx={rowsSx}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index]!;
+    <Box ref={list} data-key="SecondarySearchResults" style={{ height: tops[tops.length - 1] }} sx={rowsSx}>
+      {shown.map((index) => {
+        const row = rows[index]!;
         return (
           <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
+            key={rowKey(index)}
+            data-index={index}
             // Each row's own offset inline: as a style rule every new offset would build and insert one.
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            style={{ transform: `translateY(${tops[index]}px)`, height: rowHeight(row) }}
             sx={placedRowSx}
           >
             {row.kind === 'HEADER' ? (
               <HeaderRow text={row.text} onOpenFilters={onOpenFilters} />
-            ) : row.kind === 'FOOTER' ? (
-              <Box sx={footerSx} />
-            ) : (
+            ) : row.kind === 'FOOTER' ? null : (
               <TileRow
-                index={item.index}
+                index={index}
                 productId={row.productId}
                 quantity={selection.productQuantity(row.productId)}
                 selection={selection}
@@ -246,33 +282,6 @@ function Rows({ rows, list, onOpenFilters, virtualizer, scrollMargin }: RowsProp
         );
       })}
     </Box>
-  );
-}
-
-/**
- * The result rows: the header with the filter button, one tile per product and the footer space.
- * Only the rows on screen (and a few beyond) are rendered, whether the page or a frame around the
- * list scrolls.
- */
-export function SecondarySearchResults({ rows, onOpenFilters }: SecondarySearchResultsProps) {
-  const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
-  // Found once the rows have their full height: only a frame of bounded height overflows then.
-  useLayoutEffect(() => {
-    const find = () => {
-      const element = list.current;
-      if (element) setScroller(scrollingAncestor(element));
-    };
-    find();
-    window.addEventListener('resize', find);
-    return () => window.removeEventListener('resize', find);
-  }, [rows]);
-
-  return scroller ? (
-    <ElementRows rows={rows} list={list} onOpenFilters={onOpenFilters} scroller={scroller} />
-  ) : (
-    <WindowRows rows={rows} list={list} onOpenFilters={onOpenFilters} />
   );
 }
 
