@@ -34,7 +34,7 @@ export interface MenuAnchor {
 }
 
 /** The header row's height: its filter button's 40 px under 8 px of room. */
-export const HEADER_HEIGHT = 48;
+const HEADER_HEIGHT = 48;
 const TILE_ROW_HEIGHT = TILE_HEIGHT + 2 * TILE_MARGIN_Y;
 /** Rows kept rendered beyond each edge of the screen, so a fling does not show blank space. */
 export const OVERSCAN = 4;
@@ -51,7 +51,7 @@ function rowHeight(row: ResultRow): number {
 }
 
 /** Each row's top in the list, and after them the list's whole height. */
-export function rowTops(rows: readonly ResultRow[]): number[] {
+function rowTops(rows: readonly ResultRow[]): number[] {
   const tops = [0];
   for (const row of rows) tops.push(tops[tops.length - 1]! + rowHeight(row));
   return tops;
@@ -176,8 +176,6 @@ interface View {
   readonly height: number;
 }
 
-const sameView = (a: View, b: View) => a.top === b.top && a.height === b.height;
-
 /**
  * Follows the list's stretch on screen, whether the page or a frame around the list scrolls.
  *
@@ -207,7 +205,6 @@ function useView(list: RefObject<HTMLDivElement | null>, tops: readonly number[]
       const update = () => {
         const next = read();
         const { tops: rowsTops, overscan: rowsOverscan, view: shown } = latest.current;
-        if (sameView(next, shown)) return;
         const before = rowRange(rowsTops, shown.top, shown.height, rowsOverscan);
         const after = rowRange(rowsTops, next.top, next.height, rowsOverscan);
         // The rows drawn still cover the screen: nothing to draw.
